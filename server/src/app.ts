@@ -1,0 +1,118 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { requireUser } from './auth/guard.js';
+import type { ServerConfig } from './config.js';
+import type { AppContext } from './context.js';
+import type { Db } from './db/connection.js';
+import { HttpError } from './http.js';
+import { routeModules } from './routes/index.js';
+import type { Secrets } from './secrets.js';
+
+export type BuildOptions = { db: Db; config: ServerConfig; secrets: Secrets; logger?: boolean };
+
+export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+
+export async function buildApp({ db, config, secrets, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ? { level: config.logLevel, redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  const ctx: AppContext = {
+    db,
+    config,
+    secrets,
+    requireUser: (request) => requireUser(request, db, secrets.accessTokenKey),
+    optionalUser: async (request) => {
+      if (!request.headers.authorization) return null;
+      try {
+        return await requireUser(request, db, secrets.accessTokenKey);
+      } catch {
+        return null;
+      }
+    },
+  };
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('Content-Security-Policy', contentSecurityPolicy(config));
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
+    if (error instanceof HttpError) return reply.status(error.statusCode).send({ success: false, message: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+          ? 'Invalid JSON body'
+          : error.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413
+            ? 'File too large: at most 5 MB'
+            : error.message;
+      return reply.status(status).send({ success: false, message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ success: false, message: 'Internal server error' });
+  });
+
+  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 10, fields: 20 } });
+
+  await app.register(
+    async (api) => {
+      for (const register of routeModules) await register(api, ctx);
+      api.setNotFoundHandler((request, reply) =>
+        reply.status(404).send({ success: false, message: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
+      );
+    },
+    { prefix: '/api' },
+  );
+
+  const staticDir = config.staticDir;
+  const indexFile = staticDir ? path.join(staticDir, 'index.html') : '';
+  if (staticDir && fs.existsSync(indexFile)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      preCompressed: true,
+      index: false,
+      wildcard: false,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+    // The app owns every other page path ("/account", "/payment-success", ...).
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        return reply.status(404).send({ success: false, message: 'Not found' });
+      }
+      return reply.sendFile('index.html');
+    });
+  }
+
+  return app;
+}
+
+function contentSecurityPolicy(config: ServerConfig): string {
+  const scripts = ["'self'", ...config.scriptHosts].join(' ');
+  const connect = ["'self'", ...config.connectHosts].join(' ');
+  const frames = ["'self'", ...config.connectHosts].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src ${scripts}`,
+    `connect-src ${connect}`,
+    `frame-src ${frames}`,
+    "img-src 'self' data: blob: https:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}

@@ -1,0 +1,16 @@
+import type { FastifyRequest } from 'fastify';
+import type { AuthUser } from './auth/guard.js';
+import type { ServerConfig } from './config.js';
+import type { Db } from './db/connection.js';
+import type { Secrets } from './secrets.js';
+
+/** What every route module is handed: the database, settings, secrets and the token check. */
+export type AppContext = {
+  db: Db;
+  config: ServerConfig;
+  secrets: Secrets;
+  /** The player of the request, from the bearer token; throws 401/403 otherwise. */
+  requireUser(request: FastifyRequest): Promise<AuthUser>;
+  /** The player when a valid token is sent, else null (for routes that show more to signed-in players). */
+  optionalUser(request: FastifyRequest): Promise<AuthUser | null>;
+};

@@ -1,0 +1,31 @@
+import type { FastifyReply } from 'fastify';
+import { z } from 'zod';
+
+/** A refusal with a message for the player; turned into the `{success:false, message}` envelope. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = (message = 'Unauthorized: please sign in again') => new HttpError(401, message);
+export const forbidden = (message = 'Forbidden') => new HttpError(403, message);
+export const notFound = (message = 'Not found') => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+
+/** Validates outside input; the first problem becomes the 400 message. */
+export function parse<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
+  const result = schema.safeParse(value ?? {});
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
+  throw badRequest(`${where}${issue?.message ?? 'Invalid request'}`);
+}
+
+export function send<T extends Record<string, unknown>>(reply: FastifyReply, data: T & { message?: string }) {
+  return reply.send({ success: true, ...data });
+}

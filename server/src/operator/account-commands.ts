@@ -1,0 +1,3 @@
+import type { OperatorCommand } from './command.js';
+
+export const accountCommands: OperatorCommand[] = [];

@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { configFromEnv } from '../config.js';
+import { openDatabase, type Db } from '../db/connection.js';
+import { accountCommands } from './account-commands.js';
+import type { OperatorCommand } from './command.js';
+import { contentCommands } from './content-commands.js';
+
+export const commands: OperatorCommand[] = [...accountCommands, ...contentCommands];
+
+export function helpText(): string {
+  const width = Math.max(...commands.map((c) => `${c.name} ${c.usage}`.length), 10);
+  return [
+    'Kivora operator commands: npm run operator -- <command> [arguments]',
+    '',
+    ...commands.map((c) => `  ${`${c.name} ${c.usage}`.padEnd(width)}  ${c.summary}`),
+    `  ${'help'.padEnd(width)}  shows this list`,
+  ].join('\n');
+}
+
+/** Runs one command line; returns the process exit code. */
+export async function runOperator(db: Db, argv: string[], out: (line: string) => void, err: (line: string) => void) {
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help') {
+    out(helpText());
+    return 0;
+  }
+  const command = commands.find((c) => c.name === name);
+  if (!command) {
+    err(`Unknown command "${name}". Run "npm run operator -- help" for the list.`);
+    return 2;
+  }
+  try {
+    await command.run(db, args, out);
+    return 0;
+  } catch (e) {
+    err(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+    return 1;
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+  const config = configFromEnv();
+  const db = openDatabase(path.join(config.dataDir, 'kivora.db'));
+  const code = await runOperator(db, process.argv.slice(2), console.log, console.error);
+  db.close();
+  process.exit(code);
+}

@@ -1,0 +1,9 @@
+import type { Db } from '../db/connection.js';
+
+export type DemoAccount = { username: string; password: string; note: string };
+
+/** Seeds an empty database; safe to call on every start. Returns the demo accounts to print. */
+export function seed(db: Db): DemoAccount[] {
+  void db;
+  return [];
+}
