@@ -8,14 +8,21 @@ import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/connection.js';
 import { HttpError } from './http.js';
+import { devGoogleRoutes } from './routes/dev-google.js';
 import { routeModules } from './routes/index.js';
+import { serveUploads } from './routes/upload.js';
 import type { Secrets } from './secrets.js';
 
 export type BuildOptions = { db: Db; config: ServerConfig; secrets: Secrets; logger?: boolean };
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
-export async function buildApp({ db, config, secrets, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  db,
+  config,
+  secrets,
+  logger = false,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ? { level: config.logLevel, redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
@@ -44,21 +51,24 @@ export async function buildApp({ db, config, secrets, logger = false }: BuildOpt
     reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
-    if (error instanceof HttpError) return reply.status(error.statusCode).send({ success: false, message: error.message });
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const message =
-        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-          ? 'Invalid JSON body'
-          : error.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413
-            ? 'File too large: at most 5 MB'
-            : error.message;
-      return reply.status(status).send({ success: false, message });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.status(500).send({ success: false, message: 'Internal server error' });
-  });
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
+      if (error instanceof HttpError)
+        return reply.status(error.statusCode).send({ success: false, message: error.message });
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        const message =
+          error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+            ? 'Invalid JSON body'
+            : error.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413
+              ? 'File too large: at most 5 MB'
+              : error.message;
+        return reply.status(status).send({ success: false, message });
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send({ success: false, message: 'Internal server error' });
+    },
+  );
 
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 10, fields: 20 } });
 
@@ -66,11 +76,17 @@ export async function buildApp({ db, config, secrets, logger = false }: BuildOpt
     async (api) => {
       for (const register of routeModules) await register(api, ctx);
       api.setNotFoundHandler((request, reply) =>
-        reply.status(404).send({ success: false, message: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
+        reply
+          .status(404)
+          .send({ success: false, message: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
       );
     },
     { prefix: '/api' },
   );
+  await app.register(async (scope) => {
+    await serveUploads(scope, ctx);
+    await devGoogleRoutes(scope, ctx);
+  });
 
   const staticDir = config.staticDir;
   const indexFile = staticDir ? path.join(staticDir, 'index.html') : '';

@@ -3,10 +3,15 @@ import { SignJWT, jwtVerify } from 'jose';
 export const ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
 const ISSUER = 'kivora';
 
-export type AccessClaims = { userId: number; username: string };
+/** `sessionId` is the refresh chain the token was issued from; ending the chain ends the token. */
+export type AccessClaims = { userId: number; username: string; sessionId: string };
 
-export async function signAccessToken(key: string, claims: AccessClaims, ttlSeconds = ACCESS_TOKEN_TTL_SECONDS) {
-  return new SignJWT({ username: claims.username })
+export async function signAccessToken(
+  key: string,
+  claims: AccessClaims,
+  ttlSeconds = ACCESS_TOKEN_TTL_SECONDS,
+) {
+  return new SignJWT({ username: claims.username, sid: claims.sessionId })
     .setProtectedHeader({ alg: 'HS256' })
     .setSubject(String(claims.userId))
     .setIssuer(ISSUER)
@@ -24,7 +29,8 @@ export async function verifyAccessToken(key: string, token: string): Promise<Acc
     });
     const userId = Number(payload.sub);
     if (!Number.isInteger(userId) || userId <= 0) return null;
-    return { userId, username: String(payload.username ?? '') };
+    if (typeof payload.sid !== 'string' || !payload.sid) return null;
+    return { userId, username: String(payload.username ?? ''), sessionId: payload.sid };
   } catch {
     return null;
   }

@@ -2,25 +2,31 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import { forbidden, unauthorized } from '../http.js';
 import { verifyAccessToken } from './access-token.js';
+import { isSessionLive } from './sessions.js';
 
-export type AuthUser = { id: number; username: string };
+export type AuthUser = { id: number; username: string; sessionId: string };
 
 /**
  * The signed-in player of a request, taken from the bearer token only. Banned players are
- * refused on every route, not only at sign-in.
+ * refused on every route, not only at sign-in; a token of an ended session is refused too.
  */
-export async function requireUser(request: FastifyRequest, db: Db, accessTokenKey: string): Promise<AuthUser> {
+export async function requireUser(
+  request: FastifyRequest,
+  db: Db,
+  accessTokenKey: string,
+): Promise<AuthUser> {
   const header = request.headers.authorization ?? '';
   const match = /^Bearer (.+)$/.exec(header);
   if (!match) throw unauthorized('Unauthorized: no access token');
   const claims = await verifyAccessToken(accessTokenKey, match[1]!);
   if (!claims) throw unauthorized('Unauthorized: invalid token or token expired');
   const row = db.prepare('SELECT id, username, is_banned FROM users WHERE id = ?').get(claims.userId) as
-    | { id: number; username: string; is_banned: number }
-    | undefined;
+    { id: number; username: string; is_banned: number } | undefined;
   if (!row) throw unauthorized('Unauthorized: user not found');
   if (row.is_banned) throw forbidden('Your account has been banned');
-  return { id: row.id, username: row.username };
+  if (!isSessionLive(db, claims.sessionId, row.id))
+    throw unauthorized('Unauthorized: invalid token (session ended)');
+  return { id: row.id, username: row.username, sessionId: claims.sessionId };
 }
 
 /** Refuses a path id that names another player. */

@@ -22,12 +22,22 @@ CREATE TABLE users (
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 
+-- one row per sign-in; access tokens name their session, so ending it ends them too
+CREATE TABLE sessions (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  ended_at INTEGER,
+  end_reason TEXT
+);
+CREATE INDEX sessions_user ON sessions (user_id);
+
 CREATE TABLE refresh_tokens (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   token_hash TEXT NOT NULL UNIQUE,
   -- every token issued from one sign-in shares a chain; reuse of a spent token revokes the chain
-  chain_id TEXT NOT NULL,
+  chain_id TEXT NOT NULL REFERENCES sessions(id),
   expires_at INTEGER NOT NULL,
   used_at INTEGER,
   revoked_at INTEGER,

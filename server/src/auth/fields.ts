@@ -1,0 +1,152 @@
+import { z } from 'zod';
+
+/** A text field whose missing/wrong-type message names the field. */
+const text = (label: string) =>
+  z.string({
+    error: (issue) =>
+      issue.input === undefined || issue.input === null ? `${label} is required` : `${label} must be text`,
+  });
+
+/** An optional text field: absent, null and wrong types are told apart. */
+const optionalText = (label: string) => z.string({ error: `${label} must be text` }).nullish();
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const usernameField = text('Username')
+  .trim()
+  .toLowerCase()
+  .min(3, 'Username must be at least 3 characters')
+  .max(20, 'Username must be at most 20 characters')
+  .regex(/^[a-z0-9_.]+$/, 'Username may contain only letters, digits, "_" and "."');
+
+export const emailField = text('Email')
+  .trim()
+  .toLowerCase()
+  .max(254, 'Email is too long')
+  .regex(EMAIL_RE, 'Enter a valid email address');
+
+export const mobileField = text('Mobile number')
+  .trim()
+  .regex(/^\d{10}$/, 'Mobile number must be exactly 10 digits');
+
+export const passwordField = text('Password')
+  .min(6, 'Password must be at least 6 characters')
+  .max(128, 'Password must be at most 128 characters');
+
+export const fullNameField = text('Full name')
+  .trim()
+  .min(1, 'Full name is required')
+  .max(80, 'Full name is too long');
+
+export const inGameNameField = optionalText('In-game name')
+  .transform((v) => (v ?? '').trim())
+  .pipe(z.string().max(40, 'In-game name must be at most 40 characters'));
+
+/** A photo is either one of our uploads or an https address (a Google profile photo). */
+export function isAcceptedImageUrl(url: string): boolean {
+  if (/^\/uploads\/[A-Za-z0-9_-]+\.(?:jpg|png|webp|gif)$/.test(url)) return true;
+  try {
+    return new URL(url).protocol === 'https:' && url.length <= 2048;
+  } catch {
+    return false;
+  }
+}
+
+export const avatarUrlField = optionalText('Avatar URL')
+  .transform((v) => (v ?? '').trim())
+  .refine((v) => v === '' || isAcceptedImageUrl(v), 'Avatar URL must be an uploaded image address');
+
+export const dobField = optionalText('Date of birth')
+  .transform((v) => (v ?? '').trim())
+  .refine(
+    (v) => v === '' || isPastDate(v),
+    'Date of birth must be a date (YYYY-MM-DD) that is not in the future',
+  );
+
+export const genderField = optionalText('Gender')
+  .transform((v) => (v ?? '').trim().toLowerCase())
+  .refine((v) => ['', 'male', 'female', 'other'].includes(v), 'Gender must be male, female or other');
+
+export const referralCodeField = optionalText('Referral code')
+  .transform((v) => (v ?? '').trim().toUpperCase())
+  .pipe(z.string().max(32, 'Referral code is too long'));
+
+function isPastDate(value: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const date = new Date(`${value}T00:00:00Z`);
+  if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== value) return false;
+  return date.getUTCFullYear() >= 1900 && date.getTime() <= Date.now();
+}
+
+export const signupBody = z.object({
+  username: usernameField,
+  fullName: fullNameField,
+  email: emailField,
+  mobile: mobileField,
+  password: passwordField,
+  referralCode: referralCodeField,
+  inGameName: inGameNameField,
+  avatarUrl: avatarUrlField,
+  dob: dobField,
+  gender: genderField,
+});
+
+export const loginBody = z.object({
+  identifier: text('Username or email')
+    .trim()
+    .min(1, 'Username or email is required')
+    .max(254, 'Username or email is too long'),
+  password: text('Password')
+    .min(1, 'Password is required')
+    .max(128, 'Password must be at most 128 characters'),
+});
+
+/** What the client says the Google account is, with the ID token that proves it. */
+export const googleClaimFields = {
+  email: emailField,
+  name: optionalText('Name').transform((v) => (v ?? '').trim().slice(0, 80)),
+  photoURL: optionalText('Photo URL').transform((v) => (v ?? '').trim()),
+  firebaseUid: text('Firebase uid')
+    .trim()
+    .min(1, 'Firebase uid is required')
+    .max(128, 'Firebase uid is too long'),
+  idToken: text('Google ID token')
+    .min(1, 'Google ID token is required')
+    .max(8192, 'Google ID token is too long'),
+};
+
+export const googleVerifyBody = z.object(googleClaimFields);
+
+export const googleRegisterBody = z.object({
+  ...googleClaimFields,
+  username: usernameField,
+  fullName: optionalText('Full name')
+    .transform((v) => (v ?? '').trim())
+    .pipe(z.string().max(80, 'Full name is too long')),
+  mobile: mobileField,
+  referCode: referralCodeField,
+  referralCode: referralCodeField,
+  dob: dobField,
+  gender: genderField,
+  inGameName: inGameNameField,
+  password: passwordField,
+  avatarUrl: avatarUrlField,
+});
+
+export const refreshBody = z.object({
+  refreshToken: text('Refresh token')
+    .min(1, 'Refresh token is required')
+    .max(512, 'Refresh token is too long'),
+});
+
+export const logoutBody = z.object({
+  refreshToken: z
+    .string({ error: 'Refresh token must be text' })
+    .max(512, 'Refresh token is too long')
+    .nullish(),
+});
+
+export const changePasswordBody = z.object({
+  newPassword: passwordField,
+  currentPassword: z.string({ error: 'Current password must be text' }).max(128).nullish(),
+});

@@ -1,0 +1,131 @@
+import type { Db } from './connection.js';
+import { getMatch, prizePoolOf, type MatchRow, type MatchStatus } from './matches.js';
+import { encodeCursor, toRupees } from './paging.js';
+
+export const REGISTRATION_STATUSES = ['joined', 'reserved', 'occupied'] as const;
+export type RegistrationStatus = (typeof REGISTRATION_STATUSES)[number];
+
+export type RegistrationRow = {
+  id: number;
+  match_id: number;
+  user_id: number;
+  team_number: number;
+  slot_number: number;
+  in_game_name: string;
+  status: RegistrationStatus;
+  entry_fee_paise: number;
+  kills: number;
+  rank: number;
+  won_amount_paise: number;
+  created_at: string;
+};
+
+export const SLOT_LETTERS = ['A', 'B', 'C', 'D'] as const;
+export const slotLetter = (slotNumber: number) => SLOT_LETTERS[slotNumber - 1] ?? 'A';
+export const slotNumberOf = (letter: string) => SLOT_LETTERS.indexOf(letter.toUpperCase() as 'A') + 1;
+
+export type RegistrationPage = { rows: RegistrationRow[]; hasMore: boolean; cursor: string; total: number };
+
+/**
+ * The player's registrations, newest first, optionally for one match status. Paged by a cursor over
+ * the row id (stable while new rows arrive) or by page number.
+ */
+export function listPlayerRegistrations(
+  db: Db,
+  userId: number,
+  options: { status?: MatchStatus; limit: number; afterId?: number; page?: number },
+): RegistrationPage {
+  const clauses = ['r.user_id = ?'];
+  const params: (string | number)[] = [userId];
+  if (options.status) {
+    clauses.push('m.status = ?');
+    params.push(options.status);
+  }
+  const from = `FROM registrations r JOIN matches m ON m.id = r.match_id WHERE ${clauses.join(' AND ')}`;
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n;
+  let sql = `SELECT r.* ${from}`;
+  const pageParams = [...params];
+  if (options.afterId !== undefined) {
+    sql += ' AND r.id < ?';
+    pageParams.push(options.afterId);
+  }
+  sql += ' ORDER BY r.id DESC LIMIT ? OFFSET ?';
+  const offset = options.afterId === undefined && options.page ? (options.page - 1) * options.limit : 0;
+  const rows = db.prepare(sql).all(...pageParams, options.limit + 1, offset) as RegistrationRow[];
+  const hasMore = rows.length > options.limit;
+  if (hasMore) rows.length = options.limit;
+  const last = rows[rows.length - 1];
+  return { rows, hasMore, cursor: hasMore && last ? encodeCursor([last.id]) : '', total };
+}
+
+export function listMatchRegistrations(db: Db, matchId: number): RegistrationRow[] {
+  return db
+    .prepare('SELECT * FROM registrations WHERE match_id = ? ORDER BY team_number, slot_number')
+    .all(matchId) as RegistrationRow[];
+}
+
+/** The lobby's slots, each with the in-game name shown to all; only the asking player's own rows carry its id. */
+export function toLobbyRegistrationRecord(row: RegistrationRow, viewerId: number | null) {
+  const mine = viewerId !== null && row.user_id === viewerId;
+  return {
+    id: row.id,
+    match_id: row.match_id,
+    team_number: row.team_number,
+    slot: slotLetter(row.slot_number),
+    slot_number: row.slot_number,
+    in_game_name: row.in_game_name,
+    status: row.status,
+    kills: row.kills,
+    rank: row.rank,
+    won_amount: toRupees(row.won_amount_paise),
+    ...(mine ? { user_id: row.user_id, is_mine: true } : {}),
+  };
+}
+
+/** One of the player's own registrations, with the match fields My Matches shows (room details included). */
+export function toPlayerRegistrationRecord(row: RegistrationRow, match: MatchRow) {
+  return {
+    id: row.id,
+    match_id: row.match_id,
+    user_id: row.user_id,
+    team_number: row.team_number,
+    slot: slotLetter(row.slot_number),
+    slot_number: row.slot_number,
+    in_game_name: row.in_game_name,
+    status: row.status,
+    kills: row.kills,
+    rank: row.rank,
+    won_amount: toRupees(row.won_amount_paise),
+    paid_amount: toRupees(row.entry_fee_paise),
+    created_at: row.created_at,
+    title: match.title,
+    match_status: match.status,
+    match_time: match.match_time,
+    game_mode: match.game_mode,
+    match_type: match.match_type,
+    map: match.map,
+    total_slots: match.total_slots,
+    joined_slots: match.joined_slots,
+    entry_fee: toRupees(match.entry_fee_paise),
+    prize_pool: prizePoolOf(match),
+    per_kill: toRupees(match.per_kill_paise),
+    image: match.image,
+    room_id: match.room_id,
+    room_password: match.room_password,
+    watch_link: match.watch_link,
+    about_match: match.about_match,
+  };
+}
+
+/** The player's page of registrations as sent, each joined with its match. */
+export function playerRegistrationRecords(db: Db, rows: RegistrationRow[]) {
+  const matches = new Map<number, MatchRow>();
+  for (const id of new Set(rows.map((r) => r.match_id))) {
+    const match = getMatch(db, id);
+    if (match) matches.set(id, match);
+  }
+  return rows.flatMap((row) => {
+    const match = matches.get(row.match_id);
+    return match ? [toPlayerRegistrationRecord(row, match)] : [];
+  });
+}

@@ -1,0 +1,187 @@
+import crypto from 'node:crypto';
+import type { Db } from './connection.js';
+
+export type UserRow = {
+  id: number;
+  username: string;
+  email: string;
+  mobile: string | null;
+  full_name: string;
+  password_hash: string | null;
+  avatar_url: string;
+  in_game_name: string;
+  dob: string;
+  gender: string;
+  referral_code: string;
+  referred_by: number | null;
+  firebase_uid: string | null;
+  login_method: string;
+  join_balance_paise: number;
+  win_balance_paise: number;
+  fcm_token: string | null;
+  notification_enabled: number;
+  is_banned: number;
+  created_at: string;
+};
+
+export type NewUser = {
+  username: string;
+  email: string;
+  mobile: string | null;
+  fullName: string;
+  passwordHash: string | null;
+  avatarUrl: string;
+  inGameName: string;
+  dob: string;
+  gender: string;
+  referredBy: number | null;
+  firebaseUid: string | null;
+  loginMethod: 'password' | 'google';
+};
+
+/** Counters shown with the player that live in other tables. */
+export type UserStats = {
+  matchesPlayed: number;
+  totalKills: number;
+  totalEarnings: number;
+  totalReferrals: number;
+};
+
+export const findUserById = (db: Db, id: number) =>
+  db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+
+export const findUserByUsername = (db: Db, username: string) =>
+  db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+
+export const findUserByEmail = (db: Db, email: string) =>
+  db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+
+export const findUserByMobile = (db: Db, mobile: string) =>
+  db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+
+export const findUserByFirebaseUid = (db: Db, uid: string) =>
+  db.prepare('SELECT * FROM users WHERE firebase_uid = ?').get(uid) as UserRow | undefined;
+
+export const findUserByReferralCode = (db: Db, code: string) =>
+  db.prepare('SELECT * FROM users WHERE referral_code = ? COLLATE NOCASE').get(code) as UserRow | undefined;
+
+/** Sign-in accepts the user name or the e-mail. */
+export const findUserByIdentifier = (db: Db, identifier: string) =>
+  identifier.includes('@') ? findUserByEmail(db, identifier) : findUserByUsername(db, identifier);
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A short code that starts with the player's name, so a shared code reads as theirs. */
+export function newReferralCode(db: Db, username: string): string {
+  const prefix =
+    username
+      .toUpperCase()
+      .replace(/[^A-Z0-9]/g, '')
+      .slice(0, 5) || 'KV';
+  for (;;) {
+    const tail = Array.from(crypto.randomBytes(4), (b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('');
+    const code = `${prefix}${tail}`;
+    if (!findUserByReferralCode(db, code)) return code;
+  }
+}
+
+export function insertUser(db: Db, user: NewUser, referralCode = newReferralCode(db, user.username)): number {
+  const result = db
+    .prepare(
+      `INSERT INTO users (username, email, mobile, full_name, password_hash, avatar_url, in_game_name, dob, gender,
+         referral_code, referred_by, firebase_uid, login_method)
+       VALUES (@username, @email, @mobile, @fullName, @passwordHash, @avatarUrl, @inGameName, @dob, @gender,
+         @referralCode, @referredBy, @firebaseUid, @loginMethod)`,
+    )
+    .run({ ...user, referralCode });
+  return Number(result.lastInsertRowid);
+}
+
+export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+}
+
+export function linkFirebaseUid(db: Db, userId: number, uid: string): void {
+  db.prepare('UPDATE users SET firebase_uid = ? WHERE id = ? AND firebase_uid IS NULL').run(uid, userId);
+}
+
+export function setBanned(db: Db, userId: number, banned: boolean): void {
+  db.prepare('UPDATE users SET is_banned = ? WHERE id = ?').run(banned ? 1 : 0, userId);
+}
+
+export function setFcmToken(db: Db, userId: number, token: string): void {
+  db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, userId);
+}
+
+export function setNotificationEnabled(db: Db, userId: number, enabled: boolean): void {
+  db.prepare('UPDATE users SET notification_enabled = ? WHERE id = ?').run(enabled ? 1 : 0, userId);
+}
+
+export function listUsers(db: Db): UserRow[] {
+  return db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
+}
+
+export function userStats(db: Db, userId: number): UserStats {
+  const referrals = db.prepare('SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ?').get(userId) as {
+    n: number;
+  };
+  // Match counters join this once registrations and results exist.
+  return { matchesPlayed: 0, totalKills: 0, totalEarnings: 0, totalReferrals: referrals.n };
+}
+
+const rupees = (paise: number) => paise / 100;
+
+/**
+ * The player as the client reads it: snake_case and camelCase side by side, money in rupees.
+ * Never carries the password hash, the push token or the Google uid.
+ */
+export function toUserRecord(row: UserRow, stats: UserStats) {
+  const joinBalance = rupees(row.join_balance_paise);
+  const winBalance = rupees(row.win_balance_paise);
+  const walletBalance = rupees(row.join_balance_paise + row.win_balance_paise);
+  const id = String(row.id);
+  return {
+    id,
+    _id: id,
+    username: row.username,
+    full_name: row.full_name,
+    fullName: row.full_name,
+    email: row.email,
+    mobile: row.mobile ?? '',
+    avatar_url: row.avatar_url,
+    avatarUrl: row.avatar_url,
+    in_game_name: row.in_game_name,
+    inGameName: row.in_game_name,
+    referral_code: row.referral_code,
+    referCode: row.referral_code,
+    join_balance: joinBalance,
+    joinBalance,
+    win_balance: winBalance,
+    winBalance,
+    wallet_balance: walletBalance,
+    walletBalance,
+    matches_played: stats.matchesPlayed,
+    matchesPlayed: stats.matchesPlayed,
+    total_kills: stats.totalKills,
+    totalKills: stats.totalKills,
+    total_earnings: stats.totalEarnings,
+    totalEarnings: stats.totalEarnings,
+    total_referrals: stats.totalReferrals,
+    totalReferrals: stats.totalReferrals,
+    dob: row.dob,
+    gender: row.gender,
+    banned: row.is_banned === 1,
+    is_banned: row.is_banned === 1,
+    notification_enabled: row.notification_enabled === 1,
+    login_method: row.login_method,
+    created_at: row.created_at,
+    createdAt: row.created_at,
+  };
+}
+
+export type UserRecord = ReturnType<typeof toUserRecord>;
+
+export function loadUserRecord(db: Db, userId: number): UserRecord | null {
+  const row = findUserById(db, userId);
+  return row ? toUserRecord(row, userStats(db, userId)) : null;
+}

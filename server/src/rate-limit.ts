@@ -1,0 +1,67 @@
+/** Counts events per key in fixed windows, in memory (one server process). */
+export class RateLimiter {
+  private readonly hits = new Map<string, { count: number; resetAt: number }>();
+
+  constructor(
+    readonly limit: number,
+    readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Milliseconds until `key` may act again, or 0 when it is under its limit. */
+  retryAfter(key: string): number {
+    const entry = this.hits.get(key);
+    const now = this.now();
+    if (!entry || entry.resetAt <= now) return 0;
+    return entry.count >= this.limit ? entry.resetAt - now : 0;
+  }
+
+  /** Records one event for `key`. */
+  hit(key: string): void {
+    const now = this.now();
+    const entry = this.hits.get(key);
+    if (!entry || entry.resetAt <= now) {
+      if (this.hits.size >= 10_000) this.prune(now);
+      this.hits.set(key, { count: 1, resetAt: now + this.windowMs });
+    } else {
+      entry.count += 1;
+    }
+  }
+
+  /** Records an event and tells whether it was within the limit. */
+  take(key: string): { allowed: boolean; retryAfterMs: number } {
+    const wait = this.retryAfter(key);
+    if (wait > 0) return { allowed: false, retryAfterMs: wait };
+    this.hit(key);
+    return { allowed: true, retryAfterMs: 0 };
+  }
+
+  reset(key: string): void {
+    this.hits.delete(key);
+  }
+
+  private prune(now: number) {
+    for (const [key, entry] of this.hits) if (entry.resetAt <= now) this.hits.delete(key);
+  }
+}
+
+const MINUTE = 60_000;
+
+/**
+ * Sign-in limits: failed attempts per identifier and per address, and all attempts per address
+ * (each attempt costs a password hash).
+ */
+export function makeLoginLimits(now?: () => number) {
+  return {
+    failuresPerIdentifier: new RateLimiter(5, 15 * MINUTE, now),
+    failuresPerAddress: new RateLimiter(20, 15 * MINUTE, now),
+    attemptsPerAddress: new RateLimiter(60, MINUTE, now),
+  };
+}
+
+export type LoginLimits = ReturnType<typeof makeLoginLimits>;
+
+export const retryText = (ms: number) => {
+  const minutes = Math.ceil(ms / MINUTE);
+  return minutes <= 1 ? 'in a minute' : `in ${minutes} minutes`;
+};

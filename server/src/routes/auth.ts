@@ -1,0 +1,277 @@
+import type { FastifyRequest } from 'fastify';
+import { signAccessToken, verifyAccessToken } from '../auth/access-token.js';
+import {
+  changePasswordBody,
+  googleRegisterBody,
+  googleVerifyBody,
+  isAcceptedImageUrl,
+  loginBody,
+  logoutBody,
+  refreshBody,
+  signupBody,
+} from '../auth/fields.js';
+import { makeGoogleVerifier, type GoogleIdentity } from '../auth/google.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import {
+  endSession,
+  endSessionOfRefreshToken,
+  endUserSessions,
+  rotateRefreshToken,
+  startSession,
+} from '../auth/sessions.js';
+import type { AppContext } from '../context.js';
+import { inTransaction, type Db } from '../db/connection.js';
+import {
+  findUserByEmail,
+  findUserByFirebaseUid,
+  findUserById,
+  findUserByIdentifier,
+  findUserByMobile,
+  findUserByReferralCode,
+  findUserByUsername,
+  insertUser,
+  linkFirebaseUid,
+  loadUserRecord,
+  setPasswordHash,
+  type NewUser,
+} from '../db/users.js';
+import { badRequest, conflict, forbidden, HttpError, parse, send, unauthorized } from '../http.js';
+import { makeLoginLimits, retryText } from '../rate-limit.js';
+import { applyReferral } from '../services/referrals.js';
+import type { RouteModule } from './index.js';
+
+const BANNED = 'Your account has been banned';
+const BAD_CREDENTIALS = 'Invalid username/email or password';
+
+export const authRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+  const limits = makeLoginLimits();
+  const verifyGoogle = makeGoogleVerifier(ctx.config, ctx.secrets.googleStandinKey);
+
+  const signIn = async (userId: number) => {
+    const row = findUserById(db, userId)!;
+    const { sessionId, refreshToken } = startSession(db, userId);
+    const token = await signAccessToken(ctx.secrets.accessTokenKey, {
+      userId,
+      username: row.username,
+      sessionId,
+    });
+    return { token, refreshToken, user: loadUserRecord(db, userId)! };
+  };
+
+  api.post('/auth/signup', async (request, reply) => {
+    const body = parse(signupBody, request.body);
+    assertAvailable(db, body);
+    const passwordHash = await hashPassword(body.password);
+    const { userId, referralApplied } = inTransaction(db, () => {
+      assertAvailable(db, body);
+      const referrer = findReferrer(db, body.referralCode);
+      const id = insertUser(db, {
+        username: body.username,
+        email: body.email,
+        mobile: body.mobile,
+        fullName: body.fullName,
+        passwordHash,
+        avatarUrl: body.avatarUrl,
+        inGameName: body.inGameName || body.username,
+        dob: body.dob,
+        gender: body.gender,
+        referredBy: referrer?.id ?? null,
+        firebaseUid: null,
+        loginMethod: 'password',
+      });
+      return { userId: id, referralApplied: referrer ? applyReferral(db, referrer.id, id) : false };
+    });
+    return send(reply, {
+      message: 'Account created successfully',
+      ...(await signIn(userId)),
+      referralApplied,
+    });
+  });
+
+  api.post('/auth/login', async (request, reply) => {
+    const body = parse(loginBody, request.body);
+    const address = request.ip;
+    const identifierKey = body.identifier.toLowerCase();
+    const attempt = limits.attemptsPerAddress.take(address);
+    const wait = Math.max(
+      attempt.retryAfterMs,
+      limits.failuresPerIdentifier.retryAfter(identifierKey),
+      limits.failuresPerAddress.retryAfter(address),
+    );
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new HttpError(429, `Too many sign-in attempts. Try again ${retryText(wait)}.`);
+    }
+    const user = findUserByIdentifier(db, identifierKey);
+    // Runs a full hash even for an unknown user, so the answer and its timing are the same.
+    const ok = await verifyPassword(body.password, user?.password_hash);
+    if (!user || !ok) {
+      limits.failuresPerIdentifier.hit(identifierKey);
+      limits.failuresPerAddress.hit(address);
+      throw unauthorized(BAD_CREDENTIALS);
+    }
+    if (user.is_banned) throw forbidden(BANNED);
+    limits.failuresPerIdentifier.reset(identifierKey);
+    return send(reply, { message: 'Login successful', ...(await signIn(user.id)) });
+  });
+
+  api.post('/auth/google-verify', async (request, reply) => {
+    const body = parse(googleVerifyBody, request.body);
+    const google = await verifiedGoogleAccount(verifyGoogle, body);
+    const user = findGoogleUser(db, google);
+    if (!user) {
+      return send(reply, {
+        message: 'Please complete your profile to continue',
+        isNewUser: true,
+        googleData: {
+          email: google.email,
+          name: google.name || body.name,
+          photoURL: googlePhoto(google, body.photoURL),
+          firebaseUid: google.uid,
+          // Sent back with the completed profile, so that registration proves the account again.
+          idToken: body.idToken,
+        },
+      });
+    }
+    if (user.is_banned) throw forbidden(BANNED);
+    if (!user.firebase_uid) linkFirebaseUid(db, user.id, google.uid);
+    return send(reply, { message: 'Login successful', isNewUser: false, ...(await signIn(user.id)) });
+  });
+
+  api.post('/auth/google-register', async (request, reply) => {
+    const body = parse(googleRegisterBody, request.body);
+    const google = await verifiedGoogleAccount(verifyGoogle, body);
+    const fields = { username: body.username, email: google.email, mobile: body.mobile };
+    const assertNew = () => {
+      if (findGoogleUser(db, google))
+        throw conflict('This Google account is already registered: sign in with Google');
+      assertAvailable(db, fields);
+    };
+    assertNew();
+    const passwordHash = await hashPassword(body.password);
+    const referralCode = body.referCode || body.referralCode;
+    const { userId, referralApplied } = inTransaction(db, () => {
+      assertNew();
+      const referrer = findReferrer(db, referralCode);
+      const user: NewUser = {
+        ...fields,
+        fullName: body.fullName || google.name || body.name || body.username,
+        passwordHash,
+        avatarUrl: body.avatarUrl || googlePhoto(google, body.photoURL),
+        inGameName: body.inGameName || body.username,
+        dob: body.dob,
+        gender: body.gender,
+        referredBy: referrer?.id ?? null,
+        firebaseUid: google.uid,
+        loginMethod: 'google',
+      };
+      const id = insertUser(db, user);
+      return { userId: id, referralApplied: referrer ? applyReferral(db, referrer.id, id) : false };
+    });
+    return send(reply, {
+      message: 'Account created successfully',
+      ...(await signIn(userId)),
+      referralApplied,
+    });
+  });
+
+  api.get('/auth/me', async (request, reply) => {
+    const { id } = await ctx.requireUser(request);
+    return send(reply, { user: loadUserRecord(db, id)! });
+  });
+
+  api.post('/auth/refresh', async (request, reply) => {
+    const body = parse(refreshBody, request.body);
+    const rotated = rotateRefreshToken(db, body.refreshToken);
+    if (!rotated.ok) throw unauthorized('Unauthorized: invalid token or token expired, please sign in again');
+    const user = findUserById(db, rotated.userId);
+    if (!user || user.is_banned) {
+      inTransaction(db, () => endSession(db, rotated.sessionId, 'banned'));
+      throw forbidden(BANNED);
+    }
+    const token = await signAccessToken(ctx.secrets.accessTokenKey, {
+      userId: user.id,
+      username: user.username,
+      sessionId: rotated.sessionId,
+    });
+    return send(reply, { token, refreshToken: rotated.refreshToken });
+  });
+
+  api.post('/auth/logout', async (request, reply) => {
+    const body = parse(logoutBody, request.body);
+    const sessionId = await sessionOfRequest(ctx, request);
+    inTransaction(db, () => {
+      if (sessionId) endSession(db, sessionId, 'logout');
+      if (body.refreshToken) endSessionOfRefreshToken(db, body.refreshToken);
+    });
+    return send(reply, { message: 'Logged out successfully' });
+  });
+
+  api.post('/auth/change-password', async (request, reply) => {
+    const player = await ctx.requireUser(request);
+    const body = parse(changePasswordBody, request.body);
+    const row = findUserById(db, player.id)!;
+    if (body.currentPassword != null && !(await verifyPassword(body.currentPassword, row.password_hash))) {
+      throw badRequest('Current password is incorrect');
+    }
+    const passwordHash = await hashPassword(body.newPassword);
+    inTransaction(db, () => {
+      setPasswordHash(db, player.id, passwordHash);
+      endUserSessions(db, player.id, 'password_change', player.sessionId);
+    });
+    return send(reply, { message: 'Password changed successfully' });
+  });
+};
+
+function assertAvailable(db: Db, fields: { username: string; email: string; mobile: string | null }) {
+  if (findUserByUsername(db, fields.username)) throw conflict('Username is already taken');
+  if (findUserByEmail(db, fields.email)) throw conflict('An account with this email already exists');
+  if (fields.mobile && findUserByMobile(db, fields.mobile))
+    throw conflict('This mobile number is already registered');
+}
+
+function findReferrer(db: Db, code: string) {
+  if (!code) return null;
+  const referrer = findUserByReferralCode(db, code);
+  // A mistyped code is refused rather than silently dropped, so the player does not lose the bonus.
+  if (!referrer || referrer.is_banned)
+    throw badRequest('Referral code not found: check it or leave it empty');
+  return referrer;
+}
+
+type GoogleClaim = { email: string; firebaseUid: string; idToken: string };
+
+async function verifiedGoogleAccount(
+  verify: (idToken: string) => Promise<GoogleIdentity | null>,
+  claim: GoogleClaim,
+): Promise<GoogleIdentity> {
+  const google = await verify(claim.idToken);
+  if (!google) throw unauthorized('Google sign-in could not be verified: invalid or expired ID token');
+  if (google.email !== claim.email || google.uid !== claim.firebaseUid) {
+    throw unauthorized('Google sign-in does not match the account it claims');
+  }
+  return google;
+}
+
+function findGoogleUser(db: Db, google: GoogleIdentity) {
+  const byUid = findUserByFirebaseUid(db, google.uid);
+  if (byUid) return byUid;
+  const byEmail = findUserByEmail(db, google.email);
+  if (byEmail?.firebase_uid && byEmail.firebase_uid !== google.uid) {
+    throw conflict('This email is linked to another Google account');
+  }
+  return byEmail;
+}
+
+function googlePhoto(google: GoogleIdentity, claimed: string): string {
+  const photo = google.picture || claimed;
+  return photo && isAcceptedImageUrl(photo) && !photo.startsWith('/') ? photo : '';
+}
+
+async function sessionOfRequest(ctx: AppContext, request: FastifyRequest): Promise<string | null> {
+  const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
+  if (!match) return null;
+  const claims = await verifyAccessToken(ctx.secrets.accessTokenKey, match[1]!);
+  return claims?.sessionId ?? null;
+}

@@ -1,0 +1,100 @@
+import type { FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import {
+  getMatch,
+  listMatches,
+  matchesWithSlotOf,
+  MATCH_STATUSES,
+  MATCH_TYPES,
+  toMatchRecord,
+  type MatchFilter,
+  type MatchPage,
+} from '../db/matches.js';
+import { optionalQuery, pageLimit, pathId, timeIdCursor, toRupees } from '../db/paging.js';
+import { listMatchRegistrations, slotLetter } from '../db/registrations.js';
+import { notFound, parse, send } from '../http.js';
+import type { RouteModule } from './index.js';
+
+const status = z.enum(MATCH_STATUSES, { error: 'must be one of upcoming, ongoing, completed' });
+const matchType = z.enum(MATCH_TYPES, { error: 'must be one of solo, duo, squad' });
+const gameMode = z.string().trim().min(1, 'must not be empty').max(64, 'must be at most 64 characters');
+
+const pagingQuery = {
+  status: optionalQuery(status),
+  matchType: optionalQuery(matchType),
+  limit: pageLimit,
+  cursor: optionalQuery(timeIdCursor),
+};
+const listQuery = z.object({ ...pagingQuery, gameMode: optionalQuery(gameMode) });
+const modeQuery = z.object(pagingQuery);
+const modeParams = z.object({ mode: gameMode });
+const idParams = z.object({ id: pathId });
+
+export const matchRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+
+  api.get('/matches', async (request, reply) => {
+    const q = parse(listQuery, request.query);
+    const page = listMatches(
+      db,
+      { status: q.status, gameMode: q.gameMode, matchType: q.matchType },
+      q.limit,
+      q.cursor,
+    );
+    return send(reply, await pageAnswer(ctx, request, page, q.limit));
+  });
+
+  api.get('/matches/game-mode/:mode', async (request, reply) => {
+    const { mode } = parse(modeParams, request.params);
+    const q = parse(modeQuery, request.query);
+    const filter: MatchFilter = { status: q.status, gameMode: mode, matchType: q.matchType };
+    return send(reply, await pageAnswer(ctx, request, listMatches(db, filter, q.limit, q.cursor), q.limit));
+  });
+
+  api.get('/matches/:id', async (request, reply) => {
+    const { id } = parse(idParams, request.params);
+    const match = getMatch(db, id);
+    if (!match) throw notFound(`Match not found: ${id}`);
+    const user = await ctx.optionalUser(request);
+    const showRoom = user !== null && matchesWithSlotOf(db, user.id, [id]).has(id);
+    return send(reply, { match: toMatchRecord(match, { showRoom }) });
+  });
+
+  api.get('/matches/:id/results', async (request, reply) => {
+    const { id } = parse(idParams, request.params);
+    const match = getMatch(db, id);
+    if (!match) throw notFound(`Match not found: ${id}`);
+    if (match.status !== 'completed') return send(reply, { message: 'Results are not out yet', results: [] });
+    const ranked = listMatchRegistrations(db, id).sort(
+      (a, b) => (a.rank || Infinity) - (b.rank || Infinity) || b.kills - a.kills || a.id - b.id,
+    );
+    return send(reply, {
+      results: ranked.map((r) => ({
+        id: r.id,
+        rank: r.rank,
+        in_game_name: r.in_game_name,
+        team_number: r.team_number,
+        slot: slotLetter(r.slot_number),
+        kills: r.kills,
+        won_amount: toRupees(r.won_amount_paise),
+      })),
+      result_comment: match.result_comment,
+    });
+  });
+};
+
+async function pageAnswer(ctx: AppContext, request: FastifyRequest, page: MatchPage, limit: number) {
+  const user = await ctx.optionalUser(request);
+  const held = user
+    ? matchesWithSlotOf(
+        ctx.db,
+        user.id,
+        page.rows.map((m) => m.id),
+      )
+    : new Set<number>();
+  return {
+    matches: page.rows.map((m) => toMatchRecord(m, { showRoom: held.has(m.id) })),
+    pagination: { hasMore: page.hasMore, cursor: page.cursor, total: page.total, limit },
+  };
+}

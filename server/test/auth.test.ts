@@ -1,0 +1,510 @@
+import { SignJWT } from 'jose';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { issueStandinToken, STANDIN_AUDIENCE, STANDIN_ISSUER } from '../src/auth/google.js';
+import { hashPassword, PRODUCTION_PASSWORD_COST, verifyPassword } from '../src/auth/passwords.js';
+import { bearer, countRows, makeTestApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeTestApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const newPlayer = (over: Record<string, unknown> = {}) => ({
+  username: 'Newbie_1',
+  fullName: 'New Player',
+  email: 'New@Example.com',
+  mobile: '9000000001',
+  password: 'secret12',
+  inGameName: 'NewFF',
+  dob: '2001-02-03',
+  gender: 'female',
+  ...over,
+});
+
+const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'POST', url, payload: payload as object, headers });
+
+const tables = ['users', 'sessions', 'refresh_tokens', 'wallet_ledger', 'referrals', 'uploads'];
+const snapshot = () => Object.fromEntries(tables.map((name) => [name, countRows(t.db, name)]));
+
+const balances = (username: string) =>
+  t.db
+    .prepare('SELECT id, join_balance_paise AS join_, win_balance_paise AS win FROM users WHERE username = ?')
+    .get(username) as {
+    id: number;
+    join_: number;
+    win: number;
+  };
+
+describe('sign-up', () => {
+  it('creates the player, signs them in and answers the user record in both spellings', async () => {
+    const res = await post('/api/auth/signup', newPlayer());
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({
+      success: true,
+      message: 'Account created successfully',
+      referralApplied: false,
+    });
+    expect(body.user).toMatchObject({
+      username: 'newbie_1',
+      email: 'new@example.com',
+      full_name: 'New Player',
+      fullName: 'New Player',
+      mobile: '9000000001',
+      in_game_name: 'NewFF',
+      inGameName: 'NewFF',
+      join_balance: 0,
+      win_balance: 0,
+      wallet_balance: 0,
+      dob: '2001-02-03',
+      gender: 'female',
+    });
+    expect(body.user.referral_code).toBe(body.user.referCode);
+    expect(body.user).not.toHaveProperty('password_hash');
+    const me = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(body.token) });
+    expect(me.json()).toMatchObject({ success: true, user: { id: body.user.id, username: 'newbie_1' } });
+  });
+
+  it('uses the user name as in-game name when none is given', async () => {
+    const res = await post('/api/auth/signup', newPlayer({ inGameName: '' }));
+    expect(res.json().user.inGameName).toBe('newbie_1');
+  });
+
+  it.each([
+    ['user name', { username: 'DEMO' }, 'Username is already taken'],
+    ['e-mail', { email: 'demo@kivora.example' }, 'An account with this email already exists'],
+    ['mobile', { mobile: '9876543210' }, 'This mobile number is already registered'],
+  ])('refuses a taken %s and writes nothing', async (_what, over, message) => {
+    const before = snapshot();
+    const res = await post('/api/auth/signup', newPlayer(over));
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ success: false, message });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('refuses an unknown referral code and writes nothing', async () => {
+    const before = snapshot();
+    const res = await post('/api/auth/signup', newPlayer({ referralCode: 'NOPE' }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/Referral code not found/);
+    expect(snapshot()).toEqual(before);
+  });
+});
+
+describe('referral crediting', () => {
+  const ledgerOf = (userId: number) =>
+    t.db
+      .prepare(
+        'SELECT direction, balance, amount_paise, balance_before_paise, balance_after_paise, type FROM wallet_ledger WHERE user_id = ? ORDER BY id',
+      )
+      .all(userId);
+
+  it('credits referrer and new player with the defaults when no setting exists', async () => {
+    t.db.prepare("DELETE FROM settings WHERE key = 'referral_config'").run();
+    const rival = balances('rival');
+    const res = await post('/api/auth/signup', newPlayer({ referralCode: 'rival50' }));
+    expect(res.json()).toMatchObject({ success: true, referralApplied: true, user: { join_balance: 25 } });
+    const after = balances('rival');
+    expect(after.join_ - rival.join_).toBe(50_00);
+    const me = balances('newbie_1');
+    expect(ledgerOf(me.id)).toEqual([
+      {
+        direction: 'credit',
+        balance: 'join',
+        amount_paise: 25_00,
+        balance_before_paise: 0,
+        balance_after_paise: 25_00,
+        type: 'referral_signup_bonus',
+      },
+    ]);
+    expect(ledgerOf(rival.id).at(-1)).toEqual({
+      direction: 'credit',
+      balance: 'join',
+      amount_paise: 50_00,
+      balance_before_paise: rival.join_,
+      balance_after_paise: rival.join_ + 50_00,
+      type: 'referral_bonus',
+    });
+    expect(t.db.prepare('SELECT referrer_id, referred_id FROM referrals').all()).toEqual([
+      { referrer_id: rival.id, referred_id: me.id },
+    ]);
+    const rivalMe = await t.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: bearer(await t.signIn('rival')),
+    });
+    expect(rivalMe.json().user).toMatchObject({ total_referrals: 1, totalReferrals: 1 });
+  });
+
+  it('follows referral_config: amounts and the win balance', async () => {
+    t.db
+      .prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('referral_config', ?)")
+      .run(
+        JSON.stringify({ enabled: true, referrerReward: 10.5, referredReward: 5, rewardType: 'win_balance' }),
+      );
+    const rival = balances('rival');
+    await post('/api/auth/signup', newPlayer({ referralCode: 'RIVAL50' }));
+    expect(balances('rival').win - rival.win).toBe(10_50);
+    expect(balances('rival').join_).toBe(rival.join_);
+    expect(balances('newbie_1')).toMatchObject({ join_: 0, win: 5_00 });
+  });
+
+  it('credits nothing while the programme is switched off', async () => {
+    t.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('referral_config', ?)").run(
+      JSON.stringify({
+        enabled: false,
+        referrerReward: 50,
+        referredReward: 25,
+        rewardType: 'join_balance',
+      }),
+    );
+    const ledger = countRows(t.db, 'wallet_ledger');
+    const res = await post('/api/auth/signup', newPlayer({ referralCode: 'RIVAL50' }));
+    expect(res.json()).toMatchObject({ success: true, referralApplied: false });
+    expect(countRows(t.db, 'wallet_ledger')).toBe(ledger);
+  });
+});
+
+describe('login', () => {
+  it.each([['demo'], ['DEMO'], ['demo@kivora.example'], ['Demo@Kivora.Example']])(
+    'signs in with %s',
+    async (identifier) => {
+      const res = await post('/api/auth/login', { identifier, password: 'demo1234' });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({
+        success: true,
+        message: 'Login successful',
+        token: expect.any(String),
+        refreshToken: expect.any(String),
+        user: {
+          username: 'demo',
+          join_balance: 100,
+          win_balance: 50,
+          wallet_balance: 150,
+          referCode: 'DEMO100',
+        },
+      });
+    },
+  );
+
+  it('answers an unknown user and a wrong password alike', async () => {
+    const wrong = await post('/api/auth/login', { identifier: 'demo', password: 'nope-nope' });
+    const unknown = await post('/api/auth/login', { identifier: 'ghost', password: 'nope-nope' });
+    expect(wrong.statusCode).toBe(401);
+    expect(unknown.statusCode).toBe(wrong.statusCode);
+    expect(unknown.json()).toEqual(wrong.json());
+    expect(wrong.json()).toEqual({ success: false, message: 'Invalid username/email or password' });
+  });
+
+  it('refuses a banned player, at sign-in and with a token issued before the ban', async () => {
+    const token = await t.signIn('demo');
+    t.db.prepare("UPDATE users SET is_banned = 1 WHERE username = 'demo'").run();
+    const res = await post('/api/auth/login', { identifier: 'demo', password: 'demo1234' });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toBe('Your account has been banned');
+    const me = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
+    expect(me.statusCode).toBe(403);
+  });
+
+  it('limits failed attempts per identifier, then refuses even the right password', async () => {
+    for (let i = 0; i < 5; i++) await post('/api/auth/login', { identifier: 'demo', password: `wrong-${i}` });
+    const limited = await post('/api/auth/login', { identifier: 'demo', password: 'demo1234' });
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json().message).toMatch(/Too many sign-in attempts/);
+    expect(limited.headers['retry-after']).toBeDefined();
+    expect((await post('/api/auth/login', { identifier: 'rival', password: 'rival1234' })).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('limits failed attempts per address across identifiers', async () => {
+    const from = (remoteAddress: string, identifier: string, password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress,
+        payload: { identifier, password },
+      });
+    for (let i = 0; i < 20; i++) await from('10.0.0.7', `user${i}`, 'wrong-pass');
+    expect((await from('10.0.0.7', 'demo', 'demo1234')).statusCode).toBe(429);
+    expect((await from('10.0.0.8', 'demo', 'demo1234')).statusCode).toBe(200);
+  });
+});
+
+describe('access tokens', () => {
+  it.each([
+    ['no header', undefined, 'no access token'],
+    ['a malformed token', 'Bearer not-a-jwt', 'invalid token'],
+    ['a token signed with another key', 'forged', 'invalid token'],
+  ])('refuses /auth/me with %s', async (_what, header, marker) => {
+    let authorization = header;
+    if (header === 'forged') {
+      const forged = await new SignJWT({ username: 'demo', sid: 'x' })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject('1')
+        .setIssuer('kivora')
+        .setExpirationTime('10m')
+        .sign(new TextEncoder().encode('not-the-key'));
+      authorization = `Bearer ${forged}`;
+    }
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: authorization ? { authorization } : {},
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message.toLowerCase()).toContain(marker);
+  });
+});
+
+describe('refresh, logout and password change', () => {
+  const refresh = (refreshToken: string) => post('/api/auth/refresh', { refreshToken });
+  const me = (token: string) => t.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
+
+  it('rotates the refresh token on every use', async () => {
+    const first = await t.login('demo');
+    const res = await refresh(first.refreshToken);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toEqual({ success: true, token: expect.any(String), refreshToken: expect.any(String) });
+    expect(body.refreshToken).not.toBe(first.refreshToken);
+    expect((await me(body.token)).statusCode).toBe(200);
+    expect((await refresh(body.refreshToken)).statusCode).toBe(200);
+  });
+
+  it('stores refresh tokens hashed only', async () => {
+    const { refreshToken } = await t.login('demo');
+    expect(Buffer.from(refreshToken, 'base64url').length).toBeGreaterThanOrEqual(16);
+    const stored = t.db.prepare('SELECT token_hash FROM refresh_tokens').all() as { token_hash: string }[];
+    expect(
+      stored.some((r) => r.token_hash.includes(refreshToken) || refreshToken.includes(r.token_hash)),
+    ).toBe(false);
+  });
+
+  it('revokes the whole chain when a spent refresh token comes back', async () => {
+    const first = await t.login('demo');
+    const second = (await refresh(first.refreshToken)).json();
+    const reuse = await refresh(first.refreshToken);
+    expect(reuse.statusCode).toBe(401);
+    expect(reuse.json().message.toLowerCase()).toContain('invalid token');
+    expect((await refresh(second.refreshToken)).statusCode).toBe(401);
+    expect((await me(second.token)).statusCode).toBe(401);
+    expect((await me(first.token)).statusCode).toBe(401);
+  });
+
+  it('refuses an unknown refresh token', async () => {
+    expect((await refresh('x'.repeat(43))).statusCode).toBe(401);
+  });
+
+  it('logout ends only its own session', async () => {
+    const a = await t.login('demo');
+    const b = await t.login('demo');
+    const res = await post('/api/auth/logout', {}, bearer(a.token));
+    expect(res.json()).toEqual({ success: true, message: 'Logged out successfully' });
+    expect((await me(a.token)).statusCode).toBe(401);
+    expect((await refresh(a.refreshToken)).statusCode).toBe(401);
+    expect((await me(b.token)).statusCode).toBe(200);
+  });
+
+  it('logout by refresh token alone ends that session', async () => {
+    const a = await t.login('demo');
+    await post('/api/auth/logout', { refreshToken: a.refreshToken });
+    expect((await me(a.token)).statusCode).toBe(401);
+  });
+
+  it('a password change keeps the current session and ends the others', async () => {
+    const current = await t.login('demo');
+    const other = await t.login('demo');
+    const res = await post('/api/auth/change-password', { newPassword: 'fresh-pass' }, bearer(current.token));
+    expect(res.json()).toEqual({ success: true, message: 'Password changed successfully' });
+    expect((await me(current.token)).statusCode).toBe(200);
+    expect((await me(other.token)).statusCode).toBe(401);
+    expect((await refresh(other.refreshToken)).statusCode).toBe(401);
+    expect((await post('/api/auth/login', { identifier: 'demo', password: 'demo1234' })).statusCode).toBe(
+      401,
+    );
+    expect((await post('/api/auth/login', { identifier: 'demo', password: 'fresh-pass' })).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('a password change checks the current password when it is given', async () => {
+    const token = await t.signIn('demo');
+    const res = await post(
+      '/api/auth/change-password',
+      { newPassword: 'fresh-pass', currentPassword: 'wrong' },
+      bearer(token),
+    );
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('Current password is incorrect');
+    expect((await post('/api/auth/change-password', { newPassword: 'fresh-pass' })).statusCode).toBe(401);
+  });
+});
+
+describe('Google sign-in', () => {
+  const standin = (email: string, name = 'Gia Player') =>
+    issueStandinToken(t.ctx.secrets.googleStandinKey, { email, name });
+  const verify = (body: Record<string, unknown>) => post('/api/auth/google-verify', body);
+  const claim = async (email: string) => {
+    const { idToken, uid } = await standin(email);
+    return { email, name: 'Gia Player', photoURL: '', firebaseUid: uid, idToken };
+  };
+
+  it('asks a new e-mail to complete its profile, then registers and signs it in', async () => {
+    const body = await claim('gia@example.com');
+    const first = await verify(body);
+    expect(first.json()).toMatchObject({
+      success: true,
+      isNewUser: true,
+      googleData: {
+        email: 'gia@example.com',
+        name: 'Gia Player',
+        firebaseUid: body.firebaseUid,
+        idToken: body.idToken,
+      },
+    });
+    expect(first.json()).not.toHaveProperty('token');
+    const before = snapshot();
+    const register = await post('/api/auth/google-register', {
+      ...first.json().googleData,
+      username: 'gia',
+      fullName: 'Gia Player',
+      mobile: '9000000002',
+      referCode: 'DEMO100',
+      dob: '2002-03-04',
+      gender: '',
+      inGameName: '',
+      password: 'secret12',
+    });
+    expect(register.statusCode).toBe(200);
+    expect(register.json()).toMatchObject({
+      success: true,
+      token: expect.any(String),
+      refreshToken: expect.any(String),
+      referralApplied: true,
+      user: { username: 'gia', email: 'gia@example.com', inGameName: 'gia', join_balance: 25 },
+    });
+    expect(countRows(t.db, 'users')).toBe(before.users + 1);
+
+    const again = await verify(await claim('gia@example.com'));
+    expect(again.json()).toMatchObject({
+      success: true,
+      isNewUser: false,
+      message: 'Login successful',
+      user: { username: 'gia' },
+    });
+    const twice = await post('/api/auth/google-register', {
+      ...first.json().googleData,
+      username: 'gia2',
+      mobile: '9000000003',
+      password: 'secret12',
+    });
+    expect(twice.statusCode).toBe(409);
+  });
+
+  it('signs a known e-mail straight in and links the Google account', async () => {
+    const res = await verify(await claim('demo@kivora.example'));
+    expect(res.json()).toMatchObject({ success: true, isNewUser: false, user: { username: 'demo' } });
+    expect(t.db.prepare("SELECT firebase_uid FROM users WHERE username = 'demo'").get()).toEqual({
+      firebase_uid: expect.any(String),
+    });
+  });
+
+  const forge = async (over: { key?: string; aud?: string; exp?: number; email?: string; sub?: string }) => {
+    const body = await claim('gia@example.com');
+    const idToken = await new SignJWT({ email: over.email ?? body.email, email_verified: true, name: 'Gia' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer(STANDIN_ISSUER)
+      .setAudience(over.aud ?? STANDIN_AUDIENCE)
+      .setSubject(over.sub ?? body.firebaseUid)
+      .setExpirationTime(over.exp ?? Math.floor(Date.now() / 1000) + 600)
+      .sign(new TextEncoder().encode(over.key ?? t.ctx.secrets.googleStandinKey));
+    return { ...body, idToken };
+  };
+
+  it.each([
+    ['a token signed with another key', () => forge({ key: 'forged-key' }), 'could not be verified'],
+    ['a token for another audience', () => forge({ aud: 'someone-else' }), 'could not be verified'],
+    ['an expired token', () => forge({ exp: Math.floor(Date.now() / 1000) - 60 }), 'could not be verified'],
+    ['a token for another e-mail', () => forge({ email: 'demo@kivora.example' }), 'does not match'],
+    ['a token for another uid', () => forge({ sub: 'other-uid' }), 'does not match'],
+    [
+      'garbage',
+      async () => ({ ...(await claim('gia@example.com')), idToken: 'abc' }),
+      'could not be verified',
+    ],
+  ])('refuses %s, on verify and on register', async (_what, make, message) => {
+    const body = await make();
+    const before = snapshot();
+    const res = await verify(body);
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toContain(message);
+    const reg = await post('/api/auth/google-register', {
+      ...body,
+      username: 'gia',
+      mobile: '9000000002',
+      password: 'secret12',
+    });
+    expect(reg.statusCode).toBe(401);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('refuses a claimed e-mail that differs from a genuine token', async () => {
+    const body = await claim('gia@example.com');
+    const res = await verify({ ...body, email: 'demo@kivora.example' });
+    expect(res.statusCode).toBe(401);
+  });
+
+  const emulatorToken = (project: string) => {
+    const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    const payload = {
+      iss: `https://securetoken.google.com/${project}`,
+      aud: project,
+      sub: 'emu-uid-1',
+      user_id: 'emu-uid-1',
+      email: 'emu@example.com',
+      email_verified: true,
+      iat: now,
+      exp: now + 3600,
+    };
+    return `${enc({ alg: 'none', typ: 'JWT' })}.${enc(payload)}.`;
+  };
+
+  it('refuses the emulator unsigned tokens unless emulator mode is on', async () => {
+    const body = {
+      email: 'emu@example.com',
+      name: 'Emu',
+      photoURL: '',
+      firebaseUid: 'emu-uid-1',
+      idToken: emulatorToken('demo-kivora'),
+    };
+    expect((await verify(body)).statusCode).toBe(401);
+    const emu = await makeTestApp({ config: { firebaseEmulator: true, googleProjectId: 'demo-kivora' } });
+    try {
+      const ok = await emu.app.inject({ method: 'POST', url: '/api/auth/google-verify', payload: body });
+      expect(ok.json()).toMatchObject({ success: true, isNewUser: true });
+      const other = await emu.app.inject({
+        method: 'POST',
+        url: '/api/auth/google-verify',
+        payload: { ...body, idToken: emulatorToken('other-project') },
+      });
+      expect(other.statusCode).toBe(401);
+    } finally {
+      await emu.close();
+    }
+  });
+});
+
+describe('passwords', () => {
+  it('hashes with the production scrypt cost and verifies', async () => {
+    const hash = await hashPassword('demo1234', PRODUCTION_PASSWORD_COST);
+    expect(hash).toMatch(/^scrypt\$17\$8\$1\$/);
+    expect(await verifyPassword('demo1234', hash)).toBe(true);
+    expect(await verifyPassword('demo12345', hash)).toBe(false);
+  });
+});

@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.js';
+import { requireUser } from '../src/auth/guard.js';
+import { setPasswordCost } from '../src/auth/passwords.js';
+import type { ServerConfig } from '../src/config.js';
+import type { AppContext } from '../src/context.js';
+import { openDatabase, type Db } from '../src/db/connection.js';
+import { seed } from '../src/seed/index.js';
+import { loadSecrets } from '../src/secrets.js';
+
+// Production hashing costs ~0.4 s per password; tests only need the same code path.
+setPasswordCost({ logN: 10, r: 8, p: 1 });
+
+/** Passwords of the seeded players, so that `signIn('demo')` works without repeating them. */
+export const SEEDED_PASSWORDS: Record<string, string> = { demo: 'demo1234', rival: 'rival1234' };
+
+export type TestApp = {
+  app: FastifyInstance;
+  db: Db;
+  ctx: AppContext;
+  dataDir: string;
+  /** Signs in through POST /api/auth/login and returns the access token. */
+  signIn(username: string, password?: string): Promise<string>;
+  /** Same, returning the whole answer (token, refreshToken, user). */
+  login(
+    username: string,
+    password?: string,
+  ): Promise<{ token: string; refreshToken: string; user: Record<string, unknown> }>;
+  close(): Promise<void>;
+};
+
+export type TestAppOptions = {
+  /** Seed the demo content and accounts (default true). */
+  seeded?: boolean;
+  config?: Partial<ServerConfig>;
+};
+
+/** The app on a fresh temporary data folder; call `close()` in afterEach/afterAll. */
+export async function makeTestApp({
+  seeded = true,
+  config: overrides = {},
+}: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-test-'));
+  const config: ServerConfig = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: undefined,
+    googleProjectId: undefined,
+    firebaseEmulator: false,
+    scriptHosts: [],
+    connectHosts: [],
+    logLevel: 'silent',
+    ...overrides,
+  };
+  const secrets = loadSecrets(dataDir, {});
+  const db = openDatabase(path.join(dataDir, 'kivora.db'));
+  if (seeded) seed(db);
+  const app = await buildApp({ db, config, secrets });
+  await app.ready();
+
+  const ctx: AppContext = {
+    db,
+    config,
+    secrets,
+    requireUser: (request) => requireUser(request, db, secrets.accessTokenKey),
+    optionalUser: async (request) => {
+      if (!request.headers.authorization) return null;
+      try {
+        return await requireUser(request, db, secrets.accessTokenKey);
+      } catch {
+        return null;
+      }
+    },
+  };
+
+  const login = async (username: string, password = SEEDED_PASSWORDS[username] ?? 'password123') => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { identifier: username, password },
+    });
+    const body = res.json() as {
+      success: boolean;
+      message?: string;
+      token: string;
+      refreshToken: string;
+      user: Record<string, unknown>;
+    };
+    if (res.statusCode !== 200 || !body.success)
+      throw new Error(`signIn(${username}) failed: ${res.statusCode} ${body.message}`);
+    return body;
+  };
+
+  return {
+    app,
+    db,
+    ctx,
+    dataDir,
+    login,
+    signIn: async (username, password) => (await login(username, password)).token,
+    close: async () => {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Authorization header for `app.inject`. */
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Row count of a table, to prove that a refused request wrote nothing. */
+export const countRows = (db: Db, table: string) =>
+  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, countRows, makeTestApp, type TestApp } from './helpers.js';
+
+const player = {
+  username: 'fresh',
+  fullName: 'Fresh Player',
+  email: 'fresh@example.com',
+  mobile: '9000000009',
+  password: 'secret12',
+};
+const google = { email: 'g@example.com', name: 'G', photoURL: '', firebaseUid: 'uid-1', idToken: 'tok' };
+
+// [route, body, what the message must mention]
+const cases: [string, string, unknown, RegExp][] = [
+  ['POST', '/api/auth/signup', {}, /Username is required/],
+  ['POST', '/api/auth/signup', 'just text', /expected object/],
+  ['POST', '/api/auth/signup', [], /expected object/],
+  ['POST', '/api/auth/signup', { ...player, username: 'ab' }, /at least 3/],
+  ['POST', '/api/auth/signup', { ...player, username: 'bad name!' }, /only letters/],
+  ['POST', '/api/auth/signup', { ...player, username: 42 }, /Username must be text/],
+  ['POST', '/api/auth/signup', { ...player, email: 'not-an-email' }, /valid email/],
+  ['POST', '/api/auth/signup', { ...player, mobile: '12345' }, /10 digits/],
+  ['POST', '/api/auth/signup', { ...player, mobile: '98765432101' }, /10 digits/],
+  ['POST', '/api/auth/signup', { ...player, mobile: 9876543210 }, /Mobile number must be text/],
+  ['POST', '/api/auth/signup', { ...player, password: '12345' }, /at least 6/],
+  ['POST', '/api/auth/signup', { ...player, password: 'x'.repeat(129) }, /at most 128/],
+  ['POST', '/api/auth/signup', { ...player, fullName: '   ' }, /Full name is required/],
+  ['POST', '/api/auth/signup', { ...player, dob: '2001-02-30' }, /Date of birth/],
+  ['POST', '/api/auth/signup', { ...player, dob: '2999-01-01' }, /Date of birth/],
+  ['POST', '/api/auth/signup', { ...player, gender: 'robot' }, /Gender/],
+  ['POST', '/api/auth/signup', { ...player, avatarUrl: 'javascript:alert(1)' }, /Avatar URL/],
+  ['POST', '/api/auth/signup', { ...player, avatarUrl: '/uploads/../secrets.json' }, /Avatar URL/],
+  ['POST', '/api/auth/signup', { ...player, referralCode: { $ne: '' } }, /Referral code must be text/],
+  ['POST', '/api/auth/login', {}, /Username or email is required/],
+  ['POST', '/api/auth/login', { identifier: 'demo' }, /Password is required/],
+  ['POST', '/api/auth/login', { identifier: ['demo'], password: 'x' }, /must be text/],
+  ['POST', '/api/auth/login', { identifier: '   ', password: 'demo1234' }, /Username or email is required/],
+  ['POST', '/api/auth/google-verify', {}, /Email is required/],
+  ['POST', '/api/auth/google-verify', { ...google, idToken: undefined }, /Google ID token is required/],
+  ['POST', '/api/auth/google-verify', { ...google, firebaseUid: '' }, /Firebase uid is required/],
+  ['POST', '/api/auth/google-register', { ...google }, /Username is required/],
+  [
+    'POST',
+    '/api/auth/google-register',
+    { ...google, username: 'gg', mobile: '9000000001', password: 'secret12' },
+    /at least 3/,
+  ],
+  [
+    'POST',
+    '/api/auth/google-register',
+    { ...google, username: 'ggg', mobile: 'abc', password: 'secret12' },
+    /10 digits/,
+  ],
+  ['POST', '/api/auth/refresh', {}, /Refresh token is required/],
+  ['POST', '/api/auth/refresh', { refreshToken: 12 }, /Refresh token must be text/],
+  ['POST', '/api/auth/logout', { refreshToken: 12 }, /Refresh token must be text/],
+  ['POST', '/api/auth/change-password', {}, /Password is required/],
+  ['POST', '/api/auth/change-password', { newPassword: '123' }, /at least 6/],
+  ['POST', '/api/users/fcm-token', {}, /fcmToken is required/],
+  ['POST', '/api/users/fcm-token', { fcmToken: '' }, /fcmToken is required/],
+  ['PUT', '/api/users/notification-settings', {}, /notification_enabled is required/],
+  ['PUT', '/api/users/notification-settings', { notification_enabled: 'yes' }, /true or false/],
+  ['POST', '/api/upload/base64', {}, /base64 is required/],
+  ['POST', '/api/upload/base64', { base64: '***' }, /not valid base64/],
+];
+
+const tables = ['users', 'sessions', 'refresh_tokens', 'wallet_ledger', 'referrals', 'uploads', 'settings'];
+
+let t: TestApp;
+let token: string;
+let before: Record<string, number>;
+let userRow: unknown;
+beforeAll(async () => {
+  t = await makeTestApp();
+  token = await t.signIn('demo');
+  before = Object.fromEntries(tables.map((name) => [name, countRows(t.db, name)]));
+  userRow = t.db.prepare("SELECT * FROM users WHERE username = 'demo'").get();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('malformed bodies', () => {
+  it.each(cases)(
+    '%s %s %j answers 400 with a message and writes nothing',
+    async (method, url, body, message) => {
+      const res = await t.app.inject({
+        method: method as 'POST' | 'PUT',
+        url,
+        headers: { ...bearer(token), 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
+      expect(res.statusCode).toBe(400);
+      const answer = res.json();
+      expect(answer.success).toBe(false);
+      expect(answer.message).toMatch(message);
+      expect(Object.fromEntries(tables.map((name) => [name, countRows(t.db, name)]))).toEqual(before);
+      expect(t.db.prepare("SELECT * FROM users WHERE username = 'demo'").get()).toEqual(userRow);
+    },
+  );
+
+  it.each([
+    ['broken JSON', '{"identifier": "demo", ', 'application/json'],
+    ['an empty JSON body', '', 'application/json'],
+    ['an unknown content type', 'identifier=demo', 'text/plain'],
+  ])('login with %s answers 4xx, never 5xx', async (_what, payload, type) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
+  });
+
+  it('no route answers 5xx to any of the malformed bodies, signed in or not', async () => {
+    for (const [method, url, body] of cases) {
+      for (const headers of [bearer(token), {}]) {
+        const res = await t.app.inject({
+          method: method as 'POST' | 'PUT',
+          url,
+          headers: { ...headers, 'content-type': 'application/json' },
+          payload: JSON.stringify(body ?? null),
+        });
+        expect(res.statusCode, `${method} ${url} ${JSON.stringify(body)}`).toBeLessThan(500);
+      }
+    }
+  });
+});

@@ -1,0 +1,263 @@
+import type { Envelope } from './types';
+
+export const API_BASE = '/api';
+export const REQUEST_TIMEOUT_MS = 15_000;
+export const UPLOAD_TIMEOUT_MS = 120_000;
+export const AUTH_EXPIRED_EVENT = 'auth_expired';
+
+const ACCESS_TOKEN_KEY = 'auth_token';
+const REFRESH_TOKEN_KEY = 'refresh_token';
+const REFRESH_PATH = '/auth/refresh';
+
+/** Worded without any session marker, so that the session check treats it as a dead network. */
+export const TIMEOUT_MESSAGE = 'The server took too long to answer. Check your connection and try again.';
+const TRANSPORT_FALLBACK = 'Network request failed. Check your connection and try again.';
+const UNEXPECTED = 'An unexpected error occurred. Please try again.';
+
+export type RequestOptions = {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** JSON text, see `jsonBody`. */
+  body?: string;
+  /** Extra headers of this one request (an idempotency key, for example). */
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+};
+
+/** Per-request extras that money and slot operations pass through. */
+export type RequestExtras = { headers?: Record<string, string> };
+
+/** A failed request: the server's refusal (with its status) or a transport failure (status 0). */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly response?: { status: number; data: unknown };
+
+  constructor(message: string, status: number, data?: unknown) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    if (status > 0) this.response = { status, data };
+  }
+}
+
+// ---- tokens ----
+
+function readKey(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function writeKey(key: string, value: string | null | undefined): void {
+  try {
+    if (value) localStorage.setItem(key, value);
+    else localStorage.removeItem(key);
+  } catch {
+    // Private modes may refuse storage; the session then lasts as long as the page.
+  }
+}
+
+export function getAuthToken(): string | null {
+  return readKey(ACCESS_TOKEN_KEY);
+}
+
+export function getRefreshToken(): string | null {
+  return readKey(REFRESH_TOKEN_KEY);
+}
+
+/** Stores both tokens; a token given as none is removed. */
+export function setAuthToken(token: string | null | undefined, refreshToken?: string | null): void {
+  writeKey(ACCESS_TOKEN_KEY, token);
+  writeKey(REFRESH_TOKEN_KEY, refreshToken);
+}
+
+// ---- bodies and paths ----
+
+/** JSON text of a body with its absent (undefined or null) top-level keys left out. */
+export function jsonBody(body: Record<string, unknown>): string {
+  const present: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (value !== undefined && value !== null) present[key] = value;
+  }
+  return JSON.stringify(present);
+}
+
+/** A path segment made from outside data: it can never add segments or a query. */
+export const seg = (value: string | number): string => encodeURIComponent(String(value));
+
+/** `?a=1&b=2` in the given key order for the options that are present and not empty; '' otherwise. */
+export function buildQuery(pairs: ReadonlyArray<readonly [string, string | number | boolean | null | undefined]>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of pairs) {
+    if (value === undefined || value === null || value === '') continue;
+    params.append(key, String(value));
+  }
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+// ---- transport ----
+
+type Answer = { status: number; data: unknown; parsed: boolean; sentToken: string | null };
+
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Answer> {
+  const sentToken = getAuthToken();
+  const headers = new Headers(init.headers);
+  if (sentToken) headers.set('Authorization', `Bearer ${sentToken}`);
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, headers, signal: controller.signal });
+    const text = await response.text();
+    let data: unknown = null;
+    let parsed = false;
+    try {
+      data = text ? JSON.parse(text) : null;
+      parsed = text !== '';
+    } catch {
+      data = text;
+    }
+    return { status: response.status, data, parsed, sentToken };
+  } catch (error) {
+    if (timedOut) throw new ApiError(TIMEOUT_MESSAGE, 0);
+    const description = error instanceof Error ? error.message : '';
+    throw new ApiError(description || TRANSPORT_FALLBACK, 0);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function messageOf(data: unknown): string {
+  if (data && typeof data === 'object' && 'message' in data) {
+    const message = (data as { message: unknown }).message;
+    if (typeof message === 'string' && message.trim()) return message;
+  }
+  return '';
+}
+
+function expireSession(): void {
+  setAuthToken(null, null);
+  window.dispatchEvent(new Event(AUTH_EXPIRED_EVENT));
+}
+
+type Renewal = 'renewed' | 'refused' | 'unreachable';
+let renewal: Promise<Renewal> | null = null;
+
+async function renewTokens(): Promise<Renewal> {
+  const refreshToken = getRefreshToken();
+  if (!refreshToken) {
+    expireSession();
+    return 'refused';
+  }
+  let answer: Answer;
+  try {
+    answer = await send(
+      API_BASE + REFRESH_PATH,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: jsonBody({ refreshToken }) },
+      REQUEST_TIMEOUT_MS,
+    );
+  } catch {
+    // A dead network is not a refusal: the tokens stay for the next try.
+    return 'unreachable';
+  }
+  const data = (answer.data ?? {}) as { success?: unknown; token?: unknown; refreshToken?: unknown };
+  const ok = answer.status >= 200 && answer.status < 300 && data.success === true && typeof data.token === 'string';
+  if (ok) {
+    setAuthToken(data.token as string, typeof data.refreshToken === 'string' ? data.refreshToken : refreshToken);
+    return 'renewed';
+  }
+  if (answer.status >= 500) return 'unreachable';
+  expireSession();
+  return 'refused';
+}
+
+/** One renewal at a time: requests rejected together share it. */
+function renewOnce(staleToken: string): Promise<Renewal> {
+  const current = getAuthToken();
+  if (current && current !== staleToken) return Promise.resolve('renewed');
+  if (!current) return Promise.resolve('refused');
+  renewal ??= renewTokens().finally(() => {
+    renewal = null;
+  });
+  return renewal;
+}
+
+/**
+ * Sends once, and when the server rejects the access token, renews it (shared with concurrent
+ * requests) and sends once more. Yields the final answer, or fails with the transport's error.
+ */
+async function sendRenewing(path: string, init: RequestInit, timeoutMs: number): Promise<Answer> {
+  const url = API_BASE + path;
+  const first = await send(url, init, timeoutMs);
+  if (first.status !== 401 || !first.sentToken || path === REFRESH_PATH) return first;
+  const outcome = await renewOnce(first.sentToken);
+  if (outcome === 'renewed') return send(url, init, timeoutMs);
+  if (outcome === 'unreachable') throw new ApiError(TRANSPORT_FALLBACK, 0);
+  return first;
+}
+
+/**
+ * The one way to the backend (uploads aside). A 2xx answer yields its envelope whatever its
+ * `success`; any other status fails with the server's message or a text with the status number.
+ */
+export async function apiRequest<T = Envelope>(path: string, options: RequestOptions = {}): Promise<T> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  const init: RequestInit = { method: options.method ?? 'GET', headers, body: options.body };
+  const answer = await sendRenewing(path, init, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  if (answer.status >= 200 && answer.status < 300) {
+    if (!answer.parsed || typeof answer.data !== 'object' || answer.data === null) {
+      throw new ApiError(`Unreadable answer from the server (status ${answer.status})`, answer.status, answer.data);
+    }
+    return answer.data as T;
+  }
+  throw new ApiError(
+    messageOf(answer.data) || `Request failed with status ${answer.status}`,
+    answer.status,
+    answer.data,
+  );
+}
+
+/** An upload: yields the server's JSON answer whatever its status, or `Upload failed`; never fails. */
+export async function uploadRequest<T extends Envelope>(
+  path: string,
+  body: FormData | string,
+  logText: string,
+): Promise<T> {
+  const headers: Record<string, string> = typeof body === 'string' ? { 'Content-Type': 'application/json' } : {};
+  try {
+    const answer = await sendRenewing(path, { method: 'POST', headers, body }, UPLOAD_TIMEOUT_MS);
+    if (!answer.parsed || typeof answer.data !== 'object' || answer.data === null) {
+      throw new Error(`Upload answer is not JSON (status ${answer.status})`);
+    }
+    return answer.data as T;
+  } catch (error) {
+    console.error(logText, error);
+    return { success: false, message: 'Upload failed' } as T;
+  }
+}
+
+/** The text to show for a failure. */
+export function handleApiError(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const data = (error as { response?: { data?: unknown } }).response?.data;
+    const fromData = messageOf(data);
+    if (fromData) return fromData;
+    const own = (error as { message?: unknown }).message;
+    if (typeof own === 'string' && own) return own;
+  }
+  return UNEXPECTED;
+}
+
+/** The message of any caught failure, '' when it has none. */
+export function errorMessage(error: unknown): string {
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return typeof error === 'string' ? error : '';
+}

@@ -1,0 +1,97 @@
+import { FIREBASE_AUTH_EMULATOR_URL, FIREBASE_CONFIG, hasFirebaseConfig } from '../../lib/config';
+import { createStandinAdapter } from './standin';
+import type { AuthAdapter, SignedInUser } from './types';
+
+export type { AuthAdapter, SignedInUser } from './types';
+
+let adapter: Promise<AuthAdapter> | null = null;
+
+/**
+ * The authentication client of this build: Firebase when the build has a Google project (its
+ * code is fetched on first use), else the stand-in page's adapter.
+ */
+export function loadAuthService(): Promise<AuthAdapter> {
+  adapter ??= hasFirebaseConfig()
+    ? import('./firebase').then(({ createFirebaseAdapter }) =>
+        createFirebaseAdapter(FIREBASE_CONFIG, FIREBASE_AUTH_EMULATOR_URL),
+      )
+    : Promise.resolve(createStandinAdapter());
+  adapter.catch(() => {
+    adapter = null;
+  });
+  return adapter;
+}
+
+/** Starts fetching the client ahead of a tap, so that the pop-up opens within the tap's activation. */
+export function preloadAuthService(): void {
+  loadAuthService().catch((error) => console.error('Auth service load error:', error));
+}
+
+/** The authentication instance (null for the stand-in). */
+export const getAuthInstance = async (): Promise<unknown> => (await loadAuthService()).auth;
+
+/** The Google provider used by the pop-up sign-in (null for the stand-in). */
+export const getGoogleProvider = async (): Promise<unknown> => (await loadAuthService()).googleProvider;
+
+async function logged<T>(logText: string, run: (auth: AuthAdapter) => Promise<T>): Promise<T> {
+  try {
+    return await run(await loadAuthService());
+  } catch (error) {
+    console.error(logText, error);
+    throw error;
+  }
+}
+
+export const signInWithGoogle = (): Promise<SignedInUser> =>
+  logged('Google sign in error:', (auth) => auth.signInWithGoogle());
+
+export const signInWithGoogleIdToken = (idToken: string): Promise<SignedInUser> =>
+  logged('Google sign in error:', (auth) => auth.signInWithGoogleIdToken(idToken));
+
+export const signInWithEmail = (email: string, password: string): Promise<SignedInUser> =>
+  logged('Email sign in error:', (auth) => auth.signInWithEmail(email, password));
+
+export const signUpWithEmail = (email: string, password: string): Promise<SignedInUser> =>
+  logged('Email sign up error:', (auth) => auth.signUpWithEmail(email, password));
+
+export const resetPassword = (email: string): Promise<void> =>
+  logged('Password reset error:', (auth) => auth.resetPassword(email));
+
+export const signOutUser = (): Promise<void> => logged('Sign out error:', (auth) => auth.signOut());
+
+/** Subscribes to sign-in state changes; returns the unsubscribe operation. */
+export function onAuthStateChange(callback: (user: SignedInUser | null) => void): () => void {
+  let unsubscribe: (() => void) | null = null;
+  let cancelled = false;
+  loadAuthService()
+    .then((auth) => {
+      if (!cancelled) unsubscribe = auth.onAuthStateChange(callback);
+    })
+    .catch((error) => console.error('Auth state subscription error:', error));
+  return () => {
+    cancelled = true;
+    unsubscribe?.();
+  };
+}
+
+// Push arrives with a later change; until then the web push path reports itself unavailable.
+
+/** Obtains and registers the web push token; null while web push is unavailable. */
+export async function requestFCMTokenAndSubscribe(): Promise<string | null> {
+  return null;
+}
+
+/** Subscribes to foreground push messages; a no-op subscription while messaging is unavailable. */
+export function onForegroundMessage(_callback: (payload: unknown) => void): () => void {
+  return () => {};
+}
+
+/** Deletes the web push token; false while messaging is unavailable. */
+export async function deleteFCMToken(): Promise<boolean> {
+  return false;
+}
+
+/** For tests: forgets the loaded client. */
+export function resetAuthService(): void {
+  adapter = null;
+}

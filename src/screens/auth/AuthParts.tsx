@@ -1,0 +1,163 @@
+import { useId, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import type { Gender } from './forms';
+import './auth.css';
+
+const GENDERS: { value: Gender; sign: string; word: string }[] = [
+  { value: 'male', sign: '♂', word: 'Male' },
+  { value: 'female', sign: '♀', word: 'Female' },
+  { value: 'other', sign: '⚧', word: 'Other' },
+];
+
+/** The button label, replaced by a spinner while busy; the name stays for assistive technology. */
+export function BusyLabel({ busy, label }: { busy: boolean; label: string }) {
+  if (!busy) return <>{label}</>;
+  return (
+    <>
+      <span className="spinner auth-button-spinner" aria-hidden="true" />
+      <span className="auth-sr-only">{label}</span>
+    </>
+  );
+}
+
+type FieldProps = {
+  label: ComponentChildren;
+  children: (id: string) => ComponentChildren;
+  hint?: ComponentChildren;
+  className?: string;
+};
+
+export function Field({ label, children, hint, className }: FieldProps) {
+  const id = useId();
+  return (
+    <div className={`auth-field ${className ?? ''}`}>
+      <label className="auth-label" htmlFor={id}>
+        {label}
+      </label>
+      {children(id)}
+      {hint}
+    </div>
+  );
+}
+
+type PasswordFieldProps = {
+  label: ComponentChildren;
+  value: string;
+  onChange: (value: string) => void;
+  autoComplete: string;
+  placeholder?: string;
+  labelHidden?: boolean;
+  minLength?: number;
+  hint?: ComponentChildren;
+  inputRef?: { current: HTMLInputElement | null };
+};
+
+export function PasswordField(props: PasswordFieldProps) {
+  const { label, value, onChange, autoComplete, placeholder, labelHidden, minLength, hint, inputRef } = props;
+  const id = useId();
+  const [visible, setVisible] = useState(false);
+  return (
+    <div className="auth-field">
+      <label className={labelHidden ? 'auth-sr-only' : 'auth-label'} htmlFor={id}>
+        {label}
+      </label>
+      <div className="auth-password">
+        <input
+          id={id}
+          ref={inputRef}
+          type={visible ? 'text' : 'password'}
+          value={value}
+          onInput={(event) => onChange(event.currentTarget.value)}
+          placeholder={placeholder}
+          autoComplete={autoComplete}
+          autoCapitalize="none"
+          spellcheck={false}
+          minLength={minLength}
+          required
+        />
+        <button
+          type="button"
+          className="auth-eye"
+          aria-label={visible ? 'Hide password' : 'Show password'}
+          aria-pressed={visible}
+          onClick={() => setVisible((shown) => !shown)}
+        >
+          {visible ? <EyeOffIcon /> : <EyeIcon />}
+        </button>
+      </div>
+      {hint}
+    </div>
+  );
+}
+
+type GenderChoiceProps = { label: string; value: Gender | ''; onChange: (value: Gender) => void };
+
+export function GenderChoice({ label, value, onChange }: GenderChoiceProps) {
+  const name = useId();
+  return (
+    <fieldset className="auth-field auth-gender">
+      <legend className="auth-label">{label}</legend>
+      <div className="auth-gender-options">
+        {GENDERS.map((gender) => (
+          <label key={gender.value} className="auth-gender-option">
+            <input
+              type="radio"
+              name={name}
+              value={gender.value}
+              checked={value === gender.value}
+              onChange={() => onChange(gender.value)}
+            />
+            <span className="auth-gender-sign" aria-hidden="true">
+              {gender.sign}
+            </span>
+            <span>{gender.word}</span>
+          </label>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
+export function ConsentLine() {
+  return (
+    <p className="auth-consent">
+      By registering, you agree to our <u>Terms</u> & <u>Privacy Policy</u>
+    </p>
+  );
+}
+
+/** A line under a field; tone "error" is red, "ok" green, "dim" grey. */
+export function FieldMessage({ tone, text }: { tone: 'error' | 'ok' | 'dim'; text: string }) {
+  // Always drawn, so the live region exists before its text and the line's height stays reserved.
+  return (
+    <p className={`auth-field-message auth-field-message--${tone}`} aria-live="polite">
+      {text}
+    </p>
+  );
+}
+
+function EyeIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" data-icon="eye">
+      <path
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2"
+        d="M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12Zm11 3a3 3 0 1 0 0-6 3 3 0 0 0 0 6Z"
+      />
+    </svg>
+  );
+}
+
+function EyeOffIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" data-icon="eye-off">
+      <path
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2"
+        d="M3 3l18 18M10.6 5.1A10.8 10.8 0 0 1 12 5c7 0 11 7 11 7a18 18 0 0 1-3.2 4M6.6 6.6C3.1 8.6 1 12 1 12s4 7 11 7a10 10 0 0 0 5.4-1.6M9.9 9.9a3 3 0 0 0 4.2 4.2"
+      />
+    </svg>
+  );
+}

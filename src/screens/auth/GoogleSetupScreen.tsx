@@ -1,0 +1,233 @@
+import { useId, useRef, useState } from 'react';
+import { BusyLabel, ConsentLine, Field, FieldMessage, GenderChoice, PasswordField } from './AuthParts';
+import {
+  buildGoogleSetupForm,
+  googleSetupRefusal,
+  MIN_PASSWORD_LENGTH,
+  MOBILE_DIGITS,
+  mobileDigits,
+  mobileMessage,
+} from './forms';
+import type { GoogleSetupForm, GoogleSetupValues } from './forms';
+import { checkPhoto, todayText, usePhoto } from './photo';
+import { PhotoPicker } from './PhotoPicker';
+import './GoogleSetupScreen.css';
+
+export type Props = {
+  isLoading: boolean;
+  /** The Google e-mail, shown in the chip. */
+  email: string;
+  /** The Google name; not shown, the session sends it with the completion. */
+  fullName: string;
+  onComplete: (form: GoogleSetupForm) => Promise<void> | void;
+};
+
+const EMPTY: GoogleSetupValues = {
+  username: '',
+  inGameName: '',
+  mobile: '',
+  gender: '',
+  dob: '',
+  referralCode: '',
+  password: '',
+};
+
+export function GoogleSetupScreen({ isLoading, email, onComplete }: Props) {
+  const [values, setValues] = useState(EMPTY);
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const photo = usePhoto();
+  const submitting = useRef(false);
+  const mobileHintId = useId();
+
+  const set =
+    <K extends keyof GoogleSetupValues>(key: K) =>
+    (value: GoogleSetupValues[K]) =>
+      setValues((previous) => ({ ...previous, [key]: value }));
+
+  const mobile = mobileMessage(values.mobile);
+  const mobileRefused = mobile.text !== '' && !mobile.valid;
+  const passwordShort = values.password.length > 0 && values.password.length < MIN_PASSWORD_LENGTH;
+  const confirmDiffers = confirmPassword !== values.password;
+  const confirmMessage =
+    confirmPassword === ''
+      ? null
+      : confirmDiffers
+        ? ({ tone: 'error', text: 'Passwords do not match' } as const)
+        : values.password.length >= MIN_PASSWORD_LENGTH
+          ? ({ tone: 'ok', text: 'Passwords match' } as const)
+          : null;
+  const spinning = isLoading || photo.uploading;
+  const disabled = spinning || mobileRefused || passwordShort || confirmDiffers;
+
+  const pick = (file: File) => {
+    const refusal = checkPhoto(file);
+    if (refusal === 'too-large') return window.alert('Image must be under 5MB');
+    if (refusal === 'wrong-type') return window.alert('Only JPG, PNG, WEBP, GIF allowed');
+    photo.hold(file);
+  };
+
+  const submit = async () => {
+    if (disabled || submitting.current) return;
+    const refusal = googleSetupRefusal(values, confirmPassword);
+    if (refusal) {
+      window.alert(refusal);
+      return;
+    }
+    submitting.current = true;
+    try {
+      const outcome = await photo.upload();
+      await onComplete(buildGoogleSetupForm(values, outcome.url));
+    } catch (error) {
+      console.error('Setup error:', error);
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const today = todayText();
+
+  return (
+    <div className="auth-screen google-setup-screen">
+      <header className="auth-header">
+        <h1 className="auth-title">Complete Setup!</h1>
+        <p className="auth-subtitle">Few more details and you're good to go</p>
+        <p className="google-setup-email">
+          <span aria-hidden="true">✉️</span>
+          <span className="google-setup-email-text">{email}</span>
+        </p>
+      </header>
+
+      <form
+        className="auth-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+      >
+        <PhotoPicker
+          previewUrl={photo.previewUrl}
+          uploadedUrl={photo.uploadedUrl}
+          uploading={photo.uploading}
+          spinnerOverPicker
+          onPick={pick}
+          onRemove={photo.clear}
+        />
+
+        <div className="auth-row">
+          <Field label="Username *">
+            {(id) => (
+              <input
+                id={id}
+                value={values.username}
+                onInput={(event) => set('username')(event.currentTarget.value)}
+                autoComplete="off"
+                autoCapitalize="none"
+                spellcheck={false}
+                required
+              />
+            )}
+          </Field>
+          <Field label="In-Game Name">
+            {(id) => (
+              <input
+                id={id}
+                value={values.inGameName}
+                onInput={(event) => set('inGameName')(event.currentTarget.value)}
+                autoComplete="off"
+                spellcheck={false}
+              />
+            )}
+          </Field>
+        </div>
+
+        <Field
+          label="10-digit Mobile Number *"
+          hint={
+            <div id={mobileHintId}>
+              <FieldMessage tone={mobile.valid ? 'ok' : 'error'} text={mobile.text} />
+            </div>
+          }
+        >
+          {(id) => (
+            <div className="google-setup-mobile">
+              <input
+                id={id}
+                type="text"
+                inputMode="numeric"
+                value={values.mobile}
+                onInput={(event) => set('mobile')(mobileDigits(event.currentTarget.value))}
+                autoComplete="tel-national"
+                aria-describedby={mobileHintId}
+                aria-invalid={mobileRefused}
+              />
+              <span className="google-setup-counter" aria-hidden="true">
+                {values.mobile.length}/{MOBILE_DIGITS}
+              </span>
+            </div>
+          )}
+        </Field>
+
+        <GenderChoice label="Gender *" value={values.gender} onChange={set('gender')} />
+
+        <div className="auth-row">
+          <Field label="Date of Birth *">
+            {(id) => (
+              <input
+                id={id}
+                type="date"
+                max={today}
+                value={values.dob}
+                onInput={(event) => set('dob')(event.currentTarget.value)}
+                autoComplete="bday"
+                required
+              />
+            )}
+          </Field>
+          <Field label="Referral Code">
+            {(id) => (
+              <input
+                id={id}
+                value={values.referralCode}
+                onInput={(event) => {
+                  const input = event.currentTarget;
+                  const upper = input.value.toUpperCase();
+                  // Written here rather than on re-render so that the caret stays where it was.
+                  if (input.value !== upper) {
+                    const { selectionStart, selectionEnd } = input;
+                    input.value = upper;
+                    input.setSelectionRange(selectionStart, selectionEnd);
+                  }
+                  set('referralCode')(upper);
+                }}
+                autoComplete="off"
+                autoCapitalize="characters"
+                spellcheck={false}
+              />
+            )}
+          </Field>
+        </div>
+
+        <PasswordField
+          label="Set Password (min. 6 characters) *"
+          value={values.password}
+          onChange={set('password')}
+          autoComplete="new-password"
+          hint={<FieldMessage tone="error" text={passwordShort ? 'Minimum 6 characters required' : ''} />}
+        />
+        <PasswordField
+          label="Confirm Password *"
+          value={confirmPassword}
+          onChange={setConfirmPassword}
+          autoComplete="new-password"
+          hint={<FieldMessage tone={confirmMessage?.tone ?? 'error'} text={confirmMessage?.text ?? ''} />}
+        />
+
+        <ConsentLine />
+
+        <button type="submit" className="btn-primary auth-submit" disabled={disabled} aria-busy={spinning}>
+          <BusyLabel busy={spinning} label="COMPLETE SIGNUP" />
+        </button>
+      </form>
+    </div>
+  );
+}

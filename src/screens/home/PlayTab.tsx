@@ -1,0 +1,96 @@
+import type { CurrentUser } from '../../app/current-user';
+import type { Category } from '../../stores/match-model';
+import { STOCK_IMAGES } from '../../lib/config';
+import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
+import { BannerCarousel } from './BannerCarousel';
+import type { BannerSlide } from './BannerCarousel';
+import { CategoryGrid, PlaySkeleton } from './CategoryGrid';
+import type { MatchStatusKey } from './home-types';
+import { balanceText } from './match-view';
+
+export const PLAY_REFRESH_COOLDOWN_MS = 30_000;
+
+type Props = {
+  currentUser: CurrentUser;
+  announcementText: string;
+  slides: BannerSlide[];
+  categories: Category[];
+  isCategoriesLoading: boolean;
+  onAddMoney: () => void;
+  onReload?: () => unknown;
+  onFilterChange: (status: MatchStatusKey) => void;
+  onCategorySelect: (title: string) => void;
+  onOpenAnnouncements: () => void;
+};
+
+const STATUS_TILES: { status: MatchStatusKey; label: string; icon: string }[] = [
+  { status: 'ongoing', label: 'Ongoing', icon: '🔴' },
+  { status: 'upcoming', label: 'Upcoming', icon: '⏰' },
+  { status: 'completed', label: 'Completed', icon: '🏁' },
+];
+
+export function PlayTab(props: Props) {
+  const { currentUser, categories, isCategoriesLoading } = props;
+  const showSkeleton = isCategoriesLoading && categories.length === 0;
+  return (
+    <div className="play-tab">
+      <header className="home-header">
+        <img className="home-header__logo" src={STOCK_IMAGES.logo} alt="Kivora" width={40} height={40} />
+        <div className="home-header__greeting">
+          <span className="home-header__welcome">Welcome Back,</span>
+          <span className="home-header__name">{currentUser.username}</span>
+        </div>
+        <button type="button" className="balance-button" onClick={props.onAddMoney}>
+          <span aria-hidden="true">💵</span> {balanceText(currentUser.walletBalance)}
+        </button>
+      </header>
+      <PullToRefreshArea onRefresh={props.onReload} cooldownMs={PLAY_REFRESH_COOLDOWN_MS}>
+        {showSkeleton ? <PlaySkeleton /> : <PlayContent {...props} />}
+      </PullToRefreshArea>
+    </div>
+  );
+}
+
+function PlayContent({
+  announcementText,
+  slides,
+  categories,
+  onFilterChange,
+  onCategorySelect,
+  onOpenAnnouncements,
+}: Props) {
+  return (
+    <div className="play-content">
+      {announcementText && (
+        <button type="button" className="announcement-strip" onClick={onOpenAnnouncements}>
+          <span className="announcement-strip__icon" aria-hidden="true">
+            📢
+          </span>
+          <span className="announcement-strip__text">{announcementText.toUpperCase()}</span>
+          <span className="announcement-strip__chevron" aria-hidden="true">
+            ›
+          </span>
+        </button>
+      )}
+      <BannerCarousel slides={slides} />
+      <h2 className="section-heading">My Matches</h2>
+      <div className="status-tiles">
+        {STATUS_TILES.map((tile) => (
+          <button
+            key={tile.status}
+            type="button"
+            className={`status-tile status-tile--${tile.status}`}
+            onClick={() => onFilterChange(tile.status)}
+          >
+            <span className="status-tile__icon" aria-hidden="true">
+              {tile.icon}
+            </span>
+            <span className="status-tile__label">{tile.label}</span>
+          </button>
+        ))}
+      </div>
+      <h2 className="section-heading">Esports Games</h2>
+      <CategoryGrid categories={categories} onCategorySelect={onCategorySelect} />
+    </div>
+  );
+}

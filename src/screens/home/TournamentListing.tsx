@@ -1,0 +1,220 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { CurrentUser } from '../../app/current-user';
+import type { Match } from '../../stores/match-model';
+import { useRules } from '../../stores/hooks';
+import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
+import { useInfiniteScrollSentinel } from '../../ui/InfiniteScrollSentinel';
+import type { MatchStatusKey, RuleLine } from './home-types';
+import { MatchCard } from './MatchCard';
+import { balanceText, matchesWithStatus } from './match-view';
+import { RulesSheet } from './RulesSheet';
+import './TournamentListing.css';
+
+export const LISTING_REFRESH_COOLDOWN_MS = 5000;
+export const LISTING_SENTINEL_MARGIN_PX = 200;
+
+const TABS: { status: MatchStatusKey; label: string }[] = [
+  { status: 'ongoing', label: 'ONGOING' },
+  { status: 'upcoming', label: 'UPCOMING' },
+  { status: 'completed', label: 'RESULTS' },
+];
+
+type Props = {
+  category: string;
+  matches: Match[];
+  rules: RuleLine[];
+  currentUser?: CurrentUser;
+  walletBalance: number;
+  onBack: () => void;
+  onMatchPress: (match: Match) => void;
+  onJoin: (matchId: string) => void;
+  onWatchMatch: (match: Match) => void;
+  onViewResult: (match: Match) => void;
+  onAddMoney: () => void;
+  isLoading?: boolean;
+  isLoadingMore?: boolean;
+  hasMore?: boolean;
+  onLoadMore?: () => void;
+  onMatchStatusChange?: (status: MatchStatusKey) => void;
+  onReloadMatches?: () => unknown;
+};
+
+export function TournamentListing(props: Props) {
+  const { category, matches, rules, walletBalance, isLoading = false, isLoadingMore = false, hasMore = false } = props;
+  const [tab, setTab] = useState<MatchStatusKey>('upcoming');
+  const [rulesOpen, setRulesOpen] = useState(false);
+  const rulesCache = useRules();
+  const [rulesText, setRulesText] = useState<string | null>(null);
+
+  // Cards are memoised, so they get handlers that stay the same while the props behind them change.
+  const latest = useRef(props);
+  latest.current = props;
+  const onPress = useCallback((match: Match) => latest.current.onMatchPress(match), []);
+  const onWatch = useCallback((match: Match) => latest.current.onWatchMatch(match), []);
+  const onViewResult = useCallback((match: Match) => latest.current.onViewResult(match), []);
+  const onJoin = useCallback((matchId: string) => {
+    console.log('🎯 TournamentListing - handleJoin called with matchId:', matchId);
+    latest.current.onJoin(matchId);
+  }, []);
+  const onLoadMore = useCallback(() => {
+    console.log('📜 Infinite scroll triggered');
+    latest.current.onLoadMore?.();
+  }, []);
+
+  useEffect(() => {
+    latest.current.onMatchStatusChange?.('upcoming');
+  }, []);
+
+  const { isCached, loading: rulesLoading, loadRules, getRulesForCategory } = rulesCache;
+  useEffect(() => {
+    if (!isCached) void loadRules();
+    // Only when the listing opens; the cache shares one request among every caller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!isCached && rulesLoading) return;
+    console.log(`🔍 Getting rules from cache for category: ${category}`);
+    const text = getRulesForCategory(category) ?? null;
+    if (text) {
+      const count = rulesCache.rules.filter((rule) => sameCategory(rule.category, category)).length;
+      console.log(`✅ Found ${count} rules in cache for: ${category}`);
+    } else {
+      console.log(`ℹ️ No rules in cache for category: ${category}`);
+    }
+    setRulesText(text);
+    // The cache's content is read through its rules list; the getter itself may change identity.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [category, rulesCache.rules, isCached, rulesLoading]);
+
+  const tabMatches = useMemo(() => matchesWithStatus(matches, tab), [matches, tab]);
+  console.log('TournamentListing', {
+    category,
+    matches: matches.length,
+    rulesCached: rulesCache.rules.length,
+    rulesFilled: isCached,
+    inTab: tabMatches.length,
+  });
+
+  const lastElementRef = useInfiniteScrollSentinel({
+    hasMore,
+    isLoading: isLoadingMore,
+    onLoadMore,
+    threshold: LISTING_SENTINEL_MARGIN_PX,
+  });
+
+  const selectTab = (status: MatchStatusKey) => {
+    setTab(status);
+    props.onMatchStatusChange?.(status);
+  };
+
+  const refresh = async () => {
+    console.log(
+      `🔄 Pull to refresh on TournamentListing (${category}): Force reloading matches for tab: ${tab}...`,
+    );
+    if (props.onReloadMatches) await props.onReloadMatches();
+    else props.onMatchStatusChange?.(tab);
+  };
+
+  const closeRules = useCallback(() => setRulesOpen(false), []);
+
+  return (
+    <div className="listing">
+      <header className="listing__header">
+        <button type="button" className="listing__back" aria-label="Back" onClick={props.onBack}>
+          ←
+        </button>
+        <h1 className="listing__title">{category.toUpperCase()}</h1>
+        <button type="button" className="balance-button" onClick={props.onAddMoney}>
+          <span aria-hidden="true">💵</span> {balanceText(walletBalance)}
+        </button>
+      </header>
+      <div className="listing__tabs" role="tablist">
+        {TABS.map((entry) => (
+          <button
+            key={entry.status}
+            type="button"
+            role="tab"
+            aria-selected={tab === entry.status}
+            className={`listing__tab${tab === entry.status ? ' listing__tab--selected' : ''}`}
+            onClick={() => selectTab(entry.status)}
+          >
+            {entry.label}
+          </button>
+        ))}
+      </div>
+      <PullToRefreshArea onRefresh={refresh} cooldownMs={LISTING_REFRESH_COOLDOWN_MS}>
+        <button type="button" className="rules-banner" onClick={() => setRulesOpen(true)}>
+          <span className="rules-banner__icon" aria-hidden="true">
+            📜
+          </span>
+          <span className="rules-banner__text">
+            <span className="rules-banner__title">
+              {category} RULES
+              {rulesLoading && <span className="spinner rules-banner__spinner" aria-label="Loading rules" />}
+            </span>
+            <span className="rules-banner__hint">Tap to view category rules &amp; guidelines</span>
+          </span>
+          <span className="rules-banner__read">Read</span>
+        </button>
+
+        {isLoading ? (
+          <div className="listing__state">
+            <div className="spinner" />
+            <p>Loading Matches...</p>
+          </div>
+        ) : tabMatches.length === 0 ? (
+          <div className="listing__state">
+            <p className="listing__state-title">No Lobbies Found</p>
+            <p>
+              No {category} matches are available in {tab} state.
+            </p>
+            {matches.length > 0 && (
+              <p className="listing__state-note">
+                Total matches in this category: {matches.length} | Currently showing: {tab}
+              </p>
+            )}
+          </div>
+        ) : (
+          <div className="listing__cards">
+            {tabMatches.map((match, position) => (
+              <div
+                key={`${match.id}-${position}`}
+                ref={position === tabMatches.length - 1 ? lastElementRef : undefined}
+                className="listing__card-slot"
+              >
+                <MatchCard
+                  match={match}
+                  rules={rules}
+                  onPress={onPress}
+                  onJoin={onJoin}
+                  onWatch={onWatch}
+                  onViewResult={onViewResult}
+                />
+              </div>
+            ))}
+            {isLoadingMore && (
+              <div className="listing__more">
+                <div className="spinner" />
+                <p>Loading more...</p>
+              </div>
+            )}
+          </div>
+        )}
+      </PullToRefreshArea>
+      <RulesSheet
+        isOpen={rulesOpen}
+        onClose={closeRules}
+        category={category}
+        rulesText={rulesText}
+        loading={rulesLoading}
+      />
+    </div>
+  );
+}
+
+function sameCategory(ruleCategory: string | undefined, name: string): boolean {
+  const lower = name.toLowerCase();
+  const spellings = [lower, lower.replace(/ /g, '_'), lower.replace(/ /g, '-')];
+  return spellings.includes((ruleCategory ?? '').toLowerCase());
+}

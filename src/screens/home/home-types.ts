@@ -1,0 +1,10 @@
+export type HomeTab = 'play' | 'earn' | 'account';
+
+export type MatchStatusKey = 'ongoing' | 'upcoming' | 'completed';
+
+/** One line of the rule box on every match card. */
+export type RuleLine = { text: string; allowed: boolean };
+
+export type ScreenMode = 'login' | 'signup' | 'googleSetup' | 'forgotPassword' | 'home';
+
+export type ToastType = 'success' | 'error' | 'info';

@@ -1,0 +1,264 @@
+import { cmsApi } from '../api';
+
+type Loose = { [key: string]: unknown };
+
+export type PaymentConfig = Loose & {
+  mode?: string;
+  minDepositAmount?: number;
+  maxDepositAmount?: number;
+  upiId?: string;
+  upiName?: string;
+  qrImageUrl?: string;
+  paymentApps?: unknown;
+};
+export type SupportInfo = Loose & { email?: string; phone?: string; telegram?: string; address?: string };
+export type ReferralConfig = Loose & {
+  enabled?: boolean;
+  referrerReward?: number;
+  referredReward?: number;
+  rewardType?: string;
+};
+export type WithdrawalMethod = Loose & { method?: string; minAmount?: number; maxAmount?: number };
+export type WithdrawalConfig = Loose & { enabled?: boolean; methods?: WithdrawalMethod[] };
+export type Ordered = Loose & { order?: number };
+export type BannerEntry = Ordered & {
+  id?: string | number;
+  title?: string;
+  subtitle?: string;
+  action_url?: string;
+  image_url?: string;
+};
+export type AnnouncementEntry = Ordered & { id?: string | number; title?: string; text?: string; date?: string };
+export type TutorialEntry = Ordered & { id?: string | number; title?: string; video_url?: string };
+export type FaqEntry = Ordered & { id?: string | number; question?: string; answer?: string };
+export type ContentEntry = Ordered & { id?: string | number; title?: string; content?: string };
+export type SocialLinks = Record<string, string>;
+export type MaintenanceMode = Loose & { enabled?: boolean; message?: string };
+export type AppUpdateEntry = Loose & {
+  version_code?: number | string;
+  version?: string;
+  update_url?: string;
+  features?: string;
+  force_update?: unknown;
+};
+export type WalletPlayTutorial = Loose & { title?: string; video_url?: string };
+export type WhatsAppCommunity = Loose & { title?: string; whatsapp_image?: string; whatsapp_url?: string };
+
+export type AppSettings = {
+  paymentConfig: PaymentConfig | null;
+  support: SupportInfo | null;
+  referralConfig: ReferralConfig | null;
+  withdrawalConfig: WithdrawalConfig | null;
+  banners: BannerEntry[];
+  announcements: AnnouncementEntry[];
+  tutorials: TutorialEntry[];
+  faq: FaqEntry[];
+  privacyPolicy: ContentEntry[];
+  termsOfService: ContentEntry[];
+  socialLinks: SocialLinks | null;
+  maintenanceMode: MaintenanceMode | null;
+  aboutApp: ContentEntry[];
+  appUpdate: AppUpdateEntry[];
+  walletPlayTutorial: WalletPlayTutorial | null;
+  whatsappCommunity: WhatsAppCommunity | null;
+};
+
+type RecordField = {
+  [K in keyof AppSettings]: AppSettings[K] extends unknown[] ? never : K;
+}[keyof AppSettings];
+type ListField = Exclude<keyof AppSettings, RecordField>;
+
+const RECORD_KEYS: ReadonlyArray<readonly [RecordField, string]> = [
+  ['paymentConfig', 'payment_config'],
+  ['support', 'support'],
+  ['referralConfig', 'referral_config'],
+  ['withdrawalConfig', 'withdrawal_config'],
+  ['socialLinks', 'social_links'],
+  ['maintenanceMode', 'maintenance_mode'],
+  ['walletPlayTutorial', 'wallet_play_tutorial'],
+  ['whatsappCommunity', 'whatsapp_community'],
+];
+
+/** List settings; the flag says whether entries are sorted by their `order`. */
+const LIST_KEYS: ReadonlyArray<readonly [ListField, string, boolean]> = [
+  ['banners', 'banners', true],
+  ['announcements', 'announcements', true],
+  ['tutorials', 'tutorials', true],
+  ['faq', 'faq', true],
+  ['privacyPolicy', 'privacy_policy', true],
+  ['termsOfService', 'terms_of_service', true],
+  ['aboutApp', 'about_app', true],
+  ['appUpdate', 'app_update', false],
+];
+
+export const DEFAULT_SETTINGS: AppSettings = Object.freeze({
+  paymentConfig: null,
+  support: null,
+  referralConfig: null,
+  withdrawalConfig: null,
+  banners: [],
+  announcements: [],
+  tutorials: [],
+  faq: [],
+  privacyPolicy: [],
+  termsOfService: [],
+  socialLinks: null,
+  maintenanceMode: null,
+  aboutApp: [],
+  appUpdate: [],
+  walletPlayTutorial: null,
+  whatsappCommunity: null,
+});
+
+export type SettingsSnapshot = {
+  settings: AppSettings;
+  /** True while the bulk request runs. */
+  loading: boolean;
+  /** True once a load has ended, even a failed one. */
+  loaded: boolean;
+};
+
+function isRecord(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function orderOf(entry: unknown): number {
+  const order = isRecord(entry) ? Number(entry.order) : NaN;
+  return Number.isFinite(order) ? order : 0;
+}
+
+/** Builds the settings record from the server's `settings` map; unknown shapes fall back to empty values. */
+export function settingsFromMap(map: unknown): AppSettings {
+  const source = isRecord(map) ? map : {};
+  const settings = { ...DEFAULT_SETTINGS } as Record<keyof AppSettings, unknown>;
+  for (const [field, key] of RECORD_KEYS) {
+    const value = source[key];
+    settings[field] = isRecord(value) ? value : null;
+  }
+  for (const [field, key, sorted] of LIST_KEYS) {
+    const value = source[key];
+    const list = Array.isArray(value) ? [...value] : [];
+    // Array sort is stable, so equal orders keep the server's order.
+    settings[field] = sorted ? list.sort((a, b) => orderOf(a) - orderOf(b)) : list;
+  }
+  return settings as AppSettings;
+}
+
+function summaryOf(settings: AppSettings): Record<string, boolean | number> {
+  const summary: Record<string, boolean | number> = {};
+  for (const [field] of RECORD_KEYS) summary[field] = settings[field] !== null;
+  for (const [field] of LIST_KEYS) summary[field] = settings[field].length;
+  return summary;
+}
+
+let cache: AppSettings | null = null;
+let sharedLoad: Promise<AppSettings> | null = null;
+// A reload supersedes any load already running: only the newest load may fill the cache.
+let loadGeneration = 0;
+let snapshot: SettingsSnapshot = { settings: DEFAULT_SETTINGS, loading: false, loaded: false };
+const listeners = new Set<() => void>();
+
+function update(next: Partial<SettingsSnapshot>) {
+  snapshot = { ...snapshot, ...next };
+  for (const listener of listeners) listener();
+}
+
+export function subscribeSettings(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function getSettingsSnapshot(): SettingsSnapshot {
+  return snapshot;
+}
+
+async function runSharedLoad(generation: number): Promise<AppSettings> {
+  try {
+    console.log('🔍 Loading ALL settings in ONE request (bulk fetch)...');
+    const answer = await cmsApi.getAllSettings();
+    const settings = settingsFromMap(isRecord(answer) ? answer.settings : undefined);
+    console.log('✅ All settings loaded successfully');
+    console.log('📋 Settings summary:', summaryOf(settings));
+    if (generation === loadGeneration) cache = settings;
+    return settings;
+  } catch (error) {
+    console.error('❌ Error loading settings:', error);
+    return snapshot.settings;
+  } finally {
+    if (generation === loadGeneration) {
+      sharedLoad = null;
+      update({ settings: cache ?? snapshot.settings, loading: false, loaded: true });
+    }
+  }
+}
+
+/**
+ * Loads every setting in one request, once per app run; concurrent callers share the request.
+ * Never rejects: a failure keeps the current settings.
+ */
+export function loadSettings(): Promise<AppSettings> {
+  if (cache) {
+    if (snapshot.settings !== cache || snapshot.loading || !snapshot.loaded) {
+      update({ settings: cache, loading: false, loaded: true });
+    }
+    return Promise.resolve(cache);
+  }
+  if (sharedLoad) return sharedLoad;
+  const generation = ++loadGeneration;
+  update({ loading: true });
+  sharedLoad = runSharedLoad(generation);
+  return sharedLoad;
+}
+
+/** Drops the cache and asks the server again (pull-to-refresh of the home page). */
+export function reloadSettings(): Promise<AppSettings> {
+  console.log('🔄 Reloading settings API from server...');
+  cache = null;
+  sharedLoad = null;
+  return loadSettings();
+}
+
+export const reload = reloadSettings;
+
+function current(settings?: AppSettings): AppSettings {
+  return settings ?? snapshot.settings;
+}
+
+export const getPaymentConfig = (s?: AppSettings) => current(s).paymentConfig ?? null;
+export const getSupport = (s?: AppSettings) => current(s).support ?? null;
+export const getWithdrawalConfig = (s?: AppSettings) => current(s).withdrawalConfig ?? null;
+export const getBanners = (s?: AppSettings) => current(s).banners ?? [];
+export const getAnnouncements = (s?: AppSettings) => current(s).announcements ?? [];
+export const getTutorials = (s?: AppSettings) => current(s).tutorials ?? [];
+export const getFAQ = (s?: AppSettings) => current(s).faq ?? [];
+export const getPrivacyPolicy = (s?: AppSettings) => current(s).privacyPolicy ?? [];
+export const getTermsOfService = (s?: AppSettings) => current(s).termsOfService ?? [];
+export const getSocialLinks = (s?: AppSettings) => current(s).socialLinks ?? null;
+export const getMaintenanceMode = (s?: AppSettings) => current(s).maintenanceMode ?? null;
+export const getAboutApp = (s?: AppSettings) => current(s).aboutApp ?? [];
+export const getAppUpdate = (s?: AppSettings) => current(s).appUpdate ?? [];
+export const getWalletPlayTutorial = (s?: AppSettings) => current(s).walletPlayTutorial ?? null;
+export const getWhatsAppCommunity = (s?: AppSettings) => current(s).whatsappCommunity ?? null;
+
+function versionCodeOf(entry: AppUpdateEntry): number {
+  const code = Number(entry.version_code ?? 0);
+  return Number.isFinite(code) ? code : 0;
+}
+
+/** The update entry with the greatest version code; the first one among equal codes. */
+export function getLatestAppUpdate(s?: AppSettings): AppUpdateEntry | null {
+  let latest: AppUpdateEntry | null = null;
+  for (const entry of getAppUpdate(s)) {
+    if (!isRecord(entry)) continue;
+    if (latest === null || versionCodeOf(entry) > versionCodeOf(latest)) latest = entry;
+  }
+  return latest;
+}
+
+export function resetSettingsStore(): void {
+  cache = null;
+  sharedLoad = null;
+  loadGeneration++;
+  snapshot = { settings: DEFAULT_SETTINGS, loading: false, loaded: false };
+  for (const listener of listeners) listener();
+}
