@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 
 // Screens are written against the React API and run on Preact through preact/compat.
 const preactAliases = {

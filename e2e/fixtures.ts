@@ -27,33 +27,34 @@ export const test = base.extend<TestFixtures & Options, WorkerFixtures>({
   isolatedServer: [false, { option: true }],
 
   workerServer: [
-    async ({}, use) => {
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
+    async ({}, provide) => {
       let started: Promise<KivoraServer> | undefined;
-      await use(() => (started ??= startServer()));
+      await provide(() => (started ??= startServer()));
       if (started) await (await started.catch(() => null))?.stop();
     },
     { scope: 'worker', timeout: 60_000 },
   ],
 
-  server: async ({ isolatedServer, workerServer }, use, testInfo) => {
+  server: async ({ isolatedServer, workerServer }, provide, testInfo) => {
     const server = isolatedServer ? await startServer() : await workerServer();
     const logStart = server.log().length;
-    await use(server);
+    await provide(server);
     if (testInfo.status !== testInfo.expectedStatus) {
       await testInfo.attach('server.log', { body: server.log().slice(logStart), contentType: 'text/plain' });
     }
     if (isolatedServer) await server.stop();
   },
 
-  baseURL: async ({ server }, use) => {
-    await use(server.url);
+  baseURL: async ({ server }, provide) => {
+    await provide(server.url);
   },
 
-  operator: async ({ server }, use) => {
-    await use((...args) => server.operator(...args));
+  operator: async ({ server }, provide) => {
+    await provide((...args) => server.operator(...args));
   },
 
-  androidHost: async ({ page }, use) => {
-    await use((options) => installAndroidHost(page, options));
+  androidHost: async ({ page }, provide) => {
+    await provide((options) => installAndroidHost(page, options));
   },
 });

@@ -1,5 +1,12 @@
 import { apiRequest, getAuthToken, jsonBody, setAuthToken } from './client';
-import type { Envelope, GoogleData, GoogleVerifyAnswer, ServerUser, SignInAnswer, SignupAnswer } from './types';
+import type {
+  Envelope,
+  GoogleData,
+  GoogleVerifyAnswer,
+  ServerUser,
+  SignInAnswer,
+  SignupAnswer,
+} from './types';
 
 export type SignupBody = {
   username: string;
@@ -17,7 +24,13 @@ export type SignupBody = {
 export type LoginBody = { identifier: string; password: string };
 
 /** What the app claims about the Google account, with the ID token that proves it. */
-export type GoogleVerifyBody = { email: string; name: string; photoURL: string; firebaseUid: string; idToken: string };
+export type GoogleVerifyBody = {
+  email: string;
+  name: string;
+  photoURL: string;
+  firebaseUid: string;
+  idToken: string;
+};
 
 export type GoogleRegisterBody = GoogleData & {
   username: string;

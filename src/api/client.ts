@@ -87,7 +87,9 @@ export function jsonBody(body: Record<string, unknown>): string {
 export const seg = (value: string | number): string => encodeURIComponent(String(value));
 
 /** `?a=1&b=2` in the given key order for the options that are present and not empty; '' otherwise. */
-export function buildQuery(pairs: ReadonlyArray<readonly [string, string | number | boolean | null | undefined]>): string {
+export function buildQuery(
+  pairs: ReadonlyArray<readonly [string, string | number | boolean | null | undefined]>,
+): string {
   const params = new URLSearchParams();
   for (const [key, value] of pairs) {
     if (value === undefined || value === null || value === '') continue;
@@ -166,9 +168,13 @@ async function renewTokens(): Promise<Renewal> {
     return 'unreachable';
   }
   const data = (answer.data ?? {}) as { success?: unknown; token?: unknown; refreshToken?: unknown };
-  const ok = answer.status >= 200 && answer.status < 300 && data.success === true && typeof data.token === 'string';
+  const ok =
+    answer.status >= 200 && answer.status < 300 && data.success === true && typeof data.token === 'string';
   if (ok) {
-    setAuthToken(data.token as string, typeof data.refreshToken === 'string' ? data.refreshToken : refreshToken);
+    setAuthToken(
+      data.token as string,
+      typeof data.refreshToken === 'string' ? data.refreshToken : refreshToken,
+    );
     return 'renewed';
   }
   if (answer.status >= 500) return 'unreachable';
@@ -212,7 +218,11 @@ export async function apiRequest<T = Envelope>(path: string, options: RequestOpt
   const answer = await sendRenewing(path, init, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
   if (answer.status >= 200 && answer.status < 300) {
     if (!answer.parsed || typeof answer.data !== 'object' || answer.data === null) {
-      throw new ApiError(`Unreadable answer from the server (status ${answer.status})`, answer.status, answer.data);
+      throw new ApiError(
+        `Unreadable answer from the server (status ${answer.status})`,
+        answer.status,
+        answer.data,
+      );
     }
     return answer.data as T;
   }
@@ -229,7 +239,8 @@ export async function uploadRequest<T extends Envelope>(
   body: FormData | string,
   logText: string,
 ): Promise<T> {
-  const headers: Record<string, string> = typeof body === 'string' ? { 'Content-Type': 'application/json' } : {};
+  const headers: Record<string, string> =
+    typeof body === 'string' ? { 'Content-Type': 'application/json' } : {};
   try {
     const answer = await sendRenewing(path, { method: 'POST', headers, body }, UPLOAD_TIMEOUT_MS);
     if (!answer.parsed || typeof answer.data !== 'object' || answer.data === null) {

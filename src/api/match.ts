@@ -21,7 +21,8 @@ export const matchApi = {
       ])}`,
     ),
 
-  getById: (matchId: string | number) => apiRequest<Envelope<{ match: ServerMatch }>>(`/matches/${seg(matchId)}`),
+  getById: (matchId: string | number) =>
+    apiRequest<Envelope<{ match: ServerMatch }>>(`/matches/${seg(matchId)}`),
 
   getByGameMode: (mode: string) =>
     apiRequest<Envelope<{ matches: ServerMatch[] }>>(`/matches/game-mode/${seg(mode)}`),

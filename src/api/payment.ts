@@ -1,7 +1,12 @@
 import { apiRequest, jsonBody, seg, type RequestExtras } from './client';
 import type { Envelope, Pagination } from './types';
 
-export type ManualDeposit = { amount: number; paymentApp?: string; transactionId: string; screenshotUrl?: string };
+export type ManualDeposit = {
+  amount: number;
+  paymentApp?: string;
+  transactionId: string;
+  screenshotUrl?: string;
+};
 
 export type WithdrawalRequest = {
   amount: number;
@@ -11,7 +16,9 @@ export type WithdrawalRequest = {
   email?: string;
 };
 
-type Page<K extends string> = Envelope<{ [key in K]: Record<string, unknown>[] } & { pagination: Pagination }>;
+type Page<K extends string> = Envelope<
+  { [key in K]: Record<string, unknown>[] } & { pagination: Pagination }
+>;
 
 export const paymentApi = {
   getConfig: () => apiRequest<Envelope>('/payments/config'),
@@ -52,7 +59,10 @@ export const paymentApi = {
   getWithdrawalHistory: () => apiRequest<Envelope>('/payments/withdrawals'),
 
   cancelWithdrawal: (withdrawalId: string | number, extras: RequestExtras = {}) =>
-    apiRequest<Envelope>(`/payments/withdrawals/${seg(withdrawalId)}/cancel`, { method: 'POST', headers: extras.headers }),
+    apiRequest<Envelope>(`/payments/withdrawals/${seg(withdrawalId)}/cancel`, {
+      method: 'POST',
+      headers: extras.headers,
+    }),
 
   getDepositHistory: () => apiRequest<Envelope>('/payments/deposits'),
 };

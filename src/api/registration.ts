@@ -1,5 +1,11 @@
 import { apiRequest, jsonBody, seg, type RequestExtras } from './client';
-import type { Envelope, Pagination, PlayerRegistration, RegistrationRecord, ServerRegistration } from './types';
+import type {
+  Envelope,
+  Pagination,
+  PlayerRegistration,
+  RegistrationRecord,
+  ServerRegistration,
+} from './types';
 
 type RegistrationsAnswer = Envelope<{ registrations: PlayerRegistration[]; pagination: Pagination }>;
 
@@ -31,9 +37,15 @@ export const registrationApi = {
     apiRequest<Envelope<{ registrations: ServerRegistration[] }>>(`/registrations/match/${seg(matchId)}`),
 
   /** A text second argument is a cursor, a number a page. */
-  getByPlayer: async (playerId: string | number, cursorOrPage?: string | number | null, limit = 20, status?: string) => {
+  getByPlayer: async (
+    playerId: string | number,
+    cursorOrPage?: string | number | null,
+    limit = 20,
+    status?: string,
+  ) => {
     let path = `/registrations/player/${seg(playerId)}?limit=${limit}`;
-    if (typeof cursorOrPage === 'string' && cursorOrPage !== '') path += `&cursor=${encodeURIComponent(cursorOrPage)}`;
+    if (typeof cursorOrPage === 'string' && cursorOrPage !== '')
+      path += `&cursor=${encodeURIComponent(cursorOrPage)}`;
     else if (typeof cursorOrPage === 'number') path += `&page=${cursorOrPage}`;
     if (status) path += `&status=${encodeURIComponent(status)}`;
     const answer = await apiRequest<RegistrationsAnswer>(path);
@@ -45,7 +57,11 @@ export const registrationApi = {
 
   getById: (registrationId: string | number) => apiRequest<Envelope>(`/registrations/${seg(registrationId)}`),
 
-  bulkCreate: (registrations: RegistrationRecord[], freeMatchJoinKey?: string | null, extras: RequestExtras = {}) =>
+  bulkCreate: (
+    registrations: RegistrationRecord[],
+    freeMatchJoinKey?: string | null,
+    extras: RequestExtras = {},
+  ) =>
     apiRequest<Envelope>('/registrations/bulk', {
       method: 'POST',
       body: jsonBody({ registrations, freeMatchJoinKey }),
@@ -62,5 +78,8 @@ export const registrationApi = {
     apiRequest<Envelope>(`/registrations/${seg(registrationId)}`, { method: 'DELETE' }),
 
   updateMatchStats: (registrationId: string | number, data: Record<string, unknown>) =>
-    apiRequest<Envelope>(`/registrations/${seg(registrationId)}/stats`, { method: 'PATCH', body: jsonBody(data) }),
+    apiRequest<Envelope>(`/registrations/${seg(registrationId)}/stats`, {
+      method: 'PATCH',
+      body: jsonBody(data),
+    }),
 };

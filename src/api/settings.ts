@@ -2,11 +2,13 @@ import { apiRequest, seg } from './client';
 import type { Envelope } from './types';
 
 /** A setting getter: the value under the envelope's `data`. */
-const dataOf = (key: string) => async () => (await apiRequest<Envelope<{ data: unknown }>>(`/settings/${key}`)).data;
+const dataOf = (key: string) => async () =>
+  (await apiRequest<Envelope<{ data: unknown }>>(`/settings/${key}`)).data;
 
 export const settingsApi = {
   getAll: () => apiRequest<Envelope<{ data: unknown }>>('/settings/all'),
-  getById: (settingId: string | number) => apiRequest<Envelope<{ data: unknown }>>(`/settings/${seg(settingId)}`),
+  getById: (settingId: string | number) =>
+    apiRequest<Envelope<{ data: unknown }>>(`/settings/${seg(settingId)}`),
   getPaymentConfig: dataOf('payment_config'),
   getGeneral: dataOf('general'),
   getSupport: dataOf('support'),

@@ -26,7 +26,9 @@ export const topPlayerApi = {
     ),
 
   getMonthlyTopPlayers: (options: { limit?: number } = {}) =>
-    apiRequest<Envelope<{ monthlyTopPlayers: Row[] }>>(`/top-players/monthly${buildQuery([['limit', options.limit]])}`),
+    apiRequest<Envelope<{ monthlyTopPlayers: Row[] }>>(
+      `/top-players/monthly${buildQuery([['limit', options.limit]])}`,
+    ),
 
   getLeaderboard: async (options: { limit?: number } = {}) =>
     leaderboardList(await apiRequest<unknown>(`/leaderboard${buildQuery([['limit', options.limit]])}`)),

@@ -114,7 +114,13 @@ export type RegistrationRecord = Loose & {
 
 export type SignInAnswer = Envelope<{ token: string; refreshToken: string; user: ServerUser }>;
 
-export type GoogleData = { email?: string; name?: string; photoURL?: string; firebaseUid?: string; idToken?: string } & Loose;
+export type GoogleData = {
+  email?: string;
+  name?: string;
+  photoURL?: string;
+  firebaseUid?: string;
+  idToken?: string;
+} & Loose;
 
 export type GoogleVerifyAnswer = SignInAnswer & { isNewUser?: boolean; googleData?: GoogleData };
 

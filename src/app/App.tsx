@@ -1,3 +1,238 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { openExternalUrl } from '../lib/external-url';
+import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
+import { GoogleSetupScreen } from '../screens/auth/GoogleSetupScreen';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { SignupScreen } from '../screens/auth/SignupScreen';
+import type { AnnouncementEntry } from '../screens/home/AnnouncementsSheet';
+import type { BannerSlide } from '../screens/home/BannerCarousel';
+import { HomeShell } from '../screens/home/HomeShell';
+import type { HomeTab, MatchStatusKey } from '../screens/home/home-types';
+import { useMatchFeed, useSettings } from '../stores/hooks';
+import {
+  changeStatus,
+  loadMore,
+  reloadCategories,
+  reloadMatches,
+  setMatchFeedPlayer,
+} from '../stores/match-feed';
+import type { Match } from '../stores/match-model';
+import { getAnnouncements, getBanners, loadSettings, reloadSettings } from '../stores/settings-store';
+import type { BannerEntry } from '../stores/settings-store';
+import { EXIT_MESSAGE, listenToHostBackEvents } from './back-handler';
+import { Gates } from './gates/Gates';
+import { PendingOverlay } from './PendingOverlay';
+import { pushForwardEntry, usePath } from './router';
+import { getSessionStore } from './session';
+import { Splash } from './Splash';
+import { showToast } from './toasts';
+import { ToastList } from './ToastList';
+import { useDoublePressExit, useScreenBackHandler } from './useBackHandler';
+import { useSession } from './useSession';
+
+const SLIDE_BACKGROUND = 'linear-gradient(135deg, #2e1065 0%, #4c1d95 55%, #1e1b4b 100%)';
+
+export function toBannerSlides(entries: BannerEntry[]): BannerSlide[] {
+  return entries.map((entry, index) => ({
+    id: entry.id ?? index,
+    title: entry.title ?? '',
+    subtitle: entry.subtitle ?? '',
+    description: entry.action_url ?? '',
+    bg: SLIDE_BACKGROUND,
+    accentText: '',
+    image: entry.image_url ?? '',
+    link: entry.action_url ?? '',
+  }));
+}
+
 export function App() {
-  return <div>Kivora</div>;
+  const path = usePath();
+  const session = useSession();
+  const { currentUser, mode, isLoading, busy } = session;
+  const feed = useMatchFeed();
+  const { settings } = useSettings();
+
+  const [currentTab, setCurrentTab] = useState<HomeTab>('play');
+  const [selectedCategory, setSelectedCategory] = useState('');
+  const [selectedMatch, setSelectedMatch] = useState<Match | null>(null);
+  const [joinMatchId, setJoinMatchId] = useState<string | null>(null);
+  const [showMyMatches, setShowMyMatches] = useState(false);
+  const [selectedMatchFilter, setSelectedMatchFilter] = useState<MatchStatusKey>('upcoming');
+  const [walletOpen, setWalletOpen] = useState(false);
+  const [accountSubModal, setAccountSubModal] = useState<string | null>(null);
+
+  useEffect(() => getSessionStore().start(), []);
+  useEffect(() => listenToHostBackEvents(), []);
+  useEffect(() => getSessionStore().onSignedIn(() => setCurrentTab('play')), []);
+
+  // Settings and categories belong to a signed-in player only.
+  const playerId = currentUser?.id ?? null;
+  useEffect(() => {
+    setMatchFeedPlayer(playerId);
+    if (playerId !== null) void loadSettings();
+  }, [playerId]);
+
+  const slides = useMemo(() => toBannerSlides(getBanners(settings)), [settings]);
+  const announcements = getAnnouncements(settings) as AnnouncementEntry[];
+  const announcementText = announcements[0]?.title ?? '';
+
+  const exit = useDoublePressExit({ exitMessage: EXIT_MESSAGE });
+  const exitStep = useCallback(() => {
+    if (!exit.handleExit()) showToast(EXIT_MESSAGE, 'info');
+  }, [exit]);
+
+  const latest = useRef({ mode, currentTab, selectedCategory, selectedMatch, joinMatchId, walletOpen, showMyMatches });
+  latest.current = { mode, currentTab, selectedCategory, selectedMatch, joinMatchId, walletOpen, showMyMatches };
+
+  const onRootBack = useCallback((): boolean => {
+    const s = latest.current;
+    if (s.selectedCategory) setSelectedCategory('');
+    else if (s.mode === 'home' && s.currentTab !== 'play') setCurrentTab('play');
+    else if (s.mode === 'signup' || s.mode === 'forgotPassword' || s.mode === 'googleSetup') {
+      getSessionStore().setMode('login');
+    } else exitStep();
+    return true;
+  }, [exitStep]);
+  useScreenBackHandler('App', onRootBack);
+
+  const onExitApp = useCallback((): boolean => {
+    const s = latest.current;
+    const somethingOpen =
+      s.selectedCategory !== '' || s.selectedMatch || s.joinMatchId || s.walletOpen || s.showMyMatches;
+    if (s.mode !== 'home' || s.currentTab !== 'play' || somethingOpen) return false;
+    exitStep();
+    return true;
+  }, [exitStep]);
+
+  const gameModeOf = useCallback(
+    (title: string) => feed.categories.find((c) => c.title === title)?.id ?? (title || null),
+    [feed.categories],
+  );
+
+  const onHomeReload = useCallback(async () => {
+    console.log('🔄 HomeScreen Pull To Refresh: Calling ONLY settings & categories APIs...');
+    try {
+      await Promise.all([reloadSettings(), reloadCategories()]);
+    } catch (error) {
+      console.error('Error during HomeScreen pull to refresh:', error);
+    }
+  }, []);
+
+  const openMatch = useCallback((match: Match) => {
+    pushForwardEntry();
+    setSelectedMatch(match);
+  }, []);
+  const openJoin = useCallback((matchId: string) => {
+    pushForwardEntry();
+    setJoinMatchId(matchId);
+  }, []);
+  const onWatchMatch = useCallback((match: Match) => {
+    if (match.watchLink) openExternalUrl(match.watchLink);
+    else showToast('Opening match broadcast...', 'info');
+  }, []);
+  const onFilterChange = useCallback((status: MatchStatusKey) => {
+    setSelectedMatchFilter(status);
+    setShowMyMatches(true);
+  }, []);
+
+  if (path.startsWith('/payment-')) {
+    // The payment return pages arrive with the wallet; until then such a path shows only the toasts.
+    return <ToastList />;
+  }
+
+  return (
+    <>
+      <div className="app-frame">
+        {isLoading && !currentUser ? (
+          <Splash />
+        ) : mode === 'home' ? (
+          currentUser && (
+            <HomeShell
+              currentUser={currentUser}
+              matches={feed.matches}
+              categories={feed.categories}
+              rules={[]}
+              announcementText={announcementText}
+              announcements={announcements}
+              slides={slides}
+              currentTab={currentTab}
+              selectedCategory={selectedCategory}
+              selectedMatchFilter={selectedMatchFilter}
+              showMyMatches={showMyMatches}
+              showAnnouncements={false}
+              onTabChange={setCurrentTab}
+              onSetCurrentTab={setCurrentTab}
+              onCategorySelect={setSelectedCategory}
+              onMatchPress={openMatch}
+              onViewResult={openMatch}
+              onJoinMatch={openJoin}
+              onWatchMatch={onWatchMatch}
+              onAddMoney={() => setWalletOpen(true)}
+              onCloseMyMatches={() => setShowMyMatches(false)}
+              onFilterChange={onFilterChange}
+              onMatchStatusChange={(status) => void changeStatus(status, gameModeOf(selectedCategory))}
+              onReloadMatches={reloadMatches}
+              hasMore={feed.hasMore}
+              isLoadingMore={feed.isLoadingMore}
+              onLoadMore={() => void loadMore()}
+              isMatchesLoading={feed.isLoading}
+              isCategoriesLoading={feed.isCategoriesLoading}
+              onSetMode={session.setMode}
+              setShowAddMoneyModal={setWalletOpen}
+              showToast={showToast}
+              setSelectedMatch={setSelectedMatch}
+              setCurrentUser={session.setCurrentUser}
+              onLogout={session.logout}
+              onReload={onHomeReload}
+              onExitApp={onExitApp}
+              accountSubModal={accountSubModal}
+              onClearAccountSubModal={() => setAccountSubModal(null)}
+            />
+          )
+        ) : mode === 'signup' ? (
+          <SignupScreen
+            isLoading={busy}
+            onSignup={session.signup}
+            onSwitchToLogin={() => session.setMode('login')}
+          />
+        ) : mode === 'googleSetup' ? (
+          <GoogleSetupScreen
+            isLoading={busy}
+            email={session.googleEmail}
+            fullName={session.googleName}
+            onComplete={session.completeGoogleProfile}
+          />
+        ) : mode === 'forgotPassword' ? (
+          <ForgotPasswordScreen onBackToLogin={() => session.setMode('login')} />
+        ) : (
+          <LoginScreen
+            isLoading={busy}
+            onLogin={session.login}
+            onGoogleLogin={session.googleLogin}
+            onSwitchToSignup={() => session.setMode('signup')}
+            onSwitchToForgotPassword={() => session.setMode('forgotPassword')}
+          />
+        )}
+      </div>
+      {currentUser && joinMatchId && (
+        <PendingOverlay
+          id={`join-match-${joinMatchId}`}
+          title="Join Match"
+          onClose={() => setJoinMatchId(null)}
+        />
+      )}
+      {currentUser && walletOpen && (
+        <PendingOverlay id="wallet" title="Wallet" onClose={() => setWalletOpen(false)} />
+      )}
+      {currentUser && selectedMatch && (
+        <PendingOverlay
+          id={`match-details-${selectedMatch.id}`}
+          title={selectedMatch.title}
+          onClose={() => setSelectedMatch(null)}
+        />
+      )}
+      <ToastList />
+      {currentUser && <Gates />}
+    </>
+  );
 }

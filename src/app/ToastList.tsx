@@ -25,7 +25,12 @@ function ToastEntry({ toast }: { toast: Toast }) {
         </span>
       )}
       <span className="toast-message">{toast.message}</span>
-      <button type="button" className="toast-close" aria-label="Close notification" onClick={() => removeToast(toast.id)}>
+      <button
+        type="button"
+        className="toast-close"
+        aria-label="Close notification"
+        onClick={() => removeToast(toast.id)}
+      >
         ×
       </button>
     </div>

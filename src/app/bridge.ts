@@ -32,7 +32,10 @@ export function getBridge(): HostBridge | null {
 }
 
 /** A host method that may be absent, or may throw across the bridge: both count as missing. */
-function call<K extends keyof HostBridge>(name: K, ...args: Parameters<NonNullable<HostBridge[K]>>): { ok: boolean; value?: unknown } {
+function call<K extends keyof HostBridge>(
+  name: K,
+  ...args: Parameters<NonNullable<HostBridge[K]>>
+): { ok: boolean; value?: unknown } {
   const fn = getBridge()?.[name];
   if (typeof fn !== 'function') return { ok: false };
   try {
@@ -77,7 +80,10 @@ export function eventDetail(event: Event): unknown {
 }
 
 /** Listens to a host window event; returns the unsubscribe operation. */
-export function onHostEvent(name: (typeof HOST_EVENTS)[keyof typeof HOST_EVENTS], handler: (detail: unknown) => void): () => void {
+export function onHostEvent(
+  name: (typeof HOST_EVENTS)[keyof typeof HOST_EVENTS],
+  handler: (detail: unknown) => void,
+): () => void {
   const listener = (event: Event) => handler(eventDetail(event));
   window.addEventListener(name, listener);
   return () => window.removeEventListener(name, listener);

@@ -82,4 +82,3 @@ export function mapUser(user: ServerUser, flow: UserMapFlow = 'signIn', sent: Se
     banned,
   };
 }
-

@@ -100,7 +100,15 @@ const REFERRAL_TOAST = 'Referral code applied! ₹25 credited to wallet.';
 
 /** Failure texts that mean the server rejected the session (anything else is a dead network). */
 const STATUS_MARKERS = ['401', '403', '404'];
-const WORD_MARKERS = ['unauthorized', 'forbidden', 'banned', 'not found', 'invalid token', 'token expired', 'jwt'];
+const WORD_MARKERS = [
+  'unauthorized',
+  'forbidden',
+  'banned',
+  'not found',
+  'invalid token',
+  'token expired',
+  'jwt',
+];
 
 export function isSessionRejection(message: string): boolean {
   const lower = message.toLowerCase();
@@ -388,7 +396,9 @@ export function createSessionStore(): SessionStore {
   const onNativeFcmToken = (detail: unknown) => {
     const pushToken = (detail as { token?: unknown } | null)?.token;
     if (typeof pushToken !== 'string' || !pushToken || !getAuthToken()) return;
-    userApi.updateFcmToken(pushToken).catch((error) => console.error('Failed to update native FCM token', error));
+    userApi
+      .updateFcmToken(pushToken)
+      .catch((error) => console.error('Failed to update native FCM token', error));
   };
 
   const completeGoogleProfile = (form: GoogleProfileForm) =>
@@ -407,7 +417,8 @@ export function createSessionStore(): SessionStore {
           avatarUrl: optional(form.avatarUrl),
         });
         if (!answer.success) return;
-        if (!completeSignIn(answer, 'googleSetup', { avatarUrl: form.avatarUrl })) showToast('Setup failed', 'error');
+        if (!completeSignIn(answer, 'googleSetup', { avatarUrl: form.avatarUrl }))
+          showToast('Setup failed', 'error');
       } catch (error) {
         showToast(errorMessage(error) || 'Setup failed', 'error');
       }

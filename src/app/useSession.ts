@@ -4,7 +4,14 @@ import { getSessionStore, type SessionSnapshot, type SessionStore } from './sess
 export type SessionView = SessionSnapshot &
   Pick<
     SessionStore,
-    'login' | 'signup' | 'googleLogin' | 'completeGoogleProfile' | 'logout' | 'setCurrentUser' | 'setMode' | 'onSignedIn'
+    | 'login'
+    | 'signup'
+    | 'googleLogin'
+    | 'completeGoogleProfile'
+    | 'logout'
+    | 'setCurrentUser'
+    | 'setMode'
+    | 'onSignedIn'
   >;
 
 /** The session as a screen reads it: the snapshot with the store's operations beside it. */

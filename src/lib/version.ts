@@ -1,7 +1,8 @@
 /** Absent, null, empty text, 0 and "0" all mean "no version code". */
 function versionCodeOf(value: unknown): number | null {
   if (value === undefined || value === null || value === '' || value === false) return null;
-  const code = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim() || NaN) : NaN;
+  const code =
+    typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim() || NaN) : NaN;
   if (code === 0) return null;
   return code;
 }

@@ -45,7 +45,12 @@ export type RegistrationFeed = {
   reload(): Promise<void>;
 };
 
-const INITIAL: RegistrationFeedSnapshot = { registrations: [], loading: false, isLoadingMore: false, hasMore: true };
+const INITIAL: RegistrationFeedSnapshot = {
+  registrations: [],
+  loading: false,
+  isLoadingMore: false,
+  hasMore: true,
+};
 
 function keyOf(userId: string | number, status: string | null | undefined): string {
   return `${userId}_${status || 'all'}`;
@@ -98,7 +103,12 @@ export function createRegistrationFeed(initialQuery?: RegistrationFeedQuery): Re
     const epoch = cacheEpoch;
     const sentCursor = firstPage ? undefined : (cursor ?? undefined);
     try {
-      const answer = await registrationApi.getByPlayer(userId, sentCursor, REGISTRATION_PAGE_SIZE, status || undefined);
+      const answer = await registrationApi.getByPlayer(
+        userId,
+        sentCursor,
+        REGISTRATION_PAGE_SIZE,
+        status || undefined,
+      );
       // The player or status changed while this page was on its way: it belongs to another list.
       if (currentKey() !== key) return;
       if (answer?.success === true) {

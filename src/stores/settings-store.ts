@@ -28,7 +28,12 @@ export type BannerEntry = Ordered & {
   action_url?: string;
   image_url?: string;
 };
-export type AnnouncementEntry = Ordered & { id?: string | number; title?: string; text?: string; date?: string };
+export type AnnouncementEntry = Ordered & {
+  id?: string | number;
+  title?: string;
+  text?: string;
+  date?: string;
+};
 export type TutorialEntry = Ordered & { id?: string | number; title?: string; video_url?: string };
 export type FaqEntry = Ordered & { id?: string | number; question?: string; answer?: string };
 export type ContentEntry = Ordered & { id?: string | number; title?: string; content?: string };

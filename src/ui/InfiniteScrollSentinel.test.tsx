@@ -27,7 +27,13 @@ class FakeObserver {
 const live = () => FakeObserver.all.filter((o) => !o.disconnected);
 const reportLive = (inView = true) => act(() => live().forEach((o) => o.report(inView)));
 
-type ListProps = { items: number[]; hasMore: boolean; isLoading: boolean; onLoadMore: () => void; threshold?: number };
+type ListProps = {
+  items: number[];
+  hasMore: boolean;
+  isLoading: boolean;
+  onLoadMore: () => void;
+  threshold?: number;
+};
 
 function List({ items, hasMore, isLoading, onLoadMore, threshold }: ListProps) {
   const lastElementRef = useInfiniteScrollSentinel({ hasMore, isLoading, onLoadMore, threshold });
@@ -56,7 +62,9 @@ describe('useInfiniteScrollSentinel', () => {
 
   it('watches the last item inside its scroller with the given margin and asks when it comes into view', () => {
     const onLoadMore = vi.fn();
-    const { container } = render(<List items={[1, 2, 3]} hasMore isLoading={false} onLoadMore={onLoadMore} threshold={200} />);
+    const { container } = render(
+      <List items={[1, 2, 3]} hasMore isLoading={false} onLoadMore={onLoadMore} threshold={200} />,
+    );
     const [observer] = live();
     expect(observer.options).toEqual({ root: container.firstElementChild, rootMargin: '200px' });
     expect(observer.targets.map((t) => t.textContent)).toEqual(['item 3']);
@@ -73,7 +81,9 @@ describe('useInfiniteScrollSentinel', () => {
 
   it('never asks without more pages, and makes no watcher while a page loads', () => {
     const onLoadMore = vi.fn();
-    const { rerender } = render(<List items={[1]} hasMore={false} isLoading={false} onLoadMore={onLoadMore} />);
+    const { rerender } = render(
+      <List items={[1]} hasMore={false} isLoading={false} onLoadMore={onLoadMore} />,
+    );
     reportLive(true);
     expect(onLoadMore).not.toHaveBeenCalled();
     rerender(<List items={[1]} hasMore isLoading onLoadMore={onLoadMore} />);
@@ -124,7 +134,9 @@ describe('useInfiniteScrollSentinel', () => {
   it('drops a pending retry when the item leaves the view or the list goes away', () => {
     vi.useFakeTimers();
     const onLoadMore = vi.fn();
-    const { rerender, unmount } = render(<List items={[1]} hasMore isLoading={false} onLoadMore={onLoadMore} />);
+    const { rerender, unmount } = render(
+      <List items={[1]} hasMore isLoading={false} onLoadMore={onLoadMore} />,
+    );
     reportLive(true);
     rerender(<List items={[1]} hasMore isLoading onLoadMore={onLoadMore} />);
     rerender(<List items={[1]} hasMore isLoading={false} onLoadMore={onLoadMore} />);

@@ -40,7 +40,8 @@ export function useInfiniteScrollSentinel({
     if (isLoading && !wasLoading.current) {
       elementAtLoadStart.current = element;
     } else if (!isLoading && wasLoading.current) {
-      failures.current = element !== null && element === elementAtLoadStart.current ? failures.current + 1 : 0;
+      failures.current =
+        element !== null && element === elementAtLoadStart.current ? failures.current + 1 : 0;
     } else if (element !== previousElement.current) {
       failures.current = 0;
     }

@@ -41,7 +41,8 @@ export function PullToRefreshArea({ onRefresh, cooldownMs, className, children }
 
     const show = (offset: number) => {
       scroller.style.transform = `translate3d(0, ${offset}px, 0)`;
-      if (bandRef.current) bandRef.current.style.transform = `translate3d(0, ${offset - PULL_THRESHOLD_PX}px, 0)`;
+      if (bandRef.current)
+        bandRef.current.style.transform = `translate3d(0, ${offset - PULL_THRESHOLD_PX}px, 0)`;
       badgeRef.current?.classList.toggle('ptr__badge--visible', offset > BADGE_VISIBLE_FROM_PX);
       const progress = Math.min(offset / PULL_THRESHOLD_PX, 1);
       if (arcRef.current) {

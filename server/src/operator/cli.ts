@@ -4,6 +4,7 @@ import { openDatabase, type Db } from '../db/connection.js';
 import { accountCommands } from './account-commands.js';
 import type { OperatorCommand } from './command.js';
 import { contentCommands } from './content-commands.js';
+import { seed } from '../seed/index.js';
 
 export const commands: OperatorCommand[] = [...accountCommands, ...contentCommands];
 
@@ -41,6 +42,8 @@ export async function runOperator(db: Db, argv: string[], out: (line: string) =>
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
   const config = configFromEnv();
   const db = openDatabase(path.join(config.dataDir, 'kivora.db'));
+  // A fresh data folder gets the same demo content whether the server or the operator opens it first.
+  seed(db);
   const code = await runOperator(db, process.argv.slice(2), console.log, console.error);
   db.close();
   process.exit(code);

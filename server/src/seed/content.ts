@@ -26,7 +26,11 @@ export function seedContent(db: Db, now = Date.now()): void {
     for (const [key, value] of Object.entries(seedSettings(now))) setSettingIfMissing(db, key, value);
     if (!count(db, 'categories')) for (const c of CATEGORIES) addCategory(db, c);
     if (!count(db, 'match_rules')) for (const [category, text] of RULES) addRule(db, category, text);
-    if (!count(db, 'matches')) for (const m of seedMatches(now)) createMatch(db, m);
+    if (!count(db, 'matches')) {
+      for (const m of seedMatches(now)) createMatch(db, m);
+      // seeded results are demo data: they must never be paid out by the results service
+      db.prepare(`UPDATE matches SET results_posted_at = match_time WHERE status = 'completed'`).run();
+    }
   });
 }
 

@@ -27,8 +27,10 @@ export function createFirebaseAdapter(config: FirebaseWebConfig, emulatorUrl: st
     signInWithGoogle: async () => (await signInWithPopup(auth, googleProvider)).user,
     signInWithGoogleIdToken: async (idToken) =>
       (await signInWithCredential(auth, GoogleAuthProvider.credential(idToken))).user,
-    signInWithEmail: async (email, password) => (await signInWithEmailAndPassword(auth, email, password)).user,
-    signUpWithEmail: async (email, password) => (await createUserWithEmailAndPassword(auth, email, password)).user,
+    signInWithEmail: async (email, password) =>
+      (await signInWithEmailAndPassword(auth, email, password)).user,
+    signUpWithEmail: async (email, password) =>
+      (await createUserWithEmailAndPassword(auth, email, password)).user,
     resetPassword: (email) => sendPasswordResetEmail(auth, email),
     signOut: () => signOut(auth),
     onAuthStateChange: (callback) => onAuthStateChanged(auth, callback),

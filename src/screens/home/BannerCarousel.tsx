@@ -45,9 +45,17 @@ export function BannerCarousel({ slides }: Props) {
 
   return (
     <div className="banner" aria-roledescription="carousel">
-      <div className="banner__strip" style={{ transform: `translate3d(${-current * 100}%, 0, 0)` }}>
+      <div
+        className="banner__strip"
+        style={{ transform: `translate3d(${current === 0 ? 0 : -current * 100}%, 0, 0)` }}
+      >
         {slides.map((slide, position) => (
-          <Slide key={`${slide.id}-${position}`} slide={slide} eager={position === 0} hidden={position !== current} />
+          <Slide
+            key={`${slide.id}-${position}`}
+            slide={slide}
+            eager={position === 0}
+            hidden={position !== current}
+          />
         ))}
       </div>
       {count > 1 && (
@@ -78,7 +86,9 @@ export function BannerCarousel({ slides }: Props) {
                 aria-current={position === current}
                 onClick={() => go(position)}
               >
-                <span className={`banner__dot-mark${position === current ? ' banner__dot-mark--current' : ''}`} />
+                <span
+                  className={`banner__dot-mark${position === current ? ' banner__dot-mark--current' : ''}`}
+                />
               </button>
             ))}
           </div>

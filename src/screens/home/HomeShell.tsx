@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { useScreenBackHandler } from '../../app/back-handler';
+import { useScreenBackHandler } from '../../app/useBackHandler';
 import type { CurrentUser } from '../../app/current-user';
 import type { Category, Match } from '../../stores/match-model';
 import { AnnouncementsSheet } from './AnnouncementsSheet';
@@ -117,11 +117,17 @@ export function HomeShell(props: Props) {
             />
           </div>
           {currentTab === 'earn' && <EarnPlaceholder />}
-          {currentTab === 'account' && <AccountPlaceholder currentUser={currentUser} onLogout={props.onLogout} />}
+          {currentTab === 'account' && (
+            <AccountPlaceholder currentUser={currentUser} onLogout={props.onLogout} />
+          )}
         </main>
         <TabBar currentTab={currentTab} onTabChange={props.onTabChange} />
         {!categoryOpen && showMyMatches && (
-          <MyMatchesPlaceholder filter={props.selectedMatchFilter} onFilterChange={props.onFilterChange} onClose={props.onCloseMyMatches} />
+          <MyMatchesPlaceholder
+            filter={props.selectedMatchFilter}
+            onFilterChange={props.onFilterChange}
+            onClose={props.onCloseMyMatches}
+          />
         )}
         {!categoryOpen && (
           <AnnouncementsSheet

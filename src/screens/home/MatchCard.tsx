@@ -31,7 +31,14 @@ const JOIN_LABELS: Record<JoinState, string> = {
   closed: 'JOIN',
 };
 
-export const MatchCard = memo(function MatchCard({ match, rules, onPress, onJoin, onWatch, onViewResult }: Props) {
+export const MatchCard = memo(function MatchCard({
+  match,
+  rules,
+  onPress,
+  onJoin,
+  onWatch,
+  onViewResult,
+}: Props) {
   const terms = prizeTermsOf(match);
   const layout = prizeLayoutOf(terms);
   const team = teamTypeOf(match);
@@ -67,7 +74,14 @@ export const MatchCard = memo(function MatchCard({ match, rules, onPress, onJoin
 
       <div className="match-card__body">
         <div className="match-card__title-row">
-          <img className="match-card__logo" src={STOCK_IMAGES.logo} alt="" width={36} height={36} loading="lazy" />
+          <img
+            className="match-card__logo"
+            src={STOCK_IMAGES.logo}
+            alt=""
+            width={36}
+            height={36}
+            loading="lazy"
+          />
           <div className="match-card__heading">
             <h3 className="match-card__title">{`${match.title} - Match #${match.id}`.toUpperCase()}</h3>
             <div className="match-card__meta">

@@ -1,4 +1,4 @@
-import { useOverlayBackHandler } from '../../app/back-handler';
+import { useOverlayBackHandler } from '../../app/useBackHandler';
 import { BottomSheet } from './BottomSheet';
 import './RulesSheet.css';
 
@@ -11,7 +11,9 @@ type Props = {
 };
 
 export function RulesSheet({ isOpen, onClose, category, rulesText, loading = false }: Props) {
-  useOverlayBackHandler(`category-rules-sheet-${category}`, isOpen, onClose);
+  useOverlayBackHandler(`category-rules-sheet-${category}`, isOpen, onClose, {
+    screenName: 'CategoryRulesSheet',
+  });
   return (
     <BottomSheet isOpen={isOpen} onClose={onClose} label={`${category} rules`} className="rules-sheet">
       <header className="sheet__header">

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CurrentUser } from '../../app/current-user';
 import type { Match } from '../../stores/match-model';
 import { useRules } from '../../stores/hooks';
+import { getRulesForCategory, loadRules } from '../../stores/rules-cache';
 import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
 import { useInfiniteScrollSentinel } from '../../ui/InfiniteScrollSentinel';
 import type { MatchStatusKey, RuleLine } from './home-types';
@@ -40,7 +41,15 @@ type Props = {
 };
 
 export function TournamentListing(props: Props) {
-  const { category, matches, rules, walletBalance, isLoading = false, isLoadingMore = false, hasMore = false } = props;
+  const {
+    category,
+    matches,
+    rules,
+    walletBalance,
+    isLoading = false,
+    isLoadingMore = false,
+    hasMore = false,
+  } = props;
   const [tab, setTab] = useState<MatchStatusKey>('upcoming');
   const [rulesOpen, setRulesOpen] = useState(false);
   const rulesCache = useRules();
@@ -65,17 +74,17 @@ export function TournamentListing(props: Props) {
     latest.current.onMatchStatusChange?.('upcoming');
   }, []);
 
-  const { isCached, loading: rulesLoading, loadRules, getRulesForCategory } = rulesCache;
+  const { isCached, loading: rulesLoading } = rulesCache;
   useEffect(() => {
-    if (!isCached) void loadRules();
     // Only when the listing opens; the cache shares one request among every caller.
+    if (!isCached) void loadRules();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
     if (!isCached && rulesLoading) return;
     console.log(`🔍 Getting rules from cache for category: ${category}`);
-    const text = getRulesForCategory(category) ?? null;
+    const text = getRulesForCategory(category);
     if (text) {
       const count = rulesCache.rules.filter((rule) => sameCategory(rule.category, category)).length;
       console.log(`✅ Found ${count} rules in cache for: ${category}`);
@@ -83,8 +92,6 @@ export function TournamentListing(props: Props) {
       console.log(`ℹ️ No rules in cache for category: ${category}`);
     }
     setRulesText(text);
-    // The cache's content is read through its rules list; the getter itself may change identity.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [category, rulesCache.rules, isCached, rulesLoading]);
 
   const tabMatches = useMemo(() => matchesWithStatus(matches, tab), [matches, tab]);
@@ -213,8 +220,8 @@ export function TournamentListing(props: Props) {
   );
 }
 
-function sameCategory(ruleCategory: string | undefined, name: string): boolean {
+function sameCategory(ruleCategory: unknown, name: string): boolean {
   const lower = name.toLowerCase();
   const spellings = [lower, lower.replace(/ /g, '_'), lower.replace(/ /g, '-')];
-  return spellings.includes((ruleCategory ?? '').toLowerCase());
+  return typeof ruleCategory === 'string' && spellings.includes(ruleCategory.toLowerCase());
 }

@@ -1,0 +1,164 @@
+import type { Page, Request, Response } from '@playwright/test';
+import { pressBack } from './android-host';
+import { pullDown, signIn, toast } from './app';
+import { expect, test } from './fixtures';
+
+type Category = { id: string; title: string; upcoming: number };
+
+const PAGE_SIZE = 20;
+
+/** The seeded category with enough upcoming lobbies for a second page. */
+async function pagedCategory(page: Page): Promise<Category> {
+  const { categories } = (await (await page.request.get('/api/categories')).json()) as {
+    categories: { id: string; title: string }[];
+  };
+  for (const c of categories) {
+    const res = await page.request.get(`/api/matches?status=upcoming&gameMode=${encodeURIComponent(c.id)}&limit=1`);
+    const { pagination } = (await res.json()) as { pagination: { total: number } };
+    if (pagination.total > PAGE_SIZE) return { id: c.id, title: c.title, upcoming: pagination.total };
+  }
+  throw new Error(`no seeded category has more than ${PAGE_SIZE} upcoming lobbies`);
+}
+
+/** A request of the match feed for this category's upcoming lobbies. */
+function isUpcomingOf(categoryId: string, r: Request): boolean {
+  const url = new URL(r.url());
+  if (r.method() !== 'GET') return false;
+  const byQuery = url.pathname === '/api/matches' && url.searchParams.get('gameMode')?.toLowerCase() === categoryId;
+  const byPath = url.pathname.toLowerCase() === `/api/matches/game-mode/${encodeURIComponent(categoryId)}`;
+  return (byQuery || byPath) && url.searchParams.get('status') === 'upcoming';
+}
+
+const hasCursor = (r: Request) => !!new URL(r.url()).searchParams.get('cursor');
+
+function feedAnswer(page: Page, categoryId: string, next: boolean): Promise<Response> {
+  return page.waitForResponse((r) => isUpcomingOf(categoryId, r.request()) && hasCursor(r.request()) === next);
+}
+
+const titlePattern = (title: string) => new RegExp(`^\\s*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`, 'i');
+const matchCards = (page: Page) => page.getByText(/ - Match #\d+\s*$/i);
+const rulesBanner = (page: Page) => page.getByText('Tap to view category rules & guidelines');
+
+async function openCategory(page: Page, category: Category) {
+  const loaded = feedAnswer(page, category.id, false);
+  await page.getByText(titlePattern(category.title)).first().click();
+  await loaded;
+  await expect(page.getByText('RESULTS', { exact: true })).toBeVisible();
+}
+
+/** Scrolls the list that holds the match cards back to its top. */
+async function scrollListToTop(page: Page) {
+  await matchCards(page)
+    .first()
+    .evaluate((card) => {
+      for (let el: HTMLElement | null = card.parentElement; el; el = el.parentElement) {
+        const overflow = getComputedStyle(el).overflowY;
+        if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight) {
+          el.scrollTop = 0;
+          return;
+        }
+      }
+      window.scrollTo(0, 0);
+    });
+}
+
+test.describe('home and lobby browsing', () => {
+  test('a category: paging, pull to refresh, the rules sheet and the back key down to the exit', async ({
+    page,
+    androidHost,
+  }) => {
+    const host = await androidHost();
+    await signIn(page);
+    await expect(page.getByText('Welcome Back,')).toBeVisible();
+    await expect(page.getByText('Esports Games')).toBeVisible();
+    const category = await pagedCategory(page);
+
+    await openCategory(page, category);
+    await expect(matchCards(page)).toHaveCount(PAGE_SIZE);
+
+    const secondPage = feedAnswer(page, category.id, true);
+    await matchCards(page).last().scrollIntoViewIfNeeded();
+    await secondPage;
+    await expect(matchCards(page)).toHaveCount(Math.min(2 * PAGE_SIZE, category.upcoming));
+
+    await scrollListToTop(page);
+    await expect(rulesBanner(page)).toBeInViewport();
+    const reloaded = feedAnswer(page, category.id, false);
+    await pullDown(page, rulesBanner(page));
+    await reloaded;
+    await expect(matchCards(page)).toHaveCount(PAGE_SIZE);
+
+    await rulesBanner(page).click();
+    const sheet = page.getByText('Tournament rules & guidelines');
+    await expect(sheet).toBeVisible();
+    await expect(page.getByRole('button', { name: /I UNDERSTAND & AGREE/ })).toBeVisible();
+    expect(await pressBack(page, 'backbutton')).toBe(true);
+    await expect(sheet).toBeHidden();
+    await expect(page.getByText('RESULTS', { exact: true })).toBeVisible();
+
+    expect(await pressBack(page, 'androidBackPress')).toBe(true);
+    await expect(page.getByText('RESULTS', { exact: true })).toBeHidden();
+    await expect(page.getByText('Esports Games')).toBeVisible();
+
+    expect(await pressBack(page, 'onBackPressed')).toBe(true);
+    await expect(toast(page, 'Press back again to exit')).toBeVisible();
+    expect(await host.callsOf('exitApp')).toHaveLength(0);
+    expect(await pressBack(page, 'backbutton')).toBe(true);
+    await expect.poll(() => host.callsOf('exitApp')).toHaveLength(1);
+  });
+
+  test('reopening a category within 30 s costs no request', async ({ page }) => {
+    await signIn(page);
+    const category = await pagedCategory(page);
+    await openCategory(page, category);
+    await expect(matchCards(page).first()).toBeVisible();
+
+    expect(await pressBack(page)).toBe(true);
+    await expect(page.getByText('Esports Games')).toBeVisible();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (isUpcomingOf(category.id, r)) asked.push(r.url());
+    });
+    await page.getByText(titlePattern(category.title)).first().click();
+    await expect(matchCards(page)).toHaveCount(PAGE_SIZE);
+    await page.waitForTimeout(500);
+    expect(asked).toEqual([]);
+  });
+});
+
+test.describe('gates', () => {
+  test.use({ isolatedServer: true });
+
+  test('a newer version can be put off; maintenance closes the app after a pull to refresh and at sign-in', async ({
+    page,
+    operator,
+  }) => {
+    const update = {
+      version_code: 5,
+      version: '1.4',
+      update_url: 'https://example.com/kivora-1.4.apk',
+      features: 'Faster lobby list\n   \nNew wallet screen',
+      force_update: false,
+    };
+    await operator('settings:set', 'app_update', JSON.stringify([update]));
+    await signIn(page);
+    await expect(page.getByText('New Update Available')).toBeVisible();
+    await expect(page.getByText('Version 1.4')).toBeVisible();
+    await expect(page.getByText('Faster lobby list')).toBeVisible();
+    await page.getByRole('button', { name: 'Update Later' }).click();
+    await expect(page.getByText('New Update Available')).toBeHidden();
+
+    await operator('maintenance', 'on', 'Back at 6 PM with new lobbies');
+    const settingsReloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/cms/settings');
+    await pullDown(page, page.getByText('My Matches', { exact: true }).first());
+    await settingsReloaded;
+    await expect(page.getByText('Under Maintenance')).toBeVisible();
+    await expect(page.getByText('Back at 6 PM with new lobbies')).toBeVisible();
+
+    // A fresh start of the app meets the gate right after signing in.
+    await page.evaluate(() => localStorage.clear());
+    await signIn(page);
+    await expect(page.getByText('Under Maintenance')).toBeVisible();
+    await expect(page.getByText('Maintenance in progress')).toBeVisible();
+  });
+});

@@ -1,0 +1,69 @@
+import { createStandinAdapter, STANDIN_SIGNIN_PATH } from './standin';
+
+const message = {
+  type: 'kivora-google-signin',
+  idToken: 'id-1',
+  user: { uid: 'u1', email: 'a@b.in', displayName: 'A', photoURL: '' },
+};
+
+const post = (data: unknown, origin: string, source: MessageEventSource | null) =>
+  window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('stand-in Google sign-in', () => {
+  it('opens the stand-in page and accepts only its message from our own origin', async () => {
+    // The page itself stands in for the pop-up window here.
+    const open = vi.spyOn(window, 'open').mockReturnValue(window);
+    const adapter = createStandinAdapter();
+    const states: unknown[] = [];
+    adapter.onAuthStateChange((user) => states.push(user?.uid ?? null));
+    const signingIn = adapter.signInWithGoogle();
+    expect(open.mock.calls[0]![0]).toBe(STANDIN_SIGNIN_PATH);
+
+    post(message, 'https://evil.example', window);
+    post(message, window.location.origin, null);
+    post({ ...message, type: 'other' }, window.location.origin, window);
+    post(message, window.location.origin, window);
+
+    const user = await signingIn;
+    expect(user).toMatchObject({ uid: 'u1', email: 'a@b.in', displayName: 'A' });
+    await expect(user.getIdToken()).resolves.toBe('id-1');
+    expect(states).toEqual([null, 'u1']);
+  });
+
+  it('fails when the pop-up is blocked or closed without an answer', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(window, 'open').mockReturnValueOnce(null);
+    const adapter = createStandinAdapter();
+    await expect(adapter.signInWithGoogle()).rejects.toThrow('blocked');
+
+    const popup = { closed: false } as Window;
+    vi.spyOn(window, 'open').mockReturnValueOnce(popup);
+    const signingIn = adapter.signInWithGoogle().catch((e: Error) => e.message);
+    (popup as { closed: boolean }).closed = true;
+    await vi.advanceTimersByTimeAsync(600);
+    await expect(signingIn).resolves.toBe('Google sign-in was cancelled');
+  });
+
+  it('reads the profile of a host-provided ID token and hands the token on unchanged', async () => {
+    const claims = { sub: 'u9', email: 'n@gmail.com', name: 'Nü', picture: 'https://p/x.png' };
+    const payload = btoa(String.fromCharCode(...new TextEncoder().encode(JSON.stringify(claims))))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
+    const token = `h.${payload}.s`;
+    const user = await createStandinAdapter().signInWithGoogleIdToken(token);
+    expect(user).toMatchObject({
+      uid: 'u9',
+      email: 'n@gmail.com',
+      displayName: 'Nü',
+      photoURL: 'https://p/x.png',
+    });
+    await expect(user.getIdToken()).resolves.toBe(token);
+    await expect(createStandinAdapter().signInWithGoogleIdToken('garbage')).rejects.toThrow();
+  });
+});

@@ -1,0 +1,82 @@
+import { mapUser, type UserMapFlow } from './current-user';
+
+const server = {
+  _id: 'u1',
+  username: 'demo',
+  full_name: 'Demo Player',
+  email: 'demo@kivora.app',
+  referral_code: 'DEMO42',
+  win_balance: '50.5',
+  join_balance: 100,
+  matches_played: 3,
+  total_kills: 9,
+  total_earnings: 120,
+  total_referrals: 2,
+  in_game_name: 'DemoFF',
+  avatar_url: '',
+  dob: '',
+  gender: '',
+  is_banned: true,
+};
+
+describe('mapUser', () => {
+  it('folds both spellings, sums the wallet and fills the defaults', () => {
+    expect(mapUser(server, 'check')).toEqual({
+      id: 'u1',
+      username: 'demo',
+      fullName: 'Demo Player',
+      email: 'demo@kivora.app',
+      mobile: '',
+      referCode: 'DEMO42',
+      walletBalance: 150.5,
+      winBalance: 50.5,
+      joinBalance: 100,
+      matchesPlayed: 3,
+      totalKills: 9,
+      totalEarnings: 120,
+      totalReferrals: 2,
+      inGameName: 'DemoFF',
+      avatarUrl: '',
+      dob: '',
+      gender: 'Male',
+      banned: true,
+    });
+  });
+
+  it('prefers the camelCase value when both are sent and reads garbage money as 0', () => {
+    const user = mapUser({ id: 7, fullName: 'Camel', full_name: 'snake', winBalance: 'abc', joinBalance: 2 });
+    expect(user).toMatchObject({
+      id: '7',
+      fullName: 'Camel',
+      winBalance: 0,
+      joinBalance: 2,
+      walletBalance: 2,
+    });
+  });
+
+  const withProfile = { ...server, avatar_url: '', dob: '2000-01-02', gender: 'female', matches_played: 5 };
+  const sent = { avatarUrl: '/uploads/a.png', dob: '1999-09-09', gender: 'other' };
+
+  it.each<[UserMapFlow, object]>([
+    ['check', { matchesPlayed: 5, avatarUrl: '', dob: '2000-01-02', gender: 'female', banned: true }],
+    ['signIn', { matchesPlayed: 5, avatarUrl: '', dob: '2000-01-02', gender: 'female', banned: false }],
+    [
+      'signup',
+      { matchesPlayed: 0, avatarUrl: '/uploads/a.png', dob: '2000-01-02', gender: 'female', banned: false },
+    ],
+    [
+      'googleSetup',
+      { matchesPlayed: 0, avatarUrl: '/uploads/a.png', dob: '2000-01-02', gender: 'female', banned: false },
+    ],
+  ])('flow %s', (flow, expected) => {
+    expect(mapUser(withProfile, flow, sent)).toMatchObject(expected);
+  });
+
+  it.each<[UserMapFlow, object]>([
+    ['signIn', { avatarUrl: '', dob: '', gender: 'Male' }],
+    ['signup', { avatarUrl: '/uploads/a.png', dob: '1999-09-09', gender: 'other' }],
+    ['googleSetup', { avatarUrl: '/uploads/a.png', dob: '', gender: 'Male' }],
+  ])('flow %s without the profile in the answer falls back as its flow does', (flow, expected) => {
+    expect(mapUser(server, flow, sent)).toMatchObject(expected);
+  });
+});

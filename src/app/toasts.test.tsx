@@ -1,0 +1,53 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { getToasts, removeToast, resetToasts, showToast, subscribeToasts, TOAST_LIFETIME_MS } from './toasts';
+import { ToastList } from './ToastList';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetToasts();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('toasts', () => {
+  it('two identical messages make two toasts, each gone 4000 ms after its own creation', () => {
+    showToast('Saved');
+    vi.advanceTimersByTime(1000);
+    showToast('Saved');
+    const [first, second] = getToasts();
+    expect(first!.id).not.toBe(second!.id);
+    expect(first!.id).toMatch(/^[0-9a-z]{7}$/);
+    expect(getToasts().map((t) => t.type)).toEqual(['success', 'success']);
+    vi.advanceTimersByTime(TOAST_LIFETIME_MS - 1000);
+    expect(getToasts().map((t) => t.id)).toEqual([second!.id]);
+    vi.advanceTimersByTime(1000);
+    expect(getToasts()).toEqual([]);
+  });
+
+  it('a manual close removes at once, and its later timer removes nothing else', () => {
+    const listener = vi.fn();
+    const unsubscribe = subscribeToasts(listener);
+    const closed = showToast('First', 'error');
+    removeToast(closed);
+    showToast('Second', 'info');
+    vi.advanceTimersByTime(TOAST_LIFETIME_MS - 1);
+    expect(getToasts().map((t) => t.message)).toEqual(['Second']);
+    expect(listener).toHaveBeenCalledTimes(3);
+    unsubscribe();
+  });
+
+  it('draws each toast with its type and a close button', () => {
+    render(<ToastList />);
+    act(() => {
+      showToast('Login failed', 'error');
+      showToast('Hello', 'info');
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Login failed');
+    expect(screen.getByRole('status')).toHaveClass('toast-info');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Close notification' })[0]!);
+    expect(screen.queryByText('Login failed')).not.toBeInTheDocument();
+    expect(screen.getByText('Hello')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,219 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { handleBackPress, resetBackHandlers } from '../../app/back-handler';
+import { mapUser } from '../../app/current-user';
+import { normaliseMatch } from '../../stores/match-model';
+import type { Category } from '../../stores/match-model';
+import { resetRulesCache } from '../../stores/rules-cache';
+import { HomeShell } from './HomeShell';
+
+vi.mock('../../api', () => ({
+  cmsApi: { getRules: vi.fn(() => Promise.resolve({ success: true, rules: [] })) },
+}));
+vi.mock('../../lib/external-url', () => ({ openExternalUrl: vi.fn() }));
+
+type ShellProps = Parameters<typeof HomeShell>[0];
+
+const categories: Category[] = [
+  { id: 'FF_MAX', title: 'Free Fire', imageUrl: '/uploads/ff.png' },
+  { id: '', title: 'Ludo' },
+];
+
+function shellProps(overrides: Partial<ShellProps> = {}): ShellProps {
+  return {
+    currentUser: mapUser({
+      id: 'u1',
+      username: 'demo_player_with_a_long_name',
+      win_balance: 10,
+      join_balance: 2.5,
+    }),
+    matches: [],
+    categories,
+    rules: [],
+    announcementText: '',
+    announcements: [],
+    slides: [],
+    currentTab: 'play',
+    selectedCategory: '',
+    selectedMatchFilter: 'upcoming',
+    showMyMatches: false,
+    showAnnouncements: false,
+    onTabChange: vi.fn(),
+    onSetCurrentTab: vi.fn(),
+    onCategorySelect: vi.fn(),
+    onMatchPress: vi.fn(),
+    onViewResult: vi.fn(),
+    onJoinMatch: vi.fn(),
+    onWatchMatch: vi.fn(),
+    onAddMoney: vi.fn(),
+    onCloseMyMatches: vi.fn(),
+    onFilterChange: vi.fn(),
+    onMatchStatusChange: vi.fn(),
+    onReloadMatches: vi.fn(),
+    hasMore: false,
+    isLoadingMore: false,
+    onLoadMore: vi.fn(),
+    isMatchesLoading: false,
+    isCategoriesLoading: false,
+    onSetMode: vi.fn(),
+    setShowAddMoneyModal: vi.fn(),
+    showToast: vi.fn(),
+    setSelectedMatch: vi.fn(),
+    setCurrentUser: vi.fn(),
+    onLogout: vi.fn(),
+    onReload: vi.fn(),
+    onExitApp: vi.fn(() => true),
+    accountSubModal: null,
+    onClearAccountSubModal: vi.fn(),
+    ...overrides,
+  };
+}
+
+describe('HomeShell', () => {
+  beforeEach(() => {
+    resetBackHandlers();
+    resetRulesCache();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('shows the Play header with the name and the balance button', () => {
+    const props = shellProps();
+    render(<HomeShell {...props} />);
+    expect(screen.getByText('Welcome Back,')).toBeInTheDocument();
+    expect(screen.getByText('demo_player_with_a_long_name')).toHaveClass('home-header__name');
+    fireEvent.click(screen.getByRole('button', { name: '12.50' }));
+    expect(props.onAddMoney).toHaveBeenCalled();
+  });
+
+  it('shows the pulsing layout only while the first categories load', () => {
+    const { rerender } = render(<HomeShell {...shellProps({ categories: [], isCategoriesLoading: true })} />);
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    expect(screen.queryByText('Esports Games')).toBeNull();
+    rerender(<HomeShell {...shellProps({ isCategoriesLoading: true })} />);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    rerender(<HomeShell {...shellProps({ categories: [], isCategoriesLoading: false })} />);
+    expect(screen.getByText('No categories available')).toBeInTheDocument();
+  });
+
+  it('draws the category grid with the stock picture as fallback and opens a category by title', () => {
+    const props = shellProps();
+    const { container } = render(<HomeShell {...props} />);
+    const images = [...container.querySelectorAll('img.category-tile__image')].map((img) =>
+      img.getAttribute('src'),
+    );
+    expect(images).toEqual(['/uploads/ff.png', '/stock/category.svg']);
+    fireEvent.click(screen.getByRole('button', { name: 'LUDO' }));
+    expect(props.onCategorySelect).toHaveBeenCalledWith('Ludo');
+  });
+
+  it('raises the filter of each status tile', () => {
+    const props = shellProps();
+    render(<HomeShell {...props} />);
+    for (const [label, status] of [
+      ['Ongoing', 'ongoing'],
+      ['Upcoming', 'upcoming'],
+      ['Completed', 'completed'],
+    ]) {
+      fireEvent.click(screen.getByRole('button', { name: label }));
+      expect(props.onFilterChange).toHaveBeenLastCalledWith(status);
+    }
+  });
+
+  it('shows the announcement strip in capitals and opens the announcements sheet from it', () => {
+    const { rerender } = render(<HomeShell {...shellProps()} />);
+    expect(screen.queryByText(/TOURNAMENT/)).toBeNull();
+    rerender(
+      <HomeShell
+        {...shellProps({
+          announcementText: 'Weekend tournament',
+          announcements: [{ id: 1, title: 'Weekend tournament' }],
+        })}
+      />,
+    );
+    fireEvent.click(screen.getByText('WEEKEND TOURNAMENT'));
+    const sheet = screen.getByRole('dialog', { name: 'Announcements' });
+    expect(within(sheet).getByText('1 announcement available')).toBeInTheDocument();
+  });
+
+  it('switches tabs from the bottom bar and marks the current one', () => {
+    const props = shellProps({ currentTab: 'earn' });
+    render(<HomeShell {...props} />);
+    expect(screen.getAllByRole('button', { name: /EARN|PLAY|ACCOUNT/ }).map((b) => b.textContent)).toEqual([
+      '🎁EARN',
+      '🎮PLAY',
+      '👤ACCOUNT',
+    ]);
+    expect(screen.getByRole('button', { name: /EARN/ })).toHaveAttribute('aria-current', 'page');
+    fireEvent.click(screen.getByRole('button', { name: /ACCOUNT/ }));
+    expect(props.onTabChange).toHaveBeenCalledWith('account');
+  });
+
+  it('keeps a Logout row on the Account placeholder', () => {
+    const props = shellProps({ currentTab: 'account' });
+    render(<HomeShell {...props} />);
+    fireEvent.click(screen.getByRole('button', { name: /Logout/ }));
+    expect(props.onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaces the tab view by the listing of the open category with its own matches', () => {
+    const matches = [
+      normaliseMatch({ id: '1', title: 'FF one', game_mode: 'ff_max' }),
+      normaliseMatch({ id: '2', title: 'Ludo one', game_mode: 'LUDO' }),
+      normaliseMatch({ id: '3', title: 'FF two', game_mode: 'FF_MAX' }),
+    ];
+    const props = shellProps({ matches, selectedCategory: 'Free Fire' });
+    const { rerender, container } = render(<HomeShell {...props} />);
+    expect(container.querySelector('.tab-bar')).not.toBeVisible();
+    expect(screen.getByText('Welcome Back,')).not.toBeVisible();
+    const titles = () => screen.queryAllByRole('heading', { level: 3 }).map((h) => h.textContent);
+    expect(titles()).toEqual(['FF ONE - MATCH #1', 'FF TWO - MATCH #3']);
+    rerender(<HomeShell {...props} selectedCategory="Ludo" />);
+    expect(titles()).toEqual(['LUDO ONE - MATCH #2']);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(props.onCategorySelect).toHaveBeenCalledWith('');
+  });
+
+  it.each([
+    {
+      name: 'an open category closes',
+      state: { selectedCategory: 'Ludo', showMyMatches: true },
+      call: 'onCategorySelect',
+      arg: '',
+    },
+    { name: 'My Matches closes', state: { showMyMatches: true }, call: 'onCloseMyMatches', arg: undefined },
+    { name: 'Earn goes to Play', state: { currentTab: 'earn' }, call: 'onTabChange', arg: 'play' },
+    { name: 'Account goes to Play', state: { currentTab: 'account' }, call: 'onTabChange', arg: 'play' },
+    { name: 'Play asks the exit check', state: {}, call: 'onExitApp', arg: undefined },
+  ] as const)('back key: $name', ({ state, call, arg }) => {
+    const props = shellProps(state as Partial<ShellProps>);
+    render(<HomeShell {...props} />);
+    let consumed = false;
+    act(() => void (consumed = handleBackPress()));
+    expect(consumed).toBe(true);
+    const fn = props[call] as ReturnType<typeof vi.fn>;
+    expect(fn).toHaveBeenCalledTimes(1);
+    if (arg !== undefined) expect(fn).toHaveBeenCalledWith(arg);
+  });
+
+  it('back key closes the announcements sheet before the exit check, and Play without a check is not consumed', () => {
+    const props = shellProps({ announcementText: 'News', onExitApp: undefined });
+    render(<HomeShell {...props} />);
+    fireEvent.click(screen.getByText('NEWS'));
+    expect(screen.getByRole('dialog', { name: 'Announcements' })).toBeInTheDocument();
+    let consumed = false;
+    act(() => void (consumed = handleBackPress()));
+    expect(consumed).toBe(true);
+    act(() => void (consumed = handleBackPress()));
+    expect(consumed).toBe(false);
+  });
+});

@@ -1,0 +1,311 @@
+import { categoryApi, matchApi, registrationApi } from '../api';
+import {
+  changeStatus,
+  getMatchFeedSnapshot,
+  invalidateRegistrations,
+  loadMore,
+  reload,
+  reloadCategories,
+  reloadMatches,
+  resetMatchFeed,
+  setMatchFeedPlayer,
+  setMatches,
+} from './match-feed';
+
+vi.mock('../api', () => ({
+  matchApi: { getAll: vi.fn() },
+  categoryApi: { getAll: vi.fn() },
+  registrationApi: { getByPlayer: vi.fn() },
+}));
+vi.mock('./registration-feed', () => ({ clearRegistrationCache: vi.fn() }));
+
+const getAll = vi.mocked(matchApi.getAll);
+const getCategories = vi.mocked(categoryApi.getAll);
+const getByPlayer = vi.mocked(registrationApi.getByPlayer);
+
+type MatchAnswer = Awaited<ReturnType<typeof matchApi.getAll>>;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+function page(
+  ids: number[],
+  pagination: { hasMore?: boolean; cursor?: string; total?: number } = {},
+): MatchAnswer {
+  return { success: true, matches: ids.map((id) => ({ id, title: `Match ${id}` })), pagination };
+}
+
+const ids = () => getMatchFeedSnapshot().matches.map((m) => m.id);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-05T10:00:00Z') });
+  resetMatchFeed();
+  getAll.mockReset();
+  getCategories.mockReset();
+  getByPlayer.mockReset();
+  getByPlayer.mockResolvedValue({ success: true, registrations: [] });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('first page cache', () => {
+  it('serves a category reopened within 30 s from the cache and logs its age', async () => {
+    getAll.mockResolvedValue(page([1, 2], { hasMore: true, cursor: 'c1', total: 40 }));
+    await changeStatus('upcoming', 'BR_SOLO');
+    await changeStatus('ongoing', 'BR_SOLO');
+    expect(getAll).toHaveBeenCalledTimes(2);
+
+    vi.advanceTimersByTime(12_400);
+    await changeStatus('upcoming', 'BR_SOLO');
+    expect(getAll).toHaveBeenCalledTimes(2);
+    expect(console.log).toHaveBeenCalledWith('⚡ Using 30s cached matches for [upcoming_BR_SOLO] (12s old)');
+    expect(getMatchFeedSnapshot()).toMatchObject({ hasMore: true, totalMatches: 40, isLoading: false });
+
+    vi.advanceTimersByTime(17_600);
+    await changeStatus('ongoing', 'BR_SOLO');
+    await changeStatus('upcoming', 'BR_SOLO');
+    expect(getAll).toHaveBeenCalledTimes(4);
+  });
+
+  it('sends the filter with page size 20 and no cursor for a first page', async () => {
+    getAll.mockResolvedValue(page([1]));
+    await changeStatus('completed', 'BR_DUO');
+    expect(getAll).toHaveBeenCalledWith({ status: 'completed', limit: 20, gameMode: 'BR_DUO' });
+    await changeStatus('completed', null);
+    expect(getAll).toHaveBeenLastCalledWith({ status: 'completed', limit: 20 });
+  });
+
+  it('bypasses the cache on reloadMatches but not on reload', async () => {
+    getAll.mockResolvedValue(page([1]));
+    await changeStatus('upcoming', 'BR_SOLO');
+    await reload();
+    expect(getAll).toHaveBeenCalledTimes(1);
+    await reloadMatches();
+    expect(getAll).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('changeStatus', () => {
+  it('does nothing for the current filter and keeps the game mode when it is omitted', async () => {
+    getAll.mockResolvedValue(page([1]));
+    await changeStatus('upcoming', 'BR_SOLO');
+    await changeStatus('upcoming', 'BR_SOLO');
+    await changeStatus('upcoming');
+    expect(getAll).toHaveBeenCalledTimes(1);
+
+    await changeStatus('ongoing');
+    expect(getAll).toHaveBeenLastCalledWith({ status: 'ongoing', limit: 20, gameMode: 'BR_SOLO' });
+    expect(console.log).toHaveBeenCalledWith('🔄 Changing filter - status: ongoing, gameMode: BR_SOLO');
+  });
+
+  it('drops the answer of a first page whose filter changed while it was on its way', async () => {
+    const solo = deferred<MatchAnswer>();
+    const duo = deferred<MatchAnswer>();
+    getAll.mockReturnValueOnce(solo.promise).mockReturnValueOnce(duo.promise);
+
+    const first = changeStatus('upcoming', 'BR_SOLO');
+    const second = changeStatus('upcoming', 'BR_DUO');
+    duo.resolve(page([20, 21], { total: 2 }));
+    await second;
+    solo.resolve(page([10], { total: 1 }));
+    await first;
+
+    expect(ids()).toEqual(['20', '21']);
+    expect(getMatchFeedSnapshot()).toMatchObject({
+      currentGameMode: 'BR_DUO',
+      totalMatches: 2,
+      isLoading: false,
+    });
+  });
+
+  it('keeps loading for the new filter when the old answer arrives first', async () => {
+    const solo = deferred<MatchAnswer>();
+    const duo = deferred<MatchAnswer>();
+    getAll.mockReturnValueOnce(solo.promise).mockReturnValueOnce(duo.promise);
+
+    const first = changeStatus('upcoming', 'BR_SOLO');
+    const second = changeStatus('upcoming', 'BR_DUO');
+    solo.resolve(page([10]));
+    await first;
+    expect(getMatchFeedSnapshot()).toMatchObject({ matches: [], isLoading: true });
+
+    duo.resolve(page([20]));
+    await second;
+    expect(ids()).toEqual(['20']);
+  });
+});
+
+describe('paging', () => {
+  it('appends next pages with the held cursor and refuses a second one while it runs', async () => {
+    getAll.mockResolvedValueOnce(page([1, 2], { hasMore: true, cursor: 'c1', total: 4 }));
+    await changeStatus('upcoming', 'BR_SOLO');
+
+    const next = deferred<MatchAnswer>();
+    getAll.mockReturnValueOnce(next.promise);
+    const loading = loadMore();
+    void loadMore();
+    expect(getAll).toHaveBeenCalledTimes(2);
+    expect(getAll).toHaveBeenLastCalledWith({
+      status: 'upcoming',
+      limit: 20,
+      gameMode: 'BR_SOLO',
+      cursor: 'c1',
+    });
+    expect(getMatchFeedSnapshot().isLoadingMore).toBe(true);
+
+    next.resolve(page([2, 3], { hasMore: false, total: 4 }));
+    await loading;
+    expect(ids()).toEqual(['1', '2', '2', '3']);
+    expect(getMatchFeedSnapshot()).toMatchObject({ hasMore: false, isLoadingMore: false });
+
+    await loadMore();
+    expect(getAll).toHaveBeenCalledTimes(2);
+  });
+
+  it('ends paging on an envelope without pagination', async () => {
+    getAll.mockResolvedValue({ success: true, matches: [{ id: 1 }] });
+    await changeStatus('upcoming', 'X');
+    expect(getMatchFeedSnapshot()).toMatchObject({ hasMore: false, totalMatches: 0 });
+  });
+
+  it('empties the list on a refused first page and keeps hasMore on a failed one', async () => {
+    getAll.mockResolvedValueOnce({ success: false, message: 'nope' });
+    await changeStatus('upcoming', 'A');
+    expect(getMatchFeedSnapshot()).toMatchObject({ matches: [], hasMore: false, isLoading: false });
+
+    getAll.mockRejectedValueOnce(new Error('offline'));
+    await changeStatus('upcoming', 'B');
+    expect(getMatchFeedSnapshot()).toMatchObject({ matches: [], hasMore: true, isLoading: false });
+    expect(console.error).toHaveBeenCalledWith('❌ Error loading matches:', expect.any(Error));
+  });
+
+  it('drops a next page that answers after the list was reloaded', async () => {
+    getAll.mockResolvedValueOnce(page([1], { hasMore: true, cursor: 'c1' }));
+    await changeStatus('upcoming', 'A');
+    const next = deferred<MatchAnswer>();
+    getAll
+      .mockReturnValueOnce(next.promise)
+      .mockResolvedValueOnce(page([5], { hasMore: true, cursor: 'c5' }));
+
+    const more = loadMore();
+    await reloadMatches();
+    next.resolve(page([2], { hasMore: false }));
+    await more;
+
+    expect(ids()).toEqual(['5']);
+    expect(getMatchFeedSnapshot()).toMatchObject({ hasMore: true, isLoadingMore: false });
+  });
+});
+
+describe('joined set', () => {
+  it('marks joined matches, fetches the set once per player and follows invalidation', async () => {
+    setMatchFeedPlayer('p1');
+    getByPlayer.mockResolvedValue({
+      success: true,
+      registrations: [
+        { matchId: 1, status: 'joined' },
+        { match_id: 2, status: 'joined' },
+        { matchId: 3, status: 'cancelled' },
+      ],
+    });
+    getAll.mockResolvedValue(page([1, 2, 3, 4]));
+
+    await changeStatus('upcoming', 'A');
+    await changeStatus('upcoming', 'B');
+    expect(getMatchFeedSnapshot().matches.map((m) => m.registered)).toEqual([true, true, false, false]);
+    expect(getByPlayer).toHaveBeenCalledTimes(1);
+    expect(getByPlayer).toHaveBeenCalledWith('p1', undefined, 20);
+
+    getByPlayer.mockResolvedValue({ success: true, registrations: [{ matchId: 4, status: 'joined' }] });
+    invalidateRegistrations();
+    expect(getAll).toHaveBeenCalledTimes(2);
+    await changeStatus('upcoming', 'A');
+    expect(getAll).toHaveBeenCalledTimes(3);
+    expect(getByPlayer).toHaveBeenCalledTimes(2);
+    expect(getMatchFeedSnapshot().matches.find((m) => m.id === '4')?.registered).toBe(true);
+  });
+
+  it('shares a running fetch between loads and refetches for a new player', async () => {
+    setMatchFeedPlayer('p1');
+    const registrations = deferred<Awaited<ReturnType<typeof registrationApi.getByPlayer>>>();
+    getByPlayer.mockReturnValueOnce(registrations.promise);
+    getAll.mockResolvedValue(page([1]));
+
+    const a = changeStatus('upcoming', 'A');
+    const b = changeStatus('ongoing', 'A');
+    registrations.resolve({ success: true, registrations: [{ matchId: 1, status: 'joined' }] });
+    await Promise.all([a, b]);
+    expect(getByPlayer).toHaveBeenCalledTimes(1);
+    expect(getMatchFeedSnapshot().matches[0].registered).toBe(true);
+
+    setMatchFeedPlayer('p2');
+    getByPlayer.mockResolvedValue({ success: true, registrations: [] });
+    await reloadMatches();
+    expect(getByPlayer).toHaveBeenLastCalledWith('p2', undefined, 20);
+    expect(getMatchFeedSnapshot().matches[0].registered).toBe(false);
+  });
+
+  it('asks nothing without a player and survives a failed fetch', async () => {
+    getAll.mockResolvedValue(page([1]));
+    await changeStatus('upcoming', 'A');
+    expect(getByPlayer).not.toHaveBeenCalled();
+
+    setMatchFeedPlayer('p1');
+    getByPlayer.mockRejectedValueOnce(new Error('down'));
+    await reloadMatches();
+    expect(ids()).toEqual(['1']);
+    expect(console.error).toHaveBeenCalledWith('Failed to fetch player registrations:', expect.any(Error));
+  });
+
+  it('does not cache a first page requested before an invalidation', async () => {
+    const answer = deferred<MatchAnswer>();
+    getAll.mockReturnValueOnce(answer.promise).mockResolvedValue(page([1]));
+    const loading = changeStatus('upcoming', 'A');
+    invalidateRegistrations();
+    answer.resolve(page([1]));
+    await loading;
+    await changeStatus('ongoing', 'A');
+    await changeStatus('upcoming', 'A');
+    expect(getAll).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('categories', () => {
+  it('loads on sign-in, shares a running load and keeps the list on failure', async () => {
+    getCategories.mockResolvedValue({
+      success: true,
+      categories: [{ id: 'BR', title: 'BR', image_url: '/br.png' }],
+    });
+    await reloadCategories();
+    expect(getCategories).not.toHaveBeenCalled();
+
+    setMatchFeedPlayer('p1');
+    void reloadCategories();
+    await reloadCategories();
+    expect(getCategories).toHaveBeenCalledTimes(1);
+    expect(getMatchFeedSnapshot()).toMatchObject({
+      categories: [{ id: 'BR', title: 'BR', imageUrl: '/br.png' }],
+      isCategoriesLoading: false,
+    });
+
+    getCategories.mockRejectedValueOnce(new Error('down'));
+    await reloadCategories();
+    expect(getMatchFeedSnapshot().categories).toHaveLength(1);
+    expect(console.error).toHaveBeenCalledWith('Error loading categories:', expect.any(Error));
+  });
+});
+
+it('setMatches changes the list from its current value', async () => {
+  getAll.mockResolvedValue(page([1, 2]));
+  await changeStatus('upcoming', 'A');
+  setMatches((list) => list.map((m) => (m.id === '2' ? { ...m, registered: true } : m)));
+  expect(getMatchFeedSnapshot().matches.map((m) => m.registered)).toEqual([false, true]);
+});
