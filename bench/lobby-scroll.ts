@@ -1,0 +1,183 @@
+// Benchmark (not a test): a category of 1,000 lobbies scrolled to its end in Chromium at 4x CPU throttling.
+// Reports the long tasks over 50 ms and the frame rate while scrolling. Needs a build: npm run build first.
+import { chromium, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { findChromium } from '../e2e/chromium';
+import { ROOT, startServer } from '../e2e/server';
+import { addCategory } from '../server/src/db/categories';
+import { inTransaction, openDatabase } from '../server/src/db/connection';
+import { createMatch, MATCH_TYPES, PRIZE_TYPES } from '../server/src/db/matches';
+
+const LOBBIES = Number(process.env.BENCH_LOBBIES ?? 1000);
+const CPU_THROTTLING = Number(process.env.BENCH_CPU_THROTTLING ?? 4);
+const SCROLL_BUDGET_MS = 240_000;
+const CATEGORY = { id: 'bench_lobbies', title: 'Bench Lobbies' };
+
+function seedLobbies(dataDir: string) {
+  const db = openDatabase(path.join(dataDir, 'kivora.db'));
+  try {
+    inTransaction(db, () => {
+      addCategory(db, { ...CATEGORY, order: -1 });
+      const start = Date.now() + 60 * 60 * 1000;
+      for (let i = 0; i < LOBBIES; i += 1) {
+        const prizeType = PRIZE_TYPES[i % PRIZE_TYPES.length]!;
+        createMatch(db, {
+          title: `Bench Lobby ${i + 1}`,
+          gameMode: CATEGORY.id,
+          matchType: MATCH_TYPES[i % MATCH_TYPES.length]!,
+          matchTime: new Date(start + i * 10 * 60 * 1000).toISOString(),
+          totalSlots: 48,
+          entryFeePaise: (i % 4) * 10_00,
+          prizeType,
+          totalPrizePaise: 500_00 + (i % 7) * 100_00,
+          perKillPaise: prizeType === 'rank_only' ? 0 : 5_00,
+          rankPrizes:
+            prizeType === 'kill_only'
+              ? []
+              : Array.from({ length: 1 + (i % 8) }, (_, r) => ({ rank: r + 1, prize_paise: (200 - r * 20) * 100 })),
+        });
+      }
+    });
+  } finally {
+    db.close();
+  }
+}
+
+type Figures = {
+  lobbiesShown: number;
+  scrollMs: number;
+  frames: number;
+  fps: number;
+  slowFrames: number;
+  worstFrameMs: number;
+  longTasks: number;
+  longTaskTotalMs: number;
+  worstLongTaskMs: number;
+};
+
+/** Starts the long-task observer and the frame counter in the page. */
+async function startMeasuring(page: Page) {
+  await page.evaluate(() => {
+    type Probe = { longTasks: number[]; frames: number[]; running: boolean };
+    const probe: Probe = { longTasks: [], frames: [], running: true };
+    (window as unknown as { __bench: Probe }).__bench = probe;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.duration > 50) probe.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+    const tick = (t: number) => {
+      probe.frames.push(t);
+      if (probe.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+async function stopMeasuring(page: Page, lobbiesShown: number, scrollMs: number): Promise<Figures> {
+  const { longTasks, frames } = await page.evaluate(() => {
+    const probe = (window as unknown as { __bench: { longTasks: number[]; frames: number[]; running: boolean } })
+      .__bench;
+    probe.running = false;
+    return { longTasks: probe.longTasks, frames: probe.frames };
+  });
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
+  const span = frames.length > 1 ? frames[frames.length - 1]! - frames[0]! : 0;
+  const round = (n: number) => Math.round(n * 10) / 10;
+  return {
+    lobbiesShown,
+    scrollMs: Math.round(scrollMs),
+    frames: frames.length,
+    fps: span ? round(((frames.length - 1) * 1000) / span) : 0,
+    slowFrames: gaps.filter((g) => g > 50).length,
+    worstFrameMs: round(Math.max(0, ...gaps)),
+    longTasks: longTasks.length,
+    longTaskTotalMs: round(longTasks.reduce((a, b) => a + b, 0)),
+    worstLongTaskMs: round(Math.max(0, ...longTasks)),
+  };
+}
+
+const cards = (page: Page) => page.getByText(/ - Match #\d+\s*$/i);
+
+/** Wheel-scrolls the lobby list until every lobby is shown and the list stands at its end. */
+async function scrollToEnd(page: Page): Promise<number> {
+  const box = await cards(page).first().boundingBox();
+  if (!box) throw new Error('no lobby card on screen');
+  await page.mouse.move(box.x + box.width / 2, Math.min(box.y + box.height / 2, 600));
+  const deadline = Date.now() + SCROLL_BUDGET_MS;
+  let shown = 0;
+  let idleRounds = 0;
+  while (Date.now() < deadline) {
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(50);
+    const now = await cards(page).count();
+    const atEnd = await cards(page)
+      .last()
+      .evaluate((card) => {
+        const rect = card.getBoundingClientRect();
+        return rect.top < window.innerHeight;
+      });
+    idleRounds = now === shown && atEnd ? idleRounds + 1 : 0;
+    shown = now;
+    if (shown >= LOBBIES && atEnd) break;
+    // The list stopped growing at its end: the feed has no more pages.
+    if (idleRounds > 40) break;
+  }
+  return shown;
+}
+
+async function main() {
+  const server = await startServer();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    seedLobbies(server.dataDir);
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByPlaceholder('Username or Email', { exact: true }).fill('demo');
+    await page.getByPlaceholder('Password', { exact: true }).fill('demo1234');
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    await page.getByText('Esports Games').waitFor({ timeout: 30_000 });
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    const opened = Date.now();
+    await page.getByText(new RegExp(`^\\s*${CATEGORY.title}\\s*$`, 'i')).first().click();
+    await cards(page).first().waitFor({ timeout: 60_000 });
+    const firstCardMs = Date.now() - opened;
+
+    await startMeasuring(page);
+    const began = performance.now();
+    const shown = await scrollToEnd(page);
+    const figures = await stopMeasuring(page, shown, performance.now() - began);
+
+    const report = { lobbies: LOBBIES, cpuThrottling: CPU_THROTTLING, firstCardMs, ...figures };
+    console.log(`Lobby list: ${LOBBIES} lobbies, CPU throttled ${CPU_THROTTLING}x`);
+    console.log(`  first card after opening the category: ${firstCardMs} ms`);
+    console.log(`  shown at the end: ${figures.lobbiesShown} lobbies in ${figures.scrollMs} ms of scrolling`);
+    console.log(`  frame rate while scrolling: ${figures.fps} fps (${figures.frames} frames, ${figures.slowFrames} over 50 ms, worst ${figures.worstFrameMs} ms)`);
+    console.log(`  long tasks over 50 ms: ${figures.longTasks} (total ${figures.longTaskTotalMs} ms, worst ${figures.worstLongTaskMs} ms)`);
+    const resultsDir = path.join(ROOT, 'bench', 'results');
+    fs.mkdirSync(resultsDir, { recursive: true });
+    const file = path.join(resultsDir, `lobby-scroll-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+    fs.writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
+    console.log(`  figures written to ${path.relative(ROOT, file)}`);
+    if (figures.lobbiesShown < LOBBIES) {
+      console.error(`Only ${figures.lobbiesShown} of ${LOBBIES} lobbies could be scrolled into the list`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();
