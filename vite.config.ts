@@ -16,7 +16,13 @@ export default defineConfig({
     assetsInlineLimit: 0,
     reportCompressedSize: false,
   },
-  server: { proxy: { '/api': 'http://localhost:8080', '/dev': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/dev': 'http://localhost:8080',
+      '/uploads': 'http://localhost:8080',
+    },
+  },
   test: {
     globals: true,
     projects: [

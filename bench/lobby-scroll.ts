@@ -35,7 +35,10 @@ function seedLobbies(dataDir: string) {
           rankPrizes:
             prizeType === 'kill_only'
               ? []
-              : Array.from({ length: 1 + (i % 8) }, (_, r) => ({ rank: r + 1, prize_paise: (200 - r * 20) * 100 })),
+              : Array.from({ length: 1 + (i % 8) }, (_, r) => ({
+                  rank: r + 1,
+                  prize_paise: (200 - r * 20) * 100,
+                })),
         });
       }
     });
@@ -56,30 +59,28 @@ type Figures = {
   worstLongTaskMs: number;
 };
 
-/** Starts the long-task observer and the frame counter in the page. */
-async function startMeasuring(page: Page) {
-  await page.evaluate(() => {
-    type Probe = { longTasks: number[]; frames: number[]; running: boolean };
-    const probe: Probe = { longTasks: [], frames: [], running: true };
-    (window as unknown as { __bench: Probe }).__bench = probe;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.duration > 50) probe.longTasks.push(entry.duration);
-    }).observe({ type: 'longtask' });
-    const tick = (t: number) => {
-      probe.frames.push(t);
-      if (probe.running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
+// Page scripts go in as text: tsx's compiled functions refer to helpers that the page does not have.
+const PROBE_START = `(() => {
+  const probe = { longTasks: [], frames: [], running: true };
+  window.__bench = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.duration > 50) probe.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+  const tick = (t) => {
+    probe.frames.push(t);
+    if (probe.running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
 
-async function stopMeasuring(page: Page, lobbiesShown: number, scrollMs: number): Promise<Figures> {
-  const { longTasks, frames } = await page.evaluate(() => {
-    const probe = (window as unknown as { __bench: { longTasks: number[]; frames: number[]; running: boolean } })
-      .__bench;
-    probe.running = false;
-    return { longTasks: probe.longTasks, frames: probe.frames };
-  });
+const PROBE_STOP = `(() => {
+  const probe = window.__bench;
+  probe.running = false;
+  return { longTasks: probe.longTasks, frames: probe.frames };
+})()`;
+
+async function measure(page: Page, lobbiesShown: number, scrollMs: number): Promise<Figures> {
+  const { longTasks, frames } = (await page.evaluate(PROBE_STOP)) as { longTasks: number[]; frames: number[] };
   const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
   const span = frames.length > 1 ? frames[frames.length - 1]! - frames[0]! : 0;
   const round = (n: number) => Math.round(n * 10) / 10;
@@ -110,12 +111,8 @@ async function scrollToEnd(page: Page): Promise<number> {
     await page.mouse.wheel(0, 500);
     await page.waitForTimeout(50);
     const now = await cards(page).count();
-    const atEnd = await cards(page)
-      .last()
-      .evaluate((card) => {
-        const rect = card.getBoundingClientRect();
-        return rect.top < window.innerHeight;
-      });
+    const last = await cards(page).last().boundingBox();
+    const atEnd = !!last && last.y < 740;
     idleRounds = now === shown && atEnd ? idleRounds + 1 : 0;
     shown = now;
     if (shown >= LOBBIES && atEnd) break;
@@ -129,7 +126,14 @@ async function main() {
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     seedLobbies(server.dataDir);
@@ -150,21 +154,28 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     const opened = Date.now();
-    await page.getByText(new RegExp(`^\\s*${CATEGORY.title}\\s*$`, 'i')).first().click();
+    await page
+      .getByText(new RegExp(`^\\s*${CATEGORY.title}\\s*$`, 'i'))
+      .first()
+      .click();
     await cards(page).first().waitFor({ timeout: 60_000 });
     const firstCardMs = Date.now() - opened;
 
-    await startMeasuring(page);
+    await page.evaluate(PROBE_START);
     const began = performance.now();
     const shown = await scrollToEnd(page);
-    const figures = await stopMeasuring(page, shown, performance.now() - began);
+    const figures = await measure(page, shown, performance.now() - began);
 
     const report = { lobbies: LOBBIES, cpuThrottling: CPU_THROTTLING, firstCardMs, ...figures };
     console.log(`Lobby list: ${LOBBIES} lobbies, CPU throttled ${CPU_THROTTLING}x`);
     console.log(`  first card after opening the category: ${firstCardMs} ms`);
     console.log(`  shown at the end: ${figures.lobbiesShown} lobbies in ${figures.scrollMs} ms of scrolling`);
-    console.log(`  frame rate while scrolling: ${figures.fps} fps (${figures.frames} frames, ${figures.slowFrames} over 50 ms, worst ${figures.worstFrameMs} ms)`);
-    console.log(`  long tasks over 50 ms: ${figures.longTasks} (total ${figures.longTaskTotalMs} ms, worst ${figures.worstLongTaskMs} ms)`);
+    console.log(
+      `  frame rate while scrolling: ${figures.fps} fps (${figures.frames} frames, ${figures.slowFrames} over 50 ms, worst ${figures.worstFrameMs} ms)`,
+    );
+    console.log(
+      `  long tasks over 50 ms: ${figures.longTasks} (total ${figures.longTaskTotalMs} ms, worst ${figures.worstLongTaskMs} ms)`,
+    );
     const resultsDir = path.join(ROOT, 'bench', 'results');
     fs.mkdirSync(resultsDir, { recursive: true });
     const file = path.join(resultsDir, `lobby-scroll-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);

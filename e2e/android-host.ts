@@ -27,11 +27,16 @@ export type AndroidHost = {
   sendFcmToken(token: string): Promise<void>;
 };
 
-type HostConfig = Required<Pick<AndroidHostOptions, 'fcmToken' | 'answerDelayMs'>> & { google: GoogleAnswer | null };
+type HostConfig = Required<Pick<AndroidHostOptions, 'fcmToken' | 'answerDelayMs'>> & {
+  google: GoogleAnswer | null;
+};
 
 /** Runs in the page before its own scripts: the bridge object the Android web view injects. */
 function defineHost(config: HostConfig) {
-  type HostWindow = Window & { __hostCalls?: { method: string; args: unknown[] }[]; Esports_Tournament?: unknown };
+  type HostWindow = Window & {
+    __hostCalls?: { method: string; args: unknown[] }[];
+    Esports_Tournament?: unknown;
+  };
   const w = window as HostWindow;
   const calls: { method: string; args: unknown[] }[] = [];
   w.__hostCalls = calls;
@@ -99,7 +104,10 @@ export async function installAndroidHost(page: Page, options: AndroidHostOptions
       return (await calls()).filter((c) => c.method === method).map((c) => c.args);
     },
     async sendFcmToken(token) {
-      await page.evaluate((t) => window.dispatchEvent(new CustomEvent('nativeFCMToken', { detail: { token: t } })), token);
+      await page.evaluate(
+        (t) => window.dispatchEvent(new CustomEvent('nativeFCMToken', { detail: { token: t } })),
+        token,
+      );
     },
   };
 }

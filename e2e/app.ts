@@ -12,6 +12,11 @@ export function field(page: Page, name: string): Locator {
   return page.getByLabel(pattern).or(page.getByPlaceholder(pattern)).first();
 }
 
+/** A choice such as a gender tile, drawn as a radio, a button or a plain labelled tile. */
+export function choice(page: Page, name: RegExp): Locator {
+  return page.getByRole('radio', { name }).or(page.getByRole('button', { name })).or(page.getByText(name)).first();
+}
+
 /** A toast (or any notice) with exactly this text. */
 export function toast(page: Page, message: string): Locator {
   return page.getByText(message, { exact: true }).first();
@@ -29,13 +34,19 @@ export type Envelope = { success?: boolean; message?: string; [key: string]: unk
 /** Submits the login form and hands back the server's answer to it. */
 export async function submitLogin(page: Page, identifier: string, password: string): Promise<Envelope> {
   await fillLogin(page, identifier, password);
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.request().method() === 'POST');
+  const answer = page.waitForResponse(
+    (r) => r.url().endsWith('/api/auth/login') && r.request().method() === 'POST',
+  );
   await loginButton(page).click();
   return (await (await answer).json()) as Envelope;
 }
 
 /** Opens the app and signs in with a password; waits for the home frame. */
-export async function signIn(page: Page, username = DEMO.username, password = DEMO.password): Promise<Envelope> {
+export async function signIn(
+  page: Page,
+  username = DEMO.username,
+  password = DEMO.password,
+): Promise<Envelope> {
   await page.goto('/');
   const body = await submitLogin(page, username, password);
   expect(body.success, `sign-in as ${username}: ${body.message}`).toBe(true);
@@ -53,7 +64,11 @@ export async function expectHome(page: Page, username: string): Promise<void> {
 export async function logout(page: Page): Promise<void> {
   const row = page.getByText('Logout', { exact: true }).first();
   if (!(await row.isVisible())) {
-    await page.getByRole('button', { name: /^account$/i }).or(page.getByText(/^account$/i)).first().click();
+    await page
+      .getByRole('button', { name: /^account$/i })
+      .or(page.getByText(/^account$/i))
+      .first()
+      .click();
   }
   await row.click();
 }
@@ -65,7 +80,13 @@ export function newPlayer(prefix: string) {
   const suffix = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 3).toString(36)}`.slice(-8);
   const username = `${prefix}${suffix}`.toLowerCase();
   const mobile = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-  return { username, email: `${username}@example.com`, mobile, fullName: `E2E ${prefix}`, password: 'secret123' };
+  return {
+    username,
+    email: `${username}@example.com`,
+    mobile,
+    fullName: `E2E ${prefix}`,
+    password: 'secret123',
+  };
 }
 
 /**

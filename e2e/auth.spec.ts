@@ -3,6 +3,7 @@ import {
   DEMO,
   RIVAL,
   expectHome,
+  choice,
   field,
   fillLogin,
   loginButton,
@@ -34,10 +35,6 @@ async function joinBalance(server: KivoraServer, username: string): Promise<numb
   expect(row, `user:list shows ${username}`).toBeTruthy();
   return Number(row![header.indexOf('join')]!.replace(/[^\d.]/g, ''));
 }
-
-/** A gender choice, drawn as a radio, a button or a plain labelled tile. */
-const choice = (page: Page, name: RegExp) =>
-  page.getByRole('radio', { name }).or(page.getByRole('button', { name })).or(page.getByText(name)).first();
 
 const answerTo = (page: Page, path: string) =>
   page.waitForResponse((r) => r.url().endsWith(`/api${path}`) && r.request().method() === 'POST');
@@ -139,7 +136,7 @@ test.describe('sign-up', () => {
 
     await page.goto('/');
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-    await expect(page.getByText('Create Account')).toBeVisible();
+    await expect(page.getByText('Create Account', { exact: true })).toBeVisible();
 
     await page.locator('input[type="file"]').first().setInputFiles({
       name: 'avatar.png',
@@ -195,7 +192,10 @@ test.describe('Google sign-in through the stand-in page', () => {
     const verified = answerTo(page, '/auth/google-verify');
     await continueWithGoogleStandin(page, player.email, 'Google Newcomer');
     const verify = await verified;
-    expect(verify.request().postDataJSON()).toMatchObject({ email: player.email, idToken: expect.any(String) });
+    expect(verify.request().postDataJSON()).toMatchObject({
+      email: player.email,
+      idToken: expect.any(String),
+    });
     expect(((await verify.json()) as Envelope).isNewUser).toBe(true);
     await expect(toast(page, 'Please complete your profile to continue')).toBeVisible();
     expect(await storedToken(page)).toBeNull();
@@ -230,7 +230,10 @@ test.describe('Google sign-in through the stand-in page', () => {
 });
 
 test.describe('Google sign-in inside the Android host', () => {
-  test('the host’s onGoogleSignIn event signs the player in without a pop-up', async ({ page, androidHost }) => {
+  test('the host’s onGoogleSignIn event signs the player in without a pop-up', async ({
+    page,
+    androidHost,
+  }) => {
     const host = await androidHost({ google: { email: DEMO.email, name: 'Demo Player' } });
     await page.goto('/');
     let popups = 0;

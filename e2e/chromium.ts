@@ -16,7 +16,8 @@ function isExecutable(file: string): boolean {
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const explicit = env.CHROME_PATH?.trim();
   if (explicit) {
-    if (!isExecutable(explicit)) throw new Error(`CHROME_PATH is set to "${explicit}", which is not an executable file`);
+    if (!isExecutable(explicit))
+      throw new Error(`CHROME_PATH is set to "${explicit}", which is not an executable file`);
     return explicit;
   }
   const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { installAndroidHost } from './android-host';
-import { expectHome, field, newPlayer, toast, type Envelope } from './app';
+import { choice, expectHome, field, newPlayer, toast, type Envelope } from './app';
 import { expect, test as base } from './fixtures';
 import { freePort, ROOT, startServer, type KivoraServer } from './server';
 
@@ -18,8 +18,14 @@ type Stack = { server: KivoraServer; emulatorUrl: string };
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile(command, args, { cwd: ROOT, env, timeout: 180_000, maxBuffer: 32 * 1024 * 1024 }, (error, stdout, stderr) =>
-      error ? reject(new Error(`${path.basename(command)} ${args.join(' ')} failed:\n${stdout}${stderr}`)) : resolve(),
+    execFile(
+      command,
+      args,
+      { cwd: ROOT, env, timeout: 180_000, maxBuffer: 32 * 1024 * 1024 },
+      (error, stdout, stderr) =>
+        error
+          ? reject(new Error(`${path.basename(command)} ${args.join(' ')} failed:\n${stdout}${stderr}`))
+          : resolve(),
     );
   });
 }
@@ -27,7 +33,8 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
 async function waitForEmulator(url: string, child: ChildProcess, output: () => string) {
   const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the Auth emulator stopped (${child.exitCode}):\n${output()}`);
+    if (child.exitCode !== null)
+      throw new Error(`the Auth emulator stopped (${child.exitCode}):\n${output()}`);
     try {
       if ((await fetch(url, { signal: AbortSignal.timeout(2000) })).ok) return;
     } catch {
@@ -148,7 +155,7 @@ async function completeProfile(page: Page, email: string) {
   await expect(page.getByText(email).first()).toBeVisible();
   await field(page, 'Username').fill(player.username);
   await field(page, '10-digit Mobile Number').fill(player.mobile);
-  await page.getByRole('button', { name: /\bMale$/ }).or(page.getByText(/\bMale$/)).first().click();
+  await choice(page, /\bMale$/).click();
   await field(page, 'Date of Birth').fill('1998-11-02');
   await field(page, 'Set Password (min. 6 characters)').fill(player.password);
   await field(page, 'Confirm Password').fill(player.password);
@@ -162,7 +169,12 @@ async function completeProfile(page: Page, email: string) {
 test('the host’s Google ID token signs in through firebase/auth and the emulator', async ({ page }) => {
   const email = `${newPlayer('native').username}@example.com`;
   // The emulator takes a Google ID token written as its plain JSON claims.
-  const googleIdToken = JSON.stringify({ sub: `google-${Date.now()}`, email, email_verified: true, name: 'Emulator Player' });
+  const googleIdToken = JSON.stringify({
+    sub: `google-${Date.now()}`,
+    email,
+    email_verified: true,
+    name: 'Emulator Player',
+  });
   await installAndroidHost(page, { google: { idToken: googleIdToken } });
   await page.goto('/');
   const verified = page.waitForResponse((r) => r.url().endsWith('/api/auth/google-verify'));

@@ -13,7 +13,9 @@ async function pagedCategory(page: Page): Promise<Category> {
     categories: { id: string; title: string }[];
   };
   for (const c of categories) {
-    const res = await page.request.get(`/api/matches?status=upcoming&gameMode=${encodeURIComponent(c.id)}&limit=1`);
+    const res = await page.request.get(
+      `/api/matches?status=upcoming&gameMode=${encodeURIComponent(c.id)}&limit=1`,
+    );
     const { pagination } = (await res.json()) as { pagination: { total: number } };
     if (pagination.total > PAGE_SIZE) return { id: c.id, title: c.title, upcoming: pagination.total };
   }
@@ -24,7 +26,8 @@ async function pagedCategory(page: Page): Promise<Category> {
 function isUpcomingOf(categoryId: string, r: Request): boolean {
   const url = new URL(r.url());
   if (r.method() !== 'GET') return false;
-  const byQuery = url.pathname === '/api/matches' && url.searchParams.get('gameMode')?.toLowerCase() === categoryId;
+  const byQuery =
+    url.pathname === '/api/matches' && url.searchParams.get('gameMode')?.toLowerCase() === categoryId;
   const byPath = url.pathname.toLowerCase() === `/api/matches/game-mode/${encodeURIComponent(categoryId)}`;
   return (byQuery || byPath) && url.searchParams.get('status') === 'upcoming';
 }
@@ -32,10 +35,13 @@ function isUpcomingOf(categoryId: string, r: Request): boolean {
 const hasCursor = (r: Request) => !!new URL(r.url()).searchParams.get('cursor');
 
 function feedAnswer(page: Page, categoryId: string, next: boolean): Promise<Response> {
-  return page.waitForResponse((r) => isUpcomingOf(categoryId, r.request()) && hasCursor(r.request()) === next);
+  return page.waitForResponse(
+    (r) => isUpcomingOf(categoryId, r.request()) && hasCursor(r.request()) === next,
+  );
 }
 
-const titlePattern = (title: string) => new RegExp(`^\\s*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`, 'i');
+const titlePattern = (title: string) =>
+  new RegExp(`^\\s*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`, 'i');
 const matchCards = (page: Page) => page.getByText(/ - Match #\d+\s*$/i);
 const rulesBanner = (page: Page) => page.getByText('Tap to view category rules & guidelines');
 

@@ -60,7 +60,9 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`The server stopped before it was ready (${child.exitCode ?? child.signalCode}):\n${output()}`);
+      throw new Error(
+        `The server stopped before it was ready (${child.exitCode ?? child.signalCode}):\n${output()}`,
+      );
     }
     try {
       const res = await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(2000) });
@@ -133,7 +135,12 @@ export async function startServer(options: ServerOptions = {}): Promise<KivoraSe
     ...options.env,
   };
 
-  const child = spawn(TSX, ['server/src/main.ts'], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(TSX, ['server/src/main.ts'], {
+    cwd: ROOT,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const append = (chunk: Buffer) => {
     output += chunk.toString('utf8');
@@ -162,7 +169,9 @@ export async function startServer(options: ServerOptions = {}): Promise<KivoraSe
     async operator(...args) {
       const result = await runOperator(env, args);
       if (result.code !== 0) {
-        throw new Error(`operator ${args.join(' ')} exited with ${result.code}:\n${result.stderr}${result.stdout}`);
+        throw new Error(
+          `operator ${args.join(' ')} exited with ${result.code}:\n${result.stderr}${result.stdout}`,
+        );
       }
       return result.stdout;
     },

@@ -10,7 +10,12 @@ test.describe('serving the built app', () => {
     expect(html).toContain('<title>Kivora - Esprots Tournaments</title>');
     expect(index.headers()['cache-control']).toBe('no-cache');
     const csp = index.headers()['content-security-policy'] ?? '';
-    for (const directive of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) {
+    for (const directive of [
+      "script-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+    ]) {
       expect(csp).toContain(directive);
     }
     expect(index.headers()['x-content-type-options']).toBe('nosniff');

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 
 /** A refusal with a message for the player; turned into the `{success:false, message}` envelope. */
 export class HttpError extends Error {

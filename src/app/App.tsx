@@ -81,8 +81,24 @@ export function App() {
     if (!exit.handleExit()) showToast(EXIT_MESSAGE, 'info');
   }, [exit]);
 
-  const latest = useRef({ mode, currentTab, selectedCategory, selectedMatch, joinMatchId, walletOpen, showMyMatches });
-  latest.current = { mode, currentTab, selectedCategory, selectedMatch, joinMatchId, walletOpen, showMyMatches };
+  const latest = useRef({
+    mode,
+    currentTab,
+    selectedCategory,
+    selectedMatch,
+    joinMatchId,
+    walletOpen,
+    showMyMatches,
+  });
+  latest.current = {
+    mode,
+    currentTab,
+    selectedCategory,
+    selectedMatch,
+    joinMatchId,
+    walletOpen,
+    showMyMatches,
+  };
 
   const onRootBack = useCallback((): boolean => {
     const s = latest.current;

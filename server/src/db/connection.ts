@@ -36,7 +36,10 @@ export function migrate(db: Db): void {
     const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8');
     inTransaction(db, () => {
       db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString());
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(
+        file,
+        new Date().toISOString(),
+      );
     });
   }
 }

@@ -19,7 +19,12 @@ export function helpText(): string {
 }
 
 /** Runs one command line; returns the process exit code. */
-export async function runOperator(db: Db, argv: string[], out: (line: string) => void, err: (line: string) => void) {
+export async function runOperator(
+  db: Db,
+  argv: string[],
+  out: (line: string) => void,
+  err: (line: string) => void,
+) {
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help') {
     out(helpText());

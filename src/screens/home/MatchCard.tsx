@@ -61,6 +61,7 @@ export const MatchCard = memo(function MatchCard({
           alt=""
           width={640}
           height={280}
+          eager={!match.image}
         />
         <div className="match-card__rules">
           <div className="match-card__rules-heading">READ RULES BEFORE JOINING</div>
@@ -80,7 +81,7 @@ export const MatchCard = memo(function MatchCard({
             alt=""
             width={36}
             height={36}
-            loading="lazy"
+            decoding="async"
           />
           <div className="match-card__heading">
             <h3 className="match-card__title">{`${match.title} - Match #${match.id}`.toUpperCase()}</h3>

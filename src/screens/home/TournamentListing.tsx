@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CurrentUser } from '../../app/current-user';
 import type { Match } from '../../stores/match-model';
 import { useRules } from '../../stores/hooks';
@@ -95,6 +95,7 @@ export function TournamentListing(props: Props) {
   }, [category, rulesCache.rules, isCached, rulesLoading]);
 
   const tabMatches = useMemo(() => matchesWithStatus(matches, tab), [matches, tab]);
+  const blocks = useMemo(() => splitIntoBlocks(tabMatches), [tabMatches]);
   console.log('TournamentListing', {
     category,
     matches: matches.length,
@@ -184,21 +185,17 @@ export function TournamentListing(props: Props) {
           </div>
         ) : (
           <div className="listing__cards">
-            {tabMatches.map((match, position) => (
-              <div
-                key={`${match.id}-${position}`}
-                ref={position === tabMatches.length - 1 ? lastElementRef : undefined}
-                className="listing__card-slot"
-              >
-                <MatchCard
-                  match={match}
-                  rules={rules}
-                  onPress={onPress}
-                  onJoin={onJoin}
-                  onWatch={onWatch}
-                  onViewResult={onViewResult}
-                />
-              </div>
+            {blocks.map((block, index) => (
+              <CardBlock
+                key={index}
+                matches={block}
+                lastElementRef={index === blocks.length - 1 ? lastElementRef : undefined}
+                rules={rules}
+                onPress={onPress}
+                onJoin={onJoin}
+                onWatch={onWatch}
+                onViewResult={onViewResult}
+              />
             ))}
             {isLoadingMore && (
               <div className="listing__more">
@@ -219,6 +216,54 @@ export function TournamentListing(props: Props) {
     </div>
   );
 }
+
+/** Cards are drawn in blocks so that the browser skips off-screen work per block rather than per card. */
+const CARDS_PER_BLOCK = 5;
+
+function splitIntoBlocks(matches: Match[]): Match[][] {
+  const blocks: Match[][] = [];
+  for (let i = 0; i < matches.length; i += CARDS_PER_BLOCK) blocks.push(matches.slice(i, i + CARDS_PER_BLOCK));
+  return blocks;
+}
+
+type CardBlockProps = {
+  matches: Match[];
+  lastElementRef?: (element: Element | null) => void;
+  rules: RuleLine[];
+  onPress: (match: Match) => void;
+  onJoin: (matchId: string) => void;
+  onWatch: (match: Match) => void;
+  onViewResult: (match: Match) => void;
+};
+
+function sameBlock(a: CardBlockProps, b: CardBlockProps): boolean {
+  return (
+    a.matches.length === b.matches.length &&
+    a.matches.every((match, i) => match === b.matches[i]) &&
+    a.lastElementRef === b.lastElementRef &&
+    a.rules === b.rules &&
+    a.onPress === b.onPress &&
+    a.onJoin === b.onJoin &&
+    a.onWatch === b.onWatch &&
+    a.onViewResult === b.onViewResult
+  );
+}
+
+const CardBlock = memo(function CardBlock({ matches, lastElementRef, ...handlers }: CardBlockProps) {
+  return (
+    <div className="listing__block">
+      {matches.map((match, position) => (
+        <div
+          key={`${match.id}-${position}`}
+          ref={lastElementRef && position === matches.length - 1 ? lastElementRef : undefined}
+          className="listing__card-slot"
+        >
+          <MatchCard match={match} {...handlers} />
+        </div>
+      ))}
+    </div>
+  );
+}, sameBlock);
 
 function sameCategory(ruleCategory: unknown, name: string): boolean {
   const lower = name.toLowerCase();
