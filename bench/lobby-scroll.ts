@@ -48,7 +48,7 @@ function seedLobbies(dataDir: string) {
 }
 
 type Figures = {
-  lobbiesShown: number;
+  lastLobby: number;
   scrollMs: number;
   frames: number;
   fps: number;
@@ -64,7 +64,7 @@ const PROBE_START = `(() => {
   const probe = { longTasks: [], frames: [], running: true };
   window.__bench = probe;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.duration > 50) probe.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) if (entry.duration > 50) probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask' });
   const tick = (t) => {
     probe.frames.push(t);
@@ -79,14 +79,20 @@ const PROBE_STOP = `(() => {
   return { longTasks: probe.longTasks, frames: probe.frames };
 })()`;
 
-async function measure(page: Page, lobbiesShown: number, scrollMs: number): Promise<Figures> {
-  const { longTasks, frames } = (await page.evaluate(PROBE_STOP)) as { longTasks: number[]; frames: number[] };
+/** The figures up to `until` (page time), so the wait that proves the end is not counted as scrolling. */
+async function measure(page: Page, lastLobby: number, until: number): Promise<Figures> {
+  const probe = (await page.evaluate(PROBE_STOP)) as {
+    longTasks: { start: number; duration: number }[];
+    frames: number[];
+  };
+  const frames = probe.frames.filter((t) => t <= until);
+  const longTasks = probe.longTasks.filter((t) => t.start <= until).map((t) => t.duration);
   const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
   const span = frames.length > 1 ? frames[frames.length - 1]! - frames[0]! : 0;
   const round = (n: number) => Math.round(n * 10) / 10;
   return {
-    lobbiesShown,
-    scrollMs: Math.round(scrollMs),
+    lastLobby,
+    scrollMs: Math.round(span),
     frames: frames.length,
     fps: span ? round(((frames.length - 1) * 1000) / span) : 0,
     slowFrames: gaps.filter((g) => g > 50).length,
@@ -99,27 +105,60 @@ async function measure(page: Page, lobbiesShown: number, scrollMs: number): Prom
 
 const cards = (page: Page) => page.getByText(/ - Match #\d+\s*$/i);
 
-/** Wheel-scrolls the lobby list until every lobby is shown and the list stands at its end. */
+const SCROLL_STATE = `(() => {
+  const el = window.__benchScroller;
+  return { top: el.scrollTop, height: el.scrollHeight, client: el.clientHeight, now: performance.now() };
+})()`;
+
+/**
+ * Wheel-scrolls the lobby list until it stands at its end and has stopped growing (the feed has no more
+ * pages). Only the scroller's offsets are read meanwhile, so that the probing costs the page next to nothing.
+ */
 async function scrollToEnd(page: Page): Promise<number> {
+  await cards(page)
+    .first()
+    .evaluate((card) => {
+      let el = card.parentElement;
+      while (el) {
+        const overflow = getComputedStyle(el).overflowY;
+        if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight) break;
+        el = el.parentElement;
+      }
+      (window as unknown as { __benchScroller: Element }).__benchScroller = el ?? document.scrollingElement!;
+    });
   const box = await cards(page).first().boundingBox();
-  if (!box) throw new Error('no lobby card on screen');
-  await page.mouse.move(box.x + box.width / 2, Math.min(box.y + box.height / 2, 600));
+  await page.mouse.move(180, Math.min(600, Math.max(200, (box?.y ?? 300) + 50)));
   const deadline = Date.now() + SCROLL_BUDGET_MS;
-  let shown = 0;
-  let idleRounds = 0;
+  let height = 0;
+  let grewAt = Date.now();
+  let endReachedAt = 0;
   while (Date.now() < deadline) {
-    await page.mouse.wheel(0, 500);
-    await page.waitForTimeout(50);
-    const now = await cards(page).count();
-    const last = await cards(page).last().boundingBox();
-    const atEnd = !!last && last.y < 740;
-    idleRounds = now === shown && atEnd ? idleRounds + 1 : 0;
-    shown = now;
-    if (shown >= LOBBIES && atEnd) break;
-    // The list stopped growing at its end: the feed has no more pages.
-    if (idleRounds > 40) break;
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(30);
+    const state = (await page.evaluate(SCROLL_STATE)) as {
+      top: number;
+      height: number;
+      client: number;
+      now: number;
+    };
+    if (state.height !== height) {
+      height = state.height;
+      grewAt = Date.now();
+      endReachedAt = 0;
+    }
+    const atEnd = state.top + state.client >= state.height - 2;
+    if (atEnd && !endReachedAt) endReachedAt = state.now;
+    if (!atEnd) endReachedAt = 0;
+    // Standing at the end for a while without growing: the feed has no more pages.
+    if (endReachedAt && Date.now() - grewAt > 3000) return endReachedAt;
   }
-  return shown;
+  return endReachedAt || Number.POSITIVE_INFINITY;
+}
+
+/** The number in the title of the last card ("Bench Lobby <n> - Match #<id>"). */
+async function lastLobbyShown(page: Page): Promise<number> {
+  const text = (await cards(page).last().textContent()) ?? '';
+  return Number(/bench lobby (\d+)/i.exec(text)?.[1] ?? 0);
 }
 
 async function main() {
@@ -162,14 +201,15 @@ async function main() {
     const firstCardMs = Date.now() - opened;
 
     await page.evaluate(PROBE_START);
-    const began = performance.now();
-    const shown = await scrollToEnd(page);
-    const figures = await measure(page, shown, performance.now() - began);
+    const endReachedAt = await scrollToEnd(page);
+    const figures = await measure(page, await lastLobbyShown(page), endReachedAt);
 
     const report = { lobbies: LOBBIES, cpuThrottling: CPU_THROTTLING, firstCardMs, ...figures };
     console.log(`Lobby list: ${LOBBIES} lobbies, CPU throttled ${CPU_THROTTLING}x`);
     console.log(`  first card after opening the category: ${firstCardMs} ms`);
-    console.log(`  shown at the end: ${figures.lobbiesShown} lobbies in ${figures.scrollMs} ms of scrolling`);
+    console.log(
+      `  last lobby reached: ${figures.lastLobby} of ${LOBBIES}, after ${figures.scrollMs} ms of scrolling`,
+    );
     console.log(
       `  frame rate while scrolling: ${figures.fps} fps (${figures.frames} frames, ${figures.slowFrames} over 50 ms, worst ${figures.worstFrameMs} ms)`,
     );
@@ -181,8 +221,8 @@ async function main() {
     const file = path.join(resultsDir, `lobby-scroll-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
     fs.writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
     console.log(`  figures written to ${path.relative(ROOT, file)}`);
-    if (figures.lobbiesShown < LOBBIES) {
-      console.error(`Only ${figures.lobbiesShown} of ${LOBBIES} lobbies could be scrolled into the list`);
+    if (figures.lastLobby < LOBBIES) {
+      console.error(`The list ended at lobby ${figures.lastLobby} of ${LOBBIES}`);
       process.exitCode = 1;
     }
   } finally {

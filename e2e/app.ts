@@ -14,7 +14,11 @@ export function field(page: Page, name: string): Locator {
 
 /** A choice such as a gender tile, drawn as a radio, a button or a plain labelled tile. */
 export function choice(page: Page, name: RegExp): Locator {
-  return page.getByRole('radio', { name }).or(page.getByRole('button', { name })).or(page.getByText(name)).first();
+  return page
+    .getByRole('radio', { name })
+    .or(page.getByRole('button', { name }))
+    .or(page.getByText(name))
+    .first();
 }
 
 /** A toast (or any notice) with exactly this text. */

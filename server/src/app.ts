@@ -3,9 +3,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { requireUser } from './auth/guard.js';
 import type { ServerConfig } from './config.js';
-import type { AppContext } from './context.js';
+import { createContext } from './context.js';
 import type { Db } from './db/connection.js';
 import { HttpError } from './http.js';
 import { devGoogleRoutes } from './routes/dev-google.js';
@@ -29,20 +28,7 @@ export async function buildApp({
     trustProxy: false,
   });
 
-  const ctx: AppContext = {
-    db,
-    config,
-    secrets,
-    requireUser: (request) => requireUser(request, db, secrets.accessTokenKey),
-    optionalUser: async (request) => {
-      if (!request.headers.authorization) return null;
-      try {
-        return await requireUser(request, db, secrets.accessTokenKey);
-      } catch {
-        return null;
-      }
-    },
-  };
+  const ctx = createContext(db, config, secrets);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { AuthUser } from './auth/guard.js';
+import { requireUser, type AuthUser } from './auth/guard.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/connection.js';
 import type { Secrets } from './secrets.js';
@@ -14,3 +14,20 @@ export type AppContext = {
   /** The player when a valid token is sent, else null (for routes that show more to signed-in players). */
   optionalUser(request: FastifyRequest): Promise<AuthUser | null>;
 };
+
+export function createContext(db: Db, config: ServerConfig, secrets: Secrets): AppContext {
+  return {
+    db,
+    config,
+    secrets,
+    requireUser: (request) => requireUser(request, db, secrets.accessTokenKey),
+    optionalUser: async (request) => {
+      if (!request.headers.authorization) return null;
+      try {
+        return await requireUser(request, db, secrets.accessTokenKey);
+      } catch {
+        return null;
+      }
+    },
+  };
+}

@@ -3,10 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
-import { requireUser } from '../src/auth/guard.js';
 import { setPasswordCost } from '../src/auth/passwords.js';
 import type { ServerConfig } from '../src/config.js';
-import type { AppContext } from '../src/context.js';
+import { createContext, type AppContext } from '../src/context.js';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { seed } from '../src/seed/index.js';
 import { loadSecrets } from '../src/secrets.js';
@@ -62,20 +61,7 @@ export async function makeTestApp({
   const app = await buildApp({ db, config, secrets });
   await app.ready();
 
-  const ctx: AppContext = {
-    db,
-    config,
-    secrets,
-    requireUser: (request) => requireUser(request, db, secrets.accessTokenKey),
-    optionalUser: async (request) => {
-      if (!request.headers.authorization) return null;
-      try {
-        return await requireUser(request, db, secrets.accessTokenKey);
-      } catch {
-        return null;
-      }
-    },
-  };
+  const ctx = createContext(db, config, secrets);
 
   const login = async (username: string, password = SEEDED_PASSWORDS[username] ?? 'password123') => {
     const res = await app.inject({

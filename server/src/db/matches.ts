@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from './connection.js';
-import { encodeCursor, toRupees, type TimeIdKey } from './paging.js';
+import { toRupees } from '../money.js';
+import { encodeCursor, type TimeIdKey } from './paging.js';
 
 export const MATCH_STATUSES = ['upcoming', 'ongoing', 'completed'] as const;
 export const MATCH_TYPES = ['solo', 'duo', 'squad'] as const;

@@ -3,10 +3,6 @@ import { z } from 'zod';
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
 
-/** Paise in the database, rupees on the wire. */
-export const toRupees = (paise: number) => paise / 100;
-export const toPaise = (rupees: number) => Math.round(rupees * 100);
-
 /** An opaque cursor: the sort key of the last row sent, as base64url JSON. */
 export function encodeCursor(key: readonly (string | number)[]): string {
   return Buffer.from(JSON.stringify(key), 'utf8').toString('base64url');

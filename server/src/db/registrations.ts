@@ -1,6 +1,7 @@
 import type { Db } from './connection.js';
 import { getMatch, prizePoolOf, type MatchRow, type MatchStatus } from './matches.js';
-import { encodeCursor, toRupees } from './paging.js';
+import { toRupees } from '../money.js';
+import { encodeCursor } from './paging.js';
 
 export const REGISTRATION_STATUSES = ['joined', 'reserved', 'occupied'] as const;
 export type RegistrationStatus = (typeof REGISTRATION_STATUSES)[number];

@@ -11,7 +11,7 @@ import {
   setMatchStatus,
   type MatchStatus,
 } from '../db/matches.js';
-import { toPaise } from '../db/paging.js';
+import { toPaise } from '../money.js';
 import { DEFAULT_MAINTENANCE_MESSAGE, getSetting, setSetting, SETTING_KEY_PATTERN } from '../db/settings.js';
 import { bulkLobbies } from '../seed/content.js';
 import type { OperatorCommand } from './command.js';

@@ -11,7 +11,8 @@ import {
   type MatchFilter,
   type MatchPage,
 } from '../db/matches.js';
-import { optionalQuery, pageLimit, pathId, timeIdCursor, toRupees } from '../db/paging.js';
+import { optionalQuery, pageLimit, pathId, timeIdCursor } from '../db/paging.js';
+import { toRupees } from '../money.js';
 import { listMatchRegistrations, slotLetter } from '../db/registrations.js';
 import { notFound, parse, send } from '../http.js';
 import type { RouteModule } from './index.js';

@@ -10,7 +10,7 @@ import {
   type PrizePoolFormat,
   type PrizeType,
 } from '../db/matches.js';
-import { toPaise } from '../db/paging.js';
+import { toPaise } from '../money.js';
 import { setSettingIfMissing, type SettingKey } from '../db/settings.js';
 
 /** Join key of the seeded free lobby (demo data only). */

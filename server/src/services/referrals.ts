@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
-import { credit, toPaise, type BalanceKind } from './wallet.js';
+import { toPaise } from '../money.js';
+import { credit, type BalanceKind } from './wallet.js';
 
 export type ReferralConfig = {
   enabled: boolean;

@@ -37,9 +37,6 @@ const COLUMN: Record<BalanceKind, 'join_balance_paise' | 'win_balance_paise'> = 
   win: 'win_balance_paise',
 };
 
-export const toPaise = (rupees: number) => Math.round(rupees * 100);
-export const toRupees = (paise: number) => paise / 100;
-
 export function credit(db: Db, userId: number, movement: Movement): LedgerEntry {
   return move(db, userId, 'credit', movement);
 }

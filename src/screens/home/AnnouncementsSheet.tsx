@@ -1,12 +1,8 @@
+import type { AnnouncementEntry } from '../../stores/settings-store';
 import { BottomSheet } from './BottomSheet';
 import './AnnouncementsSheet.css';
 
-export type AnnouncementEntry = {
-  id?: string | number;
-  title?: string;
-  text?: string;
-  date?: string;
-};
+export type { AnnouncementEntry };
 
 type Props = {
   isOpen: boolean;

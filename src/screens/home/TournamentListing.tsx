@@ -222,7 +222,8 @@ const CARDS_PER_BLOCK = 5;
 
 function splitIntoBlocks(matches: Match[]): Match[][] {
   const blocks: Match[][] = [];
-  for (let i = 0; i < matches.length; i += CARDS_PER_BLOCK) blocks.push(matches.slice(i, i + CARDS_PER_BLOCK));
+  for (let i = 0; i < matches.length; i += CARDS_PER_BLOCK)
+    blocks.push(matches.slice(i, i + CARDS_PER_BLOCK));
   return blocks;
 }
 
