@@ -29,6 +29,7 @@ import {
   type GoogleData,
   type ServerUser,
   type SignInAnswer,
+  type SignupBody,
 } from '../api';
 import { signInWithGoogle, signInWithGoogleIdToken, type SignedInUser } from './auth-service';
 import { HOST_EVENTS, nativeSignInWithGoogle, onHostEvent } from './bridge';
@@ -48,19 +49,8 @@ export type SessionSnapshot = {
   googleName: string;
 };
 
-/** What the sign-up screen hands over. */
-export type SignupForm = {
-  username: string;
-  fullName: string;
-  email: string;
-  mobile: string;
-  password: string;
-  referralCode?: string;
-  inGameName?: string;
-  avatarUrl?: string;
-  dob?: string;
-  gender?: string;
-};
+/** What the sign-up screen hands over: the sign-up body as sent. */
+export type SignupForm = SignupBody;
 
 /** What the Google profile completion screen hands over. */
 export type GoogleProfileForm = {

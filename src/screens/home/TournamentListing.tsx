@@ -218,7 +218,7 @@ export function TournamentListing(props: Props) {
 }
 
 /** Cards are drawn in blocks so that the browser skips off-screen work per block rather than per card. */
-const CARDS_PER_BLOCK = 5;
+const CARDS_PER_BLOCK = 10;
 
 function splitIntoBlocks(matches: Match[]): Match[][] {
   const blocks: Match[][] = [];
