@@ -8,13 +8,19 @@ import { seed } from '../seed/index.js';
 
 export const commands: OperatorCommand[] = [...accountCommands, ...contentCommands];
 
+const USAGE_COLUMN = 44;
+
 export function helpText(): string {
-  const width = Math.max(...commands.map((c) => `${c.name} ${c.usage}`.length), 10);
+  // A usage too long for the column gets its own line, so the summaries stay aligned.
+  const line = (usage: string, summary: string) =>
+    usage.length < USAGE_COLUMN
+      ? `  ${usage.padEnd(USAGE_COLUMN)}  ${summary}`
+      : `  ${usage}\n  ${''.padEnd(USAGE_COLUMN)}  ${summary}`;
   return [
     'Kivora operator commands: npm run operator -- <command> [arguments]',
     '',
-    ...commands.map((c) => `  ${`${c.name} ${c.usage}`.padEnd(width)}  ${c.summary}`),
-    `  ${'help'.padEnd(width)}  shows this list`,
+    ...commands.map((c) => line(`${c.name} ${c.usage}`, c.summary)),
+    line('help', 'shows this list'),
   ].join('\n');
 }
 

@@ -1,11 +1,13 @@
 import type { Db } from '../db/connection.js';
 import { seedAccounts } from './accounts.js';
-import { seedContent } from './content.js';
+import { seedContent, seedDemoRegistrations } from './content.js';
 
 export type DemoAccount = { username: string; password: string; note: string };
 
 /** Seeds an empty database; safe to call on every start. Returns the demo accounts to print. */
 export function seed(db: Db): DemoAccount[] {
   seedContent(db);
-  return seedAccounts(db);
+  const accounts = seedAccounts(db);
+  seedDemoRegistrations(db);
+  return accounts;
 }
