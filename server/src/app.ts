@@ -1,6 +1,11 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from './config.js';
@@ -9,7 +14,7 @@ import type { Db } from './db/connection.js';
 import { HttpError } from './http.js';
 import { devGoogleRoutes } from './routes/dev-google.js';
 import { routeModules } from './routes/index.js';
-import { serveUploads } from './routes/upload.js';
+import { MAX_FILES, serveUploads } from './routes/upload.js';
 import type { Secrets } from './secrets.js';
 
 export type BuildOptions = { db: Db; config: ServerConfig; secrets: Secrets; logger?: boolean };
@@ -26,6 +31,8 @@ export async function buildApp({
     logger: logger ? { level: config.logLevel, redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A malformed address is refused before routing; it still gets the envelope.
+    frameworkErrors: refuseMalformedRequest,
   });
 
   const ctx = createContext(db, config, secrets);
@@ -46,9 +53,12 @@ export async function buildApp({
         const message =
           error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
             ? 'Invalid JSON body'
-            : error.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413
+            : error.code === 'FST_REQ_FILE_TOO_LARGE' ||
+                (status === 413 && request.url.startsWith('/api/upload/'))
               ? 'File too large: at most 5 MB'
-              : error.message;
+              : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+                ? 'Request body too large'
+                : error.message;
         return reply.status(status).send({ success: false, message });
       }
       request.log.error({ err: error }, 'request failed');
@@ -56,7 +66,9 @@ export async function buildApp({
     },
   );
 
-  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 10, fields: 20 } });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: MAX_FILES, fields: 20 },
+  });
 
   await app.register(
     async (api) => {
@@ -98,6 +110,11 @@ export async function buildApp({
   }
 
   return app;
+}
+
+function refuseMalformedRequest(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+  return reply.status(status).send({ success: false, message: error.message });
 }
 
 function contentSecurityPolicy(config: ServerConfig): string {

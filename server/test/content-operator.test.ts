@@ -118,7 +118,7 @@ describe('content commands', () => {
     };
     expect(matches).toHaveLength(1);
     expect(matches[0]).toMatchObject({
-      id,
+      id: String(id),
       title: 'Arena Duo Cup',
       match_type: 'duo',
       entry_fee: 12.5,

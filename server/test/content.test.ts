@@ -6,7 +6,7 @@ import { bearer, makeTestApp, type TestApp } from './helpers.js';
 
 type Json = Record<string, unknown>;
 type MatchJson = Json & {
-  id: number;
+  id: string;
   match_time: string;
   status: string;
   game_mode: string;
@@ -257,7 +257,7 @@ describe('match listing', () => {
     ).toBe(true);
     const text = all.find((m) => typeof m.prize_pool === 'string')!;
     expect(JSON.parse(text.prize_pool as string)).toHaveProperty('price_pool_type');
-    const row = getMatch(t.db, record.id)!;
+    const row = getMatch(t.db, Number(record.id))!;
     expect(record.entry_fee).toBe(row.entry_fee_paise / 100);
     expect(all.some((m) => m.entry_fee === 0) && all.some((m) => (m.entry_fee as number) > 0)).toBe(true);
     expect(all.some((m) => m.image) && all.some((m) => !m.image)).toBe(true);
@@ -268,7 +268,7 @@ describe('match listing', () => {
     const free = all.filter((m) => m.has_free_match_key);
     expect(free).toHaveLength(1);
     expect(free[0]).toMatchObject({ entry_fee: 0, hasFreeMatchKey: true });
-    const row = getMatch(t.db, free[0]!.id)!;
+    const row = getMatch(t.db, Number(free[0]!.id))!;
     expect(JSON.stringify(row)).not.toContain('KIVORA-FREE-100');
     expect(checkFreeMatchJoinKey(row, ' KIVORA-FREE-100 ')).toBe(true);
     expect(checkFreeMatchJoinKey(row, 'wrong')).toBe(false);
@@ -353,7 +353,7 @@ describe('room details and lobby privacy', () => {
     const one = (await get(`/api/matches/${matchId}`, token())).body.match as Json;
     const listed = (
       (await get('/api/matches?status=ongoing&gameMode=clash_squad', token())).body.matches as Json[]
-    ).find((m) => m.id === matchId)!;
+    ).find((m) => m.id === String(matchId))!;
     for (const m of [one, listed]) {
       if (shown) expect(m).toMatchObject({ room_id: '5550123', room_password: 'pw42' });
       else {
@@ -382,7 +382,7 @@ describe('room details and lobby privacy', () => {
       [1, 'B', 'DemoBuddy'],
       [2, 'A', 'RivalKing'],
     ]);
-    expect(rows.slice(0, 2).every((r) => r.user_id === demoId)).toBe(true);
+    expect(rows.slice(0, 2).every((r) => r.user_id === String(demoId))).toBe(true);
     expect(rows[2]).not.toHaveProperty('user_id');
     const anonymous = (await get(`/api/registrations/match/${matchId}`)).body.registrations as Json[];
     expect(anonymous.some((r) => 'user_id' in r)).toBe(false);
@@ -431,9 +431,9 @@ describe("the player's registrations", () => {
     expect(seen.length).toBe(total);
     expect(total).toBeGreaterThan(20);
     expect(new Set(seen.map((r) => r.id)).size).toBe(total);
-    expect(seen.every((r) => r.match_status === 'upcoming' && r.user_id === demoId)).toBe(true);
+    expect(seen.every((r) => r.match_status === 'upcoming' && r.user_id === String(demoId))).toBe(true);
     expect(seen[0]).toMatchObject({
-      match_id: expect.any(Number),
+      match_id: expect.stringMatching(/^[1-9]\d*$/),
       team_number: 7,
       slot: 'A',
       in_game_name: 'DemoAce',

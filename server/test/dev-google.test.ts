@@ -18,6 +18,9 @@ describe('stand-in Google sign-in page', () => {
     expect(page.body).toMatch(/<button[^>]*>Continue<\/button>/);
     expect(page.body).toContain('<script type="module" src="/dev/google-signin.js"></script>');
     expect(page.body).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    // Inline script stays blocked and no other site can frame the page that hands out tokens.
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/);
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     const script = await t.app.inject({ method: 'GET', url: '/dev/google-signin.js' });
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
     expect(script.body).toContain("type: 'kivora-google-signin'");

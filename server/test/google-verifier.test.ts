@@ -2,6 +2,12 @@ import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { makeGoogleVerifier } from '../src/auth/google.js';
 
+// The same claims with the signature dropped, as the Firebase Auth emulator issues them.
+const unsigned = (token: string) => {
+  const [, payload] = token.split('.');
+  return `${Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')}.${payload}.`;
+};
+
 describe('Google project mode', () => {
   it('checks the signature, issuer, audience and a verified e-mail', async () => {
     const { privateKey, publicKey } = await generateKeyPair('RS256');
@@ -16,6 +22,7 @@ describe('Google project mode', () => {
         iss?: string;
         aud?: string;
         emailVerified?: boolean;
+        exp?: number;
         key?: Parameters<SignJWT['sign']>[0];
       } = {},
     ) =>
@@ -25,7 +32,7 @@ describe('Google project mode', () => {
         .setAudience(over.aud ?? 'kivora-prod')
         .setSubject('firebase-uid-1')
         .setIssuedAt()
-        .setExpirationTime('1h')
+        .setExpirationTime(over.exp ?? '1h')
         .sign(over.key ?? privateKey);
 
     expect(await verify(await sign())).toEqual({
@@ -40,6 +47,8 @@ describe('Google project mode', () => {
       await sign({ aud: 'other' }),
       await sign({ emailVerified: false }),
       await sign({ key: other.privateKey }),
+      await sign({ exp: Math.floor(Date.now() / 1000) - 600 }),
+      unsigned(await sign()),
     ]) {
       expect(await verify(token)).toBeNull();
     }

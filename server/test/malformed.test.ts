@@ -19,6 +19,8 @@ const cases: [string, string, unknown, RegExp][] = [
   ['POST', '/api/auth/signup', { ...player, username: 'bad name!' }, /only letters/],
   ['POST', '/api/auth/signup', { ...player, username: 42 }, /Username must be text/],
   ['POST', '/api/auth/signup', { ...player, email: 'not-an-email' }, /valid email/],
+  ['POST', '/api/auth/signup', { ...player, email: 'fresh@example.com\u0000' }, /valid email/],
+  ['POST', '/api/auth/signup', { ...player, email: 'fre\u202esh@example.com' }, /valid email/],
   ['POST', '/api/auth/signup', { ...player, mobile: '12345' }, /10 digits/],
   ['POST', '/api/auth/signup', { ...player, mobile: '98765432101' }, /10 digits/],
   ['POST', '/api/auth/signup', { ...player, mobile: 9876543210 }, /Mobile number must be text/],
@@ -113,6 +115,74 @@ describe('malformed bodies', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
+  });
+
+  const brokenForm = '--x\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\nabc';
+  it.each([
+    [
+      'a JSON body over the limit',
+      'POST',
+      '/api/auth/login',
+      JSON.stringify({ identifier: 'x'.repeat(2_000_000), password: 'x' }),
+      'application/json',
+      413,
+      'Request body too large',
+    ],
+    [
+      'a truncated multipart form',
+      'POST',
+      '/api/upload/image',
+      brokenForm,
+      'multipart/form-data; boundary=x',
+      400,
+      'Malformed multipart form data',
+    ],
+    [
+      'a multipart form without boundary',
+      'POST',
+      '/api/upload/image',
+      'abc',
+      'multipart/form-data',
+      400,
+      'Malformed multipart form data',
+    ],
+    [
+      'a signed-in truncated multipart batch',
+      'POST',
+      '/api/upload/images',
+      brokenForm.replace('"image"', '"images"'),
+      'multipart/form-data; boundary=x',
+      400,
+      'Malformed multipart form data',
+    ],
+    [
+      'a broken percent escape in the path',
+      'GET',
+      '/api/%zz',
+      undefined,
+      undefined,
+      400,
+      'not a valid url component',
+    ],
+    [
+      'an overlong path parameter',
+      'GET',
+      `/uploads/${'a'.repeat(600)}.png`,
+      undefined,
+      undefined,
+      414,
+      'aaaa',
+    ],
+  ])('%s gets a 4xx envelope', async (_what, method, url, payload, type, status, message) => {
+    const res = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload,
+      headers: { ...bearer(token), ...(type ? { 'content-type': type } : {}) },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ success: false, message: expect.stringContaining(message) });
+    expect(Object.fromEntries(tables.map((name) => [name, countRows(t.db, name)]))).toEqual(before);
   });
 
   it('no route answers 5xx to any of the malformed bodies, signed in or not', async () => {

@@ -172,6 +172,27 @@ describe('multiple and base64 uploads', () => {
     expect(urls[1]).toMatch(/\.gif$/);
   });
 
+  it('refuses a batch of more than ten files and stores none of it', async () => {
+    const token = await t.signIn('demo');
+    const { payload, headers } = multipart(
+      Array.from({ length: 11 }, (_, i) => ({
+        field: 'images',
+        name: `${i}.gif`,
+        type: 'image/gif',
+        data: GIF,
+      })),
+    );
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/upload/images',
+      payload,
+      headers: { ...headers, ...bearer(token) },
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ success: false, message: 'Too many files: at most 10 per request' });
+    expect(countRows(t.db, 'uploads')).toBe(0);
+  });
+
   it('refuses the whole batch when one file is not an image', async () => {
     const token = await t.signIn('demo');
     const { payload, headers } = multipart([

@@ -1,12 +1,22 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { authApi, categoryApi, cmsApi, setAuthToken } from '../api';
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen,
+  waitForElementToBeRemoved,
+  within,
+} from '@testing-library/preact';
+import { authApi, categoryApi, cmsApi, matchApi, setAuthToken } from '../api';
 import { resetMatchFeed } from '../stores/match-feed';
 import { resetSettingsStore } from '../stores/settings-store';
-import { App, toBannerSlides } from './App';
-import { resetBackHandlers } from './back-handler';
-import { resetSessionStore } from './session';
+import { announcementTextOf, App, toBannerSlides } from './App';
+import { getModalStack, resetBackHandlers } from './back-handler';
+import { mapUser } from './current-user';
+import { getSessionStore, resetSessionStore } from './session';
 import { getToasts, resetToasts } from './toasts';
 
+vi.mock('../lib/external-url', () => ({ openExternalUrl: vi.fn() }));
 vi.mock('../api', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
   authApi: { getMe: vi.fn(), logout: vi.fn(() => Promise.resolve()) },
@@ -17,6 +27,30 @@ vi.mock('../api', async (importOriginal) => ({
   },
   registrationApi: { getByPlayer: vi.fn(() => Promise.resolve({ success: true, registrations: [] })) },
 }));
+
+const lobbies = [
+  { id: 'm1', title: 'Evening Solo', game_mode: 'ff', status: 'upcoming', entry_fee: 10 },
+  { id: 'm2', title: 'Morning Solo', game_mode: 'ff', status: 'completed', entry_fee: 10 },
+];
+
+/** Signs in with a cached player and opens the "Free Fire" category, whose lobbies the feed serves by status. */
+async function openCategory() {
+  vi.mocked(categoryApi.getAll).mockResolvedValue({
+    success: true,
+    categories: [{ id: 'ff', title: 'Free Fire' }],
+  });
+  vi.mocked(matchApi.getAll).mockImplementation((filters) =>
+    Promise.resolve({
+      success: true,
+      matches: lobbies.filter((m) => m.status === filters?.status),
+      pagination: { hasMore: false },
+    }),
+  );
+  signedInAtStart();
+  render(<App />);
+  fireEvent.click(await screen.findByRole('button', { name: 'FREE FIRE' }));
+  return screen.findByText(/EVENING SOLO/);
+}
 
 const serverUser = {
   id: '7',
@@ -34,6 +68,12 @@ function signedInAtStart() {
 const hostBack = () => act(() => void document.dispatchEvent(new Event('backbutton')));
 
 beforeEach(() => {
+  vi.clearAllMocks();
+  vi.mocked(matchApi.getAll).mockResolvedValue({
+    success: true,
+    matches: [],
+    pagination: { hasMore: false },
+  });
   vi.mocked(authApi.getMe).mockResolvedValue({ success: true, user: serverUser });
   vi.mocked(categoryApi.getAll).mockResolvedValue({ success: true, categories: [] });
   vi.mocked(cmsApi.getAllSettings).mockResolvedValue({ success: true, settings: {} });
@@ -50,13 +90,15 @@ afterEach(() => {
   resetToasts();
   delete window.Esports_Tournament;
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('toBannerSlides', () => {
-  it('falls back to the list position and empty texts', () => {
+  it('falls back to the list position and empty texts, also for values that are not texts', () => {
     const slides = toBannerSlides([
       { id: 'b1', title: 'Cup', subtitle: 'Sunday', image_url: '/b1.svg', action_url: 'https://example.in' },
       { title: 'No link' },
+      { id: null, title: { en: 'x' }, image_url: 5 } as never,
     ]);
     expect(
       slides.map(({ id, title, subtitle, image, link, description }) => [
@@ -70,8 +112,22 @@ describe('toBannerSlides', () => {
     ).toEqual([
       ['b1', 'Cup', 'Sunday', '/b1.svg', 'https://example.in', 'https://example.in'],
       [1, 'No link', '', '', '', ''],
+      [2, '', '', '5', '', ''],
     ]);
     expect(new Set(slides.map((s) => s.bg)).size).toBe(1);
+  });
+
+  it.each([
+    { name: 'an empty list', list: [], text: '' },
+    { name: 'a first entry without title', list: [{ text: 'no title' }, { title: 'Second' }], text: '' },
+    {
+      name: 'a titled first entry',
+      list: [{ title: 'Cup on Sunday' }, { title: 'Second' }],
+      text: 'Cup on Sunday',
+    },
+    { name: 'a title that is not text', list: [{ title: ['not', 'text'] }], text: '' },
+  ])('takes the strip text from the first announcement: $name', ({ list, text }) => {
+    expect(announcementTextOf(list as never)).toBe(text);
   });
 });
 
@@ -82,11 +138,17 @@ describe('App', () => {
     expect(authApi.getMe).not.toHaveBeenCalled();
   });
 
-  it('shows the cached player at once while the session check runs', async () => {
-    vi.mocked(authApi.getMe).mockReturnValue(new Promise(() => {}));
+  it.each([
+    { name: 'runs', answer: () => new Promise<never>(() => {}) },
+    { name: 'cannot reach the server', answer: () => Promise.reject(new TypeError('Failed to fetch')) },
+  ])('shows the cached player at once, and keeps it, while the session check $name', async ({ answer }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(authApi.getMe).mockImplementation(answer);
     signedInAtStart();
     render(<App />);
     expect((await screen.findAllByText('demo')).length).toBeGreaterThan(0);
+    await act(async () => {});
+    expect(screen.getByText('Welcome Back,')).toBeInTheDocument();
     expect(screen.queryByText('Verifying Session...')).not.toBeInTheDocument();
   });
 
@@ -127,5 +189,105 @@ describe('App', () => {
 
     hostBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['signup', 'forgotPassword', 'googleSetup'] as const)(
+    'back on %s returns to login',
+    async (mode) => {
+      render(<App />);
+      await screen.findByRole('button', { name: 'LOGIN' });
+      act(() => getSessionStore().setMode(mode));
+      // The login screen plays its exit animation before the next screen enters.
+      await waitForElementToBeRemoved(() => screen.queryByRole('button', { name: 'LOGIN' }));
+      hostBack();
+      expect(await screen.findByRole('button', { name: 'LOGIN' })).toBeInTheDocument();
+      expect(getToasts()).toEqual([]);
+    },
+  );
+
+  it('back on the login screen starts the exit sequence', async () => {
+    render(<App />);
+    await screen.findByRole('button', { name: 'LOGIN' });
+    hostBack();
+    expect(getToasts().map((t) => [t.type, t.message])).toEqual([['info', 'Press back again to exit']]);
+  });
+
+  it('adds a forward history entry before opening the join flow or match details, each on its own layer', async () => {
+    const pushState = vi.spyOn(window.history, 'pushState');
+    await openCategory();
+    fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
+    expect(pushState).toHaveBeenLastCalledWith({ screen: 'forward' }, '');
+    expect(screen.getByRole('dialog', { name: 'Join Match' })).toBeInTheDocument();
+    expect(getModalStack().map((e) => e.id)).toEqual(['join-match-m1']);
+    hostBack();
+    expect(screen.queryByRole('dialog', { name: 'Join Match' })).toBeNull();
+
+    fireEvent.click(screen.getByText(/EVENING SOLO/));
+    expect(pushState).toHaveBeenCalledTimes(2);
+    expect(getModalStack().map((e) => e.id)).toEqual(['match-details-m1']);
+    hostBack();
+    // Back on the listing closes the category, not the app.
+    hostBack();
+    expect(screen.getByText('Esports Games')).toBeVisible();
+    expect(getToasts()).toEqual([]);
+  });
+
+  it('toasts "Opening match broadcast..." for a match without a watch link', async () => {
+    await openCategory();
+    fireEvent.click(screen.getByRole('tab', { name: 'RESULTS' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'WATCH' }));
+    expect(getToasts().map((t) => [t.type, t.message])).toEqual([['info', 'Opening match broadcast...']]);
+  });
+
+  it('opens the wallet from the balance button as the "wallet-flow" overlay', async () => {
+    signedInAtStart();
+    render(<App />);
+    fireEvent.click(await screen.findByRole('button', { name: '150.00' }));
+    expect(screen.getByRole('dialog', { name: 'Wallet' })).toBeInTheDocument();
+    expect(getModalStack().map((e) => e.id)).toEqual(['wallet-flow']);
+    hostBack();
+    expect(screen.queryByRole('dialog', { name: 'Wallet' })).toBeNull();
+  });
+
+  it('shows the gates above the toasts only while a player is signed in', async () => {
+    vi.mocked(cmsApi.getAllSettings).mockResolvedValue({
+      success: true,
+      settings: { maintenance_mode: { enabled: true, message: 'Back at 6' } },
+    });
+    signedInAtStart();
+    render(<App />);
+    const gate = await screen.findByRole('alertdialog');
+    expect(within(gate).getByText('Back at 6')).toBeInTheDocument();
+    const toasts = screen.getByRole('region', { name: 'Notifications' });
+    expect(toasts.compareDocumentPosition(gate) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+    act(() => getSessionStore().logout());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(await screen.findByRole('button', { name: 'LOGIN' })).toBeInTheDocument();
+  });
+
+  it('keeps a skipped update skipped after logging out and signing in again', async () => {
+    vi.mocked(cmsApi.getAllSettings).mockResolvedValue({
+      success: true,
+      settings: { app_update: [{ version: '2.0', version_code: 9, force_update: false }] },
+    });
+    signedInAtStart();
+    render(<App />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Update Later' }));
+    act(() => getSessionStore().logout());
+    await screen.findByRole('button', { name: 'LOGIN' });
+    act(() => {
+      getSessionStore().setCurrentUser(mapUser(serverUser));
+      getSessionStore().setMode('home');
+    });
+    expect(await screen.findByText('Welcome Back,')).toBeInTheDocument();
+    expect(screen.queryByText('New Update Available')).toBeNull();
+  });
+
+  it('does not load the settings before sign-in', async () => {
+    render(<App />);
+    await screen.findByRole('button', { name: 'LOGIN' });
+    expect(cmsApi.getAllSettings).not.toHaveBeenCalled();
+    expect(categoryApi.getAll).not.toHaveBeenCalled();
   });
 });

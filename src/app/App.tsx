@@ -24,6 +24,7 @@ import { Gates } from './gates/Gates';
 import { PendingOverlay } from './PendingOverlay';
 import { pushForwardEntry, usePath } from './router';
 import { getSessionStore } from './session';
+import { ScreenSwap } from './ScreenSwap';
 import { Splash } from './Splash';
 import { showToast } from './toasts';
 import { ToastList } from './ToastList';
@@ -32,17 +33,26 @@ import { useSession } from './useSession';
 
 const SLIDE_BACKGROUND = 'linear-gradient(135deg, #2e1065 0%, #4c1d95 55%, #1e1b4b 100%)';
 
+// Operator content is free JSON: anything but a text or a number counts as missing.
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
 export function toBannerSlides(entries: BannerEntry[]): BannerSlide[] {
   return entries.map((entry, index) => ({
-    id: entry.id ?? index,
-    title: entry.title ?? '',
-    subtitle: entry.subtitle ?? '',
-    description: entry.action_url ?? '',
+    id: typeof entry.id === 'string' || typeof entry.id === 'number' ? entry.id : index,
+    title: textOf(entry.title),
+    subtitle: textOf(entry.subtitle),
+    description: textOf(entry.action_url),
     bg: SLIDE_BACKGROUND,
     accentText: '',
-    image: entry.image_url ?? '',
-    link: entry.action_url ?? '',
+    image: textOf(entry.image_url),
+    link: textOf(entry.action_url),
   }));
+}
+
+export function announcementTextOf(announcements: AnnouncementEntry[]): string {
+  return textOf(announcements[0]?.title);
 }
 
 export function App() {
@@ -70,11 +80,17 @@ export function App() {
   useEffect(() => {
     setMatchFeedPlayer(playerId);
     if (playerId !== null) void loadSettings();
+    else {
+      // Overlays belong to the player who opened them; the next one to sign in starts without them.
+      setJoinMatchId(null);
+      setSelectedMatch(null);
+      setWalletOpen(false);
+    }
   }, [playerId]);
 
   const slides = useMemo(() => toBannerSlides(getBanners(settings)), [settings]);
   const announcements = getAnnouncements(settings) as AnnouncementEntry[];
-  const announcementText = announcements[0]?.title ?? '';
+  const announcementText = announcementTextOf(announcements);
 
   const exit = useDoublePressExit({ exitMessage: EXIT_MESSAGE });
   const exitStep = useCallback(() => {
@@ -151,6 +167,9 @@ export function App() {
     setShowMyMatches(true);
   }, []);
 
+  const showSplash = isLoading && !currentUser;
+  const screenKey = showSplash ? 'splash' : mode;
+
   if (path.startsWith('/payment-')) {
     // The payment return pages arrive with the wallet; until then such a path shows only the toasts.
     return <ToastList />;
@@ -159,96 +178,108 @@ export function App() {
   return (
     <>
       <div className="app-frame">
-        {isLoading && !currentUser ? (
-          <Splash />
-        ) : mode === 'home' ? (
-          currentUser && (
-            <HomeShell
-              currentUser={currentUser}
-              matches={feed.matches}
-              categories={feed.categories}
-              rules={[]}
-              announcementText={announcementText}
-              announcements={announcements}
-              slides={slides}
-              currentTab={currentTab}
-              selectedCategory={selectedCategory}
-              selectedMatchFilter={selectedMatchFilter}
-              showMyMatches={showMyMatches}
-              showAnnouncements={false}
-              onTabChange={setCurrentTab}
-              onSetCurrentTab={setCurrentTab}
-              onCategorySelect={setSelectedCategory}
-              onMatchPress={openMatch}
-              onViewResult={openMatch}
-              onJoinMatch={openJoin}
-              onWatchMatch={onWatchMatch}
-              onAddMoney={() => setWalletOpen(true)}
-              onCloseMyMatches={() => setShowMyMatches(false)}
-              onFilterChange={onFilterChange}
-              onMatchStatusChange={(status) => void changeStatus(status, gameModeOf(selectedCategory))}
-              onReloadMatches={reloadMatches}
-              hasMore={feed.hasMore}
-              isLoadingMore={feed.isLoadingMore}
-              onLoadMore={() => void loadMore()}
-              isMatchesLoading={feed.isLoading}
-              isCategoriesLoading={feed.isCategoriesLoading}
-              onSetMode={session.setMode}
-              setShowAddMoneyModal={setWalletOpen}
-              showToast={showToast}
-              setSelectedMatch={setSelectedMatch}
-              setCurrentUser={session.setCurrentUser}
-              onLogout={session.logout}
-              onReload={onHomeReload}
-              onExitApp={onExitApp}
-              accountSubModal={accountSubModal}
-              onClearAccountSubModal={() => setAccountSubModal(null)}
+        <ScreenSwap screenKey={screenKey}>
+          {showSplash ? (
+            <Splash />
+          ) : mode === 'home' ? (
+            currentUser && (
+              <HomeShell
+                currentUser={currentUser}
+                matches={feed.matches}
+                categories={feed.categories}
+                rules={[]}
+                announcementText={announcementText}
+                announcements={announcements}
+                slides={slides}
+                currentTab={currentTab}
+                selectedCategory={selectedCategory}
+                selectedMatchFilter={selectedMatchFilter}
+                showMyMatches={showMyMatches}
+                showAnnouncements={false}
+                onTabChange={setCurrentTab}
+                onSetCurrentTab={setCurrentTab}
+                onCategorySelect={setSelectedCategory}
+                onMatchPress={openMatch}
+                onViewResult={openMatch}
+                onJoinMatch={openJoin}
+                onWatchMatch={onWatchMatch}
+                onAddMoney={() => setWalletOpen(true)}
+                onCloseMyMatches={() => setShowMyMatches(false)}
+                onFilterChange={onFilterChange}
+                onMatchStatusChange={(status) => void changeStatus(status, gameModeOf(selectedCategory))}
+                onReloadMatches={reloadMatches}
+                hasMore={feed.hasMore}
+                isLoadingMore={feed.isLoadingMore}
+                onLoadMore={() => void loadMore()}
+                isMatchesLoading={feed.isLoading}
+                isCategoriesLoading={feed.isCategoriesLoading}
+                onSetMode={session.setMode}
+                setShowAddMoneyModal={setWalletOpen}
+                showToast={showToast}
+                setSelectedMatch={setSelectedMatch}
+                setCurrentUser={session.setCurrentUser}
+                onLogout={session.logout}
+                onReload={onHomeReload}
+                onExitApp={onExitApp}
+                accountSubModal={accountSubModal}
+                onClearAccountSubModal={() => setAccountSubModal(null)}
+              />
+            )
+          ) : mode === 'signup' ? (
+            <SignupScreen
+              isLoading={busy}
+              onSignup={session.signup}
+              onSwitchToLogin={() => session.setMode('login')}
             />
-          )
-        ) : mode === 'signup' ? (
-          <SignupScreen
-            isLoading={busy}
-            onSignup={session.signup}
-            onSwitchToLogin={() => session.setMode('login')}
-          />
-        ) : mode === 'googleSetup' ? (
-          <GoogleSetupScreen
-            isLoading={busy}
-            email={session.googleEmail}
-            fullName={session.googleName}
-            onComplete={session.completeGoogleProfile}
-          />
-        ) : mode === 'forgotPassword' ? (
-          <ForgotPasswordScreen onBackToLogin={() => session.setMode('login')} />
-        ) : (
-          <LoginScreen
-            isLoading={busy}
-            onLogin={session.login}
-            onGoogleLogin={session.googleLogin}
-            onSwitchToSignup={() => session.setMode('signup')}
-            onSwitchToForgotPassword={() => session.setMode('forgotPassword')}
-          />
-        )}
+          ) : mode === 'googleSetup' ? (
+            <GoogleSetupScreen
+              isLoading={busy}
+              email={session.googleEmail}
+              fullName={session.googleName}
+              onComplete={session.completeGoogleProfile}
+            />
+          ) : mode === 'forgotPassword' ? (
+            <ForgotPasswordScreen onBackToLogin={() => session.setMode('login')} />
+          ) : (
+            <LoginScreen
+              isLoading={busy}
+              onLogin={session.login}
+              onGoogleLogin={session.googleLogin}
+              onSwitchToSignup={() => session.setMode('signup')}
+              onSwitchToForgotPassword={() => session.setMode('forgotPassword')}
+            />
+          )}
+        </ScreenSwap>
       </div>
       {currentUser && joinMatchId && (
         <PendingOverlay
           id={`join-match-${joinMatchId}`}
+          screenName="JoinMatchFlow"
           title="Join Match"
           onClose={() => setJoinMatchId(null)}
         />
       )}
       {currentUser && walletOpen && (
-        <PendingOverlay id="wallet" title="Wallet" onClose={() => setWalletOpen(false)} />
+        <PendingOverlay
+          id="wallet-flow"
+          screenName="WalletFlow"
+          title="Wallet"
+          onClose={() => setWalletOpen(false)}
+        />
       )}
       {currentUser && selectedMatch && (
         <PendingOverlay
           id={`match-details-${selectedMatch.id}`}
+          screenName="MatchDetails"
           title={selectedMatch.title}
           onClose={() => setSelectedMatch(null)}
         />
       )}
       <ToastList />
-      {currentUser && <Gates />}
+      {/* Mounted for the whole run, so that a skipped update stays skipped after a new sign-in. */}
+      <div hidden={!currentUser}>
+        <Gates />
+      </div>
     </>
   );
 }

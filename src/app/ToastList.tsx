@@ -1,24 +1,60 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { getToasts, removeToast, subscribeToasts, type Toast } from './toasts';
 import './ToastList.css';
 
 const ICONS: Record<string, string> = { success: '✓', error: '✕', info: 'i' };
 
+/** How long a removed toast stays drawn for its leaving animation. */
+export const TOAST_LEAVE_MS = 160;
+
+type Entry = { toast: Toast; leaving: boolean };
+
 export function ToastList() {
-  const toasts = useSyncExternalStore(subscribeToasts, getToasts);
+  const live = useSyncExternalStore(subscribeToasts, getToasts);
+  // Removed toasts stay in their place, marked leaving, until they have animated out.
+  const [entries, setEntries] = useState<Entry[]>(() => live.map((toast) => ({ toast, leaving: false })));
+  useLayoutEffect(() => setEntries((previous) => merge(previous, live)), [live]);
+  const forget = useCallback(
+    (id: string) => setEntries((previous) => previous.filter((entry) => entry.toast.id !== id)),
+    [],
+  );
+
   return (
     <div className="toast-list" role="region" aria-label="Notifications" aria-live="polite">
-      {toasts.map((toast) => (
-        <ToastEntry key={toast.id} toast={toast} />
+      {entries.map(({ toast, leaving }) => (
+        <ToastEntry key={toast.id} toast={toast} leaving={leaving} onGone={forget} />
       ))}
     </div>
   );
 }
 
-function ToastEntry({ toast }: { toast: Toast }) {
+function merge(previous: Entry[], live: Toast[]): Entry[] {
+  const liveIds = new Set(live.map((toast) => toast.id));
+  const known = new Set(previous.map((entry) => entry.toast.id));
+  const kept = previous.map((entry) =>
+    entry.leaving || liveIds.has(entry.toast.id) ? entry : { ...entry, leaving: true },
+  );
+  const added = live.filter((toast) => !known.has(toast.id)).map((toast) => ({ toast, leaving: false }));
+  return [...kept, ...added];
+}
+
+type EntryProps = Entry & { onGone: (id: string) => void };
+
+function ToastEntry({ toast, leaving, onGone }: EntryProps) {
   const icon = ICONS[toast.type];
+
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => onGone(toast.id), TOAST_LEAVE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving, onGone, toast.id]);
+
   return (
-    <div className={`toast toast-${toast.type}`} role={toast.type === 'error' ? 'alert' : 'status'}>
+    <div
+      className={`toast toast-${toast.type}${leaving ? ' toast-leaving' : ''}`}
+      role={leaving ? undefined : toast.type === 'error' ? 'alert' : 'status'}
+      aria-hidden={leaving || undefined}
+    >
       {icon && (
         <span className="toast-icon" aria-hidden="true">
           {icon}
@@ -29,6 +65,7 @@ function ToastEntry({ toast }: { toast: Toast }) {
         type="button"
         className="toast-close"
         aria-label="Close notification"
+        tabIndex={leaving ? -1 : undefined}
         onClick={() => removeToast(toast.id)}
       >
         ×

@@ -143,5 +143,9 @@ describe('DoublePressExit', () => {
     vi.advanceTimersByTime(100);
     expect(exit.handleExit()).toBe(true);
     expect(close).toHaveBeenCalledTimes(1);
+    // A page the web view will not close tries again within the same window.
+    vi.advanceTimersByTime(100);
+    expect(exit.handleExit()).toBe(true);
+    expect(close).toHaveBeenCalledTimes(2);
   });
 });

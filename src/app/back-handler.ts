@@ -24,10 +24,19 @@ export type OverlayBackRegistration = {
   screenName?: string;
 };
 
-type ScreenEntry = { handler: ScreenBackHandler };
+type ScreenEntry = { handler: ScreenBackHandler; order: number };
 
 let modalStack: ModalEntry[] = [];
 let screenHandlers: ScreenEntry[] = [];
+let screenOrder = 0;
+
+/**
+ * A place in the screen handler order, newest last. Screens take theirs when first drawn, since a
+ * parent is drawn before its children but its effects run after theirs.
+ */
+export function nextScreenOrder(): number {
+  return ++screenOrder;
+}
 
 /** Replaces the handler of an entry already on the stack in place, else pushes a new top entry. */
 export function registerModal(id: string, handler: BackAction): void {
@@ -55,12 +64,15 @@ export function getModalStack(): readonly ModalEntry[] {
  * Adds a screen handler; the newest registration is asked first. The returned entry may be
  * updated in place (handler, enabled) without losing its position; call the remover to leave.
  */
-export function registerScreenBackHandler(handler: ScreenBackHandler): {
+export function registerScreenBackHandler(
+  handler: ScreenBackHandler,
+  order: number = nextScreenOrder(),
+): {
   update(next: ScreenBackHandler): void;
   remove(): void;
 } {
-  const entry: ScreenEntry = { handler };
-  screenHandlers = [...screenHandlers, entry];
+  const entry: ScreenEntry = { handler, order };
+  screenHandlers = [...screenHandlers, entry].sort((a, b) => a.order - b.order);
   return {
     update(next) {
       entry.handler = next;
@@ -143,7 +155,6 @@ export class DoublePressExit {
     this.cancelTimer();
     const elapsed = this.lastPress === null ? Infinity : now - this.lastPress;
     if (elapsed > 0 && elapsed < this.doublePressDelay) {
-      this.lastPress = null;
       this.setMessage(false);
       this.exit();
       return true;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { getToasts, removeToast, resetToasts, showToast, subscribeToasts, TOAST_LIFETIME_MS } from './toasts';
-import { ToastList } from './ToastList';
+import { TOAST_LEAVE_MS, ToastList } from './ToastList';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -47,7 +47,36 @@ describe('toasts', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Login failed');
     expect(screen.getByRole('status')).toHaveClass('toast-info');
     fireEvent.click(screen.getAllByRole('button', { name: 'Close notification' })[0]!);
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(TOAST_LEAVE_MS);
+    });
     expect(screen.queryByText('Login failed')).not.toBeInTheDocument();
     expect(screen.getByText('Hello')).toBeInTheDocument();
+  });
+
+  it('a leaving toast animates out in its place, then goes', () => {
+    render(<ToastList />);
+    act(() => {
+      showToast('First');
+      showToast('Second');
+    });
+    act(() => {
+      vi.advanceTimersByTime(TOAST_LIFETIME_MS - TOAST_LEAVE_MS);
+    });
+    act(() => {
+      showToast('Third');
+    });
+    act(() => {
+      vi.advanceTimersByTime(TOAST_LEAVE_MS);
+    });
+    const drawn = () => [...document.querySelectorAll('.toast')].map((el) => el.textContent!.slice(1, -1));
+    expect(drawn()).toEqual(['First', 'Second', 'Third']);
+    expect(document.querySelectorAll('.toast-leaving')).toHaveLength(2);
+    expect(screen.getAllByRole('status').map((el) => el.textContent)).toEqual(['✓Third×']);
+    act(() => {
+      vi.advanceTimersByTime(TOAST_LEAVE_MS);
+    });
+    expect(drawn()).toEqual(['Third']);
   });
 });

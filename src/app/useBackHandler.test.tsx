@@ -1,9 +1,20 @@
 import { render } from '@testing-library/preact';
+import type { ComponentChildren } from 'preact';
 import { getModalStack, handleBackPress, resetBackHandlers } from './back-handler';
 import { useOverlayBackHandler, useScreenBackHandler } from './useBackHandler';
 
-function Overlay({ id, open, onClose }: { id: string; open: boolean; onClose: () => void }) {
-  useOverlayBackHandler(id, open, onClose);
+function Overlay({
+  id,
+  open,
+  onClose,
+  autoClose,
+}: {
+  id: string;
+  open: boolean;
+  onClose: () => void;
+  autoClose?: boolean;
+}) {
+  useOverlayBackHandler(id, open, onClose, { autoClose });
   return null;
 }
 
@@ -52,4 +63,48 @@ it('asks the latest screen handler and removes it on unmount', () => {
   expect(handleBackPress()).toBe(true);
   unmount();
   expect(handleBackPress()).toBe(false);
+});
+
+it('keeps an overlay in place when autoClose changes, and consumes without closing when it is off', () => {
+  const close = vi.fn();
+  const { rerender } = render(
+    <>
+      <Overlay id="join-match-1" open onClose={close} />
+      <Overlay id="wallet-flow" open onClose={vi.fn()} />
+    </>,
+  );
+  rerender(
+    <>
+      <Overlay id="join-match-1" open onClose={close} autoClose={false} />
+      <Overlay id="wallet-flow" open onClose={vi.fn()} />
+    </>,
+  );
+  expect(getModalStack().map((e) => e.id)).toEqual(['join-match-1', 'wallet-flow']);
+  getModalStack()[0].handler();
+  expect(close).not.toHaveBeenCalled();
+});
+
+it('asks a screen drawn inside another before it, even when both appear at once', () => {
+  const asked: string[] = [];
+  function Named({ name, children }: { name: string; children?: ComponentChildren }) {
+    useScreenBackHandler(name, () => (asked.push(name), false));
+    return <>{children}</>;
+  }
+  const { rerender } = render(
+    <Named name="App">
+      <Named name="HomeScreen" />
+    </Named>,
+  );
+  handleBackPress();
+  expect(asked).toEqual(['HomeScreen', 'App']);
+
+  asked.length = 0;
+  rerender(<Named name="App" />);
+  rerender(
+    <Named name="App">
+      <Named name="HomeScreen" />
+    </Named>,
+  );
+  handleBackPress();
+  expect(asked).toEqual(['HomeScreen', 'App']);
 });

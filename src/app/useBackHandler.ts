@@ -1,5 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { DoublePressExit, registerModal, registerScreenBackHandler, unregisterModal } from './back-handler';
+import {
+  DoublePressExit,
+  nextScreenOrder,
+  registerModal,
+  registerScreenBackHandler,
+  unregisterModal,
+} from './back-handler';
 import type { DoublePressExitOptions } from './back-handler';
 
 /**
@@ -10,9 +16,14 @@ export function useScreenBackHandler(screenName: string, handler: () => boolean,
   const latest = useRef(handler);
   latest.current = handler;
   const registration = useRef<ReturnType<typeof registerScreenBackHandler> | null>(null);
+  // Taken while drawing, so a shell drawn inside the root is asked before the root.
+  const [order] = useState(nextScreenOrder);
 
   useEffect(() => {
-    const entry = registerScreenBackHandler({ screenName, enabled, onBackPress: () => latest.current() });
+    const entry = registerScreenBackHandler(
+      { screenName, enabled, onBackPress: () => latest.current() },
+      order,
+    );
     registration.current = entry;
     return () => {
       entry.remove();
@@ -37,17 +48,16 @@ export function useOverlayBackHandler(
   onClose: () => void,
   options: { autoClose?: boolean; screenName?: string } = {},
 ): void {
-  const autoClose = options.autoClose ?? true;
-  const latest = useRef(onClose);
-  latest.current = onClose;
+  const latest = useRef({ onClose, autoClose: options.autoClose ?? true });
+  latest.current = { onClose, autoClose: options.autoClose ?? true };
 
   useEffect(() => {
     if (!isOpen) return;
     registerModal(modalId, () => {
-      if (autoClose) latest.current();
+      if (latest.current.autoClose) latest.current.onClose();
     });
     return () => unregisterModal(modalId);
-  }, [modalId, isOpen, autoClose]);
+  }, [modalId, isOpen]);
 }
 
 /** One double-press exit sequence for the calling screen; its timer is released on unmount. */

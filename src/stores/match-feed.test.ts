@@ -212,7 +212,7 @@ describe('joined set', () => {
       success: true,
       registrations: [
         { matchId: 1, status: 'joined' },
-        { match_id: 2, status: 'joined' },
+        { matchId: '', match_id: 2, status: 'joined' },
         { matchId: 3, status: 'cancelled' },
       ],
     });
@@ -263,6 +263,12 @@ describe('joined set', () => {
     await reloadMatches();
     expect(ids()).toEqual(['1']);
     expect(console.error).toHaveBeenCalledWith('Failed to fetch player registrations:', expect.any(Error));
+
+    getByPlayer.mockResolvedValueOnce({ success: false, message: 'busy' });
+    await reloadMatches();
+    await reloadMatches();
+    expect(getByPlayer).toHaveBeenCalledTimes(2);
+    expect(getMatchFeedSnapshot().matches[0].registered).toBe(false);
   });
 
   it('does not cache a first page requested before an invalidation', async () => {

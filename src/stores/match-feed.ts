@@ -83,17 +83,16 @@ function currentKey(): string {
 async function fetchJoinedSet(id: string, epoch: number): Promise<Set<string>> {
   try {
     const answer = await registrationApi.getByPlayer(id, undefined, JOINED_SET_PAGE_SIZE);
-    if (answer?.success === true) {
-      const ids = new Set<string>();
-      for (const row of Array.isArray(answer.registrations) ? answer.registrations : []) {
-        if (!isRecord(row) || row.status !== 'joined') continue;
-        const matchId = row.matchId ?? row.match_id;
-        if (matchId !== undefined && matchId !== null && matchId !== '') ids.add(String(matchId));
-      }
-      if (epoch === joinedEpoch) joinedSet = ids;
-      return ids;
+    // A refused answer is kept as an empty set too: the next join invalidates it.
+    const ids = new Set<string>();
+    const rows = answer?.success === true && Array.isArray(answer.registrations) ? answer.registrations : [];
+    for (const row of rows) {
+      if (!isRecord(row) || row.status !== 'joined') continue;
+      const matchId = [row.matchId, row.match_id].find((v) => v !== undefined && v !== null && v !== '');
+      if (matchId !== undefined) ids.add(String(matchId));
     }
-    return joinedSet ?? new Set();
+    if (epoch === joinedEpoch) joinedSet = ids;
+    return ids;
   } catch (error) {
     console.error('Failed to fetch player registrations:', error);
     return joinedSet ?? new Set();

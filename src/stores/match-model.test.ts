@@ -105,6 +105,8 @@ describe('normaliseMatch', () => {
     expect(match.perKill).toBe(0);
     expect(normaliseMatch({ perKill: null, prize_pool: { per_kill: 8 } }).perKill).toBe(8);
     expect(normaliseMatch({ perKill: '6' }).perKill).toBe(6);
+    expect(normaliseMatch({ perKill: '', prize_pool: { per_kill: 8 } }).perKill).toBe(0);
+    expect(normaliseMatch({ perKill: 'n/a', prize_pool: { per_kill: 8 } }).perKill).toBe(8);
   });
 
   it('marks a match of the joined set as registered', () => {
@@ -176,5 +178,8 @@ describe('normaliseCategory', () => {
       '/b.png',
     );
     expect(normaliseCategory({ id: 4, title: 'No image' }).imageUrl).toBeUndefined();
+    expect(normaliseCategory({ id: 5, title: 'CS', imageUrl: '', image_url: '/a.png' }).imageUrl).toBe(
+      '/a.png',
+    );
   });
 });

@@ -176,8 +176,7 @@ export function normaliseMatch(input: unknown, joined?: ReadonlySet<string>): Ma
   const prizeSource = firstValue(raw, ['prize_pool', 'prizePool']);
   const parsed = parsePrizePool(prizeSource);
   const ownPerKill = raw.perKill;
-  const ownPerKillNumber =
-    ownPerKill === undefined || ownPerKill === null ? NaN : toNumber(ownPerKill as unknown);
+  const ownPerKillNumber = ownPerKill === undefined || ownPerKill === null ? NaN : Number(ownPerKill);
 
   return {
     id,
@@ -207,13 +206,13 @@ export function normaliseMatch(input: unknown, joined?: ReadonlySet<string>): Ma
 
 export function normaliseCategory(input: unknown): Category {
   const raw: RawRecord = isRecord(input) ? input : {};
-  const imageUrl = raw.imageUrl ?? raw.image_url;
-  const createdAt = raw.createdAt ?? raw.created_at;
+  const imageUrl = [raw.imageUrl, raw.image_url].find((v) => typeof v === 'string' && v !== '');
+  const createdAt = [raw.createdAt, raw.created_at].find((v) => typeof v === 'string' && v !== '');
   return {
     id: textOr(raw.id, ''),
     title: textOr(raw.title, ''),
-    imageUrl: typeof imageUrl === 'string' && imageUrl !== '' ? imageUrl : undefined,
-    createdAt: typeof createdAt === 'string' ? createdAt : undefined,
+    imageUrl: imageUrl as string | undefined,
+    createdAt: createdAt as string | undefined,
   };
 }
 

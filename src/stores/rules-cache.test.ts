@@ -59,6 +59,7 @@ describe('getRulesForCategory', () => {
         { category: 'BR-SQUAD-TPP', text: 'Second' },
         { category: 'br squad tpp', text: 'Third' },
         { text: 'No category' },
+        null as unknown as { text: string },
         { category: 'clash_squad', text: 'CS' },
       ],
     });

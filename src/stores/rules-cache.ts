@@ -79,7 +79,7 @@ export function getRulesForCategory(name: string): string | null {
   const lower = name.toLowerCase();
   const spellings = new Set([lower, lower.replace(/ /g, '_'), lower.replace(/ /g, '-')]);
   const texts = rules
-    .filter((rule) => spellings.has(typeof rule.category === 'string' ? rule.category.toLowerCase() : ''))
+    .filter((rule) => spellings.has(typeof rule?.category === 'string' ? rule.category.toLowerCase() : ''))
     .map((rule) => (typeof rule.text === 'string' ? rule.text : ''));
   if (texts.length === 0) {
     console.log(`ℹ️ No rules found in database for category: ${name}`);

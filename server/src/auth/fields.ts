@@ -10,7 +10,8 @@ const text = (label: string) =>
 /** An optional text field: absent, null and wrong types are told apart. */
 const optionalText = (label: string) => z.string({ error: `${label} must be text` }).nullish();
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Control and invisible format characters are refused, so two addresses cannot look alike.
+const EMAIL_RE = /^[^\s@\p{C}]+@[^\s@\p{C}]+\.[^\s@\p{C}]+$/u;
 
 export const usernameField = text('Username')
   .trim()

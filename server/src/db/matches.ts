@@ -130,33 +130,55 @@ export function prizePoolOf(row: MatchRow): unknown {
   return row.prize_pool_format === 'json_text' ? JSON.stringify(record) : record;
 }
 
-/** The lobby as the app reads it. Room details go only to players who hold a slot in it. */
+/** The lobby in both spellings, so a fresh copy merged over a held one updates it; rooms only for slot holders. */
 export function toMatchRecord(row: MatchRow, { showRoom }: { showRoom: boolean }) {
+  const id = String(row.id);
+  const entryFee = toRupees(row.entry_fee_paise);
   const perKill = toRupees(row.per_kill_paise);
+  const prizePool = prizePoolOf(row);
+  const hasFreeMatchKey = row.free_join_key_hash !== null;
   return {
-    id: row.id,
-    _id: row.id,
+    id,
+    _id: id,
     title: row.title,
     game_mode: row.game_mode,
+    gameMode: row.game_mode,
     category_id: row.game_mode,
     match_type: row.match_type,
+    matchType: row.match_type,
     status: row.status,
     match_time: row.match_time,
+    matchTime: row.match_time,
     map: row.map,
     total_slots: row.total_slots,
+    totalSlots: row.total_slots,
     joined_slots: row.joined_slots,
-    entry_fee: toRupees(row.entry_fee_paise),
-    prize_pool: prizePoolOf(row),
+    joinedSlots: row.joined_slots,
+    entry_fee: entryFee,
+    entryFee,
+    prize_pool: prizePool,
+    prizePool,
     per_kill: perKill,
     perKill,
     image: row.image,
     watch_link: row.watch_link,
+    watchLink: row.watch_link,
     about_match: row.about_match,
+    aboutMatch: row.about_match,
     result_comment: row.result_comment,
-    has_free_match_key: row.free_join_key_hash !== null,
-    hasFreeMatchKey: row.free_join_key_hash !== null,
-    ...(showRoom ? { room_id: row.room_id, room_password: row.room_password } : {}),
+    resultComment: row.result_comment,
+    has_free_match_key: hasFreeMatchKey,
+    hasFreeMatchKey,
+    ...(showRoom
+      ? {
+          room_id: row.room_id,
+          roomId: row.room_id,
+          room_password: row.room_password,
+          roomPassword: row.room_password,
+        }
+      : {}),
     created_at: row.created_at,
+    createdAt: row.created_at,
   };
 }
 

@@ -65,12 +65,12 @@ export function listMatchRegistrations(db: Db, matchId: number): RegistrationRow
     .all(matchId) as RegistrationRow[];
 }
 
-/** The lobby's slots, each with the in-game name shown to all; only the asking player's own rows carry its id. */
+/** The lobby's slots with names for all; only the asker's own rows carry its id. Ids are text, as elsewhere. */
 export function toLobbyRegistrationRecord(row: RegistrationRow, viewerId: number | null) {
   const mine = viewerId !== null && row.user_id === viewerId;
   return {
-    id: row.id,
-    match_id: row.match_id,
+    id: String(row.id),
+    match_id: String(row.match_id),
     team_number: row.team_number,
     slot: slotLetter(row.slot_number),
     slot_number: row.slot_number,
@@ -79,16 +79,16 @@ export function toLobbyRegistrationRecord(row: RegistrationRow, viewerId: number
     kills: row.kills,
     rank: row.rank,
     won_amount: toRupees(row.won_amount_paise),
-    ...(mine ? { user_id: row.user_id, is_mine: true } : {}),
+    ...(mine ? { user_id: String(row.user_id), is_mine: true } : {}),
   };
 }
 
 /** One of the player's own registrations, with the match fields My Matches shows (room details included). */
 export function toPlayerRegistrationRecord(row: RegistrationRow, match: MatchRow) {
   return {
-    id: row.id,
-    match_id: row.match_id,
-    user_id: row.user_id,
+    id: String(row.id),
+    match_id: String(row.match_id),
+    user_id: String(row.user_id),
     team_number: row.team_number,
     slot: slotLetter(row.slot_number),
     slot_number: row.slot_number,

@@ -121,15 +121,27 @@ export function listUsers(db: Db): UserRow[] {
   return db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
 }
 
+const rupees = (paise: number) => paise / 100;
+
 export function userStats(db: Db, userId: number): UserStats {
   const referrals = db.prepare('SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ?').get(userId) as {
     n: number;
   };
-  // Match counters join this once registrations and results exist.
-  return { matchesPlayed: 0, totalKills: 0, totalEarnings: 0, totalReferrals: referrals.n };
+  // A lobby counts once however many slots the player holds in it.
+  const play = db
+    .prepare(
+      `SELECT COUNT(DISTINCT match_id) AS matches, COALESCE(SUM(kills), 0) AS kills,
+         COALESCE(SUM(won_amount_paise), 0) AS won_paise
+       FROM registrations WHERE user_id = ?`,
+    )
+    .get(userId) as { matches: number; kills: number; won_paise: number };
+  return {
+    matchesPlayed: play.matches,
+    totalKills: play.kills,
+    totalEarnings: rupees(play.won_paise),
+    totalReferrals: referrals.n,
+  };
 }
-
-const rupees = (paise: number) => paise / 100;
 
 /**
  * The player as the client reads it: snake_case and camelCase side by side, money in rupees.

@@ -72,7 +72,7 @@ export const matchRoutes: RouteModule = (api, ctx) => {
     );
     return send(reply, {
       results: ranked.map((r) => ({
-        id: r.id,
+        id: String(r.id),
         rank: r.rank,
         in_game_name: r.in_game_name,
         team_number: r.team_number,

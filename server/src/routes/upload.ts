@@ -9,6 +9,7 @@ import { RateLimiter, retryText } from '../rate-limit.js';
 import type { RouteModule } from './index.js';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+export const MAX_FILES = 10;
 const MINUTE = 60_000;
 
 type ImageKind = { mime: string; ext: 'jpg' | 'png' | 'webp' | 'gif' };
@@ -46,6 +47,21 @@ const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/;
 
 const NOT_AN_IMAGE = 'Only JPG, PNG, WEBP and GIF images are allowed';
 const TOO_LARGE = 'File too large: at most 5 MB';
+
+/** Reads multipart data; a broken or oversized form is the sender's fault, so it gets a 4xx, never a 500. */
+async function readMultipart<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    const code = (error as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, TOO_LARGE);
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT')
+      throw new HttpError(413, `Too many files: at most ${MAX_FILES} per request`);
+    if (code === 'FST_FIELDS_LIMIT') throw new HttpError(413, 'Too many form fields');
+    throw badRequest('Malformed multipart form data');
+  }
+}
 
 const base64Body = z.object({
   base64: z
@@ -96,27 +112,33 @@ export const uploadRoutes: RouteModule = (api, ctx) => {
   api.post('/upload/image', async (request, reply) => {
     requireMultipart(request, 'image');
     const user = await uploader(request, true);
-    const file = await request.file();
-    if (!file) throw badRequest('No image sent: use the form field "image"');
-    if (file.fieldname !== 'image') {
-      file.file.resume();
-      throw badRequest('Send the image in the form field "image"');
-    }
-    const url = await store(await file.toBuffer(), user?.id ?? null);
+    const bytes = await readMultipart(async () => {
+      const file = await request.file();
+      if (!file) throw badRequest('No image sent: use the form field "image"');
+      if (file.fieldname !== 'image') {
+        file.file.resume();
+        throw badRequest('Send the image in the form field "image"');
+      }
+      return file.toBuffer();
+    });
+    const url = await store(bytes, user?.id ?? null);
     return send(reply, { message: 'Image uploaded successfully', url });
   });
 
   api.post('/upload/images', async (request, reply) => {
     requireMultipart(request, 'images');
     const user = await uploader(request, false);
-    const buffers: Buffer[] = [];
-    for await (const file of request.files()) {
-      if (file.fieldname !== 'images') {
-        file.file.resume();
-        throw badRequest('Send the images in the form field "images"');
+    const buffers = await readMultipart(async () => {
+      const read: Buffer[] = [];
+      for await (const file of request.files()) {
+        if (file.fieldname !== 'images') {
+          file.file.resume();
+          throw badRequest('Send the images in the form field "images"');
+        }
+        read.push(await file.toBuffer());
       }
-      buffers.push(await file.toBuffer());
-    }
+      return read;
+    });
     if (!buffers.length) throw badRequest('No images sent: use the form field "images"');
     // Every file is checked before any is stored, so a refused batch leaves nothing behind.
     for (const bytes of buffers) {

@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import type { ComponentChildren } from 'preact';
 import type { Gender } from './forms';
+import { todayText } from './photo';
 import './auth.css';
 
 const GENDERS: { value: Gender; sign: string; word: string }[] = [
@@ -17,6 +18,29 @@ export function BusyLabel({ busy, label }: { busy: boolean; label: string }) {
       <span className="spinner auth-button-spinner" aria-hidden="true" />
       <span className="auth-sr-only">{label}</span>
     </>
+  );
+}
+
+/** The form of a sign-in screen; the browser checks the fields before `onSubmit` runs. */
+export function AuthForm({ onSubmit, children }: { onSubmit: () => unknown; children: ComponentChildren }) {
+  return (
+    <form
+      className="auth-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
+export function SubmitButton({ label, disabled, busy }: { label: string; disabled: boolean; busy: boolean }) {
+  return (
+    <button type="submit" className="btn-primary auth-submit" disabled={disabled} aria-busy={busy}>
+      <BusyLabel busy={busy} label={label} />
+    </button>
   );
 }
 
@@ -37,6 +61,32 @@ export function Field({ label, children, hint, className }: FieldProps) {
       {children(id)}
       {hint}
     </div>
+  );
+}
+
+type DateOfBirthFieldProps = {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  required?: boolean;
+};
+
+/** A date picker that allows no date after today. */
+export function DateOfBirthField({ label, value, onChange, required }: DateOfBirthFieldProps) {
+  return (
+    <Field label={label}>
+      {(id) => (
+        <input
+          id={id}
+          type="date"
+          max={todayText()}
+          value={value}
+          onInput={(event) => onChange(event.currentTarget.value)}
+          autoComplete="bday"
+          required={required}
+        />
+      )}
+    </Field>
   );
 }
 

@@ -1,5 +1,14 @@
-import { useId, useRef, useState } from 'react';
-import { BusyLabel, ConsentLine, Field, FieldMessage, GenderChoice, PasswordField } from './AuthParts';
+import { useId, useState } from 'react';
+import {
+  AuthForm,
+  ConsentLine,
+  DateOfBirthField,
+  Field,
+  FieldMessage,
+  GenderChoice,
+  PasswordField,
+  SubmitButton,
+} from './AuthParts';
 import {
   buildGoogleSetupForm,
   googleSetupRefusal,
@@ -9,8 +18,9 @@ import {
   mobileMessage,
 } from './forms';
 import type { GoogleSetupForm, GoogleSetupValues } from './forms';
-import { checkPhoto, todayText, usePhoto } from './photo';
+import { checkPhoto, usePhoto } from './photo';
 import { PhotoPicker } from './PhotoPicker';
+import { useAuthForm } from './useAuthForm';
 import './GoogleSetupScreen.css';
 
 export type Props = {
@@ -33,16 +43,10 @@ const EMPTY: GoogleSetupValues = {
 };
 
 export function GoogleSetupScreen({ isLoading, email, onComplete }: Props) {
-  const [values, setValues] = useState(EMPTY);
+  const { values, set, runOnce } = useAuthForm(EMPTY);
   const [confirmPassword, setConfirmPassword] = useState('');
   const photo = usePhoto();
-  const submitting = useRef(false);
   const mobileHintId = useId();
-
-  const set =
-    <K extends keyof GoogleSetupValues>(key: K) =>
-    (value: GoogleSetupValues[K]) =>
-      setValues((previous) => ({ ...previous, [key]: value }));
 
   const mobile = mobileMessage(values.mobile);
   const mobileRefused = mobile.text !== '' && !mobile.valid;
@@ -66,25 +70,17 @@ export function GoogleSetupScreen({ isLoading, email, onComplete }: Props) {
     photo.hold(file);
   };
 
-  const submit = async () => {
-    if (disabled || submitting.current) return;
-    const refusal = googleSetupRefusal(values, confirmPassword);
-    if (refusal) {
-      window.alert(refusal);
-      return;
-    }
-    submitting.current = true;
-    try {
+  const submit = () =>
+    runOnce(async () => {
+      if (disabled) return;
+      const refusal = googleSetupRefusal(values, confirmPassword);
+      if (refusal) {
+        window.alert(refusal);
+        return;
+      }
       const outcome = await photo.upload();
       await onComplete(buildGoogleSetupForm(values, outcome.url));
-    } catch (error) {
-      console.error('Setup error:', error);
-    } finally {
-      submitting.current = false;
-    }
-  };
-
-  const today = todayText();
+    }, 'Setup error:');
 
   return (
     <div className="auth-screen google-setup-screen">
@@ -97,21 +93,8 @@ export function GoogleSetupScreen({ isLoading, email, onComplete }: Props) {
         </p>
       </header>
 
-      <form
-        className="auth-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submit();
-        }}
-      >
-        <PhotoPicker
-          previewUrl={photo.previewUrl}
-          uploadedUrl={photo.uploadedUrl}
-          uploading={photo.uploading}
-          spinnerOverPicker
-          onPick={pick}
-          onRemove={photo.clear}
-        />
+      <AuthForm onSubmit={submit}>
+        <PhotoPicker photo={photo} spinnerOverPicker onPick={pick} onRemove={photo.clear} />
 
         <div className="auth-row">
           <Field label="Username *">
@@ -170,19 +153,7 @@ export function GoogleSetupScreen({ isLoading, email, onComplete }: Props) {
         <GenderChoice label="Gender *" value={values.gender} onChange={set('gender')} />
 
         <div className="auth-row">
-          <Field label="Date of Birth *">
-            {(id) => (
-              <input
-                id={id}
-                type="date"
-                max={today}
-                value={values.dob}
-                onInput={(event) => set('dob')(event.currentTarget.value)}
-                autoComplete="bday"
-                required
-              />
-            )}
-          </Field>
+          <DateOfBirthField label="Date of Birth *" value={values.dob} onChange={set('dob')} required />
           <Field label="Referral Code">
             {(id) => (
               <input
@@ -224,10 +195,8 @@ export function GoogleSetupScreen({ isLoading, email, onComplete }: Props) {
 
         <ConsentLine />
 
-        <button type="submit" className="btn-primary auth-submit" disabled={disabled} aria-busy={spinning}>
-          <BusyLabel busy={spinning} label="COMPLETE SIGNUP" />
-        </button>
-      </form>
+        <SubmitButton label="COMPLETE SIGNUP" disabled={disabled} busy={spinning} />
+      </AuthForm>
     </div>
   );
 }

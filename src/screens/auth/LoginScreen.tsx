@@ -1,6 +1,7 @@
-import { useId, useRef, useState } from 'react';
-import { BusyLabel, PasswordField } from './AuthParts';
+import { useId } from 'react';
+import { AuthForm, PasswordField, SubmitButton } from './AuthParts';
 import { GoogleLogo } from './GoogleLogo';
+import { useAuthForm } from './useAuthForm';
 import './LoginScreen.css';
 
 export type Props = {
@@ -19,21 +20,14 @@ export function LoginScreen({
   onSwitchToForgotPassword,
 }: Props) {
   const identifierId = useId();
-  const [identifier, setIdentifier] = useState('');
-  const [password, setPassword] = useState('');
-  const submitting = useRef(false);
+  const { values, set, runOnce } = useAuthForm({ identifier: '', password: '' });
+  const { identifier, password } = values;
 
-  const submit = async () => {
-    if (!identifier || !password || isLoading || submitting.current) return;
-    submitting.current = true;
-    try {
+  const submit = () =>
+    runOnce(async () => {
+      if (!identifier || !password || isLoading) return;
       await onLogin(identifier, password);
-    } catch (error) {
-      console.error('Login error:', error);
-    } finally {
-      submitting.current = false;
-    }
-  };
+    }, 'Login error:');
 
   return (
     <div className="auth-screen login-screen">
@@ -43,13 +37,7 @@ export function LoginScreen({
         <span className="login-heading-strong">Login</span>
       </h1>
 
-      <form
-        className="auth-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submit();
-        }}
-      >
+      <AuthForm onSubmit={submit}>
         <div className="auth-field">
           <label className="auth-sr-only" htmlFor={identifierId}>
             Username or Email
@@ -58,7 +46,7 @@ export function LoginScreen({
             id={identifierId}
             type="text"
             value={identifier}
-            onInput={(event) => setIdentifier(event.currentTarget.value)}
+            onInput={(event) => set('identifier')(event.currentTarget.value)}
             placeholder="Username or Email"
             autoComplete="username"
             autoCapitalize="none"
@@ -71,7 +59,7 @@ export function LoginScreen({
           labelHidden
           placeholder="Password"
           value={password}
-          onChange={setPassword}
+          onChange={set('password')}
           autoComplete="current-password"
         />
         <div className="login-forgot">
@@ -79,10 +67,8 @@ export function LoginScreen({
             Forgot Password?
           </button>
         </div>
-        <button type="submit" className="btn-primary auth-submit" disabled={isLoading} aria-busy={isLoading}>
-          <BusyLabel busy={isLoading} label="LOGIN" />
-        </button>
-      </form>
+        <SubmitButton label="LOGIN" disabled={isLoading} busy={isLoading} />
+      </AuthForm>
 
       <div className="auth-divider">
         <span>Or Login with</span>

@@ -1,11 +1,9 @@
 import { useRef } from 'react';
-import { PHOTO_ACCEPT } from './photo';
+import { PHOTO_ACCEPT, type PhotoState } from './photo';
 import './PhotoPicker.css';
 
 type Props = {
-  previewUrl: string;
-  uploadedUrl: string;
-  uploading: boolean;
+  photo: Pick<PhotoState, 'previewUrl' | 'uploadedUrl' | 'uploading'>;
   error?: string;
   /** Draw the upload spinner over the circle rather than beside the hint. */
   spinnerOverPicker?: boolean;
@@ -13,15 +11,8 @@ type Props = {
   onRemove: () => void;
 };
 
-export function PhotoPicker({
-  previewUrl,
-  uploadedUrl,
-  uploading,
-  error,
-  spinnerOverPicker,
-  onPick,
-  onRemove,
-}: Props) {
+export function PhotoPicker({ photo, error, spinnerOverPicker, onPick, onRemove }: Props) {
+  const { previewUrl, uploadedUrl, uploading } = photo;
   const chooserRef = useRef<HTMLInputElement>(null);
   const shown = previewUrl || uploadedUrl;
 

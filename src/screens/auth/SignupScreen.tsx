@@ -1,9 +1,18 @@
 import { useRef, useState } from 'react';
-import { BusyLabel, ConsentLine, Field, GenderChoice, PasswordField } from './AuthParts';
+import {
+  AuthForm,
+  ConsentLine,
+  DateOfBirthField,
+  Field,
+  GenderChoice,
+  PasswordField,
+  SubmitButton,
+} from './AuthParts';
 import { buildSignupForm, MIN_PASSWORD_LENGTH } from './forms';
 import type { SignupForm, SignupValues } from './forms';
-import { checkPhoto, todayText, usePhoto } from './photo';
+import { checkPhoto, usePhoto } from './photo';
 import { PhotoPicker } from './PhotoPicker';
+import { useAuthForm } from './useAuthForm';
 import './SignupScreen.css';
 
 export type Props = {
@@ -25,17 +34,11 @@ const EMPTY: SignupValues = {
 };
 
 export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
-  const [values, setValues] = useState(EMPTY);
+  const { values, set, runOnce } = useAuthForm(EMPTY);
   const [photoError, setPhotoError] = useState('');
   const photo = usePhoto();
   const passwordRef = useRef<HTMLInputElement | null>(null);
-  const submitting = useRef(false);
   const busy = isLoading || photo.uploading;
-
-  const set =
-    <K extends keyof SignupValues>(key: K) =>
-    (value: SignupValues[K]) =>
-      setValues((previous) => ({ ...previous, [key]: value }));
 
   const pick = (file: File) => {
     const refusal = checkPhoto(file);
@@ -50,28 +53,20 @@ export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
     setPhotoError('');
   };
 
-  const submit = async () => {
-    if (busy || submitting.current) return;
-    // minlength is not enforced on values the player did not type (autofill), so check it here too.
-    if (values.password.length < MIN_PASSWORD_LENGTH) {
-      passwordRef.current?.focus();
-      return;
-    }
-    if (!values.fullName.trim()) return;
-    submitting.current = true;
-    try {
+  const submit = () =>
+    runOnce(async () => {
+      if (busy) return;
+      // minlength is not enforced on values the player did not type (autofill), so check it here too.
+      if (values.password.length < MIN_PASSWORD_LENGTH) {
+        passwordRef.current?.focus();
+        return;
+      }
+      if (!values.fullName.trim()) return;
       if (photo.hasPendingFile()) setPhotoError('');
       const outcome = await photo.upload();
       if (outcome.error) setPhotoError(outcome.error);
       await onSignup(buildSignupForm(values, outcome.url));
-    } catch (error) {
-      console.error('Signup error:', error);
-    } finally {
-      submitting.current = false;
-    }
-  };
-
-  const today = todayText();
+    }, 'Signup error:');
 
   return (
     <div className="auth-screen signup-screen">
@@ -80,21 +75,8 @@ export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
         <p className="auth-subtitle">Fill in your details to get started</p>
       </header>
 
-      <form
-        className="auth-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submit();
-        }}
-      >
-        <PhotoPicker
-          previewUrl={photo.previewUrl}
-          uploadedUrl={photo.uploadedUrl}
-          uploading={photo.uploading}
-          error={photoError}
-          onPick={pick}
-          onRemove={removePhoto}
-        />
+      <AuthForm onSubmit={submit}>
+        <PhotoPicker photo={photo} error={photoError} onPick={pick} onRemove={removePhoto} />
 
         <div className="auth-row">
           <Field label="Full Name">
@@ -175,18 +157,7 @@ export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
         />
 
         <div className="auth-row">
-          <Field label="Date of Birth">
-            {(id) => (
-              <input
-                id={id}
-                type="date"
-                max={today}
-                value={values.dob}
-                onInput={(event) => set('dob')(event.currentTarget.value)}
-                autoComplete="bday"
-              />
-            )}
-          </Field>
+          <DateOfBirthField label="Date of Birth" value={values.dob} onChange={set('dob')} />
           <Field label="Referral Code">
             {(id) => (
               <input
@@ -205,10 +176,8 @@ export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
 
         <ConsentLine />
 
-        <button type="submit" className="btn-primary auth-submit" disabled={busy} aria-busy={busy}>
-          <BusyLabel busy={busy} label="CREATE ACCOUNT" />
-        </button>
-      </form>
+        <SubmitButton label="CREATE ACCOUNT" disabled={busy} busy={busy} />
+      </AuthForm>
 
       <p className="auth-footer">
         Already have an account?{' '}

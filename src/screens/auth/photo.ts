@@ -71,6 +71,8 @@ export function usePhoto() {
   return { previewUrl, uploadedUrl, uploading, hold, clear, hasPendingFile, upload };
 }
 
+export type PhotoState = ReturnType<typeof usePhoto>;
+
 export function todayText(now = new Date()): string {
   const month = String(now.getMonth() + 1).padStart(2, '0');
   const day = String(now.getDate()).padStart(2, '0');

@@ -1,0 +1,34 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import './ScreenSwap.css';
+
+export const SCREEN_LEAVE_MS = 180;
+
+type Props = { screenKey: string; children: ReactNode };
+
+/**
+ * Shows one main screen at a time: when the key changes, the outgoing screen plays its exit
+ * animation before the next one mounts, so two screens never share the frame.
+ */
+export function ScreenSwap({ screenKey, children }: Props) {
+  const [shownKey, setShownKey] = useState(screenKey);
+  const outgoing = useRef<ReactNode>(children);
+  const leaving = screenKey !== shownKey;
+  if (!leaving) outgoing.current = children;
+
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => setShownKey(screenKey), SCREEN_LEAVE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving, screenKey]);
+
+  return (
+    <div
+      key={shownKey}
+      className={leaving ? 'screen-swap screen-swap--leaving' : 'screen-swap'}
+      inert={leaving}
+    >
+      {leaving ? outgoing.current : children}
+    </div>
+  );
+}
