@@ -97,24 +97,9 @@ export function App() {
     if (!exit.handleExit()) showToast(EXIT_MESSAGE, 'info');
   }, [exit]);
 
-  const latest = useRef({
-    mode,
-    currentTab,
-    selectedCategory,
-    selectedMatch,
-    joinMatchId,
-    walletOpen,
-    showMyMatches,
-  });
-  latest.current = {
-    mode,
-    currentTab,
-    selectedCategory,
-    selectedMatch,
-    joinMatchId,
-    walletOpen,
-    showMyMatches,
-  };
+  const view = { mode, currentTab, selectedCategory, selectedMatch, joinMatchId, walletOpen, showMyMatches };
+  const latest = useRef(view);
+  latest.current = view;
 
   const onRootBack = useCallback((): boolean => {
     const s = latest.current;

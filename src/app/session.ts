@@ -53,16 +53,7 @@ export type SessionSnapshot = {
 export type SignupForm = SignupBody;
 
 /** What the Google profile completion screen hands over. */
-export type GoogleProfileForm = {
-  username: string;
-  mobile: string;
-  password: string;
-  referralCode?: string;
-  inGameName?: string;
-  avatarUrl?: string;
-  dob?: string;
-  gender?: string;
-};
+export type GoogleProfileForm = Omit<SignupBody, 'fullName' | 'email'>;
 
 export type UserUpdate = CurrentUser | null | ((previous: CurrentUser | null) => CurrentUser | null);
 
@@ -337,18 +328,13 @@ export function createSessionStore(): SessionStore {
     }
   }
 
-  const googleLogin = async () => {
-    update({ busy: true });
-    if (nativeSignInWithGoogle()) {
-      // The host answers later with onGoogleSignIn or onGoogleSignInError.
-      update({ busy: false });
-      return;
-    }
+  /** Signs in to the auth service, then verifies with the backend; the busy flag ends with both. */
+  const signInAndVerify = async (obtainUser: () => Promise<SignedInUser>, fallback: string) => {
     let user: SignedInUser;
     try {
-      user = await signInWithGoogle();
+      user = await obtainUser();
     } catch (error) {
-      showToast(errorMessage(error) || 'Google login failed', 'error');
+      showToast(errorMessage(error) || fallback, 'error');
       update({ busy: false });
       return;
     }
@@ -359,23 +345,22 @@ export function createSessionStore(): SessionStore {
     }
   };
 
-  const onNativeGoogleSignIn = async (detail: unknown) => {
+  const googleLogin = async () => {
     update({ busy: true });
-    let user: SignedInUser;
-    try {
-      const idToken = tokenOf(detail);
-      if (!idToken) throw new Error('');
-      user = await signInWithGoogleIdToken(idToken);
-    } catch (error) {
-      showToast(errorMessage(error) || 'Native Google login failed', 'error');
+    if (nativeSignInWithGoogle()) {
+      // The host answers later with onGoogleSignIn or onGoogleSignInError.
       update({ busy: false });
       return;
     }
-    try {
-      await verifyGoogle(user);
-    } finally {
-      update({ busy: false });
-    }
+    await signInAndVerify(signInWithGoogle, 'Google login failed');
+  };
+
+  const onNativeGoogleSignIn = async (detail: unknown) => {
+    update({ busy: true });
+    await signInAndVerify(() => {
+      const idToken = tokenOf(detail);
+      return idToken ? signInWithGoogleIdToken(idToken) : Promise.reject(new Error(''));
+    }, 'Native Google login failed');
   };
 
   const onNativeGoogleSignInError = (detail: unknown) => {

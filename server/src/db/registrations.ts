@@ -65,9 +65,8 @@ export function listMatchRegistrations(db: Db, matchId: number): RegistrationRow
     .all(matchId) as RegistrationRow[];
 }
 
-/** The lobby's slots with names for all; only the asker's own rows carry its id. Ids are text, as elsewhere. */
-export function toLobbyRegistrationRecord(row: RegistrationRow, viewerId: number | null) {
-  const mine = viewerId !== null && row.user_id === viewerId;
+/** What every registration record carries: the slot and its result. */
+function slotFields(row: RegistrationRow) {
   return {
     id: String(row.id),
     match_id: String(row.match_id),
@@ -79,24 +78,20 @@ export function toLobbyRegistrationRecord(row: RegistrationRow, viewerId: number
     kills: row.kills,
     rank: row.rank,
     won_amount: toRupees(row.won_amount_paise),
-    ...(mine ? { user_id: String(row.user_id), is_mine: true } : {}),
   };
+}
+
+/** The lobby's slots with names for all; only the asker's own rows carry its id. Ids are text, as elsewhere. */
+export function toLobbyRegistrationRecord(row: RegistrationRow, viewerId: number | null) {
+  const mine = viewerId !== null && row.user_id === viewerId;
+  return { ...slotFields(row), ...(mine ? { user_id: String(row.user_id), is_mine: true } : {}) };
 }
 
 /** One of the player's own registrations, with the match fields My Matches shows (room details included). */
 export function toPlayerRegistrationRecord(row: RegistrationRow, match: MatchRow) {
   return {
-    id: String(row.id),
-    match_id: String(row.match_id),
+    ...slotFields(row),
     user_id: String(row.user_id),
-    team_number: row.team_number,
-    slot: slotLetter(row.slot_number),
-    slot_number: row.slot_number,
-    in_game_name: row.in_game_name,
-    status: row.status,
-    kills: row.kills,
-    rank: row.rank,
-    won_amount: toRupees(row.won_amount_paise),
     paid_amount: toRupees(row.entry_fee_paise),
     created_at: row.created_at,
     title: match.title,
