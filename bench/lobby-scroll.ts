@@ -3,7 +3,7 @@
 import { chromium, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { findChromium } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { ROOT, startServer } from '../e2e/server';
 import { addCategory } from '../server/src/db/categories';
 import { inTransaction, openDatabase } from '../server/src/db/connection';
@@ -165,14 +165,7 @@ async function main() {
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     seedLobbies(server.dataDir);

@@ -32,3 +32,13 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       '(apt-get install chromium) or set CHROME_PATH to a Chromium or Chrome executable.',
   );
 }
+
+/** Flags for this machine's closed network: no background connections, no GPU. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -1,4 +1,5 @@
 import type { MatchStatusKey } from './home-types';
+import { StatusTabs, type StatusTab } from './StatusTabs';
 
 type Props = {
   filter: MatchStatusKey;
@@ -6,10 +7,10 @@ type Props = {
   onClose: () => void;
 };
 
-const FILTERS: { status: MatchStatusKey; label: string }[] = [
-  { status: 'ongoing', label: 'Ongoing' },
-  { status: 'upcoming', label: 'Upcoming' },
-  { status: 'completed', label: 'Completed' },
+const FILTERS: StatusTab[] = [
+  { status: 'ongoing', label: 'ONGOING' },
+  { status: 'upcoming', label: 'UPCOMING' },
+  { status: 'completed', label: 'COMPLETED' },
 ];
 
 /** Stands in for the My Matches panel until the registered-matches lists land. */
@@ -22,20 +23,7 @@ export function MyMatchesPlaceholder({ filter, onFilterChange, onClose }: Props)
         </button>
         <h2>My Matches</h2>
       </header>
-      <div className="listing__tabs" role="tablist">
-        {FILTERS.map((entry) => (
-          <button
-            key={entry.status}
-            type="button"
-            role="tab"
-            aria-selected={filter === entry.status}
-            className={`listing__tab${filter === entry.status ? ' listing__tab--selected' : ''}`}
-            onClick={() => onFilterChange(entry.status)}
-          >
-            {entry.label.toUpperCase()}
-          </button>
-        ))}
-      </div>
+      <StatusTabs tabs={FILTERS} selected={filter} onSelect={onFilterChange} />
       <p className="placeholder-tab">Your registered matches will show here soon.</p>
     </section>
   );

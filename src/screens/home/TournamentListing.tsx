@@ -10,11 +10,12 @@ import { MatchCard } from './MatchCard';
 import { balanceText, matchesWithStatus } from './match-view';
 import { RulesSheet } from './RulesSheet';
 import './TournamentListing.css';
+import { StatusTabs, type StatusTab } from './StatusTabs';
 
 export const LISTING_REFRESH_COOLDOWN_MS = 5000;
 export const LISTING_SENTINEL_MARGIN_PX = 200;
 
-const TABS: { status: MatchStatusKey; label: string }[] = [
+const TABS: StatusTab[] = [
   { status: 'ongoing', label: 'ONGOING' },
   { status: 'upcoming', label: 'UPCOMING' },
   { status: 'completed', label: 'RESULTS' },
@@ -137,20 +138,7 @@ export function TournamentListing(props: Props) {
           <span aria-hidden="true">💵</span> {balanceText(walletBalance)}
         </button>
       </header>
-      <div className="listing__tabs" role="tablist">
-        {TABS.map((entry) => (
-          <button
-            key={entry.status}
-            type="button"
-            role="tab"
-            aria-selected={tab === entry.status}
-            className={`listing__tab${tab === entry.status ? ' listing__tab--selected' : ''}`}
-            onClick={() => selectTab(entry.status)}
-          >
-            {entry.label}
-          </button>
-        ))}
-      </div>
+      <StatusTabs tabs={TABS} selected={tab} onSelect={selectTab} />
       <PullToRefreshArea onRefresh={refresh} cooldownMs={LISTING_REFRESH_COOLDOWN_MS}>
         <button type="button" className="rules-banner" onClick={() => setRulesOpen(true)}>
           <span className="rules-banner__icon" aria-hidden="true">
