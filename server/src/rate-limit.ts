@@ -48,14 +48,15 @@ export class RateLimiter {
 const MINUTE = 60_000;
 
 /**
- * Sign-in limits: failed attempts per identifier and per address, and all attempts per address
- * (each attempt costs a password hash).
+ * Sign-in limits: failed attempts per identifier and per address, all attempts per address, and new
+ * accounts per address (each of these costs a password hash).
  */
 export function makeLoginLimits(now?: () => number) {
   return {
     failuresPerIdentifier: new RateLimiter(5, 15 * MINUTE, now),
     failuresPerAddress: new RateLimiter(20, 15 * MINUTE, now),
     attemptsPerAddress: new RateLimiter(60, MINUTE, now),
+    accountsPerAddress: new RateLimiter(20, 15 * MINUTE, now),
   };
 }
 

@@ -93,6 +93,28 @@ describe('sign-up', () => {
     expect(res.json().message).toMatch(/Referral code not found/);
     expect(snapshot()).toEqual(before);
   });
+
+  it('limits new accounts per address, refusing before any work and leaving other addresses alone', async () => {
+    const signUpFrom = (remoteAddress: string, n: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/signup',
+        remoteAddress,
+        payload: newPlayer({
+          username: `flood_${n}`,
+          email: `flood${n}@example.com`,
+          mobile: `90000${String(n).padStart(5, '0')}`,
+        }),
+      });
+    for (let i = 0; i < 20; i++) expect((await signUpFrom('10.0.0.9', i)).statusCode).toBe(200);
+    const before = snapshot();
+    const limited = await signUpFrom('10.0.0.9', 20);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json().message).toMatch(/Too many new accounts/);
+    expect(limited.headers['retry-after']).toBeDefined();
+    expect(snapshot()).toEqual(before);
+    expect((await signUpFrom('10.0.0.10', 21)).statusCode).toBe(200);
+  });
 });
 
 describe('referral crediting', () => {

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { signAccessToken, verifyAccessToken } from '../auth/access-token.js';
 import {
   changePasswordBody,
@@ -59,9 +59,21 @@ export const authRoutes: RouteModule = (api, ctx) => {
     return { token, refreshToken, user: loadUserRecord(db, userId)! };
   };
 
+  // Each new account costs a full password hash; a flood from one address must not starve the others.
+  const limitAccountCreation = (address: string, reply: FastifyReply) => {
+    const creation = limits.accountsPerAddress.take(address);
+    if (creation.allowed) return;
+    reply.header('Retry-After', String(Math.ceil(creation.retryAfterMs / 1000)));
+    throw new HttpError(
+      429,
+      `Too many new accounts from this network. Try again ${retryText(creation.retryAfterMs)}.`,
+    );
+  };
+
   api.post('/auth/signup', async (request, reply) => {
     const body = parse(signupBody, request.body);
     assertAvailable(db, body);
+    limitAccountCreation(request.ip, reply);
     const passwordHash = await hashPassword(body.password);
     const { userId, referralApplied } = inTransaction(db, () => {
       assertAvailable(db, body);
@@ -149,6 +161,7 @@ export const authRoutes: RouteModule = (api, ctx) => {
       assertAvailable(db, fields);
     };
     assertNew();
+    limitAccountCreation(request.ip, reply);
     const passwordHash = await hashPassword(body.password);
     const referralCode = body.referCode || body.referralCode;
     const { userId, referralApplied } = inTransaction(db, () => {
