@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/db/connection.js';
-import { runOperator } from '../src/operator/cli.js';
 import { seed } from '../src/seed/index.js';
 import { credit, debit } from '../src/services/wallet.js';
-import { bearer, countRows, makeTestApp, type TestApp } from './helpers.js';
+import { bearer, countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -96,17 +95,7 @@ describe('wallet', () => {
 });
 
 describe('operator account commands', () => {
-  const run = async (...argv: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runOperator(
-      t.db,
-      argv,
-      (l) => out.push(l),
-      (l) => err.push(l),
-    );
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  };
+  const run = (...argv: string[]) => operatorOn(t.db, ...argv);
 
   it('lists players with balances', async () => {
     const { code, out } = await run('user:list');

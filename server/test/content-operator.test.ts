@@ -1,22 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runOperator } from '../src/operator/cli.js';
 import { parseMatchTime } from '../src/operator/content-commands.js';
 import { seedContent, seedDemoRegistrations } from '../src/seed/content.js';
-import { bearer, countRows, makeTestApp, type TestApp } from './helpers.js';
+import { bearer, countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
 
 let t: TestApp;
 
-async function operator(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOperator(
-    t.db,
-    argv,
-    (l) => out.push(l),
-    (l) => err.push(l),
-  );
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const operator = (...argv: string[]) => operatorOn(t.db, ...argv);
 
 const get = async (url: string, token?: string) =>
   (await t.app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} })).json() as Record<
@@ -143,6 +132,9 @@ describe('content commands', () => {
     expect((await get(`/api/matches/${id}`)).match).toMatchObject({ status: 'ongoing' });
   });
 
+  // A lobby that passes every check; each row below breaks one thing about it.
+  const validLobby = ['match:add', '--title', 'X', '--category', 'br_match', '--time', '+1h', '--slots', '8'];
+
   it.each([
     [
       ['match:add', '--title', 'X', '--category', 'nope', '--time', '+1h', '--slots', '10'],
@@ -157,94 +149,12 @@ describe('content commands', () => {
       ['match:add', '--title', 'X', '--category', 'br_match', '--time', '+1h', '--slots', '0'],
       '--slots must be from 1 to 1000',
     ],
-    [
-      [
-        'match:add',
-        '--title',
-        'X',
-        '--category',
-        'br_match',
-        '--time',
-        '+1h',
-        '--slots',
-        '8',
-        '--type',
-        'trio',
-      ],
-      '--type must be one of solo, duo, squad',
-    ],
-    [
-      ['match:add', '--title', 'X', '--category', 'br_match', '--time', '+1h', '--slots', '8', '--fee', '-5'],
-      '--fee must be an amount',
-    ],
-    [
-      [
-        'match:add',
-        '--title',
-        'X',
-        '--category',
-        'br_match',
-        '--time',
-        '+1h',
-        '--slots',
-        '8',
-        '--rank-prizes',
-        '1:5',
-      ],
-      'a kill_only lobby has no rank prizes',
-    ],
-    [
-      [
-        'match:add',
-        '--title',
-        'X',
-        '--category',
-        'br_match',
-        '--time',
-        '+1h',
-        '--slots',
-        '8',
-        '--fee',
-        '10',
-        '--join-key',
-        'K',
-      ],
-      'free lobbies',
-    ],
-    [
-      [
-        'match:add',
-        '--title',
-        'X',
-        '--category',
-        'br_match',
-        '--time',
-        '+1h',
-        '--slots',
-        '8',
-        '--prize-type',
-        'both',
-        '--prize-format',
-        'number',
-      ],
-      'plain amount',
-    ],
-    [
-      [
-        'match:add',
-        '--title',
-        'X',
-        '--category',
-        'br_match',
-        '--time',
-        '+1h',
-        '--slots',
-        '8',
-        '--image',
-        'javascript:x',
-      ],
-      '--image must be',
-    ],
+    [[...validLobby, '--type', 'trio'], '--type must be one of solo, duo, squad'],
+    [[...validLobby, '--fee', '-5'], '--fee must be an amount'],
+    [[...validLobby, '--rank-prizes', '1:5'], 'a kill_only lobby has no rank prizes'],
+    [[...validLobby, '--fee', '10', '--join-key', 'K'], 'free lobbies'],
+    [[...validLobby, '--prize-type', 'both', '--prize-format', 'number'], 'plain amount'],
+    [[...validLobby, '--image', 'javascript:x'], '--image must be'],
     [['match:add', '--title', 'X', '--colour', 'red'], 'unknown option --colour'],
     [['match:add', '--title'], '--title needs a value'],
     [['match:status', '1', 'finished'], 'the status must be one of upcoming, ongoing, completed'],

@@ -7,6 +7,7 @@ import { setPasswordCost } from '../src/auth/passwords.js';
 import type { ServerConfig } from '../src/config.js';
 import { createContext, type AppContext } from '../src/context.js';
 import { openDatabase, type Db } from '../src/db/connection.js';
+import { runOperator } from '../src/operator/cli.js';
 import { seed } from '../src/seed/index.js';
 import { loadSecrets } from '../src/secrets.js';
 
@@ -102,3 +103,16 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 /** Row count of a table, to prove that a refused request wrote nothing. */
 export const countRows = (db: Db, table: string) =>
   (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+/** Runs one operator command line on a database, collecting what it prints. */
+export async function operatorOn(db: Db, ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runOperator(
+    db,
+    argv,
+    (l) => out.push(l),
+    (l) => err.push(l),
+  );
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
