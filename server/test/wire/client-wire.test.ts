@@ -100,13 +100,13 @@ describe('the signed-in player', () => {
       email: 'demo@kivora.example',
       mobile: '9876543210',
       referCode: 'DEMO100',
-      walletBalance: 150,
-      winBalance: 50,
+      walletBalance: 370,
+      winBalance: 270,
       joinBalance: 100,
-      // seeded slots: a live squad (two slots), an upcoming solo and two finished lobbies (4 kills, ₹60 each)
+      // seeded slots: a live squad, an upcoming solo and two finished lobbies whose winnings were credited
       matchesPlayed: 4,
-      totalKills: 8,
-      totalEarnings: 120,
+      totalKills: 9,
+      totalEarnings: 220,
       totalReferrals: 0,
       inGameName: 'DemoFF',
       avatarUrl: '',
