@@ -25,9 +25,8 @@ export function teamsOf(match: Pick<MatchRow, 'match_type' | 'total_slots'>): nu
 }
 
 function slotName(match: MatchRow, pick: Pick<SlotPick, 'teamNumber' | 'slotNumber'>): string {
-  return match.match_type === 'solo'
-    ? `Position ${pick.teamNumber}`
-    : `Slot Team ${pick.teamNumber} ${slotLetter(pick.slotNumber)}`;
+  if (match.match_type !== 'solo') return `Slot Team ${pick.teamNumber} ${slotLetter(pick.slotNumber)}`;
+  return `Position ${pick.teamNumber}${pick.slotNumber > 1 ? ` ${slotLetter(pick.slotNumber)}` : ''}`;
 }
 
 function requireTransaction(db: Db, what: string) {
