@@ -192,7 +192,7 @@ describe('joining a lobby', () => {
     });
     expect(await join(me, { registrations: picks(id, '3A'), freeMatchJoinKey: 'open-sesame' })).toMatchObject(
       {
-        status: 403,
+        status: 400,
         body: { success: false, message: 'Invalid free match key' },
       },
     );
