@@ -245,7 +245,15 @@ describe('envelopes and failures', () => {
       json(200, {
         success: true,
         registrations: [
-          { match_id: 0, matchId: 'm2', title: 'Scrim', won_amount: 50, entryFee: 10, extra: 'kept' },
+          {
+            id: 'r1',
+            match_id: 0,
+            matchId: 'm2',
+            title: 'Scrim',
+            won_amount: 50,
+            entryFee: 10,
+            extra: 'kept',
+          },
         ],
       }),
     );
@@ -257,6 +265,23 @@ describe('envelopes and failures', () => {
       entryFee: 10,
       extra: 'kept',
     });
+  });
+
+  it('skips unreadable registration rows with one warning and keeps the others', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    serve(
+      json(200, {
+        success: true,
+        registrations: [null, 7, 'row', [], { match_id: 'no-id' }, { id: 1, match_id: 'm1' }, { id: 'r2' }],
+        pagination: { hasMore: false },
+      }),
+    );
+    const answer = await registrationApi.getByPlayer('7');
+    expect(answer.registrations!.map((row) => row.id)).toEqual([1, 'r2']);
+    expect(answer.registrations![0]!.matchId).toBe('m1');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('⚠️ Skipped 5 unreadable registration rows', expect.any(Array));
+    warn.mockRestore();
   });
 
   it.each([
