@@ -427,6 +427,27 @@ describe('Google sign-in', () => {
     expect(api.googleVerify).toHaveBeenCalledWith(expect.objectContaining({ idToken: 'firebase-token' }));
   });
 
+  it.each([
+    ['missing', { isNativeApp: () => true }],
+    [
+      'throwing',
+      {
+        isNativeApp: () => true,
+        signInWithGoogle: () => {
+          throw new Error('bridge gone');
+        },
+      },
+    ],
+  ])('inside the host a %s native sign-in is an error, never the web pop-up', async (_name, host) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    startWith(null, null);
+    window.Esports_Tournament = host;
+    await store.googleLogin();
+    expect(signInWithGoogle).not.toHaveBeenCalled();
+    expect(toastLines()).toEqual(['error: Native Google login failed']);
+    expect(store.getSnapshot()).toMatchObject({ mode: 'login', busy: false });
+  });
+
   it('host failures are toasted', async () => {
     startWith(null, null);
     stop = store.start();
