@@ -1,5 +1,6 @@
 import { authApi, getAuthToken, getRefreshToken, setAuthToken, userApi } from '../api';
 import { signInWithGoogle, signInWithGoogleIdToken, type SignedInUser } from './auth-service';
+import type { HostBridge } from './bridge';
 import { createSessionStore, type SessionStore } from './session';
 import { getToasts, resetToasts } from './toasts';
 
@@ -427,7 +428,7 @@ describe('Google sign-in', () => {
     expect(api.googleVerify).toHaveBeenCalledWith(expect.objectContaining({ idToken: 'firebase-token' }));
   });
 
-  it.each([
+  it.each<[string, HostBridge]>([
     ['missing', { isNativeApp: () => true }],
     [
       'throwing',

@@ -27,6 +27,22 @@ export function preloadAuthService(): void {
   loadAuthService().catch((error) => console.error('Auth service load error:', error));
 }
 
+const PRELOAD_IDLE_TIMEOUT_MS = 2_000;
+
+/**
+ * With a Firebase build, fetches the client once the page is idle, so that a later tap opens the
+ * Google pop-up at once. Returns the cancel of a preload not yet started.
+ */
+export function preloadAuthServiceWhenIdle(): () => void {
+  if (!hasFirebaseConfig() || adapter) return () => {};
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(preloadAuthService, { timeout: PRELOAD_IDLE_TIMEOUT_MS });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(preloadAuthService, 0);
+  return () => clearTimeout(timer);
+}
+
 /** The authentication instance (null for the stand-in). */
 export const getAuthInstance = async (): Promise<unknown> => (await loadAuthService()).auth;
 
