@@ -9,8 +9,8 @@ import {
   loadSettings,
   reloadSettings,
   resetSettingsStore,
-  settingsFromMap,
 } from './settings-store';
+import { settingsFromMap } from './settings-shape';
 
 vi.mock('../api', () => ({ cmsApi: { getAllSettings: vi.fn() } }));
 
