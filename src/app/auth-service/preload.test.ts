@@ -1,5 +1,6 @@
 import { hasFirebaseConfig } from '../../lib/config';
 import { createFirebaseAdapter } from './firebase';
+import { createStandinAdapter } from './standin';
 import { preloadAuthServiceWhenIdle, resetAuthService } from '.';
 
 vi.mock('../../lib/config', async (importOriginal) => ({
@@ -7,6 +8,7 @@ vi.mock('../../lib/config', async (importOriginal) => ({
   hasFirebaseConfig: vi.fn(),
 }));
 vi.mock('./firebase', () => ({ createFirebaseAdapter: vi.fn(() => ({})) }));
+vi.mock('./standin', () => ({ createStandinAdapter: vi.fn(() => ({})) }));
 
 let idle: Array<() => void>;
 
@@ -14,6 +16,7 @@ beforeEach(() => {
   idle = [];
   resetAuthService();
   vi.mocked(createFirebaseAdapter).mockClear();
+  vi.mocked(createStandinAdapter).mockClear();
   vi.stubGlobal(
     'requestIdleCallback',
     vi.fn((callback: () => void) => idle.push(callback)),
@@ -42,10 +45,11 @@ describe('preloading the auth client', () => {
     expect(cancelIdleCallback).toHaveBeenCalledTimes(1);
   });
 
-  it('schedules nothing without a Firebase configuration', () => {
+  it('prepares the stand-in, never the Firebase client, without a Firebase configuration', async () => {
     vi.mocked(hasFirebaseConfig).mockReturnValue(false);
     preloadAuthServiceWhenIdle();
-    expect(idle).toHaveLength(0);
+    idle[0]!();
+    await vi.waitFor(() => expect(createStandinAdapter).toHaveBeenCalledTimes(1));
     expect(createFirebaseAdapter).not.toHaveBeenCalled();
   });
 });
