@@ -2,6 +2,7 @@ import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueStandinToken, STANDIN_AUDIENCE, STANDIN_ISSUER } from '../src/auth/google.js';
 import { hashPassword, PRODUCTION_PASSWORD_COST, verifyPassword } from '../src/auth/passwords.js';
+import { REFRESH_GRACE_MS } from '../src/auth/sessions.js';
 import { bearer, countRows, makeTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -307,9 +308,12 @@ describe('refresh, logout and password change', () => {
     ).toBe(false);
   });
 
-  it('revokes the whole chain when a spent refresh token comes back', async () => {
+  it('revokes the whole chain when a spent refresh token comes back after the grace window', async () => {
     const first = await t.login('demo');
     const second = (await refresh(first.refreshToken)).json();
+    t.db
+      .prepare('UPDATE refresh_tokens SET used_at = used_at - ? WHERE used_at IS NOT NULL')
+      .run(REFRESH_GRACE_MS + 1);
     const reuse = await refresh(first.refreshToken);
     expect(reuse.statusCode).toBe(401);
     expect(reuse.json().message.toLowerCase()).toContain('invalid token');
