@@ -16,6 +16,7 @@ export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_FILES = 10;
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
+const MB = 1024 * 1024;
 
 type ImageKind = { mime: string; ext: 'jpg' | 'png' | 'webp' | 'gif' };
 
@@ -87,9 +88,10 @@ export const uploadRoutes: RouteModule = (api, ctx) => {
   // Sign-up uploads the photo before the player holds a token, so anonymous uploads are allowed, but few.
   const anonymousUploads = new RateLimiter(10, 15 * MINUTE);
   const playerUploads = new RateLimiter(60, 15 * MINUTE);
-  const quotaMb = Math.round(ctx.config.uploadDailyQuotaBytes / (1024 * 1024));
+  const quota = ctx.config.uploadDailyQuotaBytes;
+  const quotaText = quota >= MB ? `${Math.floor(quota / MB)} MB` : `${Math.ceil(quota / 1024)} KB`;
   const quotaRefusal = () =>
-    new HttpError(429, `Daily upload limit reached: at most ${quotaMb} MB a day. Try again tomorrow.`, {
+    new HttpError(429, `Daily upload limit reached: at most ${quotaText} a day. Try again tomorrow.`, {
       'Retry-After': String(60 * 60),
     });
   // Bytes being received now per uploader, so parallel requests share one daily quota.
