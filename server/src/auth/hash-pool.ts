@@ -29,9 +29,12 @@ const RETRY_AFTER_SECONDS = 5;
 // Each hash at the production cost holds 128 MB while it runs.
 const MEMORY_PER_HASH = 256 * 1024 * 1024;
 
-/** One worker per spare core, fewer when memory is short, at most 16. */
+/**
+ * Half the cores, fewer when memory is short, at most 16: scrypt is bound by memory bandwidth, so
+ * more workers add no throughput and only take the cores that answer every other request.
+ */
 export function defaultPoolSize(): number {
-  const cores = os.availableParallelism() - 1;
+  const cores = Math.floor(os.availableParallelism() / 2);
   const byMemory = Math.floor(os.totalmem() / 4 / MEMORY_PER_HASH);
   return Math.max(1, Math.min(cores, byMemory, 16));
 }
