@@ -17,8 +17,8 @@ afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => a.close()));
   await Promise.all(pools.splice(0).map((p) => p.close()));
 });
-const pool = (size: number, maxQueue: number) => {
-  const made = new HashPool({ size, maxQueue });
+const pool = (size: number, maxQueue: number, maxWaitMs?: number) => {
+  const made = new HashPool({ size, maxQueue, maxWaitMs });
   pools.push(made);
   return made;
 };
@@ -42,6 +42,14 @@ describe('HashPool', () => {
     expect(error).toMatchObject({ statusCode: 503, headers: { 'Retry-After': expect.any(String) } });
     expect(busy.queued).toBe(1);
     await expect(Promise.all([running, queued])).resolves.toHaveLength(2);
+  });
+
+  it('refuses a hash that waited too long instead of starting it late', async () => {
+    const impatient = pool(1, 4, 0);
+    const running = impatient.scrypt(slowTask());
+    const late = impatient.scrypt(slowTask()).catch((e: unknown) => e);
+    await running;
+    expect(await late).toBeInstanceOf(HashPoolBusyError);
   });
 });
 

@@ -9,7 +9,12 @@ export type ScryptTask = {
   options: { N: number; r: number; p: number; maxmem: number };
 };
 
-export type HashPoolOptions = { size: number; maxQueue: number };
+export type HashPoolOptions = {
+  size: number;
+  maxQueue: number;
+  /** A hash still waiting after this long is refused: the player's app gives up at 15 s anyway. */
+  maxWaitMs?: number;
+};
 
 // Runs as a plain script in each worker, so it needs no loader for TypeScript.
 const WORKER_SOURCE = `
@@ -26,6 +31,7 @@ parentPort.on('message', ({ id, password, salt, keyLength, options }) => {
 `;
 
 const RETRY_AFTER_SECONDS = 5;
+const MAX_WAIT_MS = 10_000;
 // Each hash at the production cost holds 128 MB while it runs.
 const MEMORY_PER_HASH = 256 * 1024 * 1024;
 
@@ -47,7 +53,12 @@ export class HashPoolBusyError extends HttpError {
   }
 }
 
-type Pending = { task: ScryptTask; resolve: (hash: Buffer) => void; reject: (error: Error) => void };
+type Pending = {
+  task: ScryptTask;
+  queuedAt: number;
+  resolve: (hash: Buffer) => void;
+  reject: (error: Error) => void;
+};
 type Slot = { worker: Worker; busy: Pending | null };
 
 /**
@@ -57,14 +68,16 @@ type Slot = { worker: Worker; busy: Pending | null };
 export class HashPool {
   readonly size: number;
   readonly maxQueue: number;
+  readonly maxWaitMs: number;
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
   private nextId = 0;
   private closed = false;
 
-  constructor({ size, maxQueue }: HashPoolOptions) {
+  constructor({ size, maxQueue, maxWaitMs = MAX_WAIT_MS }: HashPoolOptions) {
     this.size = Math.max(1, Math.floor(size));
     this.maxQueue = Math.max(0, Math.floor(maxQueue));
+    this.maxWaitMs = maxWaitMs;
   }
 
   /** Hashes waiting for a worker. */
@@ -80,7 +93,7 @@ export class HashPool {
   scrypt(task: ScryptTask): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('The hash pool is closed'));
     return new Promise((resolve, reject) => {
-      const pending = { task, resolve, reject };
+      const pending = { task, queuedAt: Date.now(), resolve, reject };
       const slot = this.idleSlot();
       if (slot) return this.start(slot, pending);
       if (this.queue.length >= this.maxQueue) return reject(new HashPoolBusyError());
@@ -131,7 +144,11 @@ export class HashPool {
   }
 
   private drain(slot: Slot) {
-    const next = this.queue.shift();
+    let next = this.queue.shift();
+    while (next && Date.now() - next.queuedAt > this.maxWaitMs) {
+      next.reject(new HashPoolBusyError());
+      next = this.queue.shift();
+    }
     if (next) this.start(slot, next);
   }
 
