@@ -75,7 +75,11 @@ try {
 
   const workers = Number(process.env.KIVORA_HASH_WORKERS) || defaultPoolSize();
   const ok = finished.filter((f) => f.status === 200).sort((a, b) => a.at - b.at);
-  const busy = finished.filter((f) => f.status === 503).length;
+  const refusedAt = finished
+    .filter((f) => f.status === 503)
+    .map((f) => f.at)
+    .sort((a, b) => a - b);
+  const busy = refusedAt.length;
   const other = finished.length - ok.length - busy;
   const at = (p: number) =>
     fmt(
@@ -88,6 +92,12 @@ try {
   console.log(
     `${LOGINS} concurrent logins: ${ok.length} signed in, ${busy} refused busy (503)${other ? `, ${other} other` : ''} in ${fmt(burstMs)}`,
   );
+  if (busy) {
+    const atOnce = refusedAt.filter((ms) => ms < 1000).length;
+    console.log(
+      `  refused: ${atOnce} at once (under 1 s), ${busy - atOnce} after waiting; median refusal at ${fmt(percentile(refusedAt, 0.5))}`,
+    );
+  }
   console.log(
     `  finished: first ${at(0)}, 25% ${at(0.25)}, median ${at(0.5)}, 75% ${at(0.75)}, last ${at(1)}`,
   );

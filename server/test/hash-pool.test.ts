@@ -44,6 +44,17 @@ describe('HashPool', () => {
     await expect(Promise.all([running, queued])).resolves.toHaveLength(2);
   });
 
+  it('refuses at once a hash that the measured pace cannot start in time', async () => {
+    const paced = pool(1, 10, 1000);
+    await paced.scrypt(slowTask());
+    const running = paced.scrypt(slowTask());
+    const queued = Array.from({ length: 5 }, () => paced.scrypt(slowTask()).catch((e: unknown) => e));
+    expect(paced.queued).toBeLessThan(5);
+    expect(await Promise.race([running.then(() => 'hashed'), ...queued])).toBeInstanceOf(HashPoolBusyError);
+    await running;
+    await Promise.all(queued);
+  });
+
   it('refuses a hash that waited too long instead of starting it late', async () => {
     const impatient = pool(1, 4, 0);
     const running = impatient.scrypt(slowTask());

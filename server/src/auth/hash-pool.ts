@@ -20,6 +20,10 @@ export type HashPoolOptions = {
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const crypto = require('node:crypto');
+// On Linux the nice value is per thread: hashing yields the CPU to the threads that answer requests.
+if (process.platform === 'linux') {
+  try { require('node:os').setPriority(10); } catch {}
+}
 parentPort.on('message', ({ id, password, salt, keyLength, options }) => {
   try {
     const hash = crypto.scryptSync(password, Buffer.from(salt), keyLength, options);
@@ -59,11 +63,12 @@ type Pending = {
   resolve: (hash: Buffer) => void;
   reject: (error: Error) => void;
 };
-type Slot = { worker: Worker; busy: Pending | null };
+type Slot = { worker: Worker; busy: Pending | null; startedAt: number };
 
 /**
  * Password hashing on its own worker threads, apart from libuv's pool that file reads use, with a
- * bounded queue: when it is full a hash is refused at once rather than left to pile up.
+ * bounded queue: when it is full, or its wait would pass `maxWaitMs`, a hash is refused at once
+ * rather than left to pile up.
  */
 export class HashPool {
   readonly size: number;
@@ -73,6 +78,8 @@ export class HashPool {
   private readonly queue: Pending[] = [];
   private nextId = 0;
   private closed = false;
+  /** Running average of one hash, to tell at once when the queue's wait would be too long. */
+  private averageHashMs = 0;
 
   constructor({ size, maxQueue, maxWaitMs = MAX_WAIT_MS }: HashPoolOptions) {
     this.size = Math.max(1, Math.floor(size));
@@ -96,7 +103,9 @@ export class HashPool {
       const pending = { task, queuedAt: Date.now(), resolve, reject };
       const slot = this.idleSlot();
       if (slot) return this.start(slot, pending);
-      if (this.queue.length >= this.maxQueue) return reject(new HashPoolBusyError());
+      const expectedWaitMs = ((this.queue.length + 1) / this.size) * this.averageHashMs;
+      if (this.queue.length >= this.maxQueue || expectedWaitMs > this.maxWaitMs)
+        return reject(new HashPoolBusyError());
       this.queue.push(pending);
     });
   }
@@ -120,10 +129,12 @@ export class HashPool {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     // Idle workers must not keep the process (or a test run) alive.
     worker.unref();
-    const slot: Slot = { worker, busy: null };
+    const slot: Slot = { worker, busy: null, startedAt: 0 };
     worker.on('message', (message: { id: number; hash?: Uint8Array; error?: string }) => {
       const pending = slot.busy;
       slot.busy = null;
+      const tookMs = Date.now() - slot.startedAt;
+      this.averageHashMs = this.averageHashMs ? this.averageHashMs * 0.8 + tookMs * 0.2 : tookMs;
       worker.unref();
       if (pending) {
         if (message.hash) pending.resolve(Buffer.from(message.hash));
@@ -138,18 +149,32 @@ export class HashPool {
 
   private start(slot: Slot, pending: Pending) {
     slot.busy = pending;
+    slot.startedAt = Date.now();
     slot.worker.ref();
     const { password, salt, keyLength, options } = pending.task;
     slot.worker.postMessage({ id: this.nextId++, password, salt, keyLength, options });
   }
 
   private drain(slot: Slot) {
+    this.shedLateTail();
     let next = this.queue.shift();
     while (next && Date.now() - next.queuedAt > this.maxWaitMs) {
       next.reject(new HashPoolBusyError());
       next = this.queue.shift();
     }
     if (next) this.start(slot, next);
+  }
+
+  /** Refuses now, not after the wait, the queued hashes that the current pace cannot start in time. */
+  private shedLateTail() {
+    const now = Date.now();
+    for (let i = this.queue.length - 1; i >= 0; i -= 1) {
+      const pending = this.queue[i]!;
+      const startsAt = now + (i / this.size) * this.averageHashMs;
+      if (startsAt - pending.queuedAt <= this.maxWaitMs) break;
+      this.queue.splice(i, 1);
+      pending.reject(new HashPoolBusyError());
+    }
   }
 
   private retire(slot: Slot, error: Error) {

@@ -168,10 +168,13 @@ export const uploadRoutes: RouteModule = (api, ctx) => {
         done(kind ? null : badRequest(NOT_AN_IMAGE));
       },
     });
+    const out = fs.createWriteStream(tempFile, { flags: 'wx', mode: 0o644 });
     try {
-      await pipeline(source, check, fs.createWriteStream(tempFile, { flags: 'wx', mode: 0o644 }));
+      await pipeline(source, check, out);
       if ((source as Readable & { truncated?: boolean }).truncated) throw new HttpError(413, TOO_LARGE);
     } catch (error) {
+      // The file may still be opening: removing it before the stream closes would leave it behind.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await fs.promises.rm(tempFile, { force: true });
       throw error;
     }
