@@ -100,31 +100,31 @@ export const uploadRoutes: RouteModule = (api, ctx) => {
 
   type Uploader = { userId: number | null; address: string; key: string };
 
+  const usedByPlayer = db.prepare(
+    'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND created_at >= ?',
+  );
+  const usedByAddress = db.prepare(
+    'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id IS NULL AND address = ? AND created_at >= ?',
+  );
   const usedToday = ({ userId, address }: Uploader): number => {
     const since = new Date(Date.now() - DAY).toISOString();
-    const row = (
-      userId === null
-        ? db
-            .prepare(
-              'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id IS NULL AND address = ? AND created_at >= ?',
-            )
-            .get(address, since)
-        : db
-            .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND created_at >= ?')
-            .get(userId, since)
-    ) as { n: number };
+    const row = (userId === null ? usedByAddress.get(address, since) : usedByPlayer.get(userId, since)) as {
+      n: number;
+    };
     return row.n;
   };
 
-  /** Counts bytes against the uploader's quota as they arrive; `release` gives back what was not stored. */
+  /**
+   * Counts bytes against the uploader's quota as they arrive, with what is stored and what parallel
+   * requests are receiving; `release` gives back what was not stored.
+   */
   const quotaMeter = (uploader: Uploader) => {
-    const allowance = ctx.config.uploadDailyQuotaBytes - usedToday(uploader);
-    if (allowance <= 0) throw quotaRefusal();
+    if (usedToday(uploader) >= quota) throw quotaRefusal();
     let charged = 0;
     return {
       charge(bytes: number) {
         const total = (inFlight.get(uploader.key) ?? 0) + bytes;
-        if (total > allowance) throw quotaRefusal();
+        if (usedToday(uploader) + total > quota) throw quotaRefusal();
         inFlight.set(uploader.key, total);
         charged += bytes;
       },
