@@ -308,6 +308,28 @@ describe('upload limits in bytes', () => {
     expect((await upload('/api/upload/image', pngOf(60 * KB), demo)).statusCode).toBe(200);
   });
 
+  it('counts what another request stored while this one was still arriving', async () => {
+    await withLimits({ uploadDailyQuotaBytes: 100 * KB });
+    const token = await t.signIn('demo');
+    const boundary = 'kivoralong';
+    const long = new PassThrough();
+    long.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
+    long.write(PNG);
+    const slow = t.app.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      payload: long,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(token) },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await upload('/api/upload/image', pngOf(60 * KB), token)).statusCode).toBe(200);
+    long.end(Buffer.concat([Buffer.alloc(60 * KB), Buffer.from(`\r\n--${boundary}--\r\n`)]));
+    expect((await slow).statusCode).toBe(429);
+    expect(countRows(t.db, 'uploads')).toBe(1);
+  });
+
   it('counts anonymous uploads per address', async () => {
     await withLimits({ uploadDailyQuotaBytes: 100 * KB });
     expect((await upload('/api/upload/image', pngOf(90 * KB), undefined, '10.3.3.3')).statusCode).toBe(200);
