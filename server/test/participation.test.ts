@@ -286,6 +286,10 @@ describe('the checks of a join, in their order', () => {
       { registrations: picks(1, '1A').map((r) => ({ ...r, inGameName: '  ' })) },
       /in-game name for every slot/,
     ],
+    [
+      { registrations: picks(1, '1A').map((r) => ({ ...r, inGameName: 'Ace\u202eKing' })) },
+      /invisible or direction-control/,
+    ],
     [{ registrations: picks(1, '1A').map((r) => ({ ...r, matchId: 'x' })) }, /matchId/],
     [{ registrations: picks(1, '1A'), freeMatchJoinKey: 7 }, /freeMatchJoinKey must be text/],
   ])('refuses the body %j', async (body, message) => {
