@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { navigate } from '../../app/router';
 
 export const REDIRECT_SECONDS = 5;
@@ -81,7 +81,12 @@ type Props = { path: string };
 /** Where the gateway sends the player back after a payment; five seconds later the app goes home. */
 export function PaymentResultPage({ path }: Props) {
   const page = PAGES[path];
-  const orderId = new URLSearchParams(window.location.search).get('order_id') || '';
+  // Read only while the location is this page's: leaving it must not look like a new order.
+  const order = useRef('');
+  if (window.location.pathname === path) {
+    order.current = new URLSearchParams(window.location.search).get('order_id') || '';
+  }
+  const orderId = order.current;
   const [count, setCount] = useState(REDIRECT_SECONDS);
 
   useEffect(() => {

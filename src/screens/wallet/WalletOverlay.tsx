@@ -336,7 +336,7 @@ export function WalletOverlay(props: WalletOverlayProps) {
     const body = {
       amount: value,
       withdrawMethod: method,
-      upiId: isUpiMethod(method) ? form.upiId : undefined,
+      ...(isUpiMethod(method) ? { upiId: form.upiId } : {}),
       phone: form.mobile,
       email: currentUser.email,
     };
