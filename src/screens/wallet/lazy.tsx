@@ -12,6 +12,7 @@ let pending: Promise<WalletChunk> | null = null;
 /** The wallet's chunk (its overlay and the payment return pages), fetched once; a failure is forgotten. */
 export const loadWallet = (): Promise<WalletChunk> =>
   (pending ??= import('./WalletOverlay').catch((error: unknown) => {
+    console.error('❌ Failed to load the wallet:', error);
     pending = null;
     throw error;
   }));
@@ -27,12 +28,7 @@ export function prefetchWallet(): () => void {
 function useWalletChunk(wanted: boolean, onFail: () => void): WalletChunk | null {
   const [chunk, setChunk] = useState<WalletChunk | null>(null);
   useEffect(() => {
-    if (wanted && !chunk) {
-      loadWallet().then(setChunk, (error: unknown) => {
-        console.error('❌ Failed to load the wallet:', error);
-        onFail();
-      });
-    }
+    if (wanted && !chunk) loadWallet().then(setChunk, onFail);
     // onFail is the one of the render that asked.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [wanted, chunk]);
