@@ -5,6 +5,11 @@ import zlib from 'node:zlib';
 
 const BUDGET_BYTES = 90 * 1024;
 
+/** Lazily loaded chunks with a budget of their own (gzip), by the file name Vite gives them. */
+const CHUNK_BUDGETS: ReadonlyArray<{ name: string; prefix: string; bytes: number }> = [
+  { name: 'wallet', prefix: 'WalletOverlay-', bytes: 30 * 1024 },
+];
+
 type Asset = { kind: 'script' | 'modulepreload' | 'stylesheet'; href: string };
 
 function attributes(tag: string): Map<string, string> {
@@ -45,6 +50,25 @@ function localFile(distDir: string, href: string): string {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+const gzipSize = (file: string) =>
+  zlib.gzipSync(fs.readFileSync(file), { level: zlib.constants.Z_BEST_COMPRESSION }).length;
+
+/** Every budgeted chunk (its script and stylesheet) within its budget; a missing chunk fails too. */
+function checkChunks(distDir: string): boolean {
+  const files = fs.readdirSync(path.join(distDir, 'assets'));
+  let ok = true;
+  for (const chunk of CHUNK_BUDGETS) {
+    const own = files.filter((f) => f.startsWith(chunk.prefix) && /\.(js|css)$/.test(f));
+    const total = own.reduce((sum, f) => sum + gzipSize(path.join(distDir, 'assets', f)), 0);
+    const verdict = own.length === 0 ? 'MISSING' : total <= chunk.bytes ? 'within' : 'OVER';
+    console.log(
+      `Chunk ${chunk.name}: ${kb(total)} (${own.join(', ') || 'no file'}), ${verdict} ${kb(chunk.bytes)}`,
+    );
+    if (verdict !== 'within') ok = false;
+  }
+  return ok;
+}
+
 function main(): number {
   const distDir = path.resolve(process.argv[2] ?? 'dist');
   const indexFile = path.join(distDir, 'index.html');
@@ -60,7 +84,7 @@ function main(): number {
     const file = localFile(distDir, asset.href);
     if (seen.has(file)) continue;
     seen.add(file);
-    const gzipped = zlib.gzipSync(fs.readFileSync(file), { level: zlib.constants.Z_BEST_COMPRESSION }).length;
+    const gzipped = gzipSize(file);
     total += gzipped;
     rows.push(`  ${kb(gzipped).padStart(9)}  ${asset.kind.padEnd(13)} ${asset.href}`);
   }
@@ -72,7 +96,8 @@ function main(): number {
   for (const row of rows) console.log(row);
   const verdict = total <= BUDGET_BYTES ? 'within' : 'OVER';
   console.log(`Total: ${kb(total)} (${total} bytes), ${verdict} the budget of ${kb(BUDGET_BYTES)}`);
-  return total <= BUDGET_BYTES ? 0 : 1;
+  const chunksOk = checkChunks(distDir);
+  return total <= BUDGET_BYTES && chunksOk ? 0 : 1;
 }
 
 process.exitCode = main();

@@ -8,6 +8,7 @@ import type { AnnouncementEntry } from '../screens/home/AnnouncementsSheet';
 import type { BannerSlide } from '../screens/home/BannerCarousel';
 import { HomeShell } from '../screens/home/HomeShell';
 import type { HomeTab, MatchStatusKey } from '../screens/home/home-types';
+import { PaymentResultLayer, prefetchWallet, WalletLayer } from '../screens/wallet/lazy';
 import { useMatchFeed, useSettings } from '../stores/hooks';
 import {
   changeStatus,
@@ -87,6 +88,7 @@ export function App() {
       setWalletOpen(false);
     }
   }, [playerId]);
+  useEffect(() => (playerId !== null ? prefetchWallet() : undefined), [playerId]);
 
   const slides = useMemo(() => toBannerSlides(getBanners(settings)), [settings]);
   const announcements = getAnnouncements(settings) as AnnouncementEntry[];
@@ -156,8 +158,12 @@ export function App() {
   const screenKey = showSplash ? 'splash' : mode;
 
   if (path.startsWith('/payment-')) {
-    // The payment return pages arrive with the wallet; until then such a path shows only the toasts.
-    return <ToastList />;
+    return (
+      <>
+        <PaymentResultLayer path={path} />
+        <ToastList />
+      </>
+    );
   }
 
   return (
@@ -244,14 +250,7 @@ export function App() {
           onClose={() => setJoinMatchId(null)}
         />
       )}
-      {currentUser && walletOpen && (
-        <PendingOverlay
-          id="wallet-flow"
-          screenName="WalletFlow"
-          title="Wallet"
-          onClose={() => setWalletOpen(false)}
-        />
-      )}
+      {currentUser && <WalletLayer isOpen={walletOpen} onClose={() => setWalletOpen(false)} />}
       {currentUser && selectedMatch && (
         <PendingOverlay
           id={`match-details-${selectedMatch.id}`}
