@@ -15,6 +15,7 @@ import { HttpError } from './http.js';
 import { devGoogleRoutes } from './routes/dev-google.js';
 import { routeModules } from './routes/index.js';
 import { MAX_FILES, serveUploads } from './routes/upload.js';
+import { zapupiStandinRoutes } from './routes/zapupi-standin.js';
 import type { Secrets } from './secrets.js';
 
 export type BuildOptions = { db: Db; config: ServerConfig; secrets: Secrets; logger?: boolean };
@@ -84,6 +85,7 @@ export async function buildApp({
   await app.register(async (scope) => {
     await serveUploads(scope, ctx);
     await devGoogleRoutes(scope, ctx);
+    await zapupiStandinRoutes(scope, ctx);
   });
 
   const staticDir = config.staticDir;

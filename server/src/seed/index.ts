@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { seedAccounts } from './accounts.js';
 import { seedContent, seedDemoRegistrations } from './content.js';
+import { seedWalletHistory } from './wallet.js';
 
 export type DemoAccount = { username: string; password: string; note: string };
 
@@ -9,5 +10,6 @@ export function seed(db: Db): DemoAccount[] {
   seedContent(db);
   const accounts = seedAccounts(db);
   seedDemoRegistrations(db);
+  seedWalletHistory(db);
   return accounts;
 }
