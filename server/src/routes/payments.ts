@@ -171,7 +171,8 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
 
 /** The link every UPI app reads: payee address, payee name, rupees. */
 export function upiPayLink(upiId: string, upiName: string): string {
-  const params = [`pa=${encodeURIComponent(upiId)}`];
+  // UPI apps expect the payee address with its "@" as is.
+  const params = [`pa=${encodeURIComponent(upiId).replace('%40', '@')}`];
   if (upiName) params.push(`pn=${encodeURIComponent(upiName)}`);
   params.push('cu=INR');
   return `upi://pay?${params.join('&')}`;
