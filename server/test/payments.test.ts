@@ -3,8 +3,8 @@ import { PNG as PngImage } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/db/connection.js';
 import { setSetting } from '../src/db/settings.js';
-import { credit } from '../src/services/wallet.js';
-import { countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
+import { credit, debit } from '../src/services/wallet.js';
+import { bearer, countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
 import {
   balances,
   configurePayments,
@@ -28,16 +28,6 @@ afterEach(async () => {
   expect(ledgerProblems(t.db)).toEqual([]);
   await t.close();
 });
-
-const giveWin = (username: string, rupees: number) =>
-  inTransaction(t.db, () =>
-    credit(t.db, userId(t.db, username), {
-      balance: 'win',
-      amountPaise: rupees * 100,
-      type: 'winnings',
-      reason: 'test',
-    }),
-  );
 
 const history = async (token: string, query = '') =>
   (await get(t, `/api/payments/transactions${query}`, token)).json() as {
@@ -220,8 +210,12 @@ describe('withdrawals', () => {
       ...overrides,
     });
 
+  // Exactly ₹300 of win money, whatever the seed gave.
   beforeEach(() => {
-    giveWin('rival', 300);
+    const change = 300_00 - balances(t.db, 'rival').win;
+    const movement = { balance: 'win', amountPaise: Math.abs(change), type: 'test', reason: 'test' } as const;
+    if (change)
+      inTransaction(t.db, () => (change > 0 ? credit : debit)(t.db, userId(t.db, 'rival'), movement));
   });
 
   it.each([
@@ -265,7 +259,7 @@ describe('withdrawals', () => {
   it('holds the amount at once and lists the request with the fields the player reads', async () => {
     const res = await withdraw({ amount: 300 });
     expect(res.json()).toMatchObject({ success: true, message: 'Withdrawal request submitted successfully' });
-    expect(balances(t.db, 'rival')).toEqual({ join_: 50_00, win: 0 });
+    expect(balances(t.db, 'rival').win).toBe(0);
     expect((await history(rival)).transactions[0]).toMatchObject({
       type: 'Withdrawal',
       operation: 'debit',
@@ -452,5 +446,55 @@ describe('UPI QR', () => {
   it('is absent while no UPI ID is configured', async () => {
     setSetting(t.db, 'payment_config', { mode: 'manual' });
     expect((await t.app.inject({ method: 'GET', url: '/api/payments/upi-qr' })).statusCode).toBe(404);
+  });
+});
+
+describe('Idempotency-Key on money requests', () => {
+  const withKey = async (url: string, token: string, payload: object, key: string) =>
+    t.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { ...bearer(token), 'idempotency-key': key },
+    });
+
+  it.each([
+    ['a withdrawal', '/api/payments/withdraw', 'withdrawal_requests'],
+    ['a manual deposit', '/api/payments/manual-deposit', 'deposit_requests'],
+    ['a gateway order', '/api/zapupi/create-order', 'gateway_orders'],
+  ])('answers a repeated key for %s with its first answer and files it once', async (_name, url, table) => {
+    configurePayments(t.db, { mode: 'zaypay' });
+    const payload = url.includes('withdraw')
+      ? { amount: 50, withdrawMethod: 'UPI', upiId: 'demo@okaxis', phone: '9876543210' }
+      : {
+          amount: 100,
+          paymentApp: 'PhonePe',
+          transactionId: 'UTR-ONCE',
+          screenshotUrl: await uploadScreenshot(t, demo),
+        };
+    const rows = countRows(t.db, table);
+    const money = balances(t.db, 'demo');
+    const first = await withKey(url, demo, payload, 'key-1');
+    const again = await withKey(url, demo, payload, 'key-1');
+    expect(first.json().success).toBe(true);
+    expect(again.json()).toEqual(first.json());
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(countRows(t.db, table)).toBe(rows + 1);
+    if (url.includes('withdraw')) expect(balances(t.db, 'demo').win).toBe(money.win - 50_00);
+    const changed = await withKey(url, demo, { ...payload, amount: 60 }, 'key-1');
+    expect(changed.statusCode).toBe(422);
+    expect(countRows(t.db, table)).toBe(rows + 1);
+  });
+
+  it('stores no answer for a refusal, so a corrected retry with the same key goes through', async () => {
+    const payload = { amount: 50, withdrawMethod: 'UPI', upiId: 'no-at-sign', phone: '9876543210' };
+    expect((await withKey('/api/payments/withdraw', demo, payload, 'key-2')).statusCode).toBe(400);
+    const fixed = await withKey(
+      '/api/payments/withdraw',
+      demo,
+      { ...payload, upiId: 'demo@okaxis' },
+      'key-2',
+    );
+    expect(fixed.json()).toMatchObject({ success: true, withdrawal: { upi_id: 'demo@okaxis' } });
   });
 });

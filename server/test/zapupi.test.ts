@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GATEWAY_SCRIPT_URL } from '../../src/lib/config.js';
 import { STANDIN_SCRIPT_PATH } from '../src/routes/zapupi-standin.js';
 import { ORDER_TTL_MS, signBody } from '../src/services/gateway.js';
 import { countRows, makeTestApp, type TestApp } from './helpers.js';
@@ -145,8 +144,7 @@ describe('gateway callback', () => {
 });
 
 describe('stand-in gateway', () => {
-  it("serves the page script at the build setting's default address", async () => {
-    expect(GATEWAY_SCRIPT_URL).toBe(STANDIN_SCRIPT_PATH);
+  it('serves the page script', async () => {
     const res = await t.app.inject({ method: 'GET', url: STANDIN_SCRIPT_PATH });
     expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(res.body).toContain('window.ZapUPI');

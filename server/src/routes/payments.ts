@@ -9,6 +9,7 @@ import { notFound, parse, send } from '../http.js';
 import { toPaise } from '../money.js';
 import { readPaymentConfig } from '../services/payment-config.js';
 import { cancelWithdrawal, fileManualDeposit, requestWithdrawal } from '../services/payments.js';
+import { sendOnce } from './answer-once.js';
 import type { RouteModule } from './index.js';
 
 const MAX_AMOUNT = 10_000_000;
@@ -100,15 +101,17 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
   api.post('/payments/manual-deposit', async (request, reply) => {
     const user = await ctx.requireUser(request);
     const body = parse(manualDepositBody, request.body);
-    const deposit = fileManualDeposit(db, user.id, {
-      amountPaise: body.amount,
-      paymentApp: body.paymentApp ?? '',
-      utr: body.transactionId,
-      screenshotUrl: body.screenshotUrl,
-    });
-    return send(reply, {
-      message: 'Deposit request submitted. Coins are added once the payment is verified.',
-      deposit: toDepositRecord(deposit),
+    return sendOnce(db, request, reply, user.id, () => {
+      const deposit = fileManualDeposit(db, user.id, {
+        amountPaise: body.amount,
+        paymentApp: body.paymentApp ?? '',
+        utr: body.transactionId,
+        screenshotUrl: body.screenshotUrl,
+      });
+      return {
+        message: 'Deposit request submitted. Coins are added once the payment is verified.',
+        deposit: toDepositRecord(deposit),
+      };
     });
   });
 
@@ -134,16 +137,18 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
   api.post('/payments/withdraw', async (request, reply) => {
     const user = await ctx.requireUser(request);
     const body = parse(withdrawBody, request.body);
-    const withdrawal = requestWithdrawal(db, user.id, {
-      amountPaise: body.amount,
-      method: body.withdrawMethod,
-      upiId: body.upiId ?? undefined,
-      phone: body.phone,
-      email: body.email ?? undefined,
-    });
-    return send(reply, {
-      message: 'Withdrawal request submitted successfully',
-      withdrawal: toWithdrawalRecord(withdrawal),
+    return sendOnce(db, request, reply, user.id, () => {
+      const withdrawal = requestWithdrawal(db, user.id, {
+        amountPaise: body.amount,
+        method: body.withdrawMethod,
+        upiId: body.upiId ?? undefined,
+        phone: body.phone,
+        email: body.email ?? undefined,
+      });
+      return {
+        message: 'Withdrawal request submitted successfully',
+        withdrawal: toWithdrawalRecord(withdrawal),
+      };
     });
   });
 

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { ORDER_ID, toOrderRecord } from '../db/gateway-orders.js';
 import { forbidden, notFound, parse, send } from '../http.js';
 import { createOrder, currentOrder, handleCallback, SIGNATURE_HEADER } from '../services/gateway.js';
+import { sendOnce } from './answer-once.js';
 import type { RouteModule } from './index.js';
 import { rupeeAmount } from './payments.js';
 import { paymentPageUrl } from './zapupi-standin.js';
@@ -21,11 +22,13 @@ export const zapupiRoutes: RouteModule = (api, ctx) => {
   api.post('/zapupi/create-order', async (request, reply) => {
     const user = await ctx.requireUser(request);
     const body = parse(createOrderBody, request.body);
-    const { order, pageToken } = createOrder(db, user.id, body.amount, body.remark ?? '');
-    return send(reply, {
-      message: 'Order created',
-      ...toOrderRecord(order),
-      payment_url: paymentPageUrl(order.id, pageToken),
+    return sendOnce(db, request, reply, user.id, () => {
+      const { order, pageToken } = createOrder(db, user.id, body.amount, body.remark ?? '');
+      return {
+        message: 'Order created',
+        ...toOrderRecord(order),
+        payment_url: paymentPageUrl(order.id, pageToken),
+      };
     });
   });
 

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
+/// <reference types="vite/client" />
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GATEWAY_SCRIPT_URL } from '../../../src/lib/config';
+import { STANDIN_SCRIPT_PATH } from '../../src/routes/zapupi-standin.js';
 
 const SCRIPT = fs.readFileSync(
-  path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/zapupi-standin/zapupi.js'),
+  path.join(path.dirname(fileURLToPath(import.meta.url)), '../../src/zapupi-standin/zapupi.js'),
   'utf8',
 );
 
@@ -23,6 +26,10 @@ beforeAll(() => {
 });
 
 describe('stand-in gateway script', () => {
+  it("is where the app's build settings load the gateway script from by default", () => {
+    expect(GATEWAY_SCRIPT_URL).toBe(STANDIN_SCRIPT_PATH);
+  });
+
   const actions = { onSuccess: vi.fn(), onFailed: vi.fn(), onTimeout: vi.fn() };
   beforeEach(() => {
     vi.clearAllMocks();
