@@ -9,7 +9,7 @@ export type DepositRow = {
   payment_app: string;
   utr: string;
   screenshot_upload_id: number;
-  screenshot_file: string;
+  screenshot_url: string;
   status: DepositStatus;
   reason: string;
   credit_ledger_id: number | null;
@@ -18,8 +18,7 @@ export type DepositRow = {
   username: string;
 };
 
-const SELECT = `SELECT d.*, u.file_name AS screenshot_file, p.username
-  FROM deposit_requests d JOIN uploads u ON u.id = d.screenshot_upload_id JOIN users p ON p.id = d.user_id`;
+const SELECT = 'SELECT d.*, p.username FROM deposit_requests d JOIN users p ON p.id = d.user_id';
 
 export const getDeposit = (db: Db, id: number) =>
   db.prepare(`${SELECT} WHERE d.id = ?`).get(id) as DepositRow | undefined;
@@ -61,8 +60,8 @@ export function toDepositRecord(row: DepositRow) {
     paymentApp: row.payment_app,
     transaction_id: row.utr,
     transactionId: row.utr,
-    screenshot_url: `/uploads/${row.screenshot_file}`,
-    screenshotUrl: `/uploads/${row.screenshot_file}`,
+    screenshot_url: row.screenshot_url,
+    screenshotUrl: row.screenshot_url,
     ...(row.reason ? { reason: row.reason } : {}),
     created_at: row.created_at,
     createdAt: row.created_at,

@@ -57,7 +57,7 @@ export const paymentCommands: OperatorCommand[] = [
           rupees(d.amount_paise),
           d.payment_app,
           d.utr,
-          `/uploads/${d.screenshot_file}`,
+          d.screenshot_url,
           d.status,
           d.created_at,
           d.reason,

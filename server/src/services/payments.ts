@@ -42,9 +42,10 @@ export function fileManualDeposit(db: Db, userId: number, input: ManualDepositIn
     if (isUtrTaken(db, utr)) throw conflict('This Transaction/UTR ID has already been submitted.');
     const result = db
       .prepare(
-        'INSERT INTO deposit_requests (user_id, amount_paise, payment_app, utr, screenshot_upload_id) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO deposit_requests (user_id, amount_paise, payment_app, utr, screenshot_upload_id, screenshot_url)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(userId, input.amountPaise, input.paymentApp.trim(), utr, uploadId);
+      .run(userId, input.amountPaise, input.paymentApp.trim(), utr, uploadId, `/uploads/${file}`);
     return getDeposit(db, Number(result.lastInsertRowid))!;
   });
 }

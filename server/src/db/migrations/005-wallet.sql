@@ -7,6 +7,8 @@ CREATE TABLE deposit_requests (
   -- the transfer's reference number as typed, trimmed
   utr TEXT NOT NULL CHECK (length(utr) >= 4),
   screenshot_upload_id INTEGER NOT NULL REFERENCES uploads(id),
+  -- the upload's address as well, so that whatever looks for references to an upload finds this one
+  screenshot_url TEXT NOT NULL CHECK (screenshot_url LIKE '/uploads/%'),
   status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
   reason TEXT NOT NULL DEFAULT '',
   credit_ledger_id INTEGER REFERENCES wallet_ledger(id),
