@@ -92,10 +92,8 @@ export function handleCallback(
   raw: Buffer,
   signature: string | undefined,
 ): CallbackResult {
-  if (!isSignatureValid(secret, raw, signature)) {
-    recordCallback(db, null, 'refused', 'bad signature');
-    throw unauthorized('Invalid callback signature');
-  }
+  // Unsigned requests are not recorded: anyone can send them, so they must cost no storage.
+  if (!isSignatureValid(secret, raw, signature)) throw unauthorized('Invalid callback signature');
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw.toString('utf8'));
