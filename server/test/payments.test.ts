@@ -69,8 +69,9 @@ describe('manual deposits', () => {
       'The payment screenshot must be an image you uploaded.',
     ],
   ])('refuses %s and files nothing', async (_name, overrides, message) => {
+    // Refused as a 2xx envelope, so that the app shows the message.
     const res = await deposit(overrides);
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, message });
     expect(countRows(t.db, 'deposit_requests')).toBe(0);
   });
@@ -103,17 +104,17 @@ describe('manual deposits', () => {
   });
 
   it('refuses a UTR already used by a live request, in any letter case, and allows it again after a rejection', async () => {
-    expect((await deposit({ transactionId: 'abcd1234' })).statusCode).toBe(200);
+    expect((await deposit({ transactionId: 'abcd1234' })).json().success).toBe(true);
     const again = await deposit({ transactionId: 'ABCD1234' }, rival);
-    expect(again.statusCode).toBe(409);
+    expect(again.json().success).toBe(false);
     expect(again.json().message).toBe('This Transaction/UTR ID has already been submitted.');
     expect((await operatorOn(t.db, 'deposit:reject', '1', 'Screenshot', 'unreadable')).code).toBe(0);
-    expect((await deposit({ transactionId: 'ABCD1234' }, rival)).statusCode).toBe(200);
+    expect((await deposit({ transactionId: 'ABCD1234' }, rival)).json().success).toBe(true);
   });
 
   it('honours a configured minimum of 0 and the default limits when none are set', async () => {
     configurePayments(t.db, { mode: 'manual', minDepositAmount: 0 });
-    expect((await deposit({ amount: 0.5, transactionId: 'min-zero' })).statusCode).toBe(200);
+    expect((await deposit({ amount: 0.5, transactionId: 'min-zero' })).json().success).toBe(true);
     expect((await deposit({ amount: 0, transactionId: 'zero' })).json().message).toBe(
       'amount: Please enter a valid amount.',
     );
@@ -121,12 +122,12 @@ describe('manual deposits', () => {
     expect((await deposit({ amount: 9, transactionId: 'dflt-min' })).json().message).toBe(
       'Minimum Add Coins amount is ₹10.',
     );
-    expect((await deposit({ amount: 10000, transactionId: 'dflt-max' })).statusCode).toBe(200);
+    expect((await deposit({ amount: 10000, transactionId: 'dflt-max' })).json().success).toBe(true);
   });
 
   describe('the operator', () => {
     beforeEach(async () => {
-      expect((await deposit({ amount: 250 })).statusCode).toBe(200);
+      expect((await deposit({ amount: 250 })).json().success).toBe(true);
     });
 
     it('lists pending requests and approves one once: the money arrives with its ledger row', async () => {

@@ -5,7 +5,7 @@ import { optionalQuery, pageLimit, pageNumber, pathId } from '../db/paging.js';
 import { getSetting } from '../db/settings.js';
 import { listWalletHistory } from '../db/wallet-history.js';
 import { listPlayerWithdrawals, toWithdrawalRecord } from '../db/withdrawals.js';
-import { notFound, parse, send } from '../http.js';
+import { HttpError, notFound, parse, send } from '../http.js';
 import { toPaise } from '../money.js';
 import { readPaymentConfig } from '../services/payment-config.js';
 import { cancelWithdrawal, fileManualDeposit, requestWithdrawal } from '../services/payments.js';
@@ -100,19 +100,26 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
 
   api.post('/payments/manual-deposit', async (request, reply) => {
     const user = await ctx.requireUser(request);
-    const body = parse(manualDepositBody, request.body);
-    return sendOnce(db, request, reply, user.id, () => {
-      const deposit = fileManualDeposit(db, user.id, {
-        amountPaise: body.amount,
-        paymentApp: body.paymentApp ?? '',
-        utr: body.transactionId,
-        screenshotUrl: body.screenshotUrl,
+    try {
+      const body = parse(manualDepositBody, request.body);
+      return sendOnce(db, request, reply, user.id, () => {
+        const deposit = fileManualDeposit(db, user.id, {
+          amountPaise: body.amount,
+          paymentApp: body.paymentApp ?? '',
+          utr: body.transactionId,
+          screenshotUrl: body.screenshotUrl,
+        });
+        return {
+          message: 'Deposit request submitted. Coins are added once the payment is verified.',
+          deposit: toDepositRecord(deposit),
+        };
       });
-      return {
-        message: 'Deposit request submitted. Coins are added once the payment is verified.',
-        deposit: toDepositRecord(deposit),
-      };
-    });
+    } catch (error) {
+      // The app shows why a deposit was refused only when the refusal comes as a 2xx envelope.
+      if (error instanceof HttpError && (error.statusCode === 400 || error.statusCode === 409))
+        return reply.send({ success: false, message: error.message });
+      throw error;
+    }
   });
 
   api.get('/payments/deposits', async (request, reply) => {
