@@ -3,6 +3,7 @@ import { PNG as PngImage } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/db/connection.js';
 import { setSetting } from '../src/db/settings.js';
+import { seed } from '../src/seed/index.js';
 import { credit, debit } from '../src/services/wallet.js';
 import { bearer, countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
 import {
@@ -497,5 +498,19 @@ describe('Idempotency-Key on money requests', () => {
       'key-2',
     );
     expect(fixed.json()).toMatchObject({ success: true, withdrawal: { upi_id: 'demo@okaxis' } });
+  });
+});
+
+describe('seed', () => {
+  it('gives the demo player a gateway deposit and a pending withdrawal, once', async () => {
+    const rows = (await history(demo)).transactions.map((r) => [r.type, r.status, r.amount]);
+    expect(rows).toContainEqual(['Added Money', 'Completed', 100]);
+    expect(rows).toContainEqual(['Withdrawal', 'Pending', 50]);
+    expect((await operatorOn(t.db, 'withdrawal:list')).out).toMatch(/demo\s+₹50\.00\s+UPI\s+demo@okaxis/);
+    const counts = () =>
+      ['gateway_orders', 'withdrawal_requests', 'wallet_ledger'].map((n) => countRows(t.db, n));
+    const before = counts();
+    seed(t.db);
+    expect(counts()).toEqual(before);
   });
 });

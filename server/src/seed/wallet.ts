@@ -3,7 +3,10 @@ import { findUserByUsername } from '../db/users.js';
 import { createOrder, settleOrder } from '../services/gateway.js';
 import { requestWithdrawal } from '../services/payments.js';
 
-/** A little wallet history for the demo player, made through the money paths a player uses. */
+/**
+ * A little wallet history for a demo player created in this same seed (the starting balances assume it),
+ * made through the money paths a player uses.
+ */
 export function seedWalletHistory(db: Db): void {
   const demo = findUserByUsername(db, 'demo');
   if (!demo) return;
