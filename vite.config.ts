@@ -21,6 +21,7 @@ export default defineConfig({
       '/api': 'http://localhost:8080',
       '/dev': 'http://localhost:8080',
       '/uploads': 'http://localhost:8080',
+      '/zapupi': 'http://localhost:8080',
     },
   },
   test: {

@@ -17,6 +17,7 @@ import { HttpError } from './http.js';
 import { devGoogleRoutes } from './routes/dev-google.js';
 import { routeModules } from './routes/index.js';
 import { MAX_FILES, serveUploads } from './routes/upload.js';
+import { zapupiStandinRoutes } from './routes/zapupi-standin.js';
 import type { Secrets } from './secrets.js';
 import { startUploadSweep } from './services/upload-sweep.js';
 
@@ -101,6 +102,7 @@ export async function buildApp({
   await app.register(async (scope) => {
     await serveUploads(scope, ctx);
     await devGoogleRoutes(scope, ctx);
+    await zapupiStandinRoutes(scope, ctx);
   });
 
   const staticDir = config.staticDir;

@@ -121,6 +121,31 @@ describe('production mode', () => {
     }
   });
 
+  it('serves no stand-in gateway and refuses gateway orders', async () => {
+    t = await makeTestApp({ seeded: false, config: { mode: 'production' } });
+    expect((await t.app.inject({ method: 'GET', url: '/zapupi/zapupi.js' })).statusCode).toBe(404);
+    const signup = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/signup',
+      payload: {
+        username: 'gia',
+        email: 'gia@example.com',
+        mobile: '9000000009',
+        password: 'secret12',
+        fullName: 'Gia',
+      },
+    });
+    expect(signup.statusCode, signup.body).toBe(200);
+    const order = await t.app.inject({
+      method: 'POST',
+      url: '/api/zapupi/create-order',
+      headers: { authorization: `Bearer ${signup.json().token}` },
+      payload: { amount: 100 },
+    });
+    expect(order.statusCode).toBe(503);
+    expect(order.json()).toMatchObject({ success: false, message: expect.stringMatching(/not available/) });
+  });
+
   it("refuses the stand-in's tokens even with a project configured", async () => {
     t = await makeTestApp({ seeded: false, config: { mode: 'production', googleProjectId: 'kivora-prod' } });
     const { idToken, uid } = await issueStandinToken(t.ctx.secrets.googleStandinKey, {

@@ -41,8 +41,8 @@ export const WHATSAPP_CHAT_CAPTION = 'Chat with us on WhatsApp';
 
 export const COMMUNITY_LINK = setting('VITE_COMMUNITY_LINK', 'https://t.me/kivora_esports');
 
-/** The ZapUPI gateway's page script; the server's CSP must allow its host. */
-export const GATEWAY_SCRIPT_URL = setting('VITE_ZAPUPI_SCRIPT_URL', 'https://zapupi.com/js/zapupi.js');
+/** The ZapUPI gateway's page script; by default the server's stand-in. A real host must be in the server's CSP. */
+export const GATEWAY_SCRIPT_URL = setting('VITE_ZAPUPI_SCRIPT_URL', '/zapupi/zapupi.js');
 
 export type FirebaseWebConfig = {
   apiKey: string;

@@ -9,6 +9,8 @@ import { cmsRoutes } from './cms.js';
 import { matchRoutes } from './matches.js';
 import { registrationRoutes } from './registrations.js';
 import { settingsRoutes } from './settings.js';
+import { paymentRoutes } from './payments.js';
+import { zapupiRoutes } from './zapupi.js';
 
 export type RouteModule = (api: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
@@ -23,4 +25,6 @@ export const routeModules: RouteModule[] = [
   categoryRoutes,
   matchRoutes,
   registrationRoutes,
+  paymentRoutes,
+  zapupiRoutes,
 ];

@@ -30,8 +30,9 @@ const DEMO_PLAYERS: DemoPlayer[] = [
     dob: '2000-01-15',
     gender: 'male',
     referralCode: 'DEMO100',
-    joinPaise: 100_00,
-    winPaise: 50_00,
+    // With the seeded wallet history (₹100 added, ₹50 withdrawal pending) this ends at ₹100 join, ₹50 win.
+    joinPaise: 0,
+    winPaise: 100_00,
   },
   {
     username: 'rival',

@@ -288,12 +288,12 @@ function dateText(time: number): string {
 function seedSettings(now: number): Record<SettingKey, unknown> {
   return {
     payment_config: {
-      mode: 'manual',
+      mode: 'zaypay',
       minDepositAmount: 10,
       maxDepositAmount: 10000,
       upiId: 'kivora.esports@okaxis',
       upiName: 'Kivora Esports',
-      qrImageUrl: '/stock/upi-qr.svg',
+      qrImageUrl: '/api/payments/upi-qr',
       paymentApps: ['Google Pay', 'PhonePe', 'Paytm', 'BHIM UPI'],
     },
     support: {

@@ -1,7 +1,9 @@
 import type { ServerMode } from '../config.js';
 import type { Db } from '../db/connection.js';
+import { findUserByUsername } from '../db/users.js';
 import { seedAccounts } from './accounts.js';
 import { seedContent, seedDemoRegistrations } from './content.js';
+import { seedWalletHistory } from './wallet.js';
 
 export type DemoAccount = { username: string; password: string; note: string };
 
@@ -15,8 +17,10 @@ const DEMO_REFERRAL_CODES = ['DEMO100', 'RIVAL50'];
 export function seed(db: Db, mode: ServerMode = 'demo'): DemoAccount[] {
   if (mode !== 'demo') return [];
   seedContent(db);
+  const freshDemo = !findUserByUsername(db, 'demo');
   const accounts = seedAccounts(db);
   seedDemoRegistrations(db);
+  if (freshDemo) seedWalletHistory(db);
   return accounts;
 }
 

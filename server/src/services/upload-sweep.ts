@@ -12,6 +12,7 @@ export const UPLOAD_REFERENCES: { table: string; column: string }[] = [
   { table: 'categories', column: 'image_url' },
   { table: 'matches', column: 'image' },
   { table: 'settings', column: 'value' },
+  { table: 'deposit_requests', column: 'screenshot_url' },
 ];
 
 export const ORPHAN_AGE_MS = 24 * 60 * 60 * 1000;

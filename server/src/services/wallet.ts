@@ -96,3 +96,9 @@ function move(db: Db, userId: number, direction: 'credit' | 'debit', m: Movement
     balanceAfterPaise: after,
   };
 }
+
+/** Marks how a movement ended (a withdrawal hold goes from pending to completed or failed); amounts never change. */
+export function setMovementStatus(db: Db, ledgerId: number, status: string): void {
+  if (!db.inTransaction) throw new Error('wallet movements must run inside inTransaction()');
+  db.prepare('UPDATE wallet_ledger SET status = ? WHERE id = ?').run(status, ledgerId);
+}

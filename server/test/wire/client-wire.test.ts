@@ -1,6 +1,5 @@
 // The app's own API client, readers and stores run here against the seeded server, so a key renamed
 // or retyped on either side of the wire fails this file.
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authApi, matchApi, registrationApi, setAuthToken, userApi } from '../../../src/api';
 import { mapUser, type CurrentUser } from '../../../src/app/current-user';
@@ -19,44 +18,7 @@ import { getMatch, rankPrizesOf, setMatchRoom } from '../../src/db/matches.js';
 import { prizeTermsOfRecord } from '../../src/services/winnings.js';
 import winningsTable from '../fixtures/winnings-cases.json';
 import { makeTestApp, type TestApp } from '../helpers.js';
-
-function headersOf(init: HeadersInit | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  new Headers(init).forEach((value, key) => (out[key] = value));
-  return out;
-}
-
-function fetchThrough(app: FastifyInstance): typeof fetch {
-  return async (input, init = {}) => {
-    const url =
-      typeof input === 'string'
-        ? input
-        : input instanceof URL
-          ? `${input.pathname}${input.search}`
-          : input.url;
-    const res = await app.inject({
-      method: (init.method ?? 'GET') as 'GET',
-      url,
-      headers: headersOf(init.headers),
-      payload: typeof init.body === 'string' ? init.body : undefined,
-    });
-    return new Response(res.body, { status: res.statusCode });
-  };
-}
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => [...items.keys()][index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
+import { fetchThrough, memoryStorage } from './through-app.js';
 
 let t: TestApp;
 let demo: CurrentUser;

@@ -1,0 +1,69 @@
+import type { Db } from './connection.js';
+
+export type DepositStatus = 'pending' | 'approved' | 'rejected';
+
+export type DepositRow = {
+  id: number;
+  user_id: number;
+  amount_paise: number;
+  payment_app: string;
+  utr: string;
+  screenshot_upload_id: number;
+  screenshot_url: string;
+  status: DepositStatus;
+  reason: string;
+  credit_ledger_id: number | null;
+  created_at: string;
+  decided_at: string | null;
+  username: string;
+};
+
+const SELECT = 'SELECT d.*, p.username FROM deposit_requests d JOIN users p ON p.id = d.user_id';
+
+export const getDeposit = (db: Db, id: number) =>
+  db.prepare(`${SELECT} WHERE d.id = ?`).get(id) as DepositRow | undefined;
+
+export const listDepositsByStatus = (db: Db, status: DepositStatus | null) =>
+  db
+    .prepare(`${SELECT} WHERE (@status IS NULL OR d.status = @status) ORDER BY d.id`)
+    .all({ status }) as DepositRow[];
+
+export function listPlayerDeposits(db: Db, userId: number, page: number, limit: number) {
+  const rows = db
+    .prepare(`${SELECT} WHERE d.user_id = ? ORDER BY d.id DESC LIMIT ? OFFSET ?`)
+    .all(userId, limit + 1, (page - 1) * limit) as DepositRow[];
+  return { rows: rows.slice(0, limit), hasMore: rows.length > limit };
+}
+
+/** The upload id when the address names a stored upload of this player. */
+export function ownUploadId(db: Db, userId: number, fileName: string): number | null {
+  const row = db
+    .prepare('SELECT id FROM uploads WHERE file_name = ? AND user_id = ?')
+    .get(fileName, userId) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+export const isUtrTaken = (db: Db, utr: string) =>
+  Boolean(
+    db
+      .prepare("SELECT 1 FROM deposit_requests WHERE utr = ? COLLATE NOCASE AND status <> 'rejected'")
+      .get(utr),
+  );
+
+export function toDepositRecord(row: DepositRow) {
+  const amount = row.amount_paise / 100;
+  return {
+    id: String(row.id),
+    amount,
+    status: row.status,
+    payment_app: row.payment_app,
+    paymentApp: row.payment_app,
+    transaction_id: row.utr,
+    transactionId: row.utr,
+    screenshot_url: row.screenshot_url,
+    screenshotUrl: row.screenshot_url,
+    ...(row.reason ? { reason: row.reason } : {}),
+    created_at: row.created_at,
+    createdAt: row.created_at,
+  };
+}

@@ -1,0 +1,142 @@
+import type { Db } from '../db/connection.js';
+import { listDepositsByStatus, type DepositStatus } from '../db/deposits.js';
+import { pathId } from '../db/paging.js';
+import { listWithdrawalsByStatus, type WithdrawalStatus } from '../db/withdrawals.js';
+import { approveDeposit, completeWithdrawal, rejectDeposit, rejectWithdrawal } from '../services/payments.js';
+import type { OperatorCommand } from './command.js';
+
+const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
+
+function requestId(arg: string | undefined, what: string): number {
+  const parsed = pathId.safeParse(arg ?? '');
+  if (!parsed.success) throw new Error(`give the ${what} request id (a number from the list)`);
+  return parsed.data;
+}
+
+function statusFilter<S extends string>(arg: string | undefined, statuses: readonly S[]): S | null {
+  const value = (arg ?? 'pending').toLowerCase();
+  if (value === 'all') return null;
+  if ((statuses as readonly string[]).includes(value)) return value as S;
+  throw new Error(`say one of ${[...statuses, 'all'].join(', ')}`);
+}
+
+function table(out: (line: string) => void, header: string[], rows: string[][], empty: string) {
+  if (!rows.length) {
+    out(empty);
+    return;
+  }
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  for (const row of [header, ...rows])
+    out(
+      row
+        .map((cell, i) => cell.padEnd(widths[i]!))
+        .join('  ')
+        .trimEnd(),
+    );
+}
+
+const DEPOSIT_STATUSES: readonly DepositStatus[] = ['pending', 'approved', 'rejected'];
+const WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = ['pending', 'complete', 'rejected', 'cancelled'];
+
+/** The words after the id, so a reason needs no quotes. */
+const reasonOf = (words: string[]) => words.join(' ').trim();
+
+export const paymentCommands: OperatorCommand[] = [
+  {
+    name: 'deposit:list',
+    usage: '[pending|approved|rejected|all]',
+    summary: 'lists manual deposit requests (pending ones by default)',
+    run(db: Db, [status], out) {
+      const rows = listDepositsByStatus(db, statusFilter(status, DEPOSIT_STATUSES));
+      table(
+        out,
+        ['id', 'player', 'amount', 'app', 'utr', 'screenshot', 'status', 'filed', 'reason'],
+        rows.map((d) => [
+          String(d.id),
+          d.username,
+          rupees(d.amount_paise),
+          d.payment_app,
+          d.utr,
+          d.screenshot_url,
+          d.status,
+          d.created_at,
+          d.reason,
+        ]),
+        'No deposit requests.',
+      );
+    },
+  },
+  {
+    name: 'deposit:approve',
+    usage: '<id>',
+    summary: "credits a pending deposit to the player's join money",
+    run(db, args, out) {
+      if (args.length !== 1) throw new Error('give exactly one deposit request id');
+      const row = approveDeposit(db, requestId(args[0], 'deposit'));
+      out(`Approved deposit #${row.id}: ${rupees(row.amount_paise)} added to ${row.username}'s join money.`);
+    },
+  },
+  {
+    name: 'deposit:reject',
+    usage: '<id> <reason>',
+    summary: 'rejects a pending deposit; the player sees the reason',
+    run(db, [id, ...words], out) {
+      const reason = reasonOf(words);
+      if (!reason)
+        throw new Error('give the reason the player will see, e.g. deposit:reject 3 UTR not found');
+      const row = rejectDeposit(db, requestId(id, 'deposit'), reason);
+      out(`Rejected deposit #${row.id} of ${row.username}: "${row.reason}".`);
+    },
+  },
+  {
+    name: 'withdrawal:list',
+    usage: '[pending|complete|rejected|cancelled|all]',
+    summary: 'lists withdrawal requests (pending ones by default)',
+    run(db, [status], out) {
+      const rows = listWithdrawalsByStatus(db, statusFilter(status, WITHDRAWAL_STATUSES));
+      table(
+        out,
+        ['id', 'player', 'amount', 'method', 'upi', 'phone', 'status', 'filed', 'txid/reason'],
+        rows.map((w) => [
+          String(w.id),
+          w.username,
+          rupees(w.amount_paise),
+          w.method,
+          w.upi_id ?? '',
+          w.phone,
+          w.status,
+          w.created_at,
+          w.transaction_id ?? w.reason,
+        ]),
+        'No withdrawal requests.',
+      );
+    },
+  },
+  {
+    name: 'withdrawal:approve',
+    usage: '<id> <txid>',
+    summary: 'marks a pending withdrawal paid, with the payout transaction id',
+    run(db, args, out) {
+      if (args.length !== 2 || !args[1]!.trim())
+        throw new Error('give the withdrawal request id and the payout transaction id');
+      const row = completeWithdrawal(db, requestId(args[0], 'withdrawal'), args[1]!);
+      out(
+        `Completed withdrawal #${row.id}: ${rupees(row.amount_paise)} paid to ${row.username} (txid ${row.transaction_id}).`,
+      );
+    },
+  },
+  {
+    name: 'withdrawal:reject',
+    usage: '<id> <reason>',
+    summary: "rejects a pending withdrawal; the amount returns to the player's win money",
+    run(db, [id, ...words], out) {
+      const reason = reasonOf(words);
+      if (!reason)
+        throw new Error('give the reason the player will see, e.g. withdrawal:reject 2 UPI ID invalid');
+      const row = rejectWithdrawal(db, requestId(id, 'withdrawal'), reason);
+      out(
+        `Rejected withdrawal #${row.id}: ${rupees(row.amount_paise)} returned to ${row.username}'s win money.`,
+      );
+    },
+  },
+];

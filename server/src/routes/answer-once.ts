@@ -1,0 +1,23 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { inTransaction, type Db } from '../db/connection.js';
+import { answerOnce, claimOf, IDEMPOTENCY_HEADER } from '../services/idempotency.js';
+
+/**
+ * Answers a money request once per Idempotency-Key: a repeat gets the first answer and moves nothing.
+ * `work` runs inside the same transaction that stores the answer.
+ */
+export function sendOnce(
+  db: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+  work: () => Record<string, unknown>,
+) {
+  const operation = `${request.method} ${request.routeOptions.url ?? request.url}`;
+  const claim = claimOf(userId, request.headers[IDEMPOTENCY_HEADER], operation, request.body);
+  const answer = inTransaction(db, () =>
+    answerOnce(db, claim, () => ({ statusCode: 200, body: { success: true, ...work() } })),
+  );
+  if (answer.replayed) reply.header('Idempotent-Replayed', 'true');
+  return reply.status(answer.statusCode).send(answer.body);
+}

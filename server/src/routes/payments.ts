@@ -1,0 +1,191 @@
+import QRCode from 'qrcode';
+import { z } from 'zod';
+import { listPlayerDeposits, toDepositRecord } from '../db/deposits.js';
+import { optionalQuery, pageLimit, pageNumber, pathId } from '../db/paging.js';
+import { getSetting } from '../db/settings.js';
+import { listWalletHistory } from '../db/wallet-history.js';
+import { listPlayerWithdrawals, toWithdrawalRecord } from '../db/withdrawals.js';
+import { HttpError, notFound, parse, send } from '../http.js';
+import { toPaise } from '../money.js';
+import { readPaymentConfig } from '../services/payment-config.js';
+import { cancelWithdrawal, fileManualDeposit, requestWithdrawal } from '../services/payments.js';
+import { sendOnce } from './answer-once.js';
+import type { RouteModule } from './index.js';
+
+const MAX_AMOUNT = 10_000_000;
+
+/** Rupees as a number (or numeric text), above 0, in whole paise; becomes paise. */
+export const rupeeAmount = z
+  .union(
+    [
+      z.number(),
+      z
+        .string()
+        .trim()
+        .regex(/^\d+(\.\d+)?$/)
+        .transform(Number),
+    ],
+    {
+      error: (i) => (i.input == null ? 'Please enter a valid amount.' : 'amount must be a number'),
+    },
+  )
+  .refine((n) => Number.isFinite(n) && n > 0 && n <= MAX_AMOUNT, 'Please enter a valid amount.')
+  .refine((n) => Math.abs(n * 100 - Math.round(n * 100)) < 1e-6, 'amount can have at most two decimals')
+  .transform(toPaise);
+
+const text = (name: string, max: number) =>
+  z
+    .string({ error: (i) => (i.input == null ? `${name} is required` : `${name} must be text`) })
+    .max(max, `${name} is too long`);
+const optionalText = (name: string, max: number) => text(name, max).nullish();
+
+const manualDepositBody = z.object({
+  amount: rupeeAmount,
+  paymentApp: optionalText('paymentApp', 40),
+  transactionId: z
+    .string({
+      error: (i) =>
+        i.input == null ? 'Please enter a valid Transaction/UTR ID.' : 'transactionId must be text',
+    })
+    .max(64, 'transactionId is too long'),
+  screenshotUrl: z
+    .string({
+      error: (i) => (i.input == null ? 'Please upload payment screenshot.' : 'screenshotUrl must be text'),
+    })
+    .max(500, 'screenshotUrl is too long'),
+});
+
+const withdrawBody = z.object({
+  amount: rupeeAmount,
+  withdrawMethod: text('withdrawMethod', 60),
+  upiId: optionalText('upiId', 320),
+  phone: text('phone', 20),
+  email: optionalText('email', 254),
+});
+
+const pageQuery = z.object({ page: optionalQuery(pageNumber), limit: pageLimit });
+const withdrawalParams = z.object({ id: pathId });
+
+export const paymentRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+
+  api.get('/payments/config', async (_request, reply) => {
+    const config = readPaymentConfig(db);
+    const raw = (getSetting(db, 'payment_config') ?? {}) as { qrImageUrl?: unknown; paymentApps?: unknown };
+    return send(reply, {
+      config: {
+        mode: config.mode,
+        minDepositAmount: config.minDeposit,
+        maxDepositAmount: config.maxDeposit,
+        upiId: config.upiId,
+        upiName: config.upiName,
+        qrImageUrl: typeof raw.qrImageUrl === 'string' ? raw.qrImageUrl : '',
+        paymentApps: Array.isArray(raw.paymentApps) ? raw.paymentApps : [],
+      },
+    });
+  });
+
+  // The operator's UPI ID as a scannable upi://pay code, drawn from the current settings.
+  api.get('/payments/upi-qr', async (_request, reply) => {
+    const { upiId, upiName } = readPaymentConfig(db);
+    if (!upiId) throw notFound('No UPI ID is configured');
+    const png = await QRCode.toBuffer(upiPayLink(upiId, upiName), {
+      type: 'png',
+      errorCorrectionLevel: 'M',
+      margin: 2,
+      width: 360,
+    });
+    return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-cache').send(png);
+  });
+
+  api.post('/payments/manual-deposit', async (request, reply) => {
+    const user = await ctx.requireUser(request);
+    try {
+      const body = parse(manualDepositBody, request.body);
+      return sendOnce(db, request, reply, user.id, () => {
+        const deposit = fileManualDeposit(db, user.id, {
+          amountPaise: body.amount,
+          paymentApp: body.paymentApp ?? '',
+          utr: body.transactionId,
+          screenshotUrl: body.screenshotUrl,
+        });
+        return {
+          message: 'Deposit request submitted. Coins are added once the payment is verified.',
+          deposit: toDepositRecord(deposit),
+        };
+      });
+    } catch (error) {
+      // The app shows why a deposit was refused only when the refusal comes as a 2xx envelope.
+      if (error instanceof HttpError && (error.statusCode === 400 || error.statusCode === 409))
+        return reply.send({ success: false, message: error.message });
+      throw error;
+    }
+  });
+
+  api.get('/payments/deposits', async (request, reply) => {
+    const user = await ctx.requireUser(request);
+    const q = parse(pageQuery, request.query);
+    const page = q.page ?? 1;
+    const { rows, hasMore } = listPlayerDeposits(db, user.id, page, q.limit);
+    return send(reply, {
+      deposits: rows.map(toDepositRecord),
+      pagination: { page, limit: q.limit, hasMore },
+    });
+  });
+
+  api.get('/payments/transactions', async (request, reply) => {
+    const user = await ctx.requireUser(request);
+    const q = parse(pageQuery, request.query);
+    const page = q.page ?? 1;
+    const { rows, hasMore } = listWalletHistory(db, user.id, page, q.limit);
+    return send(reply, { transactions: rows, pagination: { page, limit: q.limit, hasMore } });
+  });
+
+  api.post('/payments/withdraw', async (request, reply) => {
+    const user = await ctx.requireUser(request);
+    const body = parse(withdrawBody, request.body);
+    return sendOnce(db, request, reply, user.id, () => {
+      const withdrawal = requestWithdrawal(db, user.id, {
+        amountPaise: body.amount,
+        method: body.withdrawMethod,
+        upiId: body.upiId ?? undefined,
+        phone: body.phone,
+        email: body.email ?? undefined,
+      });
+      return {
+        message: 'Withdrawal request submitted successfully',
+        withdrawal: toWithdrawalRecord(withdrawal),
+      };
+    });
+  });
+
+  api.get('/payments/withdrawals', async (request, reply) => {
+    const user = await ctx.requireUser(request);
+    const q = parse(pageQuery, request.query);
+    const page = q.page ?? 1;
+    const { rows, hasMore, total } = listPlayerWithdrawals(db, user.id, page, q.limit);
+    return send(reply, {
+      withdrawals: rows.map(toWithdrawalRecord),
+      pagination: { page, limit: q.limit, hasMore, total },
+    });
+  });
+
+  api.post('/payments/withdrawals/:id/cancel', async (request, reply) => {
+    const user = await ctx.requireUser(request);
+    const { id } = parse(withdrawalParams, request.params);
+    const withdrawal = cancelWithdrawal(db, user.id, id);
+    return send(reply, {
+      message: 'Withdrawal request cancelled; the amount is back in your win money.',
+      withdrawal: toWithdrawalRecord(withdrawal),
+    });
+  });
+};
+
+/** The link every UPI app reads: payee address, payee name, rupees. */
+export function upiPayLink(upiId: string, upiName: string): string {
+  // UPI apps expect the payee address with its "@" as is.
+  const params = [`pa=${encodeURIComponent(upiId).replace('%40', '@')}`];
+  if (upiName) params.push(`pn=${encodeURIComponent(upiName)}`);
+  params.push('cu=INR');
+  return `upi://pay?${params.join('&')}`;
+}

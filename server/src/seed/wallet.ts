@@ -1,0 +1,27 @@
+import type { Db } from '../db/connection.js';
+import { findUserByUsername } from '../db/users.js';
+import { createOrder, settleOrder } from '../services/gateway.js';
+import { requestWithdrawal } from '../services/payments.js';
+
+/**
+ * A little wallet history for a demo player created in this same seed (the starting balances assume it),
+ * made through the money paths a player uses.
+ */
+export function seedWalletHistory(db: Db): void {
+  const demo = findUserByUsername(db, 'demo');
+  if (!demo) return;
+  const touched = db
+    .prepare(
+      'SELECT (SELECT COUNT(*) FROM gateway_orders WHERE user_id = ?) + (SELECT COUNT(*) FROM withdrawal_requests WHERE user_id = ?) AS n',
+    )
+    .get(demo.id, demo.id) as { n: number };
+  if (touched.n) return;
+  const { order } = createOrder(db, demo.id, 100_00, `Add Coins | ${demo.username} | ${demo.id}`);
+  settleOrder(db, { order_id: order.id, status: 'success', amount: 100, txn_id: 'ZPTDEMO0001' });
+  requestWithdrawal(db, demo.id, {
+    amountPaise: 50_00,
+    method: 'UPI',
+    upiId: 'demo@okaxis',
+    phone: demo.mobile ?? '9876543210',
+  });
+}

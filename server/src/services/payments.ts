@@ -1,0 +1,195 @@
+import { inTransaction, type Db } from '../db/connection.js';
+import { getDeposit, isUtrTaken, ownUploadId, type DepositRow } from '../db/deposits.js';
+import { findUserById } from '../db/users.js';
+import { getWithdrawal, type WithdrawalRow } from '../db/withdrawals.js';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../http.js';
+import { toPaise, toRupees } from '../money.js';
+import { limitText, readPaymentConfig, readWithdrawalConfig } from './payment-config.js';
+import { balancesOf, credit, debit, setMovementStatus } from './wallet.js';
+
+const now = () => new Date().toISOString();
+const rupeeText = (paise: number) => `₹${toRupees(paise).toFixed(2)}`;
+
+/** Refuses an amount outside the operator's deposit limits; the same wording the app shows. */
+export function checkDepositAmount(db: Db, amountPaise: number): void {
+  const { minDeposit, maxDeposit } = readPaymentConfig(db);
+  if (amountPaise < toPaise(minDeposit))
+    throw badRequest(`Minimum Add Coins amount is ₹${limitText(minDeposit)}.`);
+  if (amountPaise > toPaise(maxDeposit))
+    throw badRequest(`Maximum Add Coins amount is ₹${limitText(maxDeposit)}.`);
+}
+
+// An upload address as the upload route hands it out, with or without the site's origin.
+const UPLOAD_ADDRESS = /^(?:https?:\/\/[^/\s]+)?\/uploads\/([a-f0-9]{32}\.(?:jpg|png|webp|gif))$/;
+
+export type ManualDepositInput = {
+  amountPaise: number;
+  paymentApp: string;
+  utr: string;
+  screenshotUrl: string;
+};
+
+/** Files a manual deposit; no money moves until the operator approves it. */
+export function fileManualDeposit(db: Db, userId: number, input: ManualDepositInput): DepositRow {
+  checkDepositAmount(db, input.amountPaise);
+  const utr = input.utr.trim();
+  if (utr.length < 4) throw badRequest('Please enter a valid Transaction/UTR ID.');
+  if (!input.screenshotUrl.trim()) throw badRequest('Please upload payment screenshot.');
+  const file = UPLOAD_ADDRESS.exec(input.screenshotUrl.trim())?.[1];
+  const uploadId = file ? ownUploadId(db, userId, file) : null;
+  if (uploadId === null) throw badRequest('The payment screenshot must be an image you uploaded.');
+  return inTransaction(db, () => {
+    if (isUtrTaken(db, utr)) throw conflict('This Transaction/UTR ID has already been submitted.');
+    const result = db
+      .prepare(
+        `INSERT INTO deposit_requests (user_id, amount_paise, payment_app, utr, screenshot_upload_id, screenshot_url)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, input.amountPaise, input.paymentApp.trim(), utr, uploadId, `/uploads/${file}`);
+    return getDeposit(db, Number(result.lastInsertRowid))!;
+  });
+}
+
+function pendingDeposit(db: Db, id: number): DepositRow {
+  const row = getDeposit(db, id);
+  if (!row) throw notFound(`No deposit request #${id}`);
+  if (row.status !== 'pending') throw conflict(`Deposit request #${id} is already ${row.status}`);
+  return row;
+}
+
+export function approveDeposit(db: Db, id: number): DepositRow {
+  return inTransaction(db, () => {
+    const row = pendingDeposit(db, id);
+    const entry = credit(db, row.user_id, {
+      balance: 'join',
+      amountPaise: row.amount_paise,
+      type: 'deposit',
+      reason: `Manual deposit approved${row.payment_app ? ` (${row.payment_app})` : ''}, UTR ${row.utr}`,
+      reference: `deposit:${row.id}`,
+    });
+    db.prepare(
+      "UPDATE deposit_requests SET status = 'approved', credit_ledger_id = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
+    ).run(entry.id, now(), row.id);
+    return getDeposit(db, id)!;
+  });
+}
+
+export function rejectDeposit(db: Db, id: number, reason: string): DepositRow {
+  const why = reason.trim();
+  if (!why) throw badRequest('give the reason the player will see');
+  return inTransaction(db, () => {
+    pendingDeposit(db, id);
+    db.prepare(
+      "UPDATE deposit_requests SET status = 'rejected', reason = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
+    ).run(why, now(), id);
+    return getDeposit(db, id)!;
+  });
+}
+
+export type WithdrawalInput = {
+  amountPaise: number;
+  method: string;
+  upiId?: string;
+  phone: string;
+  email?: string;
+};
+
+const UPI_ID = /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9.-]{1,64}$/;
+export const isUpiMethod = (method: string) => method.toUpperCase() === 'UPI';
+
+/** Files a withdrawal of win money and holds the amount at once (a pending debit). */
+export function requestWithdrawal(db: Db, userId: number, input: WithdrawalInput): WithdrawalRow {
+  const config = readWithdrawalConfig(db);
+  if (!config.enabled) throw badRequest('Withdrawals are currently disabled by admin.');
+  const method = config.methods.find((m) => m.method === input.method.trim());
+  if (!method) throw badRequest('Selected withdrawal method is not available.');
+  if (input.amountPaise < toPaise(method.minAmount))
+    throw badRequest(`Minimum withdrawal amount for ${method.method} is ₹${limitText(method.minAmount)}.`);
+  if (input.amountPaise > toPaise(method.maxAmount))
+    throw badRequest(`Maximum withdrawal amount for ${method.method} is ₹${limitText(method.maxAmount)}.`);
+  const upi = isUpiMethod(method.method);
+  const upiId = (input.upiId ?? '').trim();
+  if (upi && !UPI_ID.test(upiId)) throw badRequest('Please enter a valid UPI ID (e.g. name@upi).');
+  const phone = input.phone.trim();
+  const digits = phone.replace(/[\s+-]/g, '');
+  if (!/^\d{10,15}$/.test(digits)) throw badRequest('Please enter a valid 10-digit mobile number.');
+  return inTransaction(db, () => {
+    const { winPaise } = balancesOf(db, userId);
+    if (input.amountPaise > winPaise)
+      throw badRequest(`Cannot withdraw more than Win Money (${rupeeText(winPaise)}).`);
+    const email = input.email?.trim() || findUserById(db, userId)!.email;
+    // The write lock is held, so the next row id is known before the hold names it.
+    const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM withdrawal_requests').get() as {
+      next: number;
+    };
+    const hold = debit(db, userId, {
+      balance: 'win',
+      amountPaise: input.amountPaise,
+      type: 'withdrawal',
+      reason: `Withdrawal to ${method.method}${upi ? ` (${upiId})` : ''}`,
+      status: 'pending',
+      reference: `withdrawal:${next}`,
+    });
+    const result = db
+      .prepare(
+        `INSERT INTO withdrawal_requests (id, user_id, amount_paise, method, upi_id, phone, email, hold_ledger_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(next, userId, input.amountPaise, method.method, upi ? upiId : null, phone, email, hold.id);
+    return getWithdrawal(db, Number(result.lastInsertRowid))!;
+  });
+}
+
+function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
+  const row = getWithdrawal(db, id);
+  if (!row) throw notFound(`No withdrawal request #${id}`);
+  if (row.status !== 'pending') throw conflict(`Withdrawal request #${id} is already ${row.status}`);
+  return row;
+}
+
+export function completeWithdrawal(db: Db, id: number, transactionId: string): WithdrawalRow {
+  const txid = transactionId.trim();
+  if (!txid) throw badRequest('give the payout transaction id');
+  return inTransaction(db, () => {
+    const row = pendingWithdrawal(db, id);
+    setMovementStatus(db, row.hold_ledger_id, 'completed');
+    db.prepare(
+      "UPDATE withdrawal_requests SET status = 'complete', transaction_id = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
+    ).run(txid, now(), id);
+    return getWithdrawal(db, id)!;
+  });
+}
+
+/** Ends a pending request without payout: the held amount goes back to win money. */
+function refundWithdrawal(db: Db, row: WithdrawalRow, status: 'rejected' | 'cancelled', reason: string) {
+  setMovementStatus(db, row.hold_ledger_id, 'failed');
+  const refund = credit(db, row.user_id, {
+    balance: 'win',
+    amountPaise: row.amount_paise,
+    type: 'withdrawal_refund',
+    reason: status === 'cancelled' ? 'Withdrawal cancelled' : `Withdrawal rejected: ${reason}`,
+    reference: `withdrawal:${row.id}`,
+  });
+  db.prepare(
+    "UPDATE withdrawal_requests SET status = ?, reason = ?, refund_ledger_id = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
+  ).run(status, reason, refund.id, now(), row.id);
+  return getWithdrawal(db, row.id)!;
+}
+
+export function rejectWithdrawal(db: Db, id: number, reason: string): WithdrawalRow {
+  const why = reason.trim();
+  if (!why) throw badRequest('give the reason the player will see');
+  return inTransaction(db, () => refundWithdrawal(db, pendingWithdrawal(db, id), 'rejected', why));
+}
+
+/** The player's own pending request only. */
+export function cancelWithdrawal(db: Db, userId: number, id: number): WithdrawalRow {
+  return inTransaction(db, () => {
+    const row = getWithdrawal(db, id);
+    if (!row) throw notFound('Withdrawal request not found');
+    if (row.user_id !== userId) throw forbidden('Forbidden: you can only cancel your own requests');
+    if (row.status !== 'pending')
+      throw new HttpError(409, `Only a pending request can be cancelled; this one is ${row.status}.`);
+    return refundWithdrawal(db, row, 'cancelled', '');
+  });
+}

@@ -1,0 +1,516 @@
+import jsQR from 'jsqr';
+import { PNG as PngImage } from 'pngjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inTransaction } from '../src/db/connection.js';
+import { setSetting } from '../src/db/settings.js';
+import { seed } from '../src/seed/index.js';
+import { credit, debit } from '../src/services/wallet.js';
+import { bearer, countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
+import {
+  balances,
+  configurePayments,
+  get,
+  ledgerProblems,
+  post,
+  uploadScreenshot,
+  userId,
+} from './wallet-helpers.js';
+
+let t: TestApp;
+let demo: string;
+let rival: string;
+beforeEach(async () => {
+  t = await makeTestApp();
+  configurePayments(t.db, { mode: 'manual' });
+  demo = await t.signIn('demo');
+  rival = await t.signIn('rival');
+});
+afterEach(async () => {
+  expect(ledgerProblems(t.db)).toEqual([]);
+  await t.close();
+});
+
+const history = async (token: string, query = '') =>
+  (await get(t, `/api/payments/transactions${query}`, token)).json() as {
+    success: boolean;
+    transactions: Record<string, unknown>[];
+    pagination: { hasMore: boolean };
+  };
+
+describe('manual deposits', () => {
+  const deposit = async (overrides: Record<string, unknown> = {}, token = demo) =>
+    post(t, '/api/payments/manual-deposit', token, {
+      amount: 100,
+      paymentApp: 'Google Pay',
+      transactionId: '123456789012',
+      screenshotUrl: await uploadScreenshot(t, token),
+      ...overrides,
+    });
+
+  it.each([
+    ['an amount below the minimum', { amount: 9.99 }, 'Minimum Add Coins amount is ₹10.'],
+    ['an amount above the maximum', { amount: 10000.01 }, 'Maximum Add Coins amount is ₹10000.'],
+    ['no amount', { amount: undefined }, 'amount: Please enter a valid amount.'],
+    ['an amount that is not a number', { amount: 'ten' }, 'amount: amount must be a number'],
+    ['a fraction of a paisa', { amount: 10.005 }, 'amount: amount can have at most two decimals'],
+    [
+      'a UTR of three characters between blanks',
+      { transactionId: '  123 ' },
+      'Please enter a valid Transaction/UTR ID.',
+    ],
+    ['no screenshot', { screenshotUrl: '' }, 'Please upload payment screenshot.'],
+    [
+      'an address that is no upload',
+      { screenshotUrl: '/uploads/0123456789abcdef0123456789abcdef.png' },
+      'The payment screenshot must be an image you uploaded.',
+    ],
+    [
+      'an outside address',
+      { screenshotUrl: 'https://example.com/x.png' },
+      'The payment screenshot must be an image you uploaded.',
+    ],
+  ])('refuses %s and files nothing', async (_name, overrides, message) => {
+    // Refused as a 2xx envelope, so that the app shows the message.
+    const res = await deposit(overrides);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: false, message });
+    expect(countRows(t.db, 'deposit_requests')).toBe(0);
+  });
+
+  it("refuses another player's screenshot", async () => {
+    const res = await deposit({ screenshotUrl: await uploadScreenshot(t, rival) });
+    expect(res.json()).toMatchObject({
+      success: false,
+      message: 'The payment screenshot must be an image you uploaded.',
+    });
+  });
+
+  it('files a pending request that moves no money and heads the history as Pending', async () => {
+    const before = balances(t.db, 'demo');
+    const res = await deposit({ amount: 10, transactionId: ' 1234 ' });
+    expect(res.json()).toMatchObject({
+      success: true,
+      deposit: { status: 'pending', transaction_id: '1234' },
+    });
+    expect(balances(t.db, 'demo')).toEqual(before);
+    expect((await history(demo)).transactions[0]).toMatchObject({
+      type: 'Added Money',
+      operation: 'credit',
+      status: 'Pending',
+      amount: 10,
+      operation_balance: 'join_balance',
+      reference_id: 'UTR 1234',
+    });
+    expect((await history(demo)).transactions[0]).not.toHaveProperty('balance_before');
+  });
+
+  it('refuses a UTR already used by a live request, in any letter case, and allows it again after a rejection', async () => {
+    expect((await deposit({ transactionId: 'abcd1234' })).json().success).toBe(true);
+    const again = await deposit({ transactionId: 'ABCD1234' }, rival);
+    expect(again.json().success).toBe(false);
+    expect(again.json().message).toBe('This Transaction/UTR ID has already been submitted.');
+    expect((await operatorOn(t.db, 'deposit:reject', '1', 'Screenshot', 'unreadable')).code).toBe(0);
+    expect((await deposit({ transactionId: 'ABCD1234' }, rival)).json().success).toBe(true);
+  });
+
+  it('honours a configured minimum of 0 and the default limits when none are set', async () => {
+    configurePayments(t.db, { mode: 'manual', minDepositAmount: 0 });
+    expect((await deposit({ amount: 0.5, transactionId: 'min-zero' })).json().success).toBe(true);
+    expect((await deposit({ amount: 0, transactionId: 'zero' })).json().message).toBe(
+      'amount: Please enter a valid amount.',
+    );
+    setSetting(t.db, 'payment_config', { mode: 'manual' });
+    expect((await deposit({ amount: 9, transactionId: 'dflt-min' })).json().message).toBe(
+      'Minimum Add Coins amount is ₹10.',
+    );
+    expect((await deposit({ amount: 10000, transactionId: 'dflt-max' })).json().success).toBe(true);
+  });
+
+  describe('the operator', () => {
+    beforeEach(async () => {
+      expect((await deposit({ amount: 250 })).json().success).toBe(true);
+    });
+
+    it('lists pending requests and approves one once: the money arrives with its ledger row', async () => {
+      expect((await operatorOn(t.db, 'deposit:list')).out).toMatch(
+        /^1\s+demo\s+₹250\.00\s+Google Pay\s+123456789012/m,
+      );
+      const before = balances(t.db, 'demo').join_;
+      expect(await operatorOn(t.db, 'deposit:approve', '1')).toMatchObject({
+        code: 0,
+        out: "Approved deposit #1: ₹250.00 added to demo's join money.",
+      });
+      expect(balances(t.db, 'demo').join_).toBe(before + 250_00);
+      const rows = (await history(demo)).transactions.filter((r) => r.reference_id === 'deposit:1');
+      expect(rows).toEqual([
+        expect.objectContaining({
+          type: 'Added Money',
+          status: 'Completed',
+          balance_after: before / 100 + 250,
+        }),
+      ]);
+      expect((await operatorOn(t.db, 'deposit:list')).out).toBe('No deposit requests.');
+    });
+
+    it.each([
+      ['approve twice', ['deposit:approve', '1'], ['deposit:approve', '1'], 'is already approved'],
+      [
+        'reject an approved request',
+        ['deposit:approve', '1'],
+        ['deposit:reject', '1', 'late'],
+        'is already approved',
+      ],
+      [
+        'approve a rejected request',
+        ['deposit:reject', '1', 'no', 'transfer'],
+        ['deposit:approve', '1'],
+        'is already rejected',
+      ],
+      ['reject twice', ['deposit:reject', '1', 'no'], ['deposit:reject', '1', 'no'], 'is already rejected'],
+    ])('refuses to %s and moves nothing', async (_name, first, second, message) => {
+      expect((await operatorOn(t.db, ...first)).code).toBe(0);
+      const ledger = countRows(t.db, 'wallet_ledger');
+      const money = balances(t.db, 'demo');
+      const refused = await operatorOn(t.db, ...second);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toContain(message);
+      expect(countRows(t.db, 'wallet_ledger')).toBe(ledger);
+      expect(balances(t.db, 'demo')).toEqual(money);
+    });
+
+    it('rejects with a reason that the player sees in the history', async () => {
+      expect((await operatorOn(t.db, 'deposit:reject', '1', 'UTR', 'not', 'found')).code).toBe(0);
+      expect((await history(demo)).transactions[0]).toMatchObject({
+        type: 'Added Money',
+        status: 'Failed',
+        reason: 'Rejected: UTR not found',
+      });
+    });
+
+    it.each([
+      [['deposit:approve'], 'give exactly one deposit request id'],
+      [['deposit:approve', '99'], 'No deposit request #99'],
+      [['deposit:approve', 'x'], 'give the deposit request id'],
+      [['deposit:reject', '1'], 'give the reason the player will see'],
+      [['deposit:list', 'lost'], 'say one of pending, approved, rejected, all'],
+    ])('refuses %j', async (argv, message) => {
+      const { code, err } = await operatorOn(t.db, ...argv);
+      expect(code).toBe(1);
+      expect(err).toContain(message);
+    });
+  });
+});
+
+describe('withdrawals', () => {
+  const withdraw = (overrides: Record<string, unknown> = {}, token = rival) =>
+    post(t, '/api/payments/withdraw', token, {
+      amount: 100,
+      withdrawMethod: 'UPI',
+      upiId: 'rival@okaxis',
+      phone: '9123456780',
+      email: 'rival@kivora.example',
+      ...overrides,
+    });
+
+  // Exactly ₹300 of win money, whatever the seed gave.
+  beforeEach(() => {
+    const change = 300_00 - balances(t.db, 'rival').win;
+    const movement = { balance: 'win', amountPaise: Math.abs(change), type: 'test', reason: 'test' } as const;
+    if (change)
+      inTransaction(t.db, () => (change > 0 ? credit : debit)(t.db, userId(t.db, 'rival'), movement));
+  });
+
+  it.each([
+    [
+      'a method not configured',
+      { withdrawMethod: 'Bank Transfer' },
+      'Selected withdrawal method is not available.',
+    ],
+    ['an amount below the minimum', { amount: 49 }, 'Minimum withdrawal amount for UPI is ₹50.'],
+    ['an amount above the maximum', { amount: 5001 }, 'Maximum withdrawal amount for UPI is ₹5000.'],
+    ['a UPI ID without "@"', { upiId: 'rival.okaxis' }, 'Please enter a valid UPI ID (e.g. name@upi).'],
+    ['a UPI method without UPI ID', { upiId: undefined }, 'Please enter a valid UPI ID (e.g. name@upi).'],
+    ['a short mobile number', { phone: '98765' }, 'Please enter a valid 10-digit mobile number.'],
+    [
+      'ten blanks for a mobile number',
+      { phone: '          ' },
+      'Please enter a valid 10-digit mobile number.',
+    ],
+    ['more than the win money', { amount: 300.01 }, 'Cannot withdraw more than Win Money (₹300.00).'],
+  ])('refuses %s and holds nothing', async (_name, overrides, message) => {
+    const ledger = countRows(t.db, 'wallet_ledger');
+    const res = await withdraw(overrides);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message });
+    expect(countRows(t.db, 'wallet_ledger')).toBe(ledger);
+    expect(balances(t.db, 'rival').win).toBe(300_00);
+  });
+
+  it('refuses while withdrawals are switched off', async () => {
+    configurePayments(
+      t.db,
+      {},
+      { enabled: false, methods: [{ method: 'UPI', minAmount: 50, maxAmount: 5000 }] },
+    );
+    expect((await withdraw()).json()).toEqual({
+      success: false,
+      message: 'Withdrawals are currently disabled by admin.',
+    });
+  });
+
+  it('holds the amount at once and lists the request with the fields the player reads', async () => {
+    const res = await withdraw({ amount: 300 });
+    expect(res.json()).toMatchObject({ success: true, message: 'Withdrawal request submitted successfully' });
+    expect(balances(t.db, 'rival').win).toBe(0);
+    expect((await history(rival)).transactions[0]).toMatchObject({
+      type: 'Withdrawal',
+      operation: 'debit',
+      status: 'Pending',
+      amount: 300,
+      operation_balance: 'win_balance',
+      balance_before: 300,
+      balance_after: 0,
+    });
+    const list = (await get(t, '/api/payments/withdrawals?page=1&limit=20', rival)).json();
+    expect(list.withdrawals).toEqual([
+      {
+        id: expect.any(String),
+        amount: 300,
+        status: 'pending',
+        withdraw_method: 'UPI',
+        withdrawMethod: 'UPI',
+        upi_id: 'rival@okaxis',
+        email: 'rival@kivora.example',
+        phone: '9123456780',
+        created_at: expect.any(String),
+        createdAt: expect.any(String),
+      },
+    ]);
+    expect(list.pagination).toMatchObject({ hasMore: false, total: 1 });
+  });
+
+  it('keeps no UPI ID for a method that is not UPI', async () => {
+    await withdraw({ withdrawMethod: 'Google Play Gift Card', upiId: 'kept@upi' });
+    const [request] = (await get(t, '/api/payments/withdrawals', rival)).json().withdrawals;
+    expect(request).not.toHaveProperty('upi_id');
+  });
+
+  describe('state machine', () => {
+    let id: string;
+    beforeEach(async () => {
+      id = (await withdraw({ amount: 120 })).json().withdrawal.id;
+    });
+    const status = async () =>
+      (
+        (await get(t, '/api/payments/withdrawals', rival)).json().withdrawals as {
+          id: string;
+          status: string;
+        }[]
+      ).find((w) => w.id === id);
+    const cancel = (token = rival, which = id) =>
+      post(t, `/api/payments/withdrawals/${which}/cancel`, token, {});
+
+    it('completes with a transaction id: the hold settles and no money moves', async () => {
+      const ledger = countRows(t.db, 'wallet_ledger');
+      expect((await operatorOn(t.db, 'withdrawal:approve', id, 'UTR998877')).code).toBe(0);
+      expect(await status()).toMatchObject({ status: 'complete', transaction_id: 'UTR998877' });
+      expect(countRows(t.db, 'wallet_ledger')).toBe(ledger);
+      expect(balances(t.db, 'rival').win).toBe(180_00);
+      expect((await history(rival)).transactions[0]).toMatchObject({
+        type: 'Withdrawal',
+        status: 'Completed',
+      });
+    });
+
+    it('rejects with a reason: the amount returns to win money with a refund row', async () => {
+      expect((await operatorOn(t.db, 'withdrawal:reject', id, 'UPI', 'ID', 'closed')).out).toBe(
+        `Rejected withdrawal #${id}: ₹120.00 returned to rival's win money.`,
+      );
+      expect(await status()).toMatchObject({ status: 'rejected', reason: 'UPI ID closed' });
+      expect(balances(t.db, 'rival').win).toBe(300_00);
+      const [refund, hold] = (await history(rival)).transactions;
+      expect(refund).toMatchObject({
+        type: 'Withdrawal Refund',
+        operation: 'credit',
+        amount: 120,
+        balance_after: 300,
+      });
+      expect(hold).toMatchObject({ type: 'Withdrawal', status: 'Failed' });
+    });
+
+    it('lets the player cancel a pending request of their own, once', async () => {
+      expect((await cancel()).json()).toMatchObject({ success: true, withdrawal: { status: 'cancelled' } });
+      expect(balances(t.db, 'rival').win).toBe(300_00);
+      const again = await cancel();
+      expect(again.statusCode).toBe(409);
+      expect(again.json().message).toBe('Only a pending request can be cancelled; this one is cancelled.');
+    });
+
+    it.each([
+      [
+        'approve twice',
+        ['withdrawal:approve', 'ID', 'tx1'],
+        ['withdrawal:approve', 'ID', 'tx2'],
+        'is already complete',
+      ],
+      [
+        'reject a completed request',
+        ['withdrawal:approve', 'ID', 'tx1'],
+        ['withdrawal:reject', 'ID', 'late'],
+        'is already complete',
+      ],
+      [
+        'approve a rejected request',
+        ['withdrawal:reject', 'ID', 'no'],
+        ['withdrawal:approve', 'ID', 'tx1'],
+        'is already rejected',
+      ],
+      [
+        'reject twice',
+        ['withdrawal:reject', 'ID', 'no'],
+        ['withdrawal:reject', 'ID', 'no'],
+        'is already rejected',
+      ],
+    ])('refuses to %s and moves nothing', async (_name, first, second, message) => {
+      const withId = (argv: string[]) => argv.map((a) => (a === 'ID' ? id : a));
+      expect((await operatorOn(t.db, ...withId(first))).code).toBe(0);
+      const ledger = countRows(t.db, 'wallet_ledger');
+      const money = balances(t.db, 'rival');
+      const refused = await operatorOn(t.db, ...withId(second));
+      expect(refused.code).toBe(1);
+      expect(refused.err).toContain(message);
+      expect(countRows(t.db, 'wallet_ledger')).toBe(ledger);
+      expect(balances(t.db, 'rival')).toEqual(money);
+    });
+
+    it('refuses to cancel after the operator decided, and refuses another player', async () => {
+      expect((await cancel(demo)).statusCode).toBe(403);
+      expect((await cancel(rival, '9999')).statusCode).toBe(404);
+      await operatorOn(t.db, 'withdrawal:approve', id, 'tx1');
+      const ledger = countRows(t.db, 'wallet_ledger');
+      expect((await cancel()).statusCode).toBe(409);
+      expect(countRows(t.db, 'wallet_ledger')).toBe(ledger);
+    });
+
+    it('refuses operator commands without their arguments', async () => {
+      expect((await operatorOn(t.db, 'withdrawal:approve', id)).err).toContain(
+        'give the withdrawal request id and the payout transaction id',
+      );
+      expect((await operatorOn(t.db, 'withdrawal:reject', id)).err).toContain(
+        'give the reason the player will see',
+      );
+      expect((await operatorOn(t.db, 'withdrawal:list')).out).toMatch(
+        /rival\s+₹120\.00\s+UPI\s+rival@okaxis/,
+      );
+    });
+  });
+});
+
+describe('wallet history', () => {
+  it('pages the ledger newest first', async () => {
+    inTransaction(t.db, () => {
+      for (let i = 1; i <= 25; i++)
+        credit(t.db, userId(t.db, 'rival'), {
+          balance: 'join',
+          amountPaise: i * 100,
+          type: 'bonus',
+          reason: `#${i}`,
+        });
+    });
+    const first = await history(rival, '?page=1&limit=20');
+    const second = await history(rival, '?page=2&limit=20');
+    expect(first.transactions).toHaveLength(20);
+    expect(first.transactions[0]).toMatchObject({ reason: '#25', amount: 25 });
+    expect(first.pagination.hasMore).toBe(true);
+    expect(second.pagination.hasMore).toBe(false);
+    const ids = [...first.transactions, ...second.transactions].map((r) => r.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect((await get(t, '/api/payments/transactions?page=0', rival)).statusCode).toBe(400);
+  });
+
+  it("shows only the player's own rows, whatever the query says", async () => {
+    const rows = (await history(rival, '?userId=1')).transactions;
+    expect(rows.every((r) => !String(r.reason).includes('ZapUPI'))).toBe(true);
+    expect((await t.app.inject({ method: 'GET', url: '/api/payments/transactions' })).statusCode).toBe(401);
+  });
+});
+
+describe('UPI QR', () => {
+  it('is a scannable upi://pay code of the configured UPI ID', async () => {
+    configurePayments(t.db, { upiId: 'kivora.esports@okaxis', upiName: 'Kivora Esports' });
+    const res = await t.app.inject({ method: 'GET', url: '/api/payments/upi-qr' });
+    expect(res.headers['content-type']).toBe('image/png');
+    const image = PngImage.sync.read(res.rawPayload);
+    const code = jsQR(new Uint8ClampedArray(image.data), image.width, image.height);
+    expect(code?.data).toBe('upi://pay?pa=kivora.esports@okaxis&pn=Kivora%20Esports&cu=INR');
+  });
+
+  it('is absent while no UPI ID is configured', async () => {
+    setSetting(t.db, 'payment_config', { mode: 'manual' });
+    expect((await t.app.inject({ method: 'GET', url: '/api/payments/upi-qr' })).statusCode).toBe(404);
+  });
+});
+
+describe('Idempotency-Key on money requests', () => {
+  const withKey = async (url: string, token: string, payload: object, key: string) =>
+    t.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { ...bearer(token), 'idempotency-key': key },
+    });
+
+  it.each([
+    ['a withdrawal', '/api/payments/withdraw', 'withdrawal_requests'],
+    ['a manual deposit', '/api/payments/manual-deposit', 'deposit_requests'],
+    ['a gateway order', '/api/zapupi/create-order', 'gateway_orders'],
+  ])('answers a repeated key for %s with its first answer and files it once', async (_name, url, table) => {
+    configurePayments(t.db, { mode: 'zaypay' });
+    const payload = url.includes('withdraw')
+      ? { amount: 50, withdrawMethod: 'UPI', upiId: 'demo@okaxis', phone: '9876543210' }
+      : {
+          amount: 100,
+          paymentApp: 'PhonePe',
+          transactionId: 'UTR-ONCE',
+          screenshotUrl: await uploadScreenshot(t, demo),
+        };
+    const rows = countRows(t.db, table);
+    const money = balances(t.db, 'demo');
+    const first = await withKey(url, demo, payload, 'key-1');
+    const again = await withKey(url, demo, payload, 'key-1');
+    expect(first.json().success).toBe(true);
+    expect(again.json()).toEqual(first.json());
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(countRows(t.db, table)).toBe(rows + 1);
+    if (url.includes('withdraw')) expect(balances(t.db, 'demo').win).toBe(money.win - 50_00);
+    const changed = await withKey(url, demo, { ...payload, amount: 60 }, 'key-1');
+    expect(changed.statusCode).toBe(422);
+    expect(countRows(t.db, table)).toBe(rows + 1);
+  });
+
+  it('stores no answer for a refusal, so a corrected retry with the same key goes through', async () => {
+    const payload = { amount: 50, withdrawMethod: 'UPI', upiId: 'no-at-sign', phone: '9876543210' };
+    expect((await withKey('/api/payments/withdraw', demo, payload, 'key-2')).statusCode).toBe(400);
+    const fixed = await withKey(
+      '/api/payments/withdraw',
+      demo,
+      { ...payload, upiId: 'demo@okaxis' },
+      'key-2',
+    );
+    expect(fixed.json()).toMatchObject({ success: true, withdrawal: { upi_id: 'demo@okaxis' } });
+  });
+});
+
+describe('seed', () => {
+  it('gives the demo player a gateway deposit and a pending withdrawal, once', async () => {
+    const rows = (await history(demo)).transactions.map((r) => [r.type, r.status, r.amount]);
+    expect(rows).toContainEqual(['Added Money', 'Completed', 100]);
+    expect(rows).toContainEqual(['Withdrawal', 'Pending', 50]);
+    expect((await operatorOn(t.db, 'withdrawal:list')).out).toMatch(/demo\s+₹50\.00\s+UPI\s+demo@okaxis/);
+    const counts = () =>
+      ['gateway_orders', 'withdrawal_requests', 'wallet_ledger'].map((n) => countRows(t.db, n));
+    const before = counts();
+    seed(t.db);
+    expect(counts()).toEqual(before);
+  });
+});
