@@ -6,7 +6,6 @@ import { LoginScreen } from '../screens/auth/LoginScreen';
 import { SignupScreen } from '../screens/auth/SignupScreen';
 import type { AnnouncementEntry } from '../screens/home/AnnouncementsSheet';
 import type { BannerSlide } from '../screens/home/BannerCarousel';
-import { HomeShell } from '../screens/home/HomeShell';
 import type { HomeTab, MatchStatusKey } from '../screens/home/home-types';
 import { useMatchFeed, useSettings } from '../stores/hooks';
 import {
@@ -21,6 +20,7 @@ import { getAnnouncements, getBanners, loadSettings, reloadSettings } from '../s
 import type { BannerEntry } from '../stores/settings-store';
 import { EXIT_MESSAGE, listenToHostBackEvents } from './back-handler';
 import { Gates } from './gates/Gates';
+import { HomeShell, preloadHomeShell } from './lazy-screens';
 import { PendingOverlay } from './PendingOverlay';
 import { pushForwardEntry, usePath } from './router';
 import { getSessionStore } from './session';
@@ -73,6 +73,7 @@ export function App() {
 
   useEffect(() => getSessionStore().start(), []);
   useEffect(() => listenToHostBackEvents(), []);
+  useEffect(() => preloadHomeShell(), []);
   useEffect(() => getSessionStore().onSignedIn(() => setCurrentTab('play')), []);
 
   // Settings and categories belong to a signed-in player only.

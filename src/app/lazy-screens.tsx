@@ -1,0 +1,23 @@
+import { lazy, Suspense } from 'react';
+import type { ComponentProps } from 'react';
+import type { HomeShell as LoadedHomeShell } from '../screens/home/HomeShell';
+
+// The home screens are not needed at the login screen, so they stay out of the first load.
+const loadHomeShell = () => import('../screens/home/HomeShell');
+
+const LazyHomeShell = lazy(() => loadHomeShell().then((m) => ({ default: m.HomeShell })));
+
+export function HomeShell(props: ComponentProps<typeof LoadedHomeShell>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyHomeShell {...props} />
+    </Suspense>
+  );
+}
+
+/** Fetches the home screens once the page is idle, so that signing in does not wait for them. */
+export function preloadHomeShell(): void {
+  const start = () => void loadHomeShell().catch(() => {});
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 0);
+}
