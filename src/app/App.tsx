@@ -19,6 +19,7 @@ import type { Match } from '../stores/match-model';
 import { getAnnouncements, getBanners, loadSettings, reloadSettings } from '../stores/settings-store';
 import type { BannerEntry } from '../stores/settings-store';
 import { EXIT_MESSAGE, listenToHostBackEvents } from './back-handler';
+import { ErrorBoundary } from './ErrorBoundary';
 import { Gates } from './gates/Gates';
 import { HomeShell, preloadHomeShell } from './lazy-screens';
 import { PendingOverlay } from './PendingOverlay';
@@ -238,34 +239,38 @@ export function App() {
         </ScreenSwap>
       </div>
       {currentUser && joinMatchId && (
-        <PendingOverlay
-          id={`join-match-${joinMatchId}`}
-          screenName="JoinMatchFlow"
-          title="Join Match"
-          onClose={() => setJoinMatchId(null)}
-        />
+        <ErrorBoundary name="JoinMatchFlow" fullScreen onBack={() => setJoinMatchId(null)}>
+          <PendingOverlay
+            id={`join-match-${joinMatchId}`}
+            screenName="JoinMatchFlow"
+            title="Join Match"
+            onClose={() => setJoinMatchId(null)}
+          />
+        </ErrorBoundary>
       )}
       {currentUser && walletOpen && (
-        <PendingOverlay
-          id="wallet-flow"
-          screenName="WalletFlow"
-          title="Wallet"
-          onClose={() => setWalletOpen(false)}
-        />
+        <ErrorBoundary name="WalletFlow" fullScreen onBack={() => setWalletOpen(false)}>
+          <PendingOverlay
+            id="wallet-flow"
+            screenName="WalletFlow"
+            title="Wallet"
+            onClose={() => setWalletOpen(false)}
+          />
+        </ErrorBoundary>
       )}
       {currentUser && selectedMatch && (
-        <PendingOverlay
-          id={`match-details-${selectedMatch.id}`}
-          screenName="MatchDetails"
-          title={selectedMatch.title}
-          onClose={() => setSelectedMatch(null)}
-        />
+        <ErrorBoundary name="MatchDetails" fullScreen onBack={() => setSelectedMatch(null)}>
+          <PendingOverlay
+            id={`match-details-${selectedMatch.id}`}
+            screenName="MatchDetails"
+            title={selectedMatch.title}
+            onClose={() => setSelectedMatch(null)}
+          />
+        </ErrorBoundary>
       )}
       <ToastList />
-      {/* Mounted for the whole run, so that a skipped update stays skipped after a new sign-in. */}
-      <div hidden={!currentUser}>
-        <Gates />
-      </div>
+      {/* Mounted for the whole run: maintenance stays after a logout, a skipped update stays skipped. */}
+      <Gates signedIn={!!currentUser} />
     </>
   );
 }

@@ -216,4 +216,25 @@ describe('HomeShell', () => {
     act(() => void (consumed = handleBackPress()));
     expect(consumed).toBe(false);
   });
+
+  it('keeps a fault of one tab inside it: a message, the bar still works, the back key leaves', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A slide the server sent as null, drawn without its guard.
+    const props = shellProps({ slides: [null as never] });
+    const { rerender } = render(<HomeShell {...props} />);
+    const play = screen.getByRole('alert');
+    expect(play).toHaveTextContent('Something went wrong');
+    expect(console.error).toHaveBeenCalledWith('❌ PlayTab could not be shown:', expect.any(Error));
+    fireEvent.click(screen.getByRole('button', { name: /EARN/ }));
+    expect(props.onTabChange).toHaveBeenCalledWith('earn');
+
+    // Hidden under the Earn tab, the failed Play tab leaves the back key to the shell.
+    rerender(<HomeShell {...props} currentTab="earn" />);
+    act(() => void handleBackPress());
+    expect(props.onTabChange).toHaveBeenLastCalledWith('play');
+    rerender(<HomeShell {...props} slides={[]} currentTab="play" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('No banners available')).toBeInTheDocument();
+  });
 });
