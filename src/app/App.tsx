@@ -61,7 +61,7 @@ export function App() {
   const session = useSession();
   const { currentUser, mode, isLoading, busy } = session;
   const feed = useMatchFeed();
-  const { settings } = useSettings();
+  const { settings, loaded: settingsLoaded } = useSettings();
 
   const [currentTab, setCurrentTab] = useState<HomeTab>('play');
   const [selectedCategory, setSelectedCategory] = useState('');
@@ -200,6 +200,7 @@ export function App() {
                 onLoadMore={() => void loadMore()}
                 isMatchesLoading={feed.isLoading}
                 isCategoriesLoading={feed.isCategoriesLoading}
+                isSettingsLoading={!settingsLoaded}
                 onSetMode={session.setMode}
                 setShowAddMoneyModal={setWalletOpen}
                 showToast={showToast}

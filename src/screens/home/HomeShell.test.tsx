@@ -105,6 +105,19 @@ describe('HomeShell', () => {
     expect(screen.getByText('No categories available')).toBeInTheDocument();
   });
 
+  it('keeps the place of the strip and the carousel with placeholders until the first settings load ends', () => {
+    const { rerender, container } = render(<HomeShell {...shellProps({ isSettingsLoading: true })} />);
+    expect(screen.getByLabelText('Loading banners')).toHaveClass('banner');
+    expect(container.querySelector('.skeleton--strip')).not.toBeNull();
+    expect(screen.queryByText('No banners available')).toBeNull();
+    expect(screen.getByText('Esports Games')).toBeInTheDocument();
+
+    rerender(<HomeShell {...shellProps({ isSettingsLoading: false })} />);
+    expect(screen.queryByLabelText('Loading banners')).toBeNull();
+    expect(container.querySelector('.skeleton--strip')).toBeNull();
+    expect(screen.getByText('No banners available')).toBeInTheDocument();
+  });
+
   it('draws the category grid with the stock picture as fallback and opens a category by title', () => {
     const props = shellProps();
     const { container } = render(<HomeShell {...props} />);

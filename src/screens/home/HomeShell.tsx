@@ -47,6 +47,8 @@ type Props = {
   onLoadMore: () => void;
   isMatchesLoading: boolean;
   isCategoriesLoading: boolean;
+  /** The first settings load has not ended yet. */
+  isSettingsLoading?: boolean;
   onSetMode: (mode: ScreenMode) => void;
   setShowAddMoneyModal: (open: boolean) => void;
   showToast: (message: string, type?: ToastType) => void;
@@ -112,6 +114,7 @@ export function HomeShell(props: Props) {
                 slides={props.slides}
                 categories={categories}
                 isCategoriesLoading={props.isCategoriesLoading}
+                isSettingsLoading={props.isSettingsLoading}
                 onAddMoney={props.onAddMoney}
                 onReload={props.onReload}
                 onFilterChange={props.onFilterChange}
