@@ -11,6 +11,7 @@ type Entry = { toast: Toast; leaving: boolean };
 
 export function ToastList() {
   const live = useSyncExternalStore(subscribeToasts, getToasts);
+  const clearOfField = useClearOfFocusedField();
   // Removed toasts stay in their place, marked leaving, until they have animated out.
   const [entries, setEntries] = useState<Entry[]>(() => live.map((toast) => ({ toast, leaving: false })));
   useLayoutEffect(() => setEntries((previous) => merge(previous, live)), [live]);
@@ -20,12 +21,68 @@ export function ToastList() {
   );
 
   return (
-    <div className="toast-list" role="region" aria-label="Notifications" aria-live="polite">
+    <div
+      className={`toast-list${clearOfField ? ' toast-list--top' : ''}`}
+      role="region"
+      aria-label="Notifications"
+      aria-live="polite"
+    >
       {entries.map(({ toast, leaving }) => (
         <ToastEntry key={toast.id} toast={toast} leaving={leaving} onGone={forget} />
       ))}
     </div>
   );
+}
+
+const NOT_TYPED_INTO = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+function isTypingField(element: Element | null): element is HTMLElement {
+  if (element instanceof HTMLInputElement) return !NOT_TYPED_INTO.has(element.type);
+  return (
+    element instanceof HTMLTextAreaElement || (element instanceof HTMLElement && element.isContentEditable)
+  );
+}
+
+/**
+ * True while the player types into a field in the lower half of the visible screen, where the
+ * keyboard brings it: the toasts then move to the top so that they never cover it.
+ */
+function useClearOfFocusedField(): boolean {
+  const [clear, setClear] = useState(false);
+  useEffect(() => {
+    const check = () => {
+      const field = document.activeElement;
+      if (!isTypingField(field)) return setClear(false);
+      const height = window.visualViewport?.height ?? window.innerHeight;
+      setClear(field.getBoundingClientRect().bottom > height / 2);
+    };
+    // On focusout the field is still the active element; look once focus has settled.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const checkLater = () => {
+      clearTimeout(timer);
+      timer = setTimeout(check, 0);
+    };
+    document.addEventListener('focusin', check);
+    document.addEventListener('focusout', checkLater);
+    window.visualViewport?.addEventListener('resize', check);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('focusin', check);
+      document.removeEventListener('focusout', checkLater);
+      window.visualViewport?.removeEventListener('resize', check);
+    };
+  }, []);
+  return clear;
 }
 
 function merge(previous: Entry[], live: Toast[]): Entry[] {

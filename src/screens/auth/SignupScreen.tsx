@@ -79,7 +79,10 @@ export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
       setTried(true);
       const [firstRefused] = Object.keys(signupRefusals(values, todayText()));
       if (firstRefused) {
-        screenRef.current?.querySelector<HTMLInputElement>(`[name="${firstRefused}"]`)?.focus();
+        const field = screenRef.current?.querySelector<HTMLInputElement>(`[name="${firstRefused}"]`);
+        // Centred, so that its label shows above it and its refusal below.
+        field?.focus({ preventScroll: true });
+        field?.scrollIntoView?.({ block: 'center' });
         return;
       }
       if (photo.hasPendingFile()) setPhotoError('');
