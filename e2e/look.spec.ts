@@ -129,11 +129,12 @@ test.describe('what a player sees at 360x740', () => {
     const card = page.getByTestId('match-card').first();
     await expect(card).toContainText('MEGA CUP FINAL');
 
-    const figures = card.locator('.match-card__stats--figures .match-stat');
-    await expect(figures).toHaveCount(3);
-    await expect(figures.first()).toContainText('💵 1234567');
+    // The first row of stats: prize pool, per kill, entry fee.
+    const figures = (await card.locator('.match-stat').all()).slice(0, 3);
+    await expect(figures[0]!).toContainText('PRIZE POOL');
+    await expect(figures[0]!).toContainText('💵 1234567');
     const cardBox = await boxOf(card);
-    for (const figure of await figures.all()) {
+    for (const figure of figures) {
       const value = figure.locator('.match-stat__value');
       expect(await value.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       const box = await boxOf(figure);
