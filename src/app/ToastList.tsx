@@ -11,10 +11,17 @@ type Entry = { toast: Toast; leaving: boolean };
 
 export function ToastList() {
   const live = useSyncExternalStore(subscribeToasts, getToasts);
-  const clearOfField = useClearOfFocusedField();
+  const fieldLow = useLowFieldFocused();
   // Removed toasts stay in their place, marked leaving, until they have animated out.
   const [entries, setEntries] = useState<Entry[]>(() => live.map((toast) => ({ toast, leaving: false })));
   useLayoutEffect(() => setEntries((previous) => merge(previous, live)), [live]);
+  // Up at once for a field low on the screen; down again only once no toast shows, so that a toast
+  // never jumps under the finger that has just left the field for a button.
+  const [top, setTop] = useState(false);
+  useEffect(() => {
+    if (fieldLow) setTop(true);
+    else if (entries.length === 0) setTop(false);
+  }, [fieldLow, entries.length]);
   const forget = useCallback(
     (id: string) => setEntries((previous) => previous.filter((entry) => entry.toast.id !== id)),
     [],
@@ -22,7 +29,7 @@ export function ToastList() {
 
   return (
     <div
-      className={`toast-list${clearOfField ? ' toast-list--top' : ''}`}
+      className={`toast-list${top ? ' toast-list--top' : ''}`}
       role="region"
       aria-label="Notifications"
       aria-live="polite"
@@ -53,11 +60,8 @@ function isTypingField(element: Element | null): element is HTMLElement {
   );
 }
 
-/**
- * True while the player types into a field in the lower half of the visible screen, where the
- * keyboard brings it: the toasts then move to the top so that they never cover it.
- */
-function useClearOfFocusedField(): boolean {
+/** True while the player types into a field in the lower half of the visible screen, where the keyboard brings it. */
+function useLowFieldFocused(): boolean {
   const [clear, setClear] = useState(false);
   useEffect(() => {
     const check = () => {

@@ -107,6 +107,23 @@ describe('ToastList placement', () => {
     expect(list).not.toHaveClass('toast-list--top');
   });
 
+  it('keeps a shown toast at the top after the field is left, and goes down once none shows', () => {
+    render(<ToastList />);
+    const list = screen.getByRole('region', { name: 'Notifications' });
+    const field = fieldAt(600);
+    act(() => field.focus());
+    act(() => void showToast('Username already taken', 'error'));
+    act(() => {
+      field.blur();
+      vi.advanceTimersByTime(1);
+    });
+    // The finger that left the field may be on a button at the bottom: the toast must not land there.
+    expect(list).toHaveClass('toast-list--top');
+    act(() => void vi.advanceTimersByTime(TOAST_LIFETIME_MS));
+    act(() => void vi.advanceTimersByTime(TOAST_LEAVE_MS));
+    expect(list).not.toHaveClass('toast-list--top');
+  });
+
   it('stays at the bottom for a choice that takes no typing', () => {
     render(<ToastList />);
     const radio = fieldAt(600);
