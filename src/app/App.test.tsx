@@ -16,8 +16,20 @@ import { getModalStack, resetBackHandlers } from './back-handler';
 import { mapUser } from './current-user';
 import { getSessionStore, resetSessionStore } from './session';
 import { getToasts, resetToasts } from './toasts';
+import type * as WalletLazyModule from '../screens/wallet/lazy';
 
 vi.mock('../lib/external-url', () => ({ openExternalUrl: vi.fn() }));
+const overlayFault = vi.hoisted(() => ({ on: false }));
+vi.mock('../screens/wallet/lazy', async (importOriginal) => {
+  const actual = await importOriginal<typeof WalletLazyModule>();
+  return {
+    ...actual,
+    WalletLayer: (props: Parameters<typeof actual.WalletLayer>[0]) => {
+      if (props.isOpen && overlayFault.on) throw new Error('overlay fault');
+      return actual.WalletLayer(props);
+    },
+  };
+});
 vi.mock('../api', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
   authApi: { getMe: vi.fn(), logout: vi.fn(() => Promise.resolve()) },
@@ -70,6 +82,7 @@ const hostBack = () => act(() => void document.dispatchEvent(new Event('backbutt
 
 beforeEach(() => {
   vi.clearAllMocks();
+  overlayFault.on = false;
   vi.mocked(matchApi.getAll).mockResolvedValue({
     success: true,
     matches: [],
@@ -250,6 +263,24 @@ describe('App', () => {
     expect(getToasts().map((t) => [t.type, t.message])).toEqual([['info', 'Opening match broadcast...']]);
   });
 
+  it('keeps a fault of an overlay inside it: a message, logged, closed by the back key', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    overlayFault.on = true;
+    signedInAtStart();
+    render(<App />);
+    fireEvent.click(await screen.findByRole('button', { name: '150.00' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong');
+    expect(console.error).toHaveBeenCalledWith('❌ WalletFlow could not be shown:', expect.any(Error));
+    hostBack();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(getModalStack()).toEqual([]);
+
+    // The rest of the app keeps working, the same overlay included once it draws again.
+    overlayFault.on = false;
+    fireEvent.click(screen.getByRole('button', { name: '150.00' }));
+    expect(await screen.findByRole('dialog', { name: 'Wallet' })).toBeInTheDocument();
+  });
+
   it('opens the wallet from the balance button as the "wallet-flow" overlay', async () => {
     signedInAtStart();
     render(<App />);
@@ -262,7 +293,7 @@ describe('App', () => {
     expect(screen.queryByRole('dialog', { name: 'Wallet' })).toBeNull();
   });
 
-  it('shows the gates above the toasts only while a player is signed in', async () => {
+  it('shows the gates above the toasts; maintenance stays over the login screen after a logout', async () => {
     vi.mocked(cmsApi.getAllSettings).mockResolvedValue({
       success: true,
       settings: { maintenance_mode: { enabled: true, message: 'Back at 6' } },
@@ -275,8 +306,21 @@ describe('App', () => {
     expect(toasts.compareDocumentPosition(gate) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
 
     act(() => getSessionStore().logout());
-    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(await screen.findByRole('button', { name: 'LOGIN' })).toBeInTheDocument();
+    expect(screen.getByRole('alertdialog')).toHaveTextContent('Under Maintenance');
+  });
+
+  it('keeps the update gate to signed-in players', async () => {
+    vi.mocked(cmsApi.getAllSettings).mockResolvedValue({
+      success: true,
+      settings: { app_update: [{ version: '2.0', version_code: 9, force_update: true }] },
+    });
+    signedInAtStart();
+    render(<App />);
+    expect(await screen.findByText('New Update Available')).toBeInTheDocument();
+    act(() => getSessionStore().logout());
+    expect(await screen.findByRole('button', { name: 'LOGIN' })).toBeInTheDocument();
+    expect(screen.queryByText('New Update Available')).toBeNull();
   });
 
   it('keeps a skipped update skipped after logging out and signing in again', async () => {

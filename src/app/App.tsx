@@ -6,7 +6,6 @@ import { LoginScreen } from '../screens/auth/LoginScreen';
 import { SignupScreen } from '../screens/auth/SignupScreen';
 import type { AnnouncementEntry } from '../screens/home/AnnouncementsSheet';
 import type { BannerSlide } from '../screens/home/BannerCarousel';
-import { HomeShell } from '../screens/home/HomeShell';
 import type { HomeTab, MatchStatusKey } from '../screens/home/home-types';
 import { PaymentResultLayer, prefetchWallet, WalletLayer } from '../screens/wallet/lazy';
 import { useMatchFeed, useSettings } from '../stores/hooks';
@@ -21,7 +20,9 @@ import type { Match } from '../stores/match-model';
 import { getAnnouncements, getBanners, loadSettings, reloadSettings } from '../stores/settings-store';
 import type { BannerEntry } from '../stores/settings-store';
 import { EXIT_MESSAGE, listenToHostBackEvents } from './back-handler';
+import { ErrorBoundary } from './ErrorBoundary';
 import { Gates } from './gates/Gates';
+import { HomeShell, preloadHomeShell } from './lazy-screens';
 import { PendingOverlay } from './PendingOverlay';
 import { pushForwardEntry, usePath } from './router';
 import { getSessionStore } from './session';
@@ -61,7 +62,7 @@ export function App() {
   const session = useSession();
   const { currentUser, mode, isLoading, busy } = session;
   const feed = useMatchFeed();
-  const { settings } = useSettings();
+  const { settings, loaded: settingsLoaded } = useSettings();
 
   const [currentTab, setCurrentTab] = useState<HomeTab>('play');
   const [selectedCategory, setSelectedCategory] = useState('');
@@ -74,6 +75,7 @@ export function App() {
 
   useEffect(() => getSessionStore().start(), []);
   useEffect(() => listenToHostBackEvents(), []);
+  useEffect(() => preloadHomeShell(), []);
   useEffect(() => getSessionStore().onSignedIn(() => setCurrentTab('play')), []);
 
   // Settings and categories belong to a signed-in player only.
@@ -204,6 +206,7 @@ export function App() {
                 onLoadMore={() => void loadMore()}
                 isMatchesLoading={feed.isLoading}
                 isCategoriesLoading={feed.isCategoriesLoading}
+                isSettingsLoading={!settingsLoaded}
                 onSetMode={session.setMode}
                 setShowAddMoneyModal={setWalletOpen}
                 showToast={showToast}
@@ -243,27 +246,33 @@ export function App() {
         </ScreenSwap>
       </div>
       {currentUser && joinMatchId && (
-        <PendingOverlay
-          id={`join-match-${joinMatchId}`}
-          screenName="JoinMatchFlow"
-          title="Join Match"
-          onClose={() => setJoinMatchId(null)}
-        />
+        <ErrorBoundary name="JoinMatchFlow" fullScreen onBack={() => setJoinMatchId(null)}>
+          <PendingOverlay
+            id={`join-match-${joinMatchId}`}
+            screenName="JoinMatchFlow"
+            title="Join Match"
+            onClose={() => setJoinMatchId(null)}
+          />
+        </ErrorBoundary>
       )}
-      {currentUser && <WalletLayer isOpen={walletOpen} onClose={() => setWalletOpen(false)} />}
+      {currentUser && (
+        <ErrorBoundary name="WalletFlow" fullScreen active={walletOpen} onBack={() => setWalletOpen(false)}>
+          <WalletLayer isOpen={walletOpen} onClose={() => setWalletOpen(false)} />
+        </ErrorBoundary>
+      )}
       {currentUser && selectedMatch && (
-        <PendingOverlay
-          id={`match-details-${selectedMatch.id}`}
-          screenName="MatchDetails"
-          title={selectedMatch.title}
-          onClose={() => setSelectedMatch(null)}
-        />
+        <ErrorBoundary name="MatchDetails" fullScreen onBack={() => setSelectedMatch(null)}>
+          <PendingOverlay
+            id={`match-details-${selectedMatch.id}`}
+            screenName="MatchDetails"
+            title={selectedMatch.title}
+            onClose={() => setSelectedMatch(null)}
+          />
+        </ErrorBoundary>
       )}
       <ToastList />
-      {/* Mounted for the whole run, so that a skipped update stays skipped after a new sign-in. */}
-      <div hidden={!currentUser}>
-        <Gates />
-      </div>
+      {/* Mounted for the whole run: maintenance stays after a logout, a skipped update stays skipped. */}
+      <Gates signedIn={!!currentUser} />
     </>
   );
 }

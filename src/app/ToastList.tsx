@@ -11,21 +11,82 @@ type Entry = { toast: Toast; leaving: boolean };
 
 export function ToastList() {
   const live = useSyncExternalStore(subscribeToasts, getToasts);
+  const fieldLow = useLowFieldFocused();
   // Removed toasts stay in their place, marked leaving, until they have animated out.
   const [entries, setEntries] = useState<Entry[]>(() => live.map((toast) => ({ toast, leaving: false })));
   useLayoutEffect(() => setEntries((previous) => merge(previous, live)), [live]);
+  // Up at once for a field low on the screen; down again only once no toast shows, so that a toast
+  // never jumps under the finger that has just left the field for a button.
+  const [top, setTop] = useState(false);
+  useEffect(() => {
+    if (fieldLow) setTop(true);
+    else if (entries.length === 0) setTop(false);
+  }, [fieldLow, entries.length]);
   const forget = useCallback(
     (id: string) => setEntries((previous) => previous.filter((entry) => entry.toast.id !== id)),
     [],
   );
 
   return (
-    <div className="toast-list" role="region" aria-label="Notifications" aria-live="polite">
+    <div
+      className={`toast-list${top ? ' toast-list--top' : ''}`}
+      role="region"
+      aria-label="Notifications"
+      aria-live="polite"
+    >
       {entries.map(({ toast, leaving }) => (
         <ToastEntry key={toast.id} toast={toast} leaving={leaving} onGone={forget} />
       ))}
     </div>
   );
+}
+
+const NOT_TYPED_INTO = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+function isTypingField(element: Element | null): element is HTMLElement {
+  if (element instanceof HTMLInputElement) return !NOT_TYPED_INTO.has(element.type);
+  return (
+    element instanceof HTMLTextAreaElement || (element instanceof HTMLElement && element.isContentEditable)
+  );
+}
+
+/** True while the player types into a field in the lower half of the visible screen, where the keyboard brings it. */
+function useLowFieldFocused(): boolean {
+  const [clear, setClear] = useState(false);
+  useEffect(() => {
+    const check = () => {
+      const field = document.activeElement;
+      if (!isTypingField(field)) return setClear(false);
+      const height = window.visualViewport?.height ?? window.innerHeight;
+      setClear(field.getBoundingClientRect().bottom > height / 2);
+    };
+    // On focusout the field is still the active element; look once focus has settled.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const checkLater = () => {
+      clearTimeout(timer);
+      timer = setTimeout(check, 0);
+    };
+    document.addEventListener('focusin', check);
+    document.addEventListener('focusout', checkLater);
+    window.visualViewport?.addEventListener('resize', check);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('focusin', check);
+      document.removeEventListener('focusout', checkLater);
+      window.visualViewport?.removeEventListener('resize', check);
+    };
+  }, []);
+  return clear;
 }
 
 function merge(previous: Entry[], live: Toast[]): Entry[] {

@@ -80,3 +80,55 @@ describe('toasts', () => {
     expect(drawn()).toEqual(['Third']);
   });
 });
+
+describe('ToastList placement', () => {
+  function fieldAt(bottom: number): HTMLInputElement {
+    const input = document.createElement('input');
+    input.getBoundingClientRect = () => ({ bottom }) as DOMRect;
+    document.body.append(input);
+    return input;
+  }
+
+  afterEach(() => document.body.replaceChildren());
+
+  it.each([
+    { where: 'low on the screen', bottom: 600, top: true },
+    { where: 'high on the screen', bottom: 200, top: false },
+  ])('moves to the top only while a field $where is typed into', ({ bottom, top }) => {
+    render(<ToastList />);
+    const list = screen.getByRole('region', { name: 'Notifications' });
+    const field = fieldAt(bottom);
+    act(() => field.focus());
+    expect(list.classList.contains('toast-list--top')).toBe(top);
+    act(() => {
+      field.blur();
+      vi.runOnlyPendingTimers();
+    });
+    expect(list).not.toHaveClass('toast-list--top');
+  });
+
+  it('keeps a shown toast at the top after the field is left, and goes down once none shows', () => {
+    render(<ToastList />);
+    const list = screen.getByRole('region', { name: 'Notifications' });
+    const field = fieldAt(600);
+    act(() => field.focus());
+    act(() => void showToast('Username already taken', 'error'));
+    act(() => {
+      field.blur();
+      vi.advanceTimersByTime(1);
+    });
+    // The finger that left the field may be on a button at the bottom: the toast must not land there.
+    expect(list).toHaveClass('toast-list--top');
+    act(() => void vi.advanceTimersByTime(TOAST_LIFETIME_MS));
+    act(() => void vi.advanceTimersByTime(TOAST_LEAVE_MS));
+    expect(list).not.toHaveClass('toast-list--top');
+  });
+
+  it('stays at the bottom for a choice that takes no typing', () => {
+    render(<ToastList />);
+    const radio = fieldAt(600);
+    radio.type = 'radio';
+    act(() => radio.focus());
+    expect(screen.getByRole('region', { name: 'Notifications' })).not.toHaveClass('toast-list--top');
+  });
+});

@@ -9,10 +9,14 @@ import { UpdateGate } from './UpdateGate';
 
 const THIS_BUILD: BuildInfo = { versionName: APP_VERSION, buildNumber: APP_BUILD };
 
-type Props = { build?: BuildInfo };
+type Props = {
+  /** Whether a player is signed in; maintenance shows either way, an update only to a signed-in player. */
+  signedIn?: boolean;
+  build?: BuildInfo;
+};
 
 /** The maintenance or update gate the loaded settings call for, drawn above everything else. */
-export function Gates({ build = THIS_BUILD }: Props) {
+export function Gates({ signedIn = true, build = THIS_BUILD }: Props) {
   const { settings, loaded } = useSettings();
   // Once set, maintenance stays for the run; a skipped update returns when the settings are loaded anew.
   const [maintenanceMessage, setMaintenanceMessage] = useState<string | null>(null);
@@ -26,7 +30,7 @@ export function Gates({ build = THIS_BUILD }: Props) {
   }, [loaded, settings, build]);
 
   if (maintenanceMessage !== null) return <MaintenanceGate message={maintenanceMessage} />;
-  if (update) {
+  if (update && signedIn) {
     return (
       <UpdateGate
         version={update.version}

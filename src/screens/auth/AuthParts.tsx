@@ -21,11 +21,19 @@ export function BusyLabel({ busy, label }: { busy: boolean; label: string }) {
   );
 }
 
-/** The form of a sign-in screen; the browser checks the fields before `onSubmit` runs. */
-export function AuthForm({ onSubmit, children }: { onSubmit: () => unknown; children: ComponentChildren }) {
+type AuthFormProps = {
+  onSubmit: () => unknown;
+  /** The screen checks its fields itself and shows the refusals under them. */
+  noValidate?: boolean;
+  children: ComponentChildren;
+};
+
+/** The form of a sign-in screen; unless `noValidate`, the browser checks the fields before `onSubmit` runs. */
+export function AuthForm({ onSubmit, noValidate, children }: AuthFormProps) {
   return (
     <form
       className="auth-form"
+      noValidate={noValidate}
       onSubmit={(event) => {
         event.preventDefault();
         void onSubmit();
@@ -64,7 +72,20 @@ export function Field({ label, children, hint, className }: FieldProps) {
   );
 }
 
-type DateOfBirthFieldProps = {
+/** Marks a refused field and names the line that says why. */
+export type RefusalProps = { name?: string; refusal?: string; refusalId?: string };
+
+/** The app's own line under a field that the screen refused; nothing while the field is fine. */
+export function FieldRefusal({ id, text }: { id?: string; text?: string }) {
+  if (!text) return null;
+  return (
+    <p id={id} className="auth-field-message auth-field-message--error">
+      {text}
+    </p>
+  );
+}
+
+type DateOfBirthFieldProps = RefusalProps & {
   label: string;
   value: string;
   onChange: (value: string) => void;
@@ -72,12 +93,16 @@ type DateOfBirthFieldProps = {
 };
 
 /** A date picker that allows no date after today. */
-export function DateOfBirthField({ label, value, onChange, required }: DateOfBirthFieldProps) {
+export function DateOfBirthField(props: DateOfBirthFieldProps) {
+  const { label, value, onChange, required, name, refusal, refusalId } = props;
   return (
-    <Field label={label}>
+    <Field label={label} hint={<FieldRefusal id={refusalId} text={refusal} />}>
       {(id) => (
         <input
           id={id}
+          name={name}
+          aria-invalid={refusal ? true : undefined}
+          aria-describedby={refusal ? refusalId : undefined}
           type="date"
           max={todayText()}
           value={value}
@@ -90,7 +115,7 @@ export function DateOfBirthField({ label, value, onChange, required }: DateOfBir
   );
 }
 
-type PasswordFieldProps = {
+type PasswordFieldProps = RefusalProps & {
   label: ComponentChildren;
   value: string;
   onChange: (value: string) => void;
@@ -104,6 +129,7 @@ type PasswordFieldProps = {
 
 export function PasswordField(props: PasswordFieldProps) {
   const { label, value, onChange, autoComplete, placeholder, labelHidden, minLength, hint, inputRef } = props;
+  const { name, refusal, refusalId } = props;
   const id = useId();
   const [visible, setVisible] = useState(false);
   return (
@@ -114,6 +140,9 @@ export function PasswordField(props: PasswordFieldProps) {
       <div className="auth-password">
         <input
           id={id}
+          name={name}
+          aria-invalid={refusal ? true : undefined}
+          aria-describedby={refusal ? refusalId : undefined}
           ref={inputRef}
           type={visible ? 'text' : 'password'}
           value={value}
@@ -136,6 +165,7 @@ export function PasswordField(props: PasswordFieldProps) {
         </button>
       </div>
       {hint}
+      <FieldRefusal id={refusalId} text={refusal} />
     </div>
   );
 }

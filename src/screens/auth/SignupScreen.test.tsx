@@ -109,21 +109,58 @@ describe('SignupScreen form record', () => {
     expect(uploadImage).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Entry]>([
-    ['a missing full name', { ...VALID, fullName: '' }],
-    ['a full name of spaces only', { ...VALID, fullName: '   ' }],
-    ['a missing user name', { ...VALID, username: '' }],
-    ['a missing mobile number', { ...VALID, mobile: '' }],
-    ['a missing e-mail', { ...VALID, email: '' }],
-    ['a malformed e-mail', { ...VALID, email: 'riya.example.com' }],
-    ['a missing password', { ...VALID, password: '' }],
-    ['a password of 5 characters', { ...VALID, password: '12345' }],
-    ['a date of birth after today', { ...VALID, dob: '2999-01-01' }],
-  ])('refuses %s', async (_case, entry) => {
-    const { props, user } = renderSignup();
+  it.each<[string, Entry, keyof typeof LABELS, string]>([
+    ['a missing full name', { ...VALID, fullName: '' }, 'fullName', 'Full Name is required'],
+    ['a full name of spaces only', { ...VALID, fullName: '   ' }, 'fullName', 'Full Name is required'],
+    ['a missing user name', { ...VALID, username: '' }, 'username', 'Username is required'],
+    ['a missing mobile number', { ...VALID, mobile: '' }, 'mobile', 'Mobile Number is required'],
+    ['a missing e-mail', { ...VALID, email: '' }, 'email', 'Email Address is required'],
+    ['a malformed e-mail', { ...VALID, email: 'riya.example.com' }, 'email', 'Enter a valid email address'],
+    ['a missing password', { ...VALID, password: '' }, 'password', 'Password must be at least 6 characters'],
+    [
+      'a password of 5 characters',
+      { ...VALID, password: '12345' },
+      'password',
+      'Password must be at least 6 characters',
+    ],
+    [
+      'a date of birth after today',
+      { ...VALID, dob: '2999-01-01' },
+      'dob',
+      'Date of Birth cannot be after today',
+    ],
+  ])('refuses %s under the field, in its own words', async (_case, entry, key, message) => {
+    const { props, user, view } = renderSignup();
     await fill(user, entry);
     await user.click(submitButton());
     expect(props.onSignup).not.toHaveBeenCalled();
+    // The form checks itself: no browser pop-up.
+    expect(view.container.querySelector('form')).toHaveAttribute('novalidate');
+    const refused = screen.getByLabelText(LABELS[key]);
+    expect(refused).toHaveFocus();
+    expect(refused).toHaveAttribute('aria-invalid', 'true');
+    expect(refused).toHaveAccessibleDescription(message);
+    expect(screen.getAllByText(/required|valid email|at least 6|after today/)).toHaveLength(1);
+  });
+
+  it('shows every refusal at once, then lets each go as its field is mended', async () => {
+    const { props, user } = renderSignup();
+    await user.click(submitButton());
+    expect(screen.getByLabelText('Full Name')).toHaveFocus();
+    expect(screen.getAllByText(/is required|at least 6/).map((line) => line.textContent)).toEqual([
+      'Full Name is required',
+      'Username is required',
+      'Mobile Number is required',
+      'Email Address is required',
+      'Password must be at least 6 characters',
+    ]);
+    await fill(user, { ...VALID, email: 'riya@' });
+    expect(screen.getByText('Enter a valid email address')).toBeInTheDocument();
+    expect(screen.queryByText(/is required|at least 6/)).toBeNull();
+    await user.type(screen.getByLabelText(LABELS.email), 'example.com');
+    expect(screen.queryByText('Enter a valid email address')).toBeNull();
+    await user.click(submitButton());
+    expect(props.onSignup).toHaveBeenCalledTimes(1);
   });
 
   it('allows no date of birth after today', () => {

@@ -1,16 +1,17 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import {
   AuthForm,
   ConsentLine,
   DateOfBirthField,
   Field,
+  FieldRefusal,
   GenderChoice,
   PasswordField,
   SubmitButton,
 } from './AuthParts';
-import { buildSignupForm, MIN_PASSWORD_LENGTH } from './forms';
-import type { SignupForm, SignupValues } from './forms';
-import { checkPhoto, usePhoto } from './photo';
+import { buildSignupForm, MIN_PASSWORD_LENGTH, signupRefusals } from './forms';
+import type { SignupField, SignupForm, SignupValues } from './forms';
+import { checkPhoto, todayText, usePhoto } from './photo';
 import { PhotoPicker } from './PhotoPicker';
 import { useAuthForm } from './useAuthForm';
 import './SignupScreen.css';
@@ -37,8 +38,27 @@ export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
   const { values, set, runOnce } = useAuthForm(EMPTY);
   const [photoError, setPhotoError] = useState('');
   const photo = usePhoto();
-  const passwordRef = useRef<HTMLInputElement | null>(null);
+  const screenRef = useRef<HTMLDivElement | null>(null);
+  // Refusals show from the first try on and follow the fields as they change.
+  const [tried, setTried] = useState(false);
+  const refusals = tried ? signupRefusals(values, todayText()) : {};
+  const refusalBase = useId();
   const busy = isLoading || photo.uploading;
+
+  /** What a field needs to show its refusal in the app's own style. */
+  const refusalOf = (name: SignupField) => ({
+    name,
+    refusal: refusals[name],
+    refusalId: `${refusalBase}-${name}`,
+  });
+  const inputRefusal = (name: SignupField) => ({
+    name,
+    'aria-invalid': refusals[name] ? true : undefined,
+    'aria-describedby': refusals[name] ? `${refusalBase}-${name}` : undefined,
+  });
+  const refusalLine = (name: SignupField) => (
+    <FieldRefusal id={`${refusalBase}-${name}`} text={refusals[name]} />
+  );
 
   const pick = (file: File) => {
     const refusal = checkPhoto(file);
@@ -56,12 +76,15 @@ export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
   const submit = () =>
     runOnce(async () => {
       if (busy) return;
-      // minlength is not enforced on values the player did not type (autofill), so check it here too.
-      if (values.password.length < MIN_PASSWORD_LENGTH) {
-        passwordRef.current?.focus();
+      setTried(true);
+      const [firstRefused] = Object.keys(signupRefusals(values, todayText()));
+      if (firstRefused) {
+        const field = screenRef.current?.querySelector<HTMLInputElement>(`[name="${firstRefused}"]`);
+        // Centred, so that its label shows above it and its refusal below.
+        field?.focus({ preventScroll: true });
+        field?.scrollIntoView?.({ block: 'center' });
         return;
       }
-      if (!values.fullName.trim()) return;
       if (photo.hasPendingFile()) setPhotoError('');
       const outcome = await photo.upload();
       if (outcome.error) setPhotoError(outcome.error);
@@ -69,20 +92,21 @@ export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
     }, 'Signup error:');
 
   return (
-    <div className="auth-screen signup-screen">
+    <div className="auth-screen signup-screen" ref={screenRef}>
       <header className="auth-header">
         <h1 className="auth-title">Create Account</h1>
         <p className="auth-subtitle">Fill in your details to get started</p>
       </header>
 
-      <AuthForm onSubmit={submit}>
+      <AuthForm onSubmit={submit} noValidate>
         <PhotoPicker photo={photo} error={photoError} onPick={pick} onRemove={removePhoto} />
 
         <div className="auth-row">
-          <Field label="Full Name">
+          <Field label="Full Name" hint={refusalLine('fullName')}>
             {(id) => (
               <input
                 id={id}
+                {...inputRefusal('fullName')}
                 value={values.fullName}
                 onInput={(event) => set('fullName')(event.currentTarget.value)}
                 autoComplete="name"
@@ -90,10 +114,11 @@ export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
               />
             )}
           </Field>
-          <Field label="Username">
+          <Field label="Username" hint={refusalLine('username')}>
             {(id) => (
               <input
                 id={id}
+                {...inputRefusal('username')}
                 value={values.username}
                 onInput={(event) => set('username')(event.currentTarget.value)}
                 autoComplete="username"
@@ -117,10 +142,11 @@ export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
           )}
         </Field>
 
-        <Field label="Mobile Number">
+        <Field label="Mobile Number" hint={refusalLine('mobile')}>
           {(id) => (
             <input
               id={id}
+              {...inputRefusal('mobile')}
               type="tel"
               inputMode="tel"
               value={values.mobile}
@@ -131,10 +157,11 @@ export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
           )}
         </Field>
 
-        <Field label="Email Address">
+        <Field label="Email Address" hint={refusalLine('email')}>
           {(id) => (
             <input
               id={id}
+              {...inputRefusal('email')}
               type="email"
               inputMode="email"
               value={values.email}
@@ -153,11 +180,16 @@ export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
           onChange={set('password')}
           autoComplete="new-password"
           minLength={MIN_PASSWORD_LENGTH}
-          inputRef={passwordRef}
+          {...refusalOf('password')}
         />
 
         <div className="auth-row">
-          <DateOfBirthField label="Date of Birth" value={values.dob} onChange={set('dob')} />
+          <DateOfBirthField
+            label="Date of Birth"
+            value={values.dob}
+            onChange={set('dob')}
+            {...refusalOf('dob')}
+          />
           <Field label="Referral Code">
             {(id) => (
               <input

@@ -32,6 +32,28 @@ export type GoogleSetupForm = {
 export type SignupValues = Omit<SignupForm, 'avatarUrl'>;
 export type GoogleSetupValues = Omit<GoogleSetupForm, 'avatarUrl'>;
 
+export type SignupField = 'fullName' | 'username' | 'mobile' | 'email' | 'password' | 'dob';
+
+// What a browser accepts in an e-mail field.
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+/** Why each sign-up field may not be sent as it is, in the order of the form; empty when all may. */
+export function signupRefusals(values: SignupValues, today: string): Partial<Record<SignupField, string>> {
+  const refusals: Partial<Record<SignupField, string>> = {};
+  if (!values.fullName.trim()) refusals.fullName = 'Full Name is required';
+  if (!values.username.trim()) refusals.username = 'Username is required';
+  if (!values.mobile.trim()) refusals.mobile = 'Mobile Number is required';
+  const email = values.email.trim();
+  if (!email) refusals.email = 'Email Address is required';
+  else if (!EMAIL.test(email)) refusals.email = 'Enter a valid email address';
+  if (values.password.length < MIN_PASSWORD_LENGTH) {
+    refusals.password = 'Password must be at least 6 characters';
+  }
+  if (values.dob && values.dob > today) refusals.dob = 'Date of Birth cannot be after today';
+  return refusals;
+}
+
 export function buildSignupForm(values: SignupValues, avatarUrl: string): SignupForm {
   const username = values.username.trim();
   const form: SignupForm = {

@@ -18,6 +18,8 @@ export type BannerSlide = {
 
 type Props = {
   slides: BannerSlide[];
+  /** The first settings load is still running: a placeholder of the same size stands in. */
+  loading?: boolean;
 };
 
 /** Two lists with the same slides in the same order count as the same list, whatever their identity. */
@@ -25,7 +27,7 @@ function slidesKey(slides: BannerSlide[]): string {
   return slides.map((s) => `${s.id}\u0000${s.image}\u0000${s.link}\u0000${s.title}`).join('\u0001');
 }
 
-export function BannerCarousel({ slides }: Props) {
+export function BannerCarousel({ slides, loading = false }: Props) {
   const [index, setIndex] = useState(0);
   const count = slides.length;
   const key = slidesKey(slides);
@@ -36,6 +38,9 @@ export function BannerCarousel({ slides }: Props) {
     return () => clearInterval(timer);
   }, [key, count]);
 
+  if (loading) {
+    return <div className="banner banner--loading skeleton" aria-busy="true" aria-label="Loading banners" />;
+  }
   if (count === 0) {
     return <div className="banner banner--empty">No banners available</div>;
   }
@@ -44,7 +49,7 @@ export function BannerCarousel({ slides }: Props) {
   const go = (next: number) => setIndex(((next % count) + count) % count);
 
   return (
-    <div className="banner" aria-roledescription="carousel">
+    <div className={`banner${count > 1 ? ' banner--controls' : ''}`} aria-roledescription="carousel">
       <div
         className="banner__strip"
         style={{ transform: `translate3d(${current === 0 ? 0 : -current * 100}%, 0, 0)` }}
@@ -59,22 +64,15 @@ export function BannerCarousel({ slides }: Props) {
         ))}
       </div>
       {count > 1 && (
-        <>
+        // One row under the caption, so that arrows and dots never cover its text.
+        <div className="banner__controls">
           <button
             type="button"
-            className="banner__arrow banner__arrow--left"
+            className="banner__arrow"
             aria-label="Previous banner"
             onClick={() => go(current - 1)}
           >
-            ‹
-          </button>
-          <button
-            type="button"
-            className="banner__arrow banner__arrow--right"
-            aria-label="Next banner"
-            onClick={() => go(current + 1)}
-          >
-            ›
+            <span className="banner__arrow-face">‹</span>
           </button>
           <div className="banner__dots">
             {slides.map((slide, position) => (
@@ -92,7 +90,15 @@ export function BannerCarousel({ slides }: Props) {
               </button>
             ))}
           </div>
-        </>
+          <button
+            type="button"
+            className="banner__arrow"
+            aria-label="Next banner"
+            onClick={() => go(current + 1)}
+          >
+            <span className="banner__arrow-face">›</span>
+          </button>
+        </div>
       )}
     </div>
   );

@@ -105,6 +105,19 @@ describe('HomeShell', () => {
     expect(screen.getByText('No categories available')).toBeInTheDocument();
   });
 
+  it('keeps the place of the strip and the carousel with placeholders until the first settings load ends', () => {
+    const { rerender, container } = render(<HomeShell {...shellProps({ isSettingsLoading: true })} />);
+    expect(screen.getByLabelText('Loading banners')).toHaveClass('banner');
+    expect(container.querySelector('.skeleton--strip')).not.toBeNull();
+    expect(screen.queryByText('No banners available')).toBeNull();
+    expect(screen.getByText('Esports Games')).toBeInTheDocument();
+
+    rerender(<HomeShell {...shellProps({ isSettingsLoading: false })} />);
+    expect(screen.queryByLabelText('Loading banners')).toBeNull();
+    expect(container.querySelector('.skeleton--strip')).toBeNull();
+    expect(screen.getByText('No banners available')).toBeInTheDocument();
+  });
+
   it('draws the category grid with the stock picture as fallback and opens a category by title', () => {
     const props = shellProps();
     const { container } = render(<HomeShell {...props} />);
@@ -215,5 +228,26 @@ describe('HomeShell', () => {
     expect(consumed).toBe(true);
     act(() => void (consumed = handleBackPress()));
     expect(consumed).toBe(false);
+  });
+
+  it('keeps a fault of one tab inside it: a message, the bar still works, the back key leaves', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A slide the server sent as null, drawn without its guard.
+    const props = shellProps({ slides: [null as never] });
+    const { rerender } = render(<HomeShell {...props} />);
+    const play = screen.getByRole('alert');
+    expect(play).toHaveTextContent('Something went wrong');
+    expect(console.error).toHaveBeenCalledWith('❌ PlayTab could not be shown:', expect.any(Error));
+    fireEvent.click(screen.getByRole('button', { name: /EARN/ }));
+    expect(props.onTabChange).toHaveBeenCalledWith('earn');
+
+    // Hidden under the Earn tab, the failed Play tab leaves the back key to the shell.
+    rerender(<HomeShell {...props} currentTab="earn" />);
+    act(() => void handleBackPress());
+    expect(props.onTabChange).toHaveBeenLastCalledWith('play');
+    rerender(<HomeShell {...props} slides={[]} currentTab="play" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('No banners available')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
+import { ErrorBoundary } from '../../app/ErrorBoundary';
 import { useScreenBackHandler } from '../../app/useBackHandler';
 import type { CurrentUser } from '../../app/current-user';
 import type { Category, Match } from '../../stores/match-model';
@@ -46,6 +47,8 @@ type Props = {
   onLoadMore: () => void;
   isMatchesLoading: boolean;
   isCategoriesLoading: boolean;
+  /** The first settings load has not ended yet. */
+  isSettingsLoading?: boolean;
   onSetMode: (mode: ScreenMode) => void;
   setShowAddMoneyModal: (open: boolean) => void;
   showToast: (message: string, type?: ToastType) => void;
@@ -94,6 +97,7 @@ export function HomeShell(props: Props) {
     [categoryOpen, matches, categories, selectedCategory],
   );
   const closeCategory = useCallback(() => latest.current.props.onCategorySelect(''), []);
+  const backToPlay = useCallback(() => latest.current.props.onTabChange('play'), []);
   const openAnnouncements = useCallback(() => setAnnouncementsOpen(true), []);
   const closeAnnouncements = useCallback(() => setAnnouncementsOpen(false), []);
 
@@ -103,60 +107,75 @@ export function HomeShell(props: Props) {
       <div className="home-shell__tabs" hidden={categoryOpen}>
         <main className="home-shell__content">
           <div className="home-shell__panel" hidden={currentTab !== 'play'}>
-            <PlayTab
-              currentUser={currentUser}
-              announcementText={props.announcementText}
-              slides={props.slides}
-              categories={categories}
-              isCategoriesLoading={props.isCategoriesLoading}
-              onAddMoney={props.onAddMoney}
-              onReload={props.onReload}
-              onFilterChange={props.onFilterChange}
-              onCategorySelect={props.onCategorySelect}
-              onOpenAnnouncements={openAnnouncements}
-            />
+            <ErrorBoundary name="PlayTab" active={currentTab === 'play' && !categoryOpen}>
+              <PlayTab
+                currentUser={currentUser}
+                announcementText={props.announcementText}
+                slides={props.slides}
+                categories={categories}
+                isCategoriesLoading={props.isCategoriesLoading}
+                isSettingsLoading={props.isSettingsLoading}
+                onAddMoney={props.onAddMoney}
+                onReload={props.onReload}
+                onFilterChange={props.onFilterChange}
+                onCategorySelect={props.onCategorySelect}
+                onOpenAnnouncements={openAnnouncements}
+              />
+            </ErrorBoundary>
           </div>
-          {currentTab === 'earn' && <EarnPlaceholder />}
+          {currentTab === 'earn' && (
+            <ErrorBoundary name="EarnTab" onBack={backToPlay}>
+              <EarnPlaceholder />
+            </ErrorBoundary>
+          )}
           {currentTab === 'account' && (
-            <AccountPlaceholder currentUser={currentUser} onLogout={props.onLogout} />
+            <ErrorBoundary name="AccountTab" onBack={backToPlay}>
+              <AccountPlaceholder currentUser={currentUser} onLogout={props.onLogout} />
+            </ErrorBoundary>
           )}
         </main>
         <TabBar currentTab={currentTab} onTabChange={props.onTabChange} />
         {!categoryOpen && showMyMatches && (
-          <MyMatchesPlaceholder
-            filter={props.selectedMatchFilter}
-            onFilterChange={props.onFilterChange}
-            onClose={props.onCloseMyMatches}
-          />
+          <ErrorBoundary name="MyMatches" fullScreen onBack={props.onCloseMyMatches}>
+            <MyMatchesPlaceholder
+              filter={props.selectedMatchFilter}
+              onFilterChange={props.onFilterChange}
+              onClose={props.onCloseMyMatches}
+            />
+          </ErrorBoundary>
         )}
         {!categoryOpen && (
-          <AnnouncementsSheet
-            isOpen={announcementsOpen}
-            onClose={closeAnnouncements}
-            announcements={props.announcements}
-          />
+          <ErrorBoundary name="AnnouncementsSheet" fullScreen onBack={closeAnnouncements}>
+            <AnnouncementsSheet
+              isOpen={announcementsOpen}
+              onClose={closeAnnouncements}
+              announcements={props.announcements}
+            />
+          </ErrorBoundary>
         )}
       </div>
       {categoryOpen && (
-        <TournamentListing
-          category={selectedCategory}
-          matches={categoryMatches}
-          rules={props.rules.length === 0 ? NO_RULES : props.rules}
-          currentUser={currentUser}
-          walletBalance={currentUser.walletBalance}
-          onBack={closeCategory}
-          onMatchPress={props.onMatchPress}
-          onJoin={props.onJoinMatch}
-          onWatchMatch={props.onWatchMatch}
-          onViewResult={props.onViewResult}
-          onAddMoney={props.onAddMoney}
-          hasMore={props.hasMore}
-          isLoadingMore={props.isLoadingMore}
-          isLoading={props.isMatchesLoading}
-          onLoadMore={props.onLoadMore}
-          onMatchStatusChange={props.onMatchStatusChange}
-          onReloadMatches={props.onReloadMatches}
-        />
+        <ErrorBoundary name="TournamentListing" onBack={closeCategory}>
+          <TournamentListing
+            category={selectedCategory}
+            matches={categoryMatches}
+            rules={props.rules.length === 0 ? NO_RULES : props.rules}
+            currentUser={currentUser}
+            walletBalance={currentUser.walletBalance}
+            onBack={closeCategory}
+            onMatchPress={props.onMatchPress}
+            onJoin={props.onJoinMatch}
+            onWatchMatch={props.onWatchMatch}
+            onViewResult={props.onViewResult}
+            onAddMoney={props.onAddMoney}
+            hasMore={props.hasMore}
+            isLoadingMore={props.isLoadingMore}
+            isLoading={props.isMatchesLoading}
+            onLoadMore={props.onLoadMore}
+            onMatchStatusChange={props.onMatchStatusChange}
+            onReloadMatches={props.onReloadMatches}
+          />
+        </ErrorBoundary>
       )}
     </div>
   );

@@ -92,7 +92,7 @@ export const MatchCard = memo(function MatchCard({
           </div>
         </div>
 
-        <div className="match-card__stats">
+        <div className="match-card__stats match-card__stats--figures">
           <Stat label="PRIZE POOL" icon="💵" value={String(terms.total)} />
           <Stat label={layout.middleLabel} icon={layout.middleIcon} value={`₹${layout.middleAmount}`} />
           <Stat label="ENTRY FEE" icon="💵" value={String(match.entryFee)} />
@@ -137,11 +137,14 @@ export const MatchCard = memo(function MatchCard({
   );
 });
 
+/** Figures from this many characters on are drawn smaller, so that three fit side by side. */
+const LONG_FIGURE = 8;
+
 function Stat({ label, icon, value }: { label: string; icon?: string; value: string }) {
   return (
     <div className="match-stat">
       <div className="match-stat__label">{label}</div>
-      <div className="match-stat__value">
+      <div className={`match-stat__value${value.length >= LONG_FIGURE ? ' match-stat__value--long' : ''}`}>
         {icon && <span aria-hidden="true">{icon} </span>}
         {value}
       </div>

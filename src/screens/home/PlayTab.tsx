@@ -16,6 +16,8 @@ type Props = {
   slides: BannerSlide[];
   categories: Category[];
   isCategoriesLoading: boolean;
+  /** Until the first settings load ends, the strip and carousel keep their place with placeholders. */
+  isSettingsLoading?: boolean;
   onAddMoney: () => void;
   onReload?: () => unknown;
   onFilterChange: (status: MatchStatusKey) => void;
@@ -54,6 +56,7 @@ export function PlayTab(props: Props) {
 function PlayContent({
   announcementText,
   slides,
+  isSettingsLoading = false,
   categories,
   onFilterChange,
   onCategorySelect,
@@ -61,18 +64,22 @@ function PlayContent({
 }: Props) {
   return (
     <div className="play-content">
-      {announcementText && (
-        <button type="button" className="announcement-strip" onClick={onOpenAnnouncements}>
-          <span className="announcement-strip__icon" aria-hidden="true">
-            📢
-          </span>
-          <span className="announcement-strip__text">{announcementText.toUpperCase()}</span>
-          <span className="announcement-strip__chevron" aria-hidden="true">
-            ›
-          </span>
-        </button>
+      {isSettingsLoading ? (
+        <div className="skeleton skeleton--strip" aria-hidden="true" />
+      ) : (
+        announcementText && (
+          <button type="button" className="announcement-strip" onClick={onOpenAnnouncements}>
+            <span className="announcement-strip__icon" aria-hidden="true">
+              📢
+            </span>
+            <span className="announcement-strip__text">{announcementText.toUpperCase()}</span>
+            <span className="announcement-strip__chevron" aria-hidden="true">
+              ›
+            </span>
+          </button>
+        )
       )}
-      <BannerCarousel slides={slides} />
+      <BannerCarousel slides={slides} loading={isSettingsLoading} />
       <h2 className="section-heading">My Matches</h2>
       <div className="status-tiles">
         {STATUS_TILES.map((tile) => (
