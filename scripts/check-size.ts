@@ -1,9 +1,12 @@
-// Fails when the JavaScript and CSS that the first page load needs grow past the budget (gzip).
+// Fails when the JavaScript and CSS that the first page load needs grow past their budget, or when
+// any lazily loaded app chunk (with the CSS it brings) grows past its own (gzip). Vendor chunks
+// (named vendor-* by the build) load only with the feature that needs them and are listed only.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const BUDGET_BYTES = 90 * 1024;
+const BUDGET_BYTES = 40 * 1024;
+const LAZY_CHUNK_BUDGET_BYTES = 30 * 1024;
 
 type Asset = { kind: 'script' | 'modulepreload' | 'stylesheet'; href: string };
 
@@ -45,6 +48,32 @@ function localFile(distDir: string, href: string): string {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+const gzipSize = (file: string) =>
+  zlib.gzipSync(fs.readFileSync(file), { level: zlib.constants.Z_BEST_COMPRESSION }).length;
+
+/** `name-hash.ext` -> `name`: a chunk and the CSS split off it share the name. */
+const chunkName = (file: string) => path.basename(file).replace(/-[\w-]{8}\.(js|css)$/, '');
+
+/** Every built chunk that the first load does not fetch, each with the CSS of the same name. */
+function checkLazyChunks(distDir: string, initial: Set<string>): boolean {
+  const assetsDir = path.join(distDir, 'assets');
+  const files = fs.existsSync(assetsDir) ? fs.readdirSync(assetsDir).map((f) => path.join(assetsDir, f)) : [];
+  const lazy = files.filter((f) => /\.(js|css)$/.test(f) && !initial.has(f));
+  const byName = new Map<string, string[]>();
+  for (const file of lazy) byName.set(chunkName(file), [...(byName.get(chunkName(file)) ?? []), file]);
+  let ok = true;
+  console.log(`Lazily loaded chunks (gzip, app chunks at most ${kb(LAZY_CHUNK_BUDGET_BYTES)} each):`);
+  for (const [name, group] of [...byName].sort(([a], [b]) => a.localeCompare(b))) {
+    const size = group.reduce((sum, file) => sum + gzipSize(file), 0);
+    const vendor = name.startsWith('vendor-');
+    const over = !vendor && size > LAZY_CHUNK_BUDGET_BYTES;
+    if (over) ok = false;
+    const verdict = vendor ? 'vendor, not budgeted' : over ? 'OVER' : 'ok';
+    console.log(`  ${kb(size).padStart(9)}  ${name.padEnd(28)} ${verdict}`);
+  }
+  return ok;
+}
+
 function main(): number {
   const distDir = path.resolve(process.argv[2] ?? 'dist');
   const indexFile = path.join(distDir, 'index.html');
@@ -60,7 +89,7 @@ function main(): number {
     const file = localFile(distDir, asset.href);
     if (seen.has(file)) continue;
     seen.add(file);
-    const gzipped = zlib.gzipSync(fs.readFileSync(file), { level: zlib.constants.Z_BEST_COMPRESSION }).length;
+    const gzipped = gzipSize(file);
     total += gzipped;
     rows.push(`  ${kb(gzipped).padStart(9)}  ${asset.kind.padEnd(13)} ${asset.href}`);
   }
@@ -72,7 +101,8 @@ function main(): number {
   for (const row of rows) console.log(row);
   const verdict = total <= BUDGET_BYTES ? 'within' : 'OVER';
   console.log(`Total: ${kb(total)} (${total} bytes), ${verdict} the budget of ${kb(BUDGET_BYTES)}`);
-  return total <= BUDGET_BYTES ? 0 : 1;
+  const lazyOk = checkLazyChunks(distDir, seen);
+  return total <= BUDGET_BYTES && lazyOk ? 0 : 1;
 }
 
 process.exitCode = main();

@@ -11,16 +11,19 @@ import type { HomeTab, MatchStatusKey } from '../screens/home/home-types';
 import { useMatchFeed, useSettings } from '../stores/hooks';
 import {
   changeStatus,
+  invalidateRegistrations,
   loadMore,
   reloadCategories,
   reloadMatches,
   setMatchFeedPlayer,
+  setMatches,
 } from '../stores/match-feed';
 import type { Match } from '../stores/match-model';
 import { getAnnouncements, getBanners, loadSettings, reloadSettings } from '../stores/settings-store';
 import type { BannerEntry } from '../stores/settings-store';
 import { EXIT_MESSAGE, listenToHostBackEvents } from './back-handler';
 import { Gates } from './gates/Gates';
+import { JoinMatchFlow, MatchDetails, prefetchWhenIdle } from './match-overlays';
 import { PendingOverlay } from './PendingOverlay';
 import { pushForwardEntry, usePath } from './router';
 import { getSessionStore } from './session';
@@ -87,6 +90,9 @@ export function App() {
       setWalletOpen(false);
     }
   }, [playerId]);
+
+  const onPlayTab = playerId !== null && mode === 'home' && currentTab === 'play';
+  useEffect(() => (onPlayTab ? prefetchWhenIdle() : undefined), [onPlayTab]);
 
   const slides = useMemo(() => toBannerSlides(getBanners(settings)), [settings]);
   const announcements = getAnnouncements(settings) as AnnouncementEntry[];
@@ -237,11 +243,17 @@ export function App() {
         </ScreenSwap>
       </div>
       {currentUser && joinMatchId && (
-        <PendingOverlay
-          id={`join-match-${joinMatchId}`}
-          screenName="JoinMatchFlow"
-          title="Join Match"
+        <JoinMatchFlow
+          key={joinMatchId}
+          matchId={joinMatchId}
           onClose={() => setJoinMatchId(null)}
+          currentUser={currentUser}
+          setCurrentUser={session.setCurrentUser}
+          matches={feed.matches}
+          setMatches={setMatches}
+          showToast={showToast}
+          setShowAddMoneyModal={setWalletOpen}
+          onJoinSuccess={invalidateRegistrations}
         />
       )}
       {currentUser && walletOpen && (
@@ -253,11 +265,20 @@ export function App() {
         />
       )}
       {currentUser && selectedMatch && (
-        <PendingOverlay
-          id={`match-details-${selectedMatch.id}`}
-          screenName="MatchDetails"
-          title={selectedMatch.title}
+        <MatchDetails
+          key={selectedMatch.id}
+          match={selectedMatch}
           onClose={() => setSelectedMatch(null)}
+          currentUser={currentUser}
+          setCurrentUser={session.setCurrentUser}
+          onJoinNow={(match) => {
+            pushForwardEntry();
+            setJoinMatchId(match.id);
+            setSelectedMatch(null);
+          }}
+          matches={feed.matches}
+          setMatches={setMatches}
+          showToast={showToast}
         />
       )}
       <ToastList />
