@@ -225,7 +225,7 @@ const GroupCard = memo(function GroupCard({ group, copied, onPress, onCopy }: Ca
               aria-label="Copy Room ID"
               onClick={own(() => onCopy(group))}
             >
-              {copied ? '✓' : '⧉'}
+              {copied ? '✓' : '📋'}
             </button>
           )}
         </div>

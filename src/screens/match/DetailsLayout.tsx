@@ -195,7 +195,7 @@ function RoomRow(props: { label: string; value: string; copied: boolean; onCopy:
         aria-label={`Copy ${props.label}`}
         onClick={props.onCopy}
       >
-        <span aria-hidden="true">{props.copied ? '✓' : '⧉'}</span> Copy
+        <span aria-hidden="true">{props.copied ? '✓' : '📋'}</span> Copy
       </button>
     </div>
   );
