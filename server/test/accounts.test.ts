@@ -33,7 +33,7 @@ describe('seed', () => {
       ['rival', 'rival1234'],
     ]);
     const rows = ledgerMatchesBalances();
-    expect(rows.find((r) => r.username === 'demo')).toMatchObject({ join_: 100_00, win: 50_00 });
+    expect(rows.find((r) => r.username === 'demo')).toMatchObject({ join_: 100_00, win: 270_00 });
     for (const row of rows) {
       expect(row.ledger_join).toBe(row.join_);
       expect(row.ledger_win).toBe(row.win);
@@ -49,7 +49,7 @@ describe('wallet', () => {
     const ledger = countRows(t.db, 'wallet_ledger');
     expect(() =>
       inTransaction(t.db, () =>
-        debit(t.db, demoId(), { balance: 'win', amountPaise: 50_01, type: 'withdrawal', reason: 'test' }),
+        debit(t.db, demoId(), { balance: 'win', amountPaise: 270_01, type: 'withdrawal', reason: 'test' }),
       ),
     ).toThrow('Insufficient win balance');
     expect(countRows(t.db, 'wallet_ledger')).toBe(ledger);
@@ -100,7 +100,7 @@ describe('operator account commands', () => {
   it('lists players with balances', async () => {
     const { code, out } = await run('user:list');
     expect(code).toBe(0);
-    expect(out).toMatch(/demo\s+demo@kivora\.example\s+9876543210\s+₹100\.00\s+₹50\.00\s+active/);
+    expect(out).toMatch(/demo\s+demo@kivora\.example\s+9876543210\s+₹100\.00\s+₹270\.00\s+active/);
     expect(out).toContain('rival');
   });
 

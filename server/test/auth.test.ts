@@ -205,8 +205,8 @@ describe('login', () => {
         user: {
           username: 'demo',
           join_balance: 100,
-          win_balance: 50,
-          wallet_balance: 150,
+          win_balance: 270,
+          wallet_balance: 370,
           referCode: 'DEMO100',
         },
       });

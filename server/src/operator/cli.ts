@@ -4,9 +4,10 @@ import { openDatabase, type Db } from '../db/connection.js';
 import { accountCommands } from './account-commands.js';
 import type { OperatorCommand } from './command.js';
 import { contentCommands } from './content-commands.js';
+import { resultCommands } from './result-commands.js';
 import { seed } from '../seed/index.js';
 
-export const commands: OperatorCommand[] = [...accountCommands, ...contentCommands];
+export const commands: OperatorCommand[] = [...accountCommands, ...contentCommands, ...resultCommands];
 
 const USAGE_COLUMN = 44;
 

@@ -3,6 +3,7 @@ import { addCategory, addRule, CATEGORY_ID_PATTERN, getCategory } from '../db/ca
 import { inTransaction } from '../db/connection.js';
 import {
   createMatch,
+  getMatch,
   MATCH_STATUSES,
   MATCH_TYPES,
   PRIZE_POOL_FORMATS,
@@ -53,7 +54,7 @@ function parseJson(text: string | undefined, what: string): unknown {
   }
 }
 
-function matchIdArg(text: string | undefined): number {
+export function matchIdArg(text: string | undefined): number {
   if (!text || !/^[1-9]\d{0,15}$/.test(text))
     throw new Error(`a match id (a positive whole number) is required, got "${text ?? ''}"`);
   return Number(text);
@@ -283,7 +284,12 @@ export const contentCommands: OperatorCommand[] = [
       if (!MATCH_STATUSES.includes(status as MatchStatus)) {
         throw new Error(`the status must be one of ${MATCH_STATUSES.join(', ')}, got "${status ?? ''}"`);
       }
-      if (!setMatchStatus(db, id, status as MatchStatus)) throw new Error(`match ${id} does not exist`);
+      const match = getMatch(db, id);
+      if (!match) throw new Error(`match ${id} does not exist`);
+      // Reopening a paid-out lobby would take fees for slots whose results can never be posted.
+      if (match.results_posted_at !== null && status !== 'completed')
+        throw new Error(`the results of match ${id} are posted; it stays completed`);
+      setMatchStatus(db, id, status as MatchStatus);
       out(`Match ${id} is now ${status}.`);
     },
   },

@@ -15,6 +15,7 @@ import { optionalQuery, pageLimit, pathId, timeIdCursor } from '../db/paging.js'
 import { toRupees } from '../money.js';
 import { listMatchRegistrations, slotLetter } from '../db/registrations.js';
 import { notFound, parse, send } from '../http.js';
+import { resultTableOf } from '../services/participation.js';
 import type { RouteModule } from './index.js';
 
 const status = z.enum(MATCH_STATUSES, { error: 'must be one of upcoming, ongoing, completed' });
@@ -67,18 +68,17 @@ export const matchRoutes: RouteModule = (api, ctx) => {
     const match = getMatch(db, id);
     if (!match) throw notFound(`Match not found: ${id}`);
     if (match.status !== 'completed') return send(reply, { message: 'Results are not out yet', results: [] });
-    const ranked = listMatchRegistrations(db, id).sort(
-      (a, b) => (a.rank || Infinity) - (b.rank || Infinity) || b.kills - a.kills || a.id - b.id,
-    );
+    const user = await ctx.optionalUser(request);
     return send(reply, {
-      results: ranked.map((r) => ({
+      results: resultTableOf(match, listMatchRegistrations(db, id)).map(({ entry: r, rank, kills }) => ({
         id: String(r.id),
-        rank: r.rank,
+        rank,
         in_game_name: r.in_game_name,
         team_number: r.team_number,
         slot: slotLetter(r.slot_number),
-        kills: r.kills,
+        kills,
         won_amount: toRupees(r.won_amount_paise),
+        ...(user?.id === r.user_id ? { user_id: String(r.user_id), is_mine: true } : {}),
       })),
       result_comment: match.result_comment,
     });

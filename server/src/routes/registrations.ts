@@ -1,14 +1,19 @@
 import { z } from 'zod';
 import { requireSelf } from '../auth/guard.js';
+import { inTransaction } from '../db/connection.js';
 import { getMatch, MATCH_STATUSES } from '../db/matches.js';
 import { idCursor, optionalQuery, pageLimit, pageNumber, pathId } from '../db/paging.js';
 import {
   listMatchRegistrations,
   listPlayerRegistrations,
   playerRegistrationRecords,
+  slotNumberOf,
   toLobbyRegistrationRecord,
 } from '../db/registrations.js';
-import { notFound, parse, send } from '../http.js';
+import { loadUserRecord } from '../db/users.js';
+import { badRequest, notFound, parse, send } from '../http.js';
+import { answerOnce, claimOf, IDEMPOTENCY_HEADER } from '../services/idempotency.js';
+import { reserveSlots } from '../services/participation.js';
 import type { RouteModule } from './index.js';
 
 const playerParams = z.object({ playerId: pathId });
@@ -18,6 +23,60 @@ const playerQuery = z.object({
   cursor: optionalQuery(idCursor),
   page: optionalQuery(pageNumber),
   status: optionalQuery(z.enum(MATCH_STATUSES, { error: 'must be one of upcoming, ongoing, completed' })),
+});
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const wholeNumber = (label: string, max: number) =>
+  z.preprocess(
+    (v) => (typeof v === 'string' && /^\d{1,6}$/.test(v.trim()) ? Number(v) : v),
+    z
+      .number({ error: `${label} must be a whole number` })
+      .int(`${label} must be a whole number`)
+      .min(1, `${label} must be from 1`)
+      .max(max, `${label} must be at most ${max}`),
+  );
+
+/** A slot given as its letter (as the app writes it) or its number. */
+const slotField = z.preprocess(
+  (v) => (typeof v === 'string' && /^[A-Da-d]$/.test(v.trim()) ? slotNumberOf(v.trim()) : v),
+  z
+    .number({ error: 'slot must be a letter from A to D' })
+    .int()
+    .min(1)
+    .max(4, 'slot must be a letter from A to D'),
+);
+
+// Each key is read in the app's spelling first, then the server's; userId and status are never trusted.
+const pick = z.preprocess(
+  (raw) =>
+    isRecord(raw)
+      ? {
+          matchId: raw.matchId ?? raw.match_id,
+          teamNumber: raw.teamNumber ?? raw.team_number,
+          slot: raw.slot ?? raw.slotNumber ?? raw.slot_number,
+          inGameName: raw.inGameName ?? raw.in_game_name ?? raw.ign,
+        }
+      : raw,
+  z.object({
+    matchId: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), pathId),
+    teamNumber: wholeNumber('teamNumber', 1000),
+    slot: slotField,
+    inGameName: z
+      .string({ error: 'Please enter an in-game name for every slot' })
+      .trim()
+      .min(1, 'Please enter an in-game name for every slot')
+      .max(40, 'In-game name must be at most 40 characters'),
+  }),
+);
+
+const bulkBody = z.object({
+  registrations: z
+    .array(pick, { error: 'registrations must be a list of slots' })
+    .min(1, 'Please select your match position first!')
+    .max(4, 'At most 4 slots can be joined at once'),
+  freeMatchJoinKey: z.string({ error: 'freeMatchJoinKey must be text' }).max(64).nullish(),
 });
 
 export const registrationRoutes: RouteModule = (api, ctx) => {
@@ -52,5 +111,44 @@ export const registrationRoutes: RouteModule = (api, ctx) => {
     const viewer = await ctx.optionalUser(request);
     const rows = listMatchRegistrations(db, matchId);
     return send(reply, { registrations: rows.map((r) => toLobbyRegistrationRecord(r, viewer?.id ?? null)) });
+  });
+
+  api.post('/registrations/bulk', async (request, reply) => {
+    const user = await ctx.requireUser(request);
+    const body = parse(bulkBody, request.body);
+    const matchId = body.registrations[0]!.matchId;
+    if (body.registrations.some((r) => r.matchId !== matchId))
+      throw badRequest('All slots must be in one match');
+    const claim = claimOf(
+      user.id,
+      request.headers[IDEMPOTENCY_HEADER],
+      'POST /registrations/bulk',
+      request.body,
+    );
+    const answer = inTransaction(db, () =>
+      answerOnce(db, claim, () => {
+        const rows = reserveSlots(db, user.id, {
+          matchId,
+          picks: body.registrations.map((r) => ({
+            teamNumber: r.teamNumber,
+            slotNumber: r.slot,
+            inGameName: r.inGameName,
+          })),
+          freeMatchJoinKey: body.freeMatchJoinKey ?? undefined,
+        });
+        return {
+          statusCode: 201,
+          body: {
+            success: true,
+            message: 'Match Joined Successfully',
+            registrations: rows.map((r) => toLobbyRegistrationRecord(r, user.id)),
+            // the new balances and counters, so the app never works them out itself
+            user: loadUserRecord(db, user.id),
+          },
+        };
+      }),
+    );
+    if (answer.replayed) reply.header('Idempotent-Replayed', 'true');
+    return reply.status(answer.statusCode).send(answer.body);
   });
 };

@@ -12,6 +12,7 @@ import {
 } from '../db/matches.js';
 import { toPaise } from '../money.js';
 import { setSettingIfMissing, type SettingKey } from '../db/settings.js';
+import { postResults, type PostedResult } from '../services/participation.js';
 
 /** Join key of the seeded free lobby (demo data only). */
 export const DEMO_FREE_MATCH_KEY = 'KIVORA-FREE-100';
@@ -26,18 +27,14 @@ export function seedContent(db: Db, now = Date.now()): void {
     for (const [key, value] of Object.entries(seedSettings(now))) setSettingIfMissing(db, key, value);
     if (!count(db, 'categories')) for (const c of CATEGORIES) addCategory(db, c);
     if (!count(db, 'match_rules')) for (const [category, text] of RULES) addRule(db, category, text);
-    if (!count(db, 'matches')) {
-      for (const m of seedMatches(now)) createMatch(db, m);
-      // seeded results are demo data: they must never be paid out by the results service
-      db.prepare(`UPDATE matches SET results_posted_at = match_time WHERE status = 'completed'`).run();
-    }
+    if (!count(db, 'matches')) for (const m of seedMatches(now)) createMatch(db, m);
   });
 }
 
 /**
- * Gives the demo players a few slots (a live squad lobby with its room, an upcoming solo lobby and
- * finished lobbies with results). Runs once the accounts exist; does nothing when any slot is held.
- * Seeded results count as paid out, so no winnings are credited for them later.
+ * Gives the demo players a few slots (a live squad lobby with its room, an upcoming solo lobby and two
+ * finished lobbies whose results are posted through the results service, so the winnings are in the
+ * ledger). Runs once the accounts exist; does nothing when any slot is held. The seats are free.
  */
 export function seedDemoRegistrations(db: Db): void {
   const userId = (name: string) =>
@@ -51,22 +48,23 @@ export function seedDemoRegistrations(db: Db): void {
         { id: number } | undefined
     )?.id;
   const insert = db.prepare(
-    `INSERT INTO registrations (match_id, user_id, team_number, slot_number, in_game_name, kills, rank, won_amount_paise)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO registrations (match_id, user_id, team_number, slot_number, in_game_name) VALUES (?, ?, ?, ?, ?)`,
   );
+  const hold = (matchId: number, userId: number, team: number, slot: number, name: string) =>
+    Number(insert.run(matchId, userId, team, slot, name).lastInsertRowid);
   inTransaction(db, () => {
     const liveSquad = first(`game_mode = 'br_match' AND status = 'ongoing' AND match_type = 'squad'`);
     if (liveSquad) {
-      insert.run(liveSquad, demo, 2, 1, 'DemoAce', 0, 0, 0);
-      insert.run(liveSquad, demo, 2, 2, 'DemoBuddy', 0, 0, 0);
-      insert.run(liveSquad, rival, 3, 1, 'RivalKing', 0, 0, 0);
+      hold(liveSquad, demo, 2, 1, 'DemoAce');
+      hold(liveSquad, demo, 2, 2, 'DemoBuddy');
+      hold(liveSquad, rival, 3, 1, 'RivalKing');
     }
     const soloSoon = first(
       `game_mode = 'br_match' AND status = 'upcoming' AND match_type = 'solo' AND entry_fee_paise > 0`,
     );
     if (soloSoon) {
-      insert.run(soloSoon, demo, 5, 1, 'DemoAce', 0, 0, 0);
-      insert.run(soloSoon, rival, 9, 1, 'RivalKing', 0, 0, 0);
+      hold(soloSoon, demo, 5, 1, 'DemoAce');
+      hold(soloSoon, rival, 9, 1, 'RivalKing');
     }
     const finished = db
       .prepare(
@@ -74,8 +72,17 @@ export function seedDemoRegistrations(db: Db): void {
       )
       .all() as { id: number; match_type: MatchType }[];
     for (const m of finished) {
-      insert.run(m.id, rival, 1, 1, 'RivalKing', 7, 1, toPaise(95));
-      insert.run(m.id, demo, m.match_type === 'solo' ? 4 : 2, 1, 'DemoAce', 4, 2, toPaise(60));
+      const squadLike = m.match_type !== 'solo';
+      const demoTeam = squadLike ? 2 : 4;
+      const results: PostedResult[] = [
+        { registrationId: hold(m.id, rival, 1, 1, 'RivalKing'), kills: 7, rank: 1 },
+        { registrationId: hold(m.id, demo, demoTeam, 1, 'DemoAce'), kills: 4, rank: 6 },
+      ];
+      if (squadLike) {
+        results.push({ registrationId: hold(m.id, rival, 1, 2, 'RivalQueen'), kills: 2, rank: 1 });
+        results.push({ registrationId: hold(m.id, demo, demoTeam, 2, 'DemoBuddy'), kills: 1, rank: 6 });
+      }
+      postResults(db, m.id, results);
     }
   });
 }

@@ -11,11 +11,13 @@ import {
   reloadCategories,
   setMatchFeedPlayer,
 } from '../../../src/stores/match-feed';
-import { MATCH_STATUSES, prizeTermsOf, type Match } from '../../../src/stores/match-model';
+import { MATCH_STATUSES, normaliseMatch, prizeTermsOf, type Match } from '../../../src/stores/match-model';
 import { createRegistrationFeed } from '../../../src/stores/registration-feed';
 import { getRulesForCategory, getRulesSnapshot, loadRules } from '../../../src/stores/rules-cache';
 import { getLatestAppUpdate, loadSettings, type AppSettings } from '../../../src/stores/settings-store';
 import { getMatch, rankPrizesOf, setMatchRoom } from '../../src/db/matches.js';
+import { prizeTermsOfRecord } from '../../src/services/winnings.js';
+import winningsTable from '../fixtures/winnings-cases.json';
 import { makeTestApp, type TestApp } from '../helpers.js';
 
 function headersOf(init: HeadersInit | undefined): Record<string, string> {
@@ -100,13 +102,13 @@ describe('the signed-in player', () => {
       email: 'demo@kivora.example',
       mobile: '9876543210',
       referCode: 'DEMO100',
-      walletBalance: 150,
-      winBalance: 50,
+      walletBalance: 370,
+      winBalance: 270,
       joinBalance: 100,
-      // seeded slots: a live squad (two slots), an upcoming solo and two finished lobbies (4 kills, ₹60 each)
+      // seeded slots: a live squad, an upcoming solo and two finished lobbies whose winnings were credited
       matchesPlayed: 4,
-      totalKills: 8,
-      totalEarnings: 120,
+      totalKills: 9,
+      totalEarnings: 220,
       totalReferrals: 0,
       inGameName: 'DemoFF',
       avatarUrl: '',
@@ -341,5 +343,88 @@ describe('operator settings through the settings store', () => {
     }
     const orders = settings.banners.map((b) => b.order ?? 0);
     expect(orders).toEqual([...orders].sort((a, b) => a - b));
+  });
+});
+
+describe('prize terms on both sides of the wire', () => {
+  // the server credits winnings from its own reading of the prize fields; it must be the app's reading
+  const appTerms = (record: Record<string, unknown>) => {
+    const { type, total, perKill, rankPrizes } = prizeTermsOf(normaliseMatch(record));
+    return { type, total, perKill, rankPrizes };
+  };
+
+  it.each(winningsTable.cases.map((c) => [c.name, c.match] as const))('%s', (_name, record) => {
+    expect(prizeTermsOfRecord(record)).toEqual(appTerms(record));
+  });
+
+  it('agree for every seeded lobby', async () => {
+    const { matches } = await matchApi.getAll({ status: 'completed', limit: 100 });
+    const { matches: upcoming } = await matchApi.getAll({ status: 'upcoming', limit: 100 });
+    for (const record of [...matches!, ...upcoming!])
+      expect(prizeTermsOfRecord(record), String(record.id)).toEqual(appTerms(record));
+  });
+});
+
+describe('joining through the app client', () => {
+  let match: Match;
+  const records = (cells: [team: number, slot: string][]) =>
+    cells.map(([teamNumber, slot]) => ({
+      matchId: match.id,
+      teamNumber,
+      slot,
+      userId: demo.id,
+      inGameName: `Demo ${teamNumber}${slot}`,
+      status: 'joined',
+    }));
+
+  beforeAll(() => {
+    match = [...fed.values()].find(
+      (m) => m.status === 'upcoming' && m.matchType === 'squad' && m.entryFee > 0 && !m.registered,
+    )!;
+  });
+
+  it('reserves the slots and answers balances that the session check confirms', async () => {
+    const before = mapUser((await authApi.getMe()).user!, 'check');
+    const answer = await registrationApi.bulkCreate(
+      records([
+        [3, 'A'],
+        [3, 'B'],
+      ]),
+      undefined,
+      {
+        headers: { 'Idempotency-Key': 'wire-join-1' },
+      },
+    );
+    expect(answer.success).toBe(true);
+    const after = mapUser((answer as { user?: Record<string, unknown> }).user!, 'check');
+    expect(after.walletBalance).toBeCloseTo(before.walletBalance - 2 * match.entryFee, 2);
+    expect(after).toEqual(mapUser((await authApi.getMe()).user!, 'check'));
+    expect(after.matchesPlayed).toBe(before.matchesPlayed + 1);
+
+    const lobby = (await registrationApi.getByMatch(match.id)).registrations!;
+    expect(lobby.filter((r) => r.user_id === demo.id).map((r) => [r.team_number, r.slot])).toEqual([
+      [3, 'A'],
+      [3, 'B'],
+    ]);
+    const feed = createRegistrationFeed();
+    feed.setQuery({ userId: demo.id, isAuthenticated: true, status: 'upcoming' });
+    await feed.reload();
+    const mine = feed.getSnapshot().registrations.filter((r) => r.matchId === match.id);
+    expect(mine.map((r) => [r.teamNumber, r.slot, r.inGameName, r.matchStatus])).toEqual([
+      [3, 'B', 'Demo 3B', 'upcoming'],
+      [3, 'A', 'Demo 3A', 'upcoming'],
+    ]);
+  });
+
+  it("reaches the app as a failure carrying the server's message when refused", async () => {
+    await expect(registrationApi.bulkCreate(records([[3, 'A']]))).rejects.toMatchObject({
+      status: 409,
+      message: 'Slot Team 3 A is already taken',
+    });
+    await expect(
+      registrationApi.bulkCreate(records([[4, 'A']]), undefined, {
+        headers: { 'Idempotency-Key': 'wire-join-1' },
+      }),
+    ).rejects.toMatchObject({ status: 422 });
   });
 });

@@ -1,0 +1,192 @@
+import type { Db } from '../db/connection.js';
+import {
+  checkFreeMatchJoinKey,
+  getMatch,
+  setMatchStatus,
+  TEAM_SIZE,
+  toMatchRecord,
+  type MatchRow,
+} from '../db/matches.js';
+import { listMatchRegistrations, slotLetter, type RegistrationRow } from '../db/registrations.js';
+import { badRequest, conflict, HttpError, notFound } from '../http.js';
+import { balancesOf, credit, debit } from './wallet.js';
+import { prizeTermsOfRecord, rankResults, type ResultPlace } from './winnings.js';
+
+export const JOINED_MATCH = 'Joined Match';
+export const WON_MATCH = 'Won Match';
+
+export type SlotPick = { teamNumber: number; slotNumber: number; inGameName: string };
+
+export type Reservation = { matchId: number; picks: SlotPick[]; freeMatchJoinKey?: string };
+
+/** Rows of the lobby's table for its type: positions for solo, teams of 2 or 4 otherwise. */
+export function teamsOf(match: Pick<MatchRow, 'match_type' | 'total_slots'>): number {
+  return Math.ceil(match.total_slots / TEAM_SIZE[match.match_type]);
+}
+
+function slotName(match: MatchRow, pick: Pick<SlotPick, 'teamNumber' | 'slotNumber'>): string {
+  if (match.match_type !== 'solo') return `Slot Team ${pick.teamNumber} ${slotLetter(pick.slotNumber)}`;
+  return `Position ${pick.teamNumber}${pick.slotNumber > 1 ? ` ${slotLetter(pick.slotNumber)}` : ''}`;
+}
+
+function requireTransaction(db: Db, what: string) {
+  if (!db.inTransaction) throw new Error(`${what} must run inside inTransaction()`);
+}
+
+/**
+ * Reserves the picked slots for the player and takes the entry fee, join money first, then win money.
+ * Runs inside the caller's transaction; refuses with the first failing check, in this order: the lobby
+ * exists and is upcoming; each pick lies in the lobby's table and is free; all picks are in one team;
+ * the player holds no slot of another team; the free-match key; the balance.
+ */
+export function reserveSlots(db: Db, userId: number, r: Reservation): RegistrationRow[] {
+  requireTransaction(db, 'reserveSlots');
+  const match = getMatch(db, r.matchId);
+  if (!match) throw notFound(`Match not found: ${r.matchId}`);
+  if (match.status !== 'upcoming')
+    throw conflict(
+      match.status === 'ongoing' ? 'This match has already started' : 'This match is already completed',
+    );
+
+  const teams = teamsOf(match);
+  const size = TEAM_SIZE[match.match_type];
+  const taken = db.prepare(
+    'SELECT 1 FROM registrations WHERE match_id = ? AND team_number = ? AND slot_number = ?',
+  );
+  const seen = new Set<string>();
+  for (const pick of r.picks) {
+    if (pick.teamNumber > teams || pick.slotNumber > size)
+      throw badRequest(`${slotName(match, pick)} is not in this lobby`);
+    const key = `${pick.teamNumber}_${pick.slotNumber}`;
+    if (seen.has(key)) throw badRequest(`${slotName(match, pick)} is picked twice`);
+    seen.add(key);
+    if (taken.get(match.id, pick.teamNumber, pick.slotNumber))
+      throw conflict(`${slotName(match, pick)} is already taken`);
+  }
+
+  const team = r.picks[0]!.teamNumber;
+  if (r.picks.some((p) => p.teamNumber !== team))
+    throw badRequest(
+      match.match_type === 'solo' ? 'Pick exactly one position' : 'All slots must be in one team',
+    );
+  const otherTeam = db
+    .prepare(
+      'SELECT team_number FROM registrations WHERE match_id = ? AND user_id = ? AND team_number <> ? LIMIT 1',
+    )
+    .get(match.id, userId, team) as { team_number: number } | undefined;
+  if (otherTeam)
+    throw conflict(`You are already registered in Team ${otherTeam.team_number} for this match!`);
+
+  if (match.free_join_key_hash !== null) {
+    if (!r.freeMatchJoinKey?.trim()) throw badRequest('Please enter the Free Match Join Key to continue.');
+    if (!checkFreeMatchJoinKey(match, r.freeMatchJoinKey)) throw new HttpError(403, 'Invalid free match key');
+  }
+
+  takeEntryFee(db, userId, match, r.picks);
+
+  const insert = db.prepare(
+    `INSERT INTO registrations (match_id, user_id, team_number, slot_number, in_game_name, status, entry_fee_paise)
+     VALUES (?, ?, ?, ?, ?, 'joined', ?)`,
+  );
+  const ids = r.picks.map((p) => {
+    try {
+      return Number(
+        insert.run(match.id, userId, p.teamNumber, p.slotNumber, p.inGameName, match.entry_fee_paise)
+          .lastInsertRowid,
+      );
+    } catch (e) {
+      // The unique slot index is the last guard; it cannot fire after the checks above, but never a 5xx.
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw conflict(`${slotName(match, p)} is already taken`);
+      throw e;
+    }
+  });
+  const marks = ids.map(() => '?').join(',');
+  return db
+    .prepare(`SELECT * FROM registrations WHERE id IN (${marks}) ORDER BY id`)
+    .all(...ids) as RegistrationRow[];
+}
+
+function takeEntryFee(db: Db, userId: number, match: MatchRow, picks: SlotPick[]) {
+  const total = match.entry_fee_paise * picks.length;
+  if (total === 0) return;
+  const { joinPaise, winPaise } = balancesOf(db, userId);
+  if (joinPaise + winPaise < total) throw badRequest('Insufficient balance');
+  const letters = [...new Set(picks.map((p) => slotLetter(p.slotNumber)))].sort();
+  const where =
+    match.match_type === 'solo'
+      ? `Position ${picks[0]!.teamNumber}`
+      : `Team ${picks[0]!.teamNumber}, ${letters.length > 1 ? 'Slots' : 'Slot'} ${letters.join(', ')}`;
+  const movement = {
+    type: JOINED_MATCH,
+    reason: `${match.title} - Match #${match.id} (${where})`,
+    reference: `match:${match.id}`,
+  };
+  const fromJoin = Math.min(joinPaise, total);
+  if (fromJoin > 0) debit(db, userId, { ...movement, balance: 'join', amountPaise: fromJoin });
+  if (total > fromJoin) debit(db, userId, { ...movement, balance: 'win', amountPaise: total - fromJoin });
+}
+
+/** Kills and the posted rank (0 = none) of one registration of the lobby. */
+export type PostedResult = { registrationId: number; kills: number; rank: number };
+
+export type PostedPlace = ResultPlace<RegistrationRow>;
+
+/** The lobby's result table by the winnings rule, from what is stored. */
+export function resultTableOf(match: MatchRow, rows: RegistrationRow[]): PostedPlace[] {
+  return rankResults(prizeTermsOfRecord(toMatchRecord(match, { showRoom: false })), rows);
+}
+
+/**
+ * Stores kills and ranks, credits each slot's winning to its player's win money ("Won Match"), and
+ * completes the lobby; once only. Every registration must be listed once, and either all ranks are
+ * posted or none, so that the order of the result table is the same wherever it is computed.
+ */
+export function postResults(db: Db, matchId: number, posted: PostedResult[]): PostedPlace[] {
+  requireTransaction(db, 'postResults');
+  const match = getMatch(db, matchId);
+  if (!match) throw new Error(`match ${matchId} does not exist`);
+  if (match.status === 'upcoming')
+    throw new Error(`match ${matchId} has not started yet (move it to ongoing first)`);
+  if (match.results_posted_at !== null)
+    throw new Error(`the results of match ${matchId} were already posted on ${match.results_posted_at}`);
+  const rows = listMatchRegistrations(db, matchId);
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const listed = new Set<number>();
+  for (const p of posted) {
+    if (!byId.has(p.registrationId))
+      throw new Error(`registration ${p.registrationId} is not a slot of match ${matchId}`);
+    if (listed.has(p.registrationId)) throw new Error(`registration ${p.registrationId} is listed twice`);
+    listed.add(p.registrationId);
+  }
+  const missing = rows.filter((row) => !listed.has(row.id));
+  if (missing.length)
+    throw new Error(
+      `every slot needs a result; missing: ${missing.map((m) => `${m.id} (Team ${m.team_number} ${slotLetter(m.slot_number)}, ${m.in_game_name})`).join(', ')}`,
+    );
+  const ranked = posted.filter((p) => p.rank > 0).length;
+  if (ranked > 0 && ranked < posted.length)
+    throw new Error('give a rank to every slot, or to none (then places follow kills)');
+
+  const update = db.prepare('UPDATE registrations SET kills = ?, rank = ? WHERE id = ?');
+  for (const p of posted) update.run(p.kills, p.rank, p.registrationId);
+  const places = resultTableOf(match, listMatchRegistrations(db, matchId));
+  const won = db.prepare('UPDATE registrations SET won_amount_paise = ? WHERE id = ?');
+  for (const place of places) {
+    const row = place.entry;
+    won.run(place.winningPaise, row.id);
+    if (place.winningPaise > 0)
+      credit(db, row.user_id, {
+        balance: 'win',
+        amountPaise: place.winningPaise,
+        type: WON_MATCH,
+        reason: `${match.title} - Match #${match.id} (#${place.rank}, ${place.kills} kill${place.kills === 1 ? '' : 's'}, ${row.in_game_name})`,
+        reference: `registration:${row.id}`,
+      });
+  }
+  setMatchStatus(db, matchId, 'completed');
+  db.prepare(`UPDATE matches SET results_posted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`).run(
+    matchId,
+  );
+  return resultTableOf(getMatch(db, matchId)!, listMatchRegistrations(db, matchId));
+}
