@@ -244,7 +244,9 @@ describe('JoinMatchFlow', () => {
     await nameSlot('Cee');
     fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
     await waitFor(() => expect(bulkCreate).toHaveBeenCalledTimes(1));
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
     await screen.findByText('Match Joined Successfully');
     const keys = bulkCreate.mock.calls.map((c) => c[2]?.headers?.['Idempotency-Key']);
     expect(keys).toHaveLength(2);

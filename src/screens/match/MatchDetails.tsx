@@ -36,14 +36,39 @@ type Answer = { success?: boolean; registrations?: unknown } | undefined;
 const membersOf = (answer: Answer): Member[] | null =>
   answer?.success && Array.isArray(answer.registrations) ? readMembers(answer.registrations) : null;
 
-/** The fields a server record states, normalised; fields it leaves out keep the screen's value. */
+// Where each field of a match comes from in a server record; fields a refresh leaves out keep their value.
+const SOURCES: Partial<Record<keyof Match, string[]>> = {
+  title: ['title'],
+  gameMode: ['game_mode', 'gameMode'],
+  prizePool: ['prize_pool', 'prizePool'],
+  prizePoolValue: ['prize_pool', 'prizePool'],
+  perKill: ['perKill', 'prize_pool', 'prizePool'],
+  entryFee: ['entry_fee', 'entryFee'],
+  map: ['map'],
+  totalSlots: ['total_slots', 'totalSlots'],
+  joinedSlots: ['joined_slots', 'joinedSlots'],
+  matchTime: ['match_time', 'matchTime', 'time'],
+  status: ['status'],
+  image: ['image'],
+  matchType: ['match_type', 'matchType'],
+  roomId: ['room_id', 'roomId'],
+  roomPassword: ['room_password', 'roomPassword'],
+  watchLink: ['watch_link', 'watchLink'],
+  aboutMatch: ['about_match', 'aboutMatch'],
+  hasFreeMatchKey: ['hasFreeMatchKey', 'has_free_match_key'],
+  resultComment: ['resultComment', 'result_comment'],
+};
+
+/** The fields a server record states, normalised; the rest of the screen's record stays. */
 function serverFields(raw: Record<string, unknown>): Partial<Match> {
-  const normalised = normaliseMatch(raw) as Partial<Match>;
-  const fields: Partial<Match> = {};
-  for (const [key, value] of Object.entries(normalised)) {
-    if (value !== undefined && key !== 'registered') (fields as Record<string, unknown>)[key] = value;
+  const normalised = normaliseMatch(raw);
+  const fields: Record<string, unknown> = {};
+  for (const [key, sources] of Object.entries(SOURCES)) {
+    if (sources.some((source) => raw[source] !== undefined && raw[source] !== null)) {
+      fields[key] = normalised[key as keyof Match];
+    }
   }
-  return fields;
+  return fields as Partial<Match>;
 }
 
 export function MatchDetails(props: Props) {

@@ -1,6 +1,22 @@
 import { normaliseMatch, prizeTermsOf } from '../../stores/match-model';
 import { organisedOnText } from './match-text';
 import { resultRowsOf, winnersOf, winningOf } from './winnings';
+import table from '../../../server/test/fixtures/winnings-cases.json';
+
+type CaseRow = { kills: number; rank: number; shownRank: number; winning: number };
+
+// The server's results service runs the same table, so the app and the server cannot drift apart.
+describe('the winnings rule on the shared table of cases', () => {
+  it.each(table.cases.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    const rows = c.rows as CaseRow[];
+    const entries = rows.map((row, i) => ({ inGameName: `row ${i}`, kills: row.kills, rank: row.rank }));
+    const results = new Map(
+      resultRowsOf(prizeTermsOf(normaliseMatch(c.match)), entries).map((r) => [r.name, r]),
+    );
+    expect(entries.map((e) => results.get(e.inGameName)!.winning)).toEqual(rows.map((r) => r.winning));
+    expect(entries.map((e) => results.get(e.inGameName)!.rank)).toEqual(rows.map((r) => r.shownRank));
+  });
+});
 
 const terms = (prize: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
   prizeTermsOf(normaliseMatch({ id: '1', prize_pool: prize, ...extra }));
