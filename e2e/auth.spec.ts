@@ -186,6 +186,9 @@ test.describe('sign-up', () => {
 });
 
 test.describe('Google sign-in through the stand-in page', () => {
+  // A first Google sign-in into the demo account drops its password: keep that off the shared server.
+  test.use({ isolatedServer: true });
+
   test('a new e-mail completes the profile, then signs straight in next time', async ({ page }) => {
     const player = newPlayer('google');
     await page.goto('/');
@@ -226,10 +229,18 @@ test.describe('Google sign-in through the stand-in page', () => {
     await expect(toast(page, body.message!)).toBeVisible();
     await expectHome(page, DEMO.username);
     await expect(page.getByText('Complete Setup!')).toHaveCount(0);
+
+    // Google proved the e-mail, so the password someone set without that proof no longer signs in.
+    await logout(page);
+    const refused = await submitLogin(page, DEMO.username, DEMO.password);
+    expect(refused.success).toBe(false);
+    await expect(toast(page, refused.message!)).toBeVisible();
   });
 });
 
 test.describe('Google sign-in inside the Android host', () => {
+  test.use({ isolatedServer: true });
+
   test('the host’s onGoogleSignIn event signs the player in without a pop-up', async ({
     page,
     androidHost,

@@ -176,7 +176,12 @@ test('the host’s Google ID token signs in through firebase/auth and the emulat
     name: 'Emulator Player',
   });
   await installAndroidHost(page, { google: { idToken: googleIdToken } });
+  const preloaded = page.waitForRequest((r) =>
+    /\/assets\/vendor-firebase-[^/]+\.js$/.test(new URL(r.url()).pathname),
+  );
   await page.goto('/');
+  // The auth client is fetched while the login screen shows, before any tap needs it.
+  await preloaded;
   const verified = page.waitForResponse((r) => r.url().endsWith('/api/auth/google-verify'));
   await page.getByRole('button', { name: /Continue with Google/ }).click();
   const verify = await verified;

@@ -8,6 +8,15 @@ import zlib from 'node:zlib';
 const BUDGET_BYTES = 40 * 1024;
 const LAZY_CHUNK_BUDGET_BYTES = 30 * 1024;
 
+/** Screens that must stay chunks of their own: one pulled into the first load would vanish from here. */
+const REQUIRED_LAZY_CHUNKS = [
+  'WalletOverlay',
+  'JoinMatchFlow',
+  'MatchDetails',
+  'MyMatchesPanel',
+  'TournamentListing',
+];
+
 type Asset = { kind: 'script' | 'modulepreload' | 'stylesheet'; href: string };
 
 function attributes(tag: string): Map<string, string> {
@@ -70,6 +79,10 @@ function checkLazyChunks(distDir: string, initial: Set<string>): boolean {
     if (over) ok = false;
     const verdict = vendor ? 'vendor, not budgeted' : over ? 'OVER' : 'ok';
     console.log(`  ${kb(size).padStart(9)}  ${name.padEnd(28)} ${verdict}`);
+  }
+  for (const name of REQUIRED_LAZY_CHUNKS.filter((n) => !byName.has(n))) {
+    console.log(`  MISSING   ${name}: no lazily loaded chunk of that name`);
+    ok = false;
   }
   return ok;
 }

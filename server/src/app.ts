@@ -7,7 +7,9 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
+import { sharedHashPool, type HashPool } from './auth/hash-pool.js';
 import type { ServerConfig } from './config.js';
 import { createContext } from './context.js';
 import type { Db } from './db/connection.js';
@@ -16,8 +18,16 @@ import { devGoogleRoutes } from './routes/dev-google.js';
 import { routeModules } from './routes/index.js';
 import { MAX_FILES, serveUploads } from './routes/upload.js';
 import type { Secrets } from './secrets.js';
+import { startUploadSweep } from './services/upload-sweep.js';
 
-export type BuildOptions = { db: Db; config: ServerConfig; secrets: Secrets; logger?: boolean };
+export type BuildOptions = {
+  db: Db;
+  config: ServerConfig;
+  secrets: Secrets;
+  logger?: boolean;
+  /** The password hashing pool; the process-wide one when not given. */
+  hashPool?: HashPool;
+};
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
@@ -26,16 +36,20 @@ export async function buildApp({
   config,
   secrets,
   logger = false,
+  hashPool = sharedHashPool(),
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ? { level: config.logLevel, redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: trustProxyOption(config.trustProxy),
     // A malformed address is refused before routing; it still gets the envelope.
     frameworkErrors: refuseMalformedRequest,
+    clientErrorHandler: refuseMalformedHttp,
   });
 
-  const ctx = createContext(db, config, secrets);
+  const ctx = createContext(db, config, secrets, hashPool);
+  const sweep = startUploadSweep(ctx);
+  app.addHook('onClose', async () => sweep.stop());
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -47,7 +61,10 @@ export async function buildApp({
   app.setErrorHandler(
     (error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
       if (error instanceof HttpError)
-        return reply.status(error.statusCode).send({ success: false, message: error.message });
+        return reply
+          .status(error.statusCode)
+          .headers(error.headers)
+          .send({ success: false, message: error.message });
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
         const message =
@@ -115,6 +132,30 @@ export async function buildApp({
 function refuseMalformedRequest(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
   return reply.status(status).send({ success: false, message: error.message });
+}
+
+/** A hop count trusts that many proxies in front of the server; addresses trust only those proxies. */
+function trustProxyOption(setting: ServerConfig['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
+/** Errors the HTTP parser raises before there is a request (huge headers, broken syntax) get the envelope too. */
+function refuseMalformedHttp(error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'Request headers too large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'Request timed out']
+        : [400, 'Bad Request', 'Malformed HTTP request'];
+  const body = JSON.stringify({ success: false, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 function contentSecurityPolicy(config: ServerConfig): string {

@@ -1,20 +1,32 @@
 import path from 'node:path';
 
+/** `demo` serves the stand-in Google page and seeds demo accounts and content; `production` never does. */
+export type ServerMode = 'demo' | 'production';
+
 export type ServerConfig = {
+  mode: ServerMode;
   port: number;
   host: string;
   dataDir: string;
   /** Folder with the built app; absent in tests that only speak to /api. */
   staticDir?: string;
-  /** Real Google project id; when absent the stand-in sign-in page under /dev/ is served. */
+  /** Real Google project id; when absent the stand-in sign-in page under /dev/ is served in demo mode. */
   googleProjectId?: string;
-  /** Accept the Firebase Auth emulator's unsigned ID tokens. Off unless asked for. */
+  /** Accept the Firebase Auth emulator's unsigned ID tokens. Off unless asked for; never in production. */
   firebaseEmulator: boolean;
+  /** Which forwarded address counts as the client's: off, a hop count, or the proxies' addresses. */
+  trustProxy: false | number | string[];
+  /** Bytes a player (or an address, before sign-up) may upload per day. */
+  uploadDailyQuotaBytes: number;
+  /** Uploads received at once across the server; more are refused with 503. */
+  maxConcurrentUploads: number;
   /** Extra hosts the page may load scripts from or connect to (gateway, auth). */
   scriptHosts: string[];
   connectHosts: string[];
   logLevel: string;
 };
+
+const MB = 1024 * 1024;
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -23,17 +35,70 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0, got "${raw}"`);
+  return value;
+}
+
+const PROXY_ENTRY = /^(?:loopback|linklocal|uniquelocal|[0-9a-f:.]+(?:\/\d{1,3})?)$/i;
+
+function trustProxyFrom(raw: string | undefined): ServerConfig['trustProxy'] {
+  const value = (raw ?? '').trim();
+  if (!value || value === '0' || value === 'false' || value === 'off') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = list(value);
+  if (value === 'true' || !entries.every((e) => PROXY_ENTRY.test(e)))
+    throw new Error(
+      `KIVORA_TRUST_PROXY must be a hop count or the proxies' addresses (e.g. 127.0.0.1,10.0.0.0/8), got "${value}"`,
+    );
+  return entries;
+}
+
+function modeFrom(env: NodeJS.ProcessEnv, host: string): ServerMode {
+  const raw = (env.KIVORA_MODE ?? '').trim();
+  if (raw === 'demo' || raw === 'production') return raw;
+  if (raw) throw new Error(`KIVORA_MODE must be "demo" or "production", got "${raw}"`);
+  if (isLoopbackHost(host)) return 'demo';
+  throw new Error(
+    `HOST=${host} is reachable from other machines: set KIVORA_MODE=production (or KIVORA_MODE=demo to show the demo there)`,
+  );
+}
+
+/** The settings from the environment; throws an Error with a one-line reason when they are unsafe. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const host = env.HOST || 'localhost';
+  const mode = modeFrom(env, host);
+  const firebaseEmulator = env.KIVORA_FIREBASE_EMULATOR === '1';
+  if (mode === 'production' && env.KIVORA_FIREBASE_EMULATOR)
+    throw new Error(
+      'KIVORA_FIREBASE_EMULATOR is refused in production mode: it accepts unsigned Google tokens',
+    );
   return {
+    mode,
     port,
-    host: env.HOST || 'localhost',
+    host,
     dataDir: path.resolve(env.KIVORA_DATA_DIR || 'data'),
     staticDir: path.resolve(env.KIVORA_STATIC_DIR || 'dist'),
     googleProjectId: env.KIVORA_GOOGLE_PROJECT_ID || undefined,
-    firebaseEmulator: env.KIVORA_FIREBASE_EMULATOR === '1',
+    firebaseEmulator,
+    trustProxy: trustProxyFrom(env.KIVORA_TRUST_PROXY),
+    uploadDailyQuotaBytes: positiveInteger(env, 'KIVORA_UPLOAD_DAILY_MB', 50) * MB,
+    maxConcurrentUploads: positiveInteger(env, 'KIVORA_MAX_CONCURRENT_UPLOADS', 8),
     scriptHosts: list(env.KIVORA_SCRIPT_HOSTS),
     connectHosts: list(env.KIVORA_CONNECT_HOSTS),
     logLevel: env.KIVORA_LOG_LEVEL || 'info',

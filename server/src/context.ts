@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import type { HashPool } from './auth/hash-pool.js';
 import { requireUser, type AuthUser } from './auth/guard.js';
+import { makePasswordHasher, type PasswordHasher } from './auth/passwords.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/connection.js';
 import type { Secrets } from './secrets.js';
@@ -9,22 +11,30 @@ export type AppContext = {
   db: Db;
   config: ServerConfig;
   secrets: Secrets;
+  /** Password hashing on the bounded worker pool. */
+  passwords: PasswordHasher;
   /** The player of the request, from the bearer token; throws 401/403 otherwise. */
   requireUser(request: FastifyRequest): Promise<AuthUser>;
   /** The player when a valid token is sent, else null (for routes that show more to signed-in players). */
   optionalUser(request: FastifyRequest): Promise<AuthUser | null>;
 };
 
-export function createContext(db: Db, config: ServerConfig, secrets: Secrets): AppContext {
+export function createContext(
+  db: Db,
+  config: ServerConfig,
+  secrets: Secrets,
+  hashPool: HashPool,
+): AppContext {
   return {
     db,
     config,
     secrets,
-    requireUser: (request) => requireUser(request, db, secrets.accessTokenKey),
+    passwords: makePasswordHasher(hashPool),
+    requireUser: async (request) => requireUser(request, db, secrets.accessTokenKey),
     optionalUser: async (request) => {
       if (!request.headers.authorization) return null;
       try {
-        return await requireUser(request, db, secrets.accessTokenKey);
+        return requireUser(request, db, secrets.accessTokenKey);
       } catch {
         return null;
       }

@@ -46,17 +46,22 @@ export class RateLimiter {
 }
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 /**
- * Sign-in limits: failed attempts per identifier and per address, all attempts per address, and new
- * accounts per address (each of these costs a password hash).
+ * Sign-in limits. Failures count per account and address (tight) and per account across addresses
+ * (loose), so a handful of guesses from elsewhere cannot lock a player out; user name and e-mail
+ * resolve to the same account. New accounts and password changes each cost a password hash.
  */
 export function makeLoginLimits(now?: () => number) {
   return {
-    failuresPerIdentifier: new RateLimiter(5, 15 * MINUTE, now),
+    failuresPerAccountAddress: new RateLimiter(5, 15 * MINUTE, now),
+    failuresPerAccount: new RateLimiter(100, HOUR, now),
     failuresPerAddress: new RateLimiter(20, 15 * MINUTE, now),
     attemptsPerAddress: new RateLimiter(60, MINUTE, now),
     accountsPerAddress: new RateLimiter(20, 15 * MINUTE, now),
+    passwordChangesPerPlayer: new RateLimiter(5, 15 * MINUTE, now),
+    passwordChangesPerAddress: new RateLimiter(20, 15 * MINUTE, now),
   };
 }
 

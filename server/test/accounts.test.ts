@@ -100,7 +100,7 @@ describe('operator account commands', () => {
   it('lists players with balances', async () => {
     const { code, out } = await run('user:list');
     expect(code).toBe(0);
-    expect(out).toMatch(/demo\s+demo@kivora\.example\s+9876543210\s+₹100\.00\s+₹270\.00\s+active/);
+    expect(out).toMatch(/demo\s+demo@kivora\.example\s+9876543210\s+₹100\.00\s+₹270\.00\s+0\/0\s+active/);
     expect(out).toContain('rival');
   });
 

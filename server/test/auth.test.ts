@@ -1,8 +1,10 @@
 import { SignJWT } from 'jose';
+import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueStandinToken, STANDIN_AUDIENCE, STANDIN_ISSUER } from '../src/auth/google.js';
 import { hashPassword, PRODUCTION_PASSWORD_COST, verifyPassword } from '../src/auth/passwords.js';
-import { bearer, countRows, makeTestApp, type TestApp } from './helpers.js';
+import { REFRESH_GRACE_MS } from '../src/auth/sessions.js';
+import { bearer, countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -117,6 +119,36 @@ describe('sign-up', () => {
   });
 });
 
+describe('visible names', () => {
+  it.each([
+    ['zero-width space', 'fullName', 'Rival\u200BPlayer', 'Full name'],
+    ['right-to-left override', 'fullName', 'Gia \u202Ereyalp', 'Full name'],
+    ['isolate', 'inGameName', '\u2066FF\u2069', 'In-game name'],
+    ['blank letter', 'inGameName', 'Pro\u3164FF', 'In-game name'],
+    ['no-break space', 'inGameName', 'Pro\u00A0FF', 'In-game name'],
+    ['zero-width joiner', 'inGameName', 'A\u200DB', 'In-game name'],
+  ])('refuses a %s in the %s', async (_what, field, value, label) => {
+    const res = await post('/api/auth/signup', newPlayer({ [field]: value }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(
+      `${field}: ${label} may not contain invisible or direction-control characters`,
+    );
+  });
+
+  it('accepts names with spaces, accents and scripts', async () => {
+    const res = await post(
+      '/api/auth/signup',
+      newPlayer({ fullName: 'Zoë Ānand राज', inGameName: 'FF ★ King' }),
+    );
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('refuses such a user name too', async () => {
+    const res = await post('/api/auth/signup', newPlayer({ username: 'rival\u200B' }));
+    expect(res.statusCode).toBe(400);
+  });
+});
+
 describe('referral crediting', () => {
   const ledgerOf = (userId: number) =>
     t.db
@@ -188,6 +220,50 @@ describe('referral crediting', () => {
     const res = await post('/api/auth/signup', newPlayer({ referralCode: 'RIVAL50' }));
     expect(res.json()).toMatchObject({ success: true, referralApplied: false });
     expect(countRows(t.db, 'wallet_ledger')).toBe(ledger);
+  });
+
+  it("stops rewarding past the referrer's daily cap, still signing up, and shows the count", async () => {
+    t.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('referral_config', ?)").run(
+      JSON.stringify({
+        enabled: true,
+        referrerReward: 50,
+        referredReward: 25,
+        rewardType: 'join_balance',
+        referrerDailyCap: 2,
+      }),
+    );
+    const rival = balances('rival');
+    const answers = [];
+    for (let i = 1; i <= 3; i++) {
+      const res = await post(
+        '/api/auth/signup',
+        newPlayer({
+          username: `farm${i}`,
+          email: `farm${i}@example.com`,
+          mobile: `900000010${i}`,
+          referralCode: 'RIVAL50',
+        }),
+      );
+      expect(res.statusCode).toBe(200);
+      answers.push(res.json().referralApplied);
+    }
+    expect(answers).toEqual([true, true, false]);
+    expect(balances('rival').join_ - rival.join_).toBe(2 * 50_00);
+    expect(balances('farm3')).toMatchObject({ join_: 0, win: 0 });
+    // A day later the cap opens again.
+    t.db.prepare("UPDATE referrals SET created_at = '2000-01-01T00:00:00.000Z'").run();
+    const later = await post(
+      '/api/auth/signup',
+      newPlayer({
+        username: 'farm4',
+        email: 'farm4@example.com',
+        mobile: '9000000104',
+        referralCode: 'RIVAL50',
+      }),
+    );
+    expect(later.json().referralApplied).toBe(true);
+    const { out } = await operatorOn(t.db, 'user:list');
+    expect(out).toMatch(/rival\s+rival@kivora\.example.*\s4\/1\s+active/);
   });
 });
 
@@ -283,6 +359,46 @@ describe('access tokens', () => {
   });
 });
 
+describe('access tokens without their times', () => {
+  const sign = (claims: Record<string, unknown>, header: Record<string, unknown> = { alg: 'HS256' }) => {
+    const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+    const input = `${part(header)}.${part(claims)}`;
+    const mac = crypto.createHmac('sha256', t.ctx.secrets.accessTokenKey).update(input).digest('base64url');
+    return `${input}.${mac}`;
+  };
+  const now = () => Math.floor(Date.now() / 1000);
+
+  it.each([
+    ['no exp', { iat: now() }],
+    ['no iat', { exp: now() + 600 }],
+    ['a text exp', { iat: now(), exp: String(now() + 600) }],
+    ['an exp in the past', { iat: now() - 1000, exp: now() - 100 }],
+    ['a lifetime beyond the usual', { iat: now(), exp: now() + 30 * 24 * 3600 }],
+    ['an iat in the future', { iat: now() + 3600, exp: now() + 3700 }],
+  ])('refuses a correctly signed token with %s', async (_what, times) => {
+    const { token } = await t.login('demo');
+    const sid = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).sid;
+    const valid = sign({ username: 'demo', sid, sub: '1', iss: 'kivora', iat: now(), exp: now() + 600 });
+    const me = (bearerToken: string) =>
+      t.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(bearerToken) });
+    expect((await me(valid)).statusCode).toBe(200);
+    const res = await me(sign({ username: 'demo', sid, sub: '1', iss: 'kivora', ...times }));
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toContain('invalid token');
+  });
+
+  it('refuses alg none and another algorithm', async () => {
+    for (const header of [{ alg: 'none' }, { alg: 'HS512' }]) {
+      const forged = sign(
+        { username: 'demo', sid: 'x', sub: '1', iss: 'kivora', iat: now(), exp: now() + 60 },
+        header,
+      );
+      const res = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(forged) });
+      expect(res.statusCode).toBe(401);
+    }
+  });
+});
+
 describe('refresh, logout and password change', () => {
   const refresh = (refreshToken: string) => post('/api/auth/refresh', { refreshToken });
   const me = (token: string) => t.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
@@ -307,15 +423,39 @@ describe('refresh, logout and password change', () => {
     ).toBe(false);
   });
 
-  it('revokes the whole chain when a spent refresh token comes back', async () => {
+  it('revokes the whole chain when a spent refresh token comes back after the grace window', async () => {
     const first = await t.login('demo');
     const second = (await refresh(first.refreshToken)).json();
+    t.db
+      .prepare('UPDATE refresh_tokens SET used_at = used_at - ? WHERE used_at IS NOT NULL')
+      .run(REFRESH_GRACE_MS + 1);
     const reuse = await refresh(first.refreshToken);
     expect(reuse.statusCode).toBe(401);
     expect(reuse.json().message.toLowerCase()).toContain('invalid token');
     expect((await refresh(second.refreshToken)).statusCode).toBe(401);
     expect((await me(second.token)).statusCode).toBe(401);
     expect((await me(first.token)).statusCode).toBe(401);
+  });
+
+  it('answers the same new pair to a repeat within the grace window, and keeps the chain', async () => {
+    const first = await t.login('demo');
+    const lost = (await refresh(first.refreshToken)).json();
+    const repeat = await refresh(first.refreshToken);
+    expect(repeat.statusCode).toBe(200);
+    expect(repeat.json()).toEqual(lost);
+    expect((await me(lost.token)).statusCode).toBe(200);
+    const next = await refresh(lost.refreshToken);
+    expect(next.statusCode).toBe(200);
+    // The grace of the first token cannot revive a successor that has moved on.
+    expect((await refresh(first.refreshToken)).json().refreshToken).toBe(lost.refreshToken);
+    expect((await me(next.json().token)).statusCode).toBe(200);
+  });
+
+  it('refuses a repeat within the grace window once the session has ended', async () => {
+    const first = await t.login('demo');
+    const second = (await refresh(first.refreshToken)).json();
+    await post('/api/auth/logout', {}, bearer(second.token));
+    expect((await refresh(first.refreshToken)).statusCode).toBe(401);
   });
 
   it('refuses an unknown refresh token', async () => {
@@ -434,6 +574,40 @@ describe('Google sign-in', () => {
     expect(t.db.prepare("SELECT firebase_uid FROM users WHERE username = 'demo'").get()).toEqual({
       firebase_uid: expect.any(String),
     });
+  });
+
+  it("takes a password account over on the first Google sign-in: the squatter's password and sessions end", async () => {
+    const squat = await post('/api/auth/signup', newPlayer({ email: 'victim@example.com' }));
+    expect(squat.statusCode).toBe(200);
+    const squatter = await t.login('newbie_1', 'secret12');
+
+    const victim = await verify(await claim('victim@example.com'));
+    expect(victim.json()).toMatchObject({ success: true, isNewUser: false, user: { username: 'newbie_1' } });
+    const me = (token: string) =>
+      t.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
+    expect((await me(squatter.token)).statusCode).toBe(401);
+    expect((await me(squat.json().token)).statusCode).toBe(401);
+    expect((await post('/api/auth/refresh', { refreshToken: squatter.refreshToken })).statusCode).toBe(401);
+    expect((await post('/api/auth/login', { identifier: 'newbie_1', password: 'secret12' })).statusCode).toBe(
+      401,
+    );
+    expect((await me(victim.json().token)).statusCode).toBe(200);
+
+    // Change Password asks for no current password: there is none left to know.
+    const changed = await post(
+      '/api/auth/change-password',
+      { newPassword: 'victim-pass', currentPassword: 'secret12' },
+      bearer(victim.json().token),
+    );
+    expect(changed.json()).toEqual({ success: true, message: 'Password changed successfully' });
+    expect(
+      (await post('/api/auth/login', { identifier: 'newbie_1', password: 'victim-pass' })).statusCode,
+    ).toBe(200);
+
+    // Later Google sign-ins of the linked account end nothing.
+    const again = await verify(await claim('victim@example.com'));
+    expect((await me(victim.json().token)).statusCode).toBe(200);
+    expect((await me(again.json().token)).statusCode).toBe(200);
   });
 
   const forge = async (over: { key?: string; aud?: string; exp?: number; email?: string; sub?: string }) => {

@@ -79,6 +79,7 @@ describe('settings', () => {
       referrerReward: 50,
       referredReward: 25,
       rewardType: 'join_balance',
+      referrerDailyCap: 20,
     });
     expect(settings.maintenance_mode).toMatchObject({ enabled: false });
     const codes = (settings.app_update as { version_code: number }[]).map((u) => u.version_code);

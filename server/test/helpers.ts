@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
+import { sharedHashPool, type HashPool } from '../src/auth/hash-pool.js';
 import { setPasswordCost } from '../src/auth/passwords.js';
 import type { ServerConfig } from '../src/config.js';
 import { createContext, type AppContext } from '../src/context.js';
@@ -36,21 +37,28 @@ export type TestAppOptions = {
   /** Seed the demo content and accounts (default true). */
   seeded?: boolean;
   config?: Partial<ServerConfig>;
+  /** A pool of the test's own (closed by the test); the shared one otherwise. */
+  hashPool?: HashPool;
 };
 
 /** The app on a fresh temporary data folder; call `close()` in afterEach/afterAll. */
 export async function makeTestApp({
   seeded = true,
   config: overrides = {},
+  hashPool = sharedHashPool(),
 }: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-test-'));
   const config: ServerConfig = {
+    mode: 'demo',
     port: 0,
     host: '127.0.0.1',
     dataDir,
     staticDir: undefined,
     googleProjectId: undefined,
     firebaseEmulator: false,
+    trustProxy: false,
+    uploadDailyQuotaBytes: 50 * 1024 * 1024,
+    maxConcurrentUploads: 8,
     scriptHosts: [],
     connectHosts: [],
     logLevel: 'silent',
@@ -58,11 +66,11 @@ export async function makeTestApp({
   };
   const secrets = loadSecrets(dataDir, {});
   const db = openDatabase(path.join(dataDir, 'kivora.db'));
-  if (seeded) seed(db);
-  const app = await buildApp({ db, config, secrets });
+  if (seeded) seed(db, config.mode);
+  const app = await buildApp({ db, config, secrets, hashPool });
   await app.ready();
 
-  const ctx = createContext(db, config, secrets);
+  const ctx = createContext(db, config, secrets, hashPool);
 
   const login = async (username: string, password = SEEDED_PASSWORDS[username] ?? 'password123') => {
     const res = await app.inject({

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, countRows, makeTestApp, type TestApp } from './helpers.js';
 
@@ -197,5 +198,45 @@ describe('malformed bodies', () => {
         expect(res.statusCode, `${method} ${url} ${JSON.stringify(body)}`).toBeLessThan(500);
       }
     }
+  });
+});
+
+describe('errors raised before routing', () => {
+  let server: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    server = await makeTestApp({ seeded: false });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** Sends raw bytes and reads the whole answer until the server closes the connection. */
+  const raw = (request: string) =>
+    new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.end(request));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head = '', body = ''] = answer.split('\r\n\r\n');
+        resolve({ status: Number(head.split(' ')[1]), body: JSON.parse(body) });
+      });
+    });
+
+  it.each([
+    [
+      'huge headers',
+      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(64 * 1024)}\r\n\r\n`,
+      431,
+      'Request headers too large',
+    ],
+    ['broken syntax', 'NONSENSE\r\n\r\n', 400, 'Malformed HTTP request'],
+    ['a bad header line', 'GET / HTTP/1.1\r\nHost x\r\n\r\n', 400, 'Malformed HTTP request'],
+  ])('answers %s with the envelope', async (_what, request, status, message) => {
+    expect(await raw(request)).toEqual({ status, body: { success: false, message } });
   });
 });

@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signAccessToken } from '../src/auth/access-token.js';
 import { startSession } from '../src/auth/sessions.js';
@@ -190,7 +192,7 @@ describe('joining a lobby', () => {
     });
     expect(await join(me, { registrations: picks(id, '3A'), freeMatchJoinKey: 'open-sesame' })).toMatchObject(
       {
-        status: 403,
+        status: 400,
         body: { success: false, message: 'Invalid free match key' },
       },
     );
@@ -284,6 +286,10 @@ describe('the checks of a join, in their order', () => {
       { registrations: picks(1, '1A').map((r) => ({ ...r, inGameName: '  ' })) },
       /in-game name for every slot/,
     ],
+    [
+      { registrations: picks(1, '1A').map((r) => ({ ...r, inGameName: 'Ace\u202eKing' })) },
+      /invisible or direction-control/,
+    ],
     [{ registrations: picks(1, '1A').map((r) => ({ ...r, matchId: 'x' })) }, /matchId/],
     [{ registrations: picks(1, '1A'), freeMatchJoinKey: 7 }, /freeMatchJoinKey must be text/],
   ])('refuses the body %j', async (body, message) => {
@@ -375,6 +381,30 @@ describe('50 players racing for the last slot', () => {
     expect(getMatch(t.db, id)!.joined_slots).toBe(8);
     expect(ledgerAgrees()).toBe(true);
   });
+});
+
+describe('racers on separate connections', () => {
+  it('still sell the last slot once: the write lock and the unique index hold across processes', async () => {
+    const id = lobby({ matchType: 'solo', totalSlots: 2, entryFeePaise: 10_00 });
+    expect((await join(await player(10), { registrations: picks(id, '1A') })).status).toBe(201);
+    const racers = await Promise.all(Array.from({ length: 8 }, () => player(10)));
+    const moneyBefore = totalMoney();
+    const script = path.join(import.meta.dirname, 'reserve-process.ts');
+    const startAt = Date.now() + 2500;
+    const answers = await Promise.all(
+      racers.map(async (p) => {
+        const args = ['--import', 'tsx', script, path.join(t.dataDir, 'kivora.db'), p.id, id, 2, 1, startAt];
+        const { stdout } = await promisify(execFile)(process.execPath, args.map(String));
+        return JSON.parse(stdout) as { status: number; message?: string };
+      }),
+    );
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(1);
+    expect(
+      answers.filter((a) => a.status === 409 && a.message === 'Position 2 is already taken'),
+    ).toHaveLength(7);
+    expect(totalMoney() + 10_00).toBe(moneyBefore);
+    expect(getMatch(t.db, id)!.joined_slots).toBe(2);
+  }, 30_000);
 });
 
 describe('posting results', () => {

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerConfig } from '../src/config.js';
 import { detectImage, MAX_IMAGE_BYTES } from '../src/routes/upload.js';
+import { sweepOrphanUploads, uploadTempDirOf } from '../src/services/upload-sweep.js';
 import { bearer, countRows, makeTestApp, type TestApp } from './helpers.js';
 
 // A real 1x1 PNG.
@@ -246,5 +249,177 @@ describe('detectImage', () => {
     [Buffer.from([0x89, 0x50, 0x4e, 0x47]), null],
   ])('reads the type from the bytes (%#)', (bytes, mime) => {
     expect(detectImage(bytes)?.mime ?? null).toBe(mime);
+  });
+});
+
+const KB = 1024;
+const pngOf = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length)]);
+const partialFiles = (dataDir: string) => {
+  const dir = uploadTempDirOf(dataDir);
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+};
+
+describe('upload limits in bytes', () => {
+  const withLimits = async (config: Partial<ServerConfig>) => {
+    await t.close();
+    t = await makeTestApp({ config });
+  };
+  const upload = (url: string, data: Buffer, token?: string, ip?: string) => {
+    const field = url.endsWith('images') ? 'images' : 'image';
+    const { payload, headers } = multipart([{ field, name: 'p.png', type: 'image/png', data }]);
+    return t.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { ...headers, ...(token ? bearer(token) : {}) },
+      remoteAddress: ip,
+    });
+  };
+
+  it('holds each player to a daily byte quota, across routes and parallel requests', async () => {
+    await withLimits({ uploadDailyQuotaBytes: 100 * KB });
+    const demo = await t.signIn('demo');
+    expect((await upload('/api/upload/image', pngOf(60 * KB), demo)).statusCode).toBe(200);
+    const over = await upload('/api/upload/images', pngOf(60 * KB), demo);
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({
+      success: false,
+      message: 'Daily upload limit reached: at most 100 KB a day. Try again tomorrow.',
+    });
+    expect(over.headers['retry-after']).toBeDefined();
+    const base64 = await t.app.inject({
+      method: 'POST',
+      url: '/api/upload/base64',
+      headers: bearer(demo),
+      payload: { base64: pngOf(60 * KB).toString('base64') },
+    });
+    expect(base64.statusCode).toBe(429);
+
+    const rival = await t.signIn('rival');
+    const parallel = await Promise.all([
+      upload('/api/upload/image', pngOf(60 * KB), rival),
+      upload('/api/upload/image', pngOf(60 * KB), rival),
+    ]);
+    expect(parallel.map((r) => r.statusCode).sort()).toEqual([200, 429]);
+    expect(countRows(t.db, 'uploads')).toBe(2);
+    expect(partialFiles(t.dataDir)).toEqual([]);
+    // A day later the quota is free again.
+    t.db.prepare("UPDATE uploads SET created_at = '2000-01-01T00:00:00.000Z'").run();
+    expect((await upload('/api/upload/image', pngOf(60 * KB), demo)).statusCode).toBe(200);
+  });
+
+  it('counts what another request stored while this one was still arriving', async () => {
+    await withLimits({ uploadDailyQuotaBytes: 100 * KB });
+    const token = await t.signIn('demo');
+    const boundary = 'kivoralong';
+    const long = new PassThrough();
+    long.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
+    long.write(PNG);
+    const slow = t.app.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      payload: long,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(token) },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await upload('/api/upload/image', pngOf(60 * KB), token)).statusCode).toBe(200);
+    long.end(Buffer.concat([Buffer.alloc(60 * KB), Buffer.from(`\r\n--${boundary}--\r\n`)]));
+    expect((await slow).statusCode).toBe(429);
+    expect(countRows(t.db, 'uploads')).toBe(1);
+  });
+
+  it('counts anonymous uploads per address', async () => {
+    await withLimits({ uploadDailyQuotaBytes: 100 * KB });
+    expect((await upload('/api/upload/image', pngOf(90 * KB), undefined, '10.3.3.3')).statusCode).toBe(200);
+    expect((await upload('/api/upload/image', pngOf(20 * KB), undefined, '10.3.3.3')).statusCode).toBe(429);
+    expect((await upload('/api/upload/image', pngOf(20 * KB), undefined, '10.3.3.4')).statusCode).toBe(200);
+  });
+
+  it('refuses a file from its first bytes, before the rest has arrived', async () => {
+    const token = await t.signIn('demo');
+    const boundary = 'kivorastream';
+    const body = new PassThrough();
+    body.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
+    body.write(Buffer.alloc(64 * KB, 0x41));
+    // The body never ends: only a check of the streamed bytes can answer.
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      payload: body,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(token) },
+    });
+    body.destroy();
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('Only JPG, PNG, WEBP and GIF images are allowed');
+    expect(partialFiles(t.dataDir)).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('caps uploads received at once across the server', async () => {
+    await withLimits({ maxConcurrentUploads: 1 });
+    const token = await t.signIn('demo');
+    const boundary = 'kivoraslow';
+    const slow = new PassThrough();
+    slow.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
+    slow.write(PNG);
+    const first = t.app.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      payload: slow,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(token) },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const second = await upload('/api/upload/image', PNG, token);
+    expect(second.statusCode).toBe(503);
+    expect(second.headers['retry-after']).toBe('5');
+    expect(second.json()).toEqual({
+      success: false,
+      message: 'Too many uploads at once: please try again in a few seconds',
+    });
+    slow.end(`\r\n--${boundary}--\r\n`);
+    expect((await first).statusCode).toBe(200);
+    expect((await upload('/api/upload/image', PNG, token)).statusCode).toBe(200);
+  });
+});
+
+describe('orphan upload sweep', () => {
+  it('removes day-old files no record refers to, with their rows, and keeps the rest', async () => {
+    const token = await t.signIn('demo');
+    const urls: string[] = [];
+    for (let i = 0; i < 3; i++) urls.push((await uploadImage(PNG, { token })).json().url);
+    const [avatar, orphan, fresh] = urls.map((u) => u.replace('/uploads/', ''));
+    t.db.prepare("UPDATE users SET avatar_url = ? WHERE username = 'demo'").run(`/uploads/${avatar}`);
+    const dir = path.join(t.dataDir, 'uploads');
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000);
+    for (const name of [avatar, orphan]) fs.utimesSync(path.join(dir, name!), twoDaysAgo, twoDaysAgo);
+    fs.mkdirSync(uploadTempDirOf(t.dataDir), { recursive: true });
+    const leftover = path.join(uploadTempDirOf(t.dataDir), 'stopped.part');
+    fs.writeFileSync(leftover, 'x');
+    fs.utimesSync(leftover, twoDaysAgo, twoDaysAgo);
+
+    expect(sweepOrphanUploads(t.db, t.dataDir)).toBe(1);
+    expect(storedFiles().sort()).toEqual([avatar, fresh].sort());
+    expect(t.db.prepare('SELECT file_name FROM uploads ORDER BY id').all()).toEqual([
+      { file_name: avatar },
+      { file_name: fresh },
+    ]);
+    expect(fs.existsSync(leftover)).toBe(false);
+  });
+
+  it('keeps a file an operator setting refers to', async () => {
+    const url = (await uploadImage(PNG)).json().url as string;
+    t.db
+      .prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('banners', ?)")
+      .run(JSON.stringify([{ id: 'b', image_url: url }]));
+    const old = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000);
+    fs.utimesSync(path.join(t.dataDir, url), old, old);
+    expect(sweepOrphanUploads(t.db, t.dataDir)).toBe(0);
+    expect(storedFiles()).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import {
   AUTH_EXPIRED_EVENT,
+  RENEWAL_UNAVAILABLE_MESSAGE,
   TIMEOUT_MESSAGE,
   authApi,
   getAuthToken,
@@ -245,7 +246,15 @@ describe('envelopes and failures', () => {
       json(200, {
         success: true,
         registrations: [
-          { match_id: 0, matchId: 'm2', title: 'Scrim', won_amount: 50, entryFee: 10, extra: 'kept' },
+          {
+            id: 'r1',
+            match_id: 0,
+            matchId: 'm2',
+            title: 'Scrim',
+            won_amount: 50,
+            entryFee: 10,
+            extra: 'kept',
+          },
         ],
       }),
     );
@@ -257,6 +266,23 @@ describe('envelopes and failures', () => {
       entryFee: 10,
       extra: 'kept',
     });
+  });
+
+  it('skips unreadable registration rows with one warning and keeps the others', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    serve(
+      json(200, {
+        success: true,
+        registrations: [null, 7, 'row', [], { match_id: 'no-id' }, { id: 1, match_id: 'm1' }, { id: 'r2' }],
+        pagination: { hasMore: false },
+      }),
+    );
+    const answer = await registrationApi.getByPlayer('7');
+    expect(answer.registrations!.map((row) => row.id)).toEqual([1, 'r2']);
+    expect(answer.registrations![0]!.matchId).toBe('m1');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('⚠️ Skipped 5 unreadable registration rows', expect.any(Array));
+    warn.mockRestore();
   });
 
   it.each([
@@ -320,6 +346,70 @@ describe('token renewal', () => {
     expect(isSessionRejection(error.message)).toBe(false);
     expect(getAuthToken()).toBe('old');
     expect(getRefreshToken()).toBe('refresh-1');
+  });
+
+  it.each([
+    ['busy (429)', 429, true],
+    ['down (500)', 500, true],
+    ['unavailable (503)', 503, true],
+    ['missing the route (404)', 404, true],
+    ['a bad request (400)', 400, false],
+    ['an unknown token (401)', 401, false],
+    ['a banned player (403)', 403, false],
+  ])('a renewal the server answers with %s (status %i) keeps the tokens: %s', async (_name, status, kept) => {
+    setAuthToken('old', 'refresh-1');
+    const expiredEvents = vi.fn();
+    window.addEventListener(AUTH_EXPIRED_EVENT, expiredEvents);
+    serve(expired(), json(status, { success: false, message: 'Unauthorized: refresh token expired' }));
+    const error = (await authApi.getMe().catch((e: unknown) => e)) as Error;
+    window.removeEventListener(AUTH_EXPIRED_EVENT, expiredEvents);
+
+    expect(getAuthToken()).toBe(kept ? 'old' : null);
+    expect(getRefreshToken()).toBe(kept ? 'refresh-1' : null);
+    expect(expiredEvents).toHaveBeenCalledTimes(kept ? 0 : 1);
+    expect(isSessionRejection(error.message)).toBe(!kept);
+    if (kept) expect(error.message).toBe(RENEWAL_UNAVAILABLE_MESSAGE);
+  });
+
+  it.each([
+    ['a logout', () => setAuthToken(null, null), null, null],
+    ['a new sign-in', () => setAuthToken('p2-access', 'p2-refresh'), 'p2-access', 'p2-refresh'],
+  ])(
+    'drops a renewal that ends after %s and does not resend the old request',
+    async (_n, change, access, refresh) => {
+      setAuthToken('old', 'refresh-1');
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      serve(expired(), async () => {
+        await held;
+        return json(200, { success: true, token: 'renewed', refreshToken: 'refresh-renewed' });
+      });
+      const request = authApi.getMe().catch((e: unknown) => e as Error);
+      await vi.waitFor(() => expect(calls).toHaveLength(2));
+      change();
+      release();
+
+      const error = await request;
+      expect(isSessionRejection((error as Error).message)).toBe(true);
+      expect(calls).toHaveLength(2);
+      expect(getAuthToken()).toBe(access);
+      expect(getRefreshToken()).toBe(refresh);
+    },
+  );
+
+  it("fails an old session's rejected request as signed out instead of resending it with a newer token", async () => {
+    setAuthToken('old', 'refresh-1');
+    let answer!: (response: Response) => void;
+    serve(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const request = matchApi.getById('1').catch((e: unknown) => e as Error);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    setAuthToken('p2-access', 'p2-refresh');
+    answer(expired());
+
+    const error = await request;
+    expect(isSessionRejection((error as Error).message)).toBe(true);
+    expect(calls).toHaveLength(1);
+    expect(getAuthToken()).toBe('p2-access');
   });
 
   it('does not renew for a request sent without a token (a wrong password)', async () => {

@@ -12,6 +12,10 @@ const REFRESH_PATH = '/auth/refresh';
 /** Worded without any session marker, so that the session check treats it as a dead network. */
 export const TIMEOUT_MESSAGE = 'The server took too long to answer. Check your connection and try again.';
 const TRANSPORT_FALLBACK = 'Network request failed. Check your connection and try again.';
+/** A renewal the server could not serve now (busy, down): worded as retryable, without session markers. */
+export const RENEWAL_UNAVAILABLE_MESSAGE = 'The server is busy right now. Please try again in a moment.';
+/** Statuses of the renewal route that refuse the session for good; any other failure keeps the tokens. */
+const RENEWAL_REFUSALS = new Set([400, 401, 403]);
 const UNEXPECTED = 'An unexpected error occurred. Please try again.';
 
 export type RequestOptions = {
@@ -66,10 +70,18 @@ export function getRefreshToken(): string | null {
   return readKey(REFRESH_TOKEN_KEY);
 }
 
-/** Stores both tokens; a token given as none is removed. */
-export function setAuthToken(token: string | null | undefined, refreshToken?: string | null): void {
+// Bumped by every sign-in and sign-out: a renewal or a retry never crosses into another session.
+let sessionGeneration = 0;
+
+function writeTokens(token: string | null | undefined, refreshToken: string | null | undefined): void {
   writeKey(ACCESS_TOKEN_KEY, token);
   writeKey(REFRESH_TOKEN_KEY, refreshToken);
+}
+
+/** Stores both tokens (a token given as none is removed) and starts a new session. */
+export function setAuthToken(token: string | null | undefined, refreshToken?: string | null): void {
+  sessionGeneration++;
+  writeTokens(token, refreshToken);
 }
 
 // ---- bodies and paths ----
@@ -103,8 +115,12 @@ export function buildQuery(
 
 type Answer = { status: number; data: unknown; parsed: boolean; sentToken: string | null };
 
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Answer> {
-  const sentToken = getAuthToken();
+async function send(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  sentToken: string | null,
+): Promise<Answer> {
   const headers = new Headers(init.headers);
   if (sentToken) headers.set('Authorization', `Bearer ${sentToken}`);
   const controller = new AbortController();
@@ -147,10 +163,11 @@ function expireSession(): void {
   window.dispatchEvent(new Event(AUTH_EXPIRED_EVENT));
 }
 
-type Renewal = 'renewed' | 'refused' | 'unreachable';
-let renewal: Promise<Renewal> | null = null;
+/** `stale`: the session it started in ended meanwhile, so its result was thrown away. */
+type Renewal = 'renewed' | 'refused' | 'unavailable' | 'unreachable' | 'stale';
+let renewal: { generation: number; outcome: Promise<Renewal> } | null = null;
 
-async function renewTokens(): Promise<Renewal> {
+async function renewTokens(generation: number): Promise<Renewal> {
   const refreshToken = getRefreshToken();
   if (!refreshToken) {
     expireSession();
@@ -162,48 +179,66 @@ async function renewTokens(): Promise<Renewal> {
       API_BASE + REFRESH_PATH,
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: jsonBody({ refreshToken }) },
       REQUEST_TIMEOUT_MS,
+      getAuthToken(),
     );
   } catch {
     // A dead network is not a refusal: the tokens stay for the next try.
     return 'unreachable';
   }
+  // A sign-out or another sign-in happened meanwhile: nothing of this renewal may reach it.
+  if (generation !== sessionGeneration || getRefreshToken() !== refreshToken) return 'stale';
   const data = (answer.data ?? {}) as { success?: unknown; token?: unknown; refreshToken?: unknown };
   const ok =
     answer.status >= 200 && answer.status < 300 && data.success === true && typeof data.token === 'string';
   if (ok) {
-    setAuthToken(
+    writeTokens(
       data.token as string,
       typeof data.refreshToken === 'string' ? data.refreshToken : refreshToken,
     );
     return 'renewed';
   }
-  if (answer.status >= 500) return 'unreachable';
+  if (!RENEWAL_REFUSALS.has(answer.status)) return 'unavailable';
   expireSession();
   return 'refused';
 }
 
-/** One renewal at a time: requests rejected together share it. */
-function renewOnce(staleToken: string): Promise<Renewal> {
+/** One renewal at a time per session: requests rejected together share it. */
+function renewOnce(staleToken: string, generation: number): Promise<Renewal> {
   const current = getAuthToken();
-  if (current && current !== staleToken) return Promise.resolve('renewed');
   if (!current) return Promise.resolve('refused');
-  renewal ??= renewTokens().finally(() => {
-    renewal = null;
-  });
-  return renewal;
+  // Already renewed by a request of the same session.
+  if (current !== staleToken) return Promise.resolve('renewed');
+  if (renewal?.generation !== generation) {
+    const running = {
+      generation,
+      outcome: renewTokens(generation).finally(() => {
+        if (renewal === running) renewal = null;
+      }),
+    };
+    renewal = running;
+  }
+  return renewal.outcome;
 }
 
 /**
  * Sends once, and when the server rejects the access token, renews it (shared with concurrent
- * requests) and sends once more. Yields the final answer, or fails with the transport's error.
+ * requests) and sends once more, only ever with a token of the session that made the request.
+ * Yields the final answer, or fails with the transport's error.
  */
 async function sendRenewing(path: string, init: RequestInit, timeoutMs: number): Promise<Answer> {
   const url = API_BASE + path;
-  const first = await send(url, init, timeoutMs);
+  const generation = sessionGeneration;
+  const first = await send(url, init, timeoutMs, getAuthToken());
   if (first.status !== 401 || !first.sentToken || path === REFRESH_PATH) return first;
-  const outcome = await renewOnce(first.sentToken);
-  if (outcome === 'renewed') return send(url, init, timeoutMs);
+  // The request's session ended meanwhile: it fails as signed out, never with a newer player's token.
+  if (generation !== sessionGeneration) return first;
+  const outcome = await renewOnce(first.sentToken, generation);
+  const token = getAuthToken();
+  if (outcome === 'renewed' && generation === sessionGeneration && token) {
+    return send(url, init, timeoutMs, token);
+  }
   if (outcome === 'unreachable') throw new ApiError(TRANSPORT_FALLBACK, 0);
+  if (outcome === 'unavailable') throw new ApiError(RENEWAL_UNAVAILABLE_MESSAGE, 0);
   return first;
 }
 

@@ -8,6 +8,7 @@ export {
   ApiError,
   AUTH_EXPIRED_EVENT,
   TIMEOUT_MESSAGE,
+  RENEWAL_UNAVAILABLE_MESSAGE,
 } from './client';
 export type { RequestOptions, RequestExtras } from './client';
 export { authApi } from './auth';

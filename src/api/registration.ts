@@ -33,6 +33,22 @@ export function normaliseRegistration(row: ServerRegistration): PlayerRegistrati
   return out;
 }
 
+/** A row the app can list: a record with an id. */
+function isReadableRow(row: unknown): row is ServerRegistration {
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) return false;
+  const id = (row as { id?: unknown }).id;
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
+/** Normalises the readable rows; the others are skipped with one warning for the whole answer. */
+function readableRegistrations(rows: unknown[]): PlayerRegistration[] {
+  const readable = rows.filter(isReadableRow);
+  if (readable.length < rows.length) {
+    console.warn(`⚠️ Skipped ${rows.length - readable.length} unreadable registration rows`, rows);
+  }
+  return readable.map(normaliseRegistration);
+}
+
 export const registrationApi = {
   getByMatch: (matchId: string | number) =>
     apiRequest<Envelope<{ registrations: ServerRegistration[] }>>(`/registrations/match/${seg(matchId)}`),
@@ -51,7 +67,7 @@ export const registrationApi = {
     if (status) path += `&status=${encodeURIComponent(status)}`;
     const answer = await apiRequest<RegistrationsAnswer>(path);
     if (answer.success && Array.isArray(answer.registrations)) {
-      return { ...answer, registrations: answer.registrations.map(normaliseRegistration) };
+      return { ...answer, registrations: readableRegistrations(answer.registrations) };
     }
     return answer;
   },

@@ -4,6 +4,7 @@ import {
   fireEvent,
   render,
   screen,
+  waitFor,
   waitForElementToBeRemoved,
   within,
 } from '@testing-library/preact';
@@ -179,6 +180,16 @@ describe('App', () => {
     expect(container.querySelector('.app-frame')).toBeNull();
   });
 
+  it('shows only the failure page on /payment-failed for a signed-in player, then the app after five seconds', async () => {
+    signedInAtStart();
+    window.history.replaceState({}, '', '/payment-failed?order_id=ORD-7');
+    const { container } = render(<App />);
+    expect(await screen.findByRole('heading', { name: 'Payment Failed!' })).toBeInTheDocument();
+    expect(container.querySelector('.app-frame')).toBeNull();
+    await waitFor(() => expect(window.location.pathname).toBe('/'), { timeout: 7000 });
+    expect((await screen.findAllByText('demo')).length).toBeGreaterThan(0);
+  }, 10_000);
+
   it('steps back from another tab to Play, then asks for a second press and exits through the host', async () => {
     const exitApp = vi.fn();
     window.Esports_Tournament = { isNativeApp: () => true, exitApp };
@@ -252,8 +263,10 @@ describe('App', () => {
     signedInAtStart();
     render(<App />);
     fireEvent.click(await screen.findByRole('button', { name: '150.00' }));
-    expect(screen.getByRole('dialog', { name: 'Wallet' })).toBeInTheDocument();
-    expect(getModalStack().map((e) => e.id)).toEqual(['wallet-flow']);
+    // The wallet is its own chunk, fetched on its first opening.
+    const wallet = await screen.findByRole('dialog', { name: 'Wallet' });
+    expect(within(wallet).getByRole('heading', { name: 'My Wallet' })).toBeInTheDocument();
+    await waitFor(() => expect(getModalStack().map((e) => e.id)).toEqual(['wallet-flow']));
     hostBack();
     expect(screen.queryByRole('dialog', { name: 'Wallet' })).toBeNull();
   });

@@ -8,6 +8,7 @@ import type { AnnouncementEntry } from '../screens/home/AnnouncementsSheet';
 import type { BannerSlide } from '../screens/home/BannerCarousel';
 import { HomeShell } from '../screens/home/HomeShell';
 import type { HomeTab, MatchStatusKey } from '../screens/home/home-types';
+import { PaymentResultLayer, prefetchWallet, WalletLayer } from '../screens/wallet/lazy';
 import { useMatchFeed, useSettings } from '../stores/hooks';
 import {
   changeStatus,
@@ -24,7 +25,6 @@ import type { BannerEntry } from '../stores/settings-store';
 import { EXIT_MESSAGE, listenToHostBackEvents } from './back-handler';
 import { Gates } from './gates/Gates';
 import { JoinMatchFlow, MatchDetails, prefetchWhenIdle } from './match-overlays';
-import { PendingOverlay } from './PendingOverlay';
 import { pushForwardEntry, usePath } from './router';
 import { getSessionStore } from './session';
 import { ScreenSwap } from './ScreenSwap';
@@ -90,6 +90,7 @@ export function App() {
       setWalletOpen(false);
     }
   }, [playerId]);
+  useEffect(() => (playerId !== null ? prefetchWallet() : undefined), [playerId]);
 
   const onPlayTab = playerId !== null && mode === 'home' && currentTab === 'play';
   useEffect(() => (onPlayTab ? prefetchWhenIdle() : undefined), [onPlayTab]);
@@ -162,8 +163,12 @@ export function App() {
   const screenKey = showSplash ? 'splash' : mode;
 
   if (path.startsWith('/payment-')) {
-    // The payment return pages arrive with the wallet; until then such a path shows only the toasts.
-    return <ToastList />;
+    return (
+      <>
+        <PaymentResultLayer path={path} />
+        <ToastList />
+      </>
+    );
   }
 
   return (
@@ -256,14 +261,7 @@ export function App() {
           onJoinSuccess={invalidateRegistrations}
         />
       )}
-      {currentUser && walletOpen && (
-        <PendingOverlay
-          id="wallet-flow"
-          screenName="WalletFlow"
-          title="Wallet"
-          onClose={() => setWalletOpen(false)}
-        />
-      )}
+      {currentUser && <WalletLayer isOpen={walletOpen} onClose={() => setWalletOpen(false)} />}
       {currentUser && selectedMatch && (
         <MatchDetails
           key={selectedMatch.id}

@@ -1,5 +1,6 @@
 import { authApi, getAuthToken, getRefreshToken, setAuthToken, userApi } from '../api';
 import { signInWithGoogle, signInWithGoogleIdToken, type SignedInUser } from './auth-service';
+import type { HostBridge } from './bridge';
 import { createSessionStore, type SessionStore } from './session';
 import { getToasts, resetToasts } from './toasts';
 
@@ -425,6 +426,27 @@ describe('Google sign-in', () => {
     await vi.waitFor(() => expect(store.getSnapshot()).toMatchObject({ mode: 'home', busy: false }));
     expect(signInWithGoogleIdToken).toHaveBeenCalledWith('native-google-token');
     expect(api.googleVerify).toHaveBeenCalledWith(expect.objectContaining({ idToken: 'firebase-token' }));
+  });
+
+  it.each<[string, HostBridge]>([
+    ['missing', { isNativeApp: () => true }],
+    [
+      'throwing',
+      {
+        isNativeApp: () => true,
+        signInWithGoogle: () => {
+          throw new Error('bridge gone');
+        },
+      },
+    ],
+  ])('inside the host a %s native sign-in is an error, never the web pop-up', async (_name, host) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    startWith(null, null);
+    window.Esports_Tournament = host;
+    await store.googleLogin();
+    expect(signInWithGoogle).not.toHaveBeenCalled();
+    expect(toastLines()).toEqual(['error: Native Google login failed']);
+    expect(store.getSnapshot()).toMatchObject({ mode: 'login', busy: false });
   });
 
   it('host failures are toasted', async () => {

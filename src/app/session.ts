@@ -32,7 +32,7 @@ import {
   type SignupBody,
 } from '../api';
 import { signInWithGoogle, signInWithGoogleIdToken, type SignedInUser } from './auth-service';
-import { HOST_EVENTS, nativeSignInWithGoogle, onHostEvent } from './bridge';
+import { HOST_EVENTS, isNativeApp, nativeSignInWithGoogle, onHostEvent } from './bridge';
 import { mapUser, type CurrentUser, type SentProfile, type UserMapFlow } from './current-user';
 import { showToast } from './toasts';
 
@@ -347,8 +347,12 @@ export function createSessionStore(): SessionStore {
 
   const googleLogin = async () => {
     update({ busy: true });
-    if (nativeSignInWithGoogle()) {
-      // The host answers later with onGoogleSignIn or onGoogleSignInError.
+    if (isNativeApp()) {
+      // The host answers later with onGoogleSignIn or onGoogleSignInError; a web view cannot show the pop-up.
+      if (!nativeSignInWithGoogle()) {
+        console.error('❌ Native Google sign-in could not start');
+        showToast('Native Google login failed', 'error');
+      }
       update({ busy: false });
       return;
     }

@@ -83,6 +83,17 @@ describe('first page cache', () => {
     expect(getAll).toHaveBeenLastCalledWith({ status: 'completed', limit: 20 });
   });
 
+  it('fetches again when the current category is reopened after its first page aged out', async () => {
+    getAll.mockResolvedValue(page([1]));
+    await changeStatus('upcoming', 'BR_SOLO');
+    vi.advanceTimersByTime(29_000);
+    await changeStatus('upcoming', 'BR_SOLO');
+    expect(getAll).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1_000);
+    await changeStatus('upcoming', 'BR_SOLO');
+    expect(getAll).toHaveBeenCalledTimes(2);
+  });
+
   it('bypasses the cache on reloadMatches but not on reload', async () => {
     getAll.mockResolvedValue(page([1]));
     await changeStatus('upcoming', 'BR_SOLO');
@@ -144,7 +155,7 @@ describe('changeStatus', () => {
 });
 
 describe('paging', () => {
-  it('appends next pages with the held cursor and refuses a second one while it runs', async () => {
+  it('appends next pages with the held cursor, once per lobby, and refuses a second one while it runs', async () => {
     getAll.mockResolvedValueOnce(page([1, 2], { hasMore: true, cursor: 'c1', total: 4 }));
     await changeStatus('upcoming', 'BR_SOLO');
 
@@ -163,11 +174,56 @@ describe('paging', () => {
 
     next.resolve(page([2, 3], { hasMore: false, total: 4 }));
     await loading;
-    expect(ids()).toEqual(['1', '2', '2', '3']);
+    expect(ids()).toEqual(['1', '2', '3']);
     expect(getMatchFeedSnapshot()).toMatchObject({ hasMore: false, isLoadingMore: false });
 
     await loadMore();
     expect(getAll).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps each loading flag with its own request: a stale next page neither frees paging nor doubles a cursor', async () => {
+    getAll.mockResolvedValueOnce(page([1, 2], { hasMore: true, cursor: 'a1' }));
+    await changeStatus('upcoming', 'A');
+    const stale = deferred<MatchAnswer>();
+    const fresh = deferred<MatchAnswer>();
+    getAll
+      .mockReturnValueOnce(stale.promise)
+      .mockResolvedValueOnce(page([5, 6], { hasMore: true, cursor: 'b1' }))
+      .mockReturnValueOnce(fresh.promise)
+      .mockResolvedValue(page([7, 8], { hasMore: true, cursor: 'b2' }));
+
+    const staleMore = loadMore();
+    await reloadMatches();
+    const freshMore = loadMore();
+    stale.resolve(page([3, 4], { hasMore: true, cursor: 'a2' }));
+    await staleMore;
+    expect(getMatchFeedSnapshot().isLoadingMore).toBe(true);
+    await loadMore();
+
+    fresh.resolve(page([7, 8], { hasMore: true, cursor: 'b2' }));
+    await freshMore;
+    const cursors = getAll.mock.calls.map(([filters]) => filters?.cursor);
+    expect(cursors).toEqual([undefined, 'a1', undefined, 'b1']);
+    expect(ids()).toEqual(['5', '6', '7', '8']);
+    expect(getMatchFeedSnapshot().isLoadingMore).toBe(false);
+  });
+
+  it('keeps a first page loading until its own answer arrives', async () => {
+    getAll.mockResolvedValueOnce(page([1]));
+    await changeStatus('upcoming', 'A');
+    const older = deferred<MatchAnswer>();
+    const newer = deferred<MatchAnswer>();
+    getAll.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+
+    const first = reloadMatches();
+    const second = reloadMatches();
+    older.resolve(page([2]));
+    await first;
+    expect(getMatchFeedSnapshot()).toMatchObject({ matches: [], isLoading: true });
+    newer.resolve(page([3]));
+    await second;
+    expect(ids()).toEqual(['3']);
+    expect(getMatchFeedSnapshot().isLoading).toBe(false);
   });
 
   it('ends paging on an envelope without pagination', async () => {
@@ -269,6 +325,40 @@ describe('joined set', () => {
     await reloadMatches();
     expect(getByPlayer).toHaveBeenCalledTimes(2);
     expect(getMatchFeedSnapshot().matches[0].registered).toBe(false);
+  });
+
+  it.each([
+    ['signs out, then another player signs in', ['p1', null, 'p2']],
+    ['is replaced by another account', ['p1', 'p2']],
+  ])('forgets the old marks, list and cache when the player %s', async (_name, players) => {
+    setMatchFeedPlayer(players[0]);
+    getByPlayer.mockResolvedValueOnce({ success: true, registrations: [{ matchId: 1, status: 'joined' }] });
+    getAll.mockResolvedValue(page([1, 2]));
+    await changeStatus('upcoming', 'B');
+    await changeStatus('upcoming', 'A');
+    expect(getMatchFeedSnapshot().matches[0].registered).toBe(true);
+
+    for (const player of players.slice(1)) {
+      setMatchFeedPlayer(player);
+      expect(getMatchFeedSnapshot().matches).toEqual([]);
+    }
+    await changeStatus('upcoming', 'A');
+    await changeStatus('upcoming', 'B');
+    expect(getAll).toHaveBeenCalledTimes(4);
+    expect(getByPlayer).toHaveBeenLastCalledWith('p2', undefined, 20);
+    expect(getMatchFeedSnapshot().matches.map((m) => m.registered)).toEqual([false, false]);
+  });
+
+  it('drops a first page that answers after the player changed', async () => {
+    setMatchFeedPlayer('p1');
+    getByPlayer.mockResolvedValue({ success: true, registrations: [{ matchId: 1, status: 'joined' }] });
+    const answer = deferred<MatchAnswer>();
+    getAll.mockReturnValueOnce(answer.promise);
+    const loading = changeStatus('upcoming', 'A');
+    setMatchFeedPlayer('p2');
+    answer.resolve(page([1]));
+    await loading;
+    expect(getMatchFeedSnapshot()).toMatchObject({ matches: [], isLoading: false });
   });
 
   it('does not cache a first page requested before an invalidation', async () => {

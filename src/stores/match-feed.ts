@@ -46,9 +46,17 @@ let snapshot: MatchFeedSnapshot = INITIAL;
 const listeners = new Set<() => void>();
 const pageCache = new Map<string, PageEntry>();
 let cursor: string | null = null;
-// Bumped by every first page and by invalidation: a next page answered for an older list is dropped.
+// Bumped by every first page and by a change of player: an answer for an older list is dropped.
 let listEpoch = 0;
 let cacheEpoch = 0;
+// The request that owns each loading flag; only its own end clears it.
+let firstPageRequest = 0;
+let nextPageRequest = 0;
+let requestSeq = 0;
+// Cursors already asked for in the current list: a cursor is never sent twice.
+const requestedCursors = new Set<string>();
+// When the current list's first page was fetched (null: no list for this player and filter yet).
+let listFetchedAt: number | null = null;
 
 let playerId: string | null = null;
 let signedIn = false;
@@ -74,10 +82,6 @@ export function getMatchFeedSnapshot(): MatchFeedSnapshot {
 
 export function pageCacheKey(status: string, gameMode: string | null): string {
   return `${status}_${gameMode || 'all'}`;
-}
-
-function currentKey(): string {
-  return pageCacheKey(snapshot.currentStatus, snapshot.currentGameMode);
 }
 
 async function fetchJoinedSet(id: string, epoch: number): Promise<Set<string>> {
@@ -116,6 +120,11 @@ function dropJoinedSet() {
   joinedEpoch++;
 }
 
+function dedupe(list: Match[]): Match[] {
+  const seen = new Set<string>();
+  return list.filter((match) => !seen.has(match.id) && (seen.add(match.id), true));
+}
+
 async function loadPage(
   status: string,
   gameMode: string | null,
@@ -123,14 +132,21 @@ async function loadPage(
   bypassCache: boolean,
 ): Promise<void> {
   const key = pageCacheKey(status, gameMode);
+  const request = ++requestSeq;
   if (firstPage) {
     listEpoch++;
+    requestedCursors.clear();
+    // A next page of the list being replaced no longer counts, and leaves paging free for the new one.
+    nextPageRequest = 0;
+    firstPageRequest = request;
     update({ currentStatus: status, currentGameMode: gameMode });
     const entry = pageCache.get(key);
     const age = entry ? Date.now() - entry.timestamp : Infinity;
     if (!bypassCache && entry && age < MATCH_PAGE_TTL_MS) {
       console.log(`⚡ Using 30s cached matches for [${key}] (${Math.round(age / SECOND)}s old)`);
       cursor = entry.cursor;
+      listFetchedAt = entry.timestamp;
+      firstPageRequest = 0;
       update({
         matches: entry.matches,
         hasMore: entry.hasMore,
@@ -141,9 +157,13 @@ async function loadPage(
       return;
     }
     cursor = null;
-    update({ isLoading: true, matches: [], hasMore: true });
+    listFetchedAt = null;
+    update({ isLoading: true, isLoadingMore: false, matches: [], hasMore: true });
   } else {
     if (!snapshot.hasMore || snapshot.isLoadingMore) return;
+    if (cursor !== null && requestedCursors.has(cursor)) return;
+    if (cursor !== null) requestedCursors.add(cursor);
+    nextPageRequest = request;
     update({ isLoadingMore: true });
   }
 
@@ -156,8 +176,9 @@ async function loadPage(
     `🔍 Fetching matches - status: ${status}, gameMode: ${gameMode || 'all'}, cursor: ${filters.cursor ?? 'none'}`,
   );
 
-  // A first page counts while its filter is still the current one; a next page only for its own list.
-  const stillWanted = () => (firstPage ? currentKey() === key : epoch === listEpoch);
+  // An answer counts only for the list it was asked for, and only while its request owns the flag.
+  const stillWanted = () =>
+    epoch === listEpoch && (firstPage ? firstPageRequest === request : nextPageRequest === request);
   try {
     const [answer, joined] = await Promise.all([matchApi.getAll(filters), getJoinedSet()]);
     console.log('📦 Match API Response:', answer);
@@ -167,15 +188,14 @@ async function loadPage(
       const hasMore = answer.pagination?.hasMore === true;
       const nextCursor = answer.pagination?.cursor || null;
       const total = Number(answer.pagination?.total ?? 0) || 0;
-      const matches = firstPage ? page : [...snapshot.matches, ...page];
-      if (firstPage && cachedAt === cacheEpoch) {
-        pageCache.set(key, {
-          matches,
-          cursor: nextCursor,
-          hasMore,
-          totalMatches: total,
-          timestamp: Date.now(),
-        });
+      // A lobby that moved between pages while paging is listed once, where it first showed.
+      const matches = dedupe(firstPage ? page : [...snapshot.matches, ...page]);
+      if (firstPage) {
+        const timestamp = Date.now();
+        listFetchedAt = timestamp;
+        if (cachedAt === cacheEpoch) {
+          pageCache.set(key, { matches, cursor: nextCursor, hasMore, totalMatches: total, timestamp });
+        }
       }
       cursor = nextCursor;
       update({ matches, hasMore, totalMatches: total });
@@ -185,11 +205,25 @@ async function loadPage(
     }
   } catch (error) {
     console.error('❌ Error loading matches:', error);
-    if (stillWanted() && firstPage) update({ matches: [] });
+    if (stillWanted()) {
+      if (firstPage) update({ matches: [] });
+      // A failed next page may be asked for again.
+      else if (filters.cursor) requestedCursors.delete(filters.cursor);
+    }
   } finally {
-    if (stillWanted()) update({ isLoading: false, isLoadingMore: false });
-    else if (!firstPage) update({ isLoadingMore: false });
+    if (stillWanted()) {
+      if (firstPage) firstPageRequest = 0;
+      else nextPageRequest = 0;
+      update(firstPage ? { isLoading: false } : { isLoadingMore: false });
+    }
   }
+}
+
+/** True while the current list belongs to this filter and player and its first page is not stale. */
+function showsFreshList(status: string, mode: string | null): boolean {
+  if (status !== snapshot.currentStatus || mode !== snapshot.currentGameMode) return false;
+  if (firstPageRequest !== 0) return true;
+  return listFetchedAt !== null && Date.now() - listFetchedAt < MATCH_PAGE_TTL_MS;
 }
 
 /**
@@ -198,7 +232,7 @@ async function loadPage(
  */
 export function changeStatus(status: string, gameMode?: string | null): Promise<void> {
   const mode = gameMode === undefined ? snapshot.currentGameMode : gameMode || null;
-  if (status === snapshot.currentStatus && mode === snapshot.currentGameMode) return Promise.resolve();
+  if (showsFreshList(status, mode)) return Promise.resolve();
   console.log(`🔄 Changing filter - status: ${status}, gameMode: ${mode || 'all'}`);
   return loadPage(status, mode, true, false);
 }
@@ -241,9 +275,23 @@ export function reloadCategories(): Promise<void> {
   return categoriesLoad;
 }
 
+/** Forgets every list, mark and cached page derived from the previous player's registrations. */
+function forgetPlayerLists(): void {
+  dropJoinedSet();
+  pageCache.clear();
+  cacheEpoch++;
+  listEpoch++;
+  requestedCursors.clear();
+  firstPageRequest = 0;
+  nextPageRequest = 0;
+  cursor = null;
+  listFetchedAt = null;
+  update({ matches: [], hasMore: true, totalMatches: 0, isLoading: false, isLoadingMore: false });
+}
+
 /**
- * Tells the feed who is signed in. A new player drops the joined set; becoming signed in loads
- * the categories.
+ * Tells the feed who is signed in. A change of player (sign-in, sign-out, another account) forgets
+ * every list and joined mark, so the next open fetches; becoming signed in loads the categories.
  */
 export function setMatchFeedPlayer(
   id: string | number | null | undefined,
@@ -252,7 +300,7 @@ export function setMatchFeedPlayer(
   const nextId = id === null || id === undefined || id === '' ? null : String(id);
   if (nextId !== playerId) {
     playerId = nextId;
-    dropJoinedSet();
+    forgetPlayerLists();
   }
   const becameSignedIn = isSignedIn && !signedIn;
   signedIn = isSignedIn;
@@ -277,6 +325,10 @@ export function resetMatchFeed(): void {
   pageCache.clear();
   cacheEpoch++;
   listEpoch++;
+  requestedCursors.clear();
+  firstPageRequest = 0;
+  nextPageRequest = 0;
+  listFetchedAt = null;
   cursor = null;
   playerId = null;
   signedIn = false;

@@ -101,3 +101,45 @@ it('reload asks the server even with a fresh cache', async () => {
   await feed.reload();
   expect(getByPlayer).toHaveBeenCalledTimes(2);
 });
+
+it('can load its next page after switching to a cached status while a next page was loading', async () => {
+  getByPlayer
+    .mockResolvedValueOnce(rows([1, 2], { hasMore: true, cursor: 'u1' }))
+    .mockResolvedValueOnce(rows([3, 4], { hasMore: true, cursor: 'c1' }));
+  const feed = createRegistrationFeed({ userId: 'p1', isAuthenticated: true, status: 'upcoming' });
+  await flush();
+  feed.setQuery({ userId: 'p1', isAuthenticated: true, status: 'completed' });
+  await flush();
+
+  const stale = deferred<Answer>();
+  getByPlayer.mockReturnValueOnce(stale.promise);
+  feed.loadMore();
+  feed.setQuery({ userId: 'p1', isAuthenticated: true, status: 'upcoming' });
+  expect(feed.getSnapshot()).toMatchObject({ isLoadingMore: false, loading: false });
+  stale.resolve(rows([5], { hasMore: false }));
+  await flush();
+  expect(feed.getSnapshot().registrations.map((r) => r.id)).toEqual([1, 2]);
+
+  getByPlayer.mockResolvedValueOnce(rows([6], { hasMore: false }));
+  feed.loadMore();
+  expect(getByPlayer).toHaveBeenLastCalledWith('p1', 'u1', 20, 'upcoming');
+  await flush();
+  expect(feed.getSnapshot().registrations.map((r) => r.id)).toEqual([1, 2, 6]);
+  expect(feed.getSnapshot().isLoadingMore).toBe(false);
+});
+
+it('drops a next page that answers after a pull-to-refresh reloaded the list', async () => {
+  getByPlayer.mockResolvedValueOnce(rows([1], { hasMore: true, cursor: 'c1' }));
+  const feed = createRegistrationFeed({ userId: 'p1', isAuthenticated: true });
+  await flush();
+  const stale = deferred<Answer>();
+  getByPlayer
+    .mockReturnValueOnce(stale.promise)
+    .mockResolvedValueOnce(rows([1, 2], { hasMore: true, cursor: 'c2' }));
+  feed.loadMore();
+  await feed.reload();
+  stale.resolve(rows([9], { hasMore: false }));
+  await flush();
+  expect(feed.getSnapshot()).toMatchObject({ hasMore: true, isLoadingMore: false });
+  expect(feed.getSnapshot().registrations.map((r) => r.id)).toEqual([1, 2]);
+});

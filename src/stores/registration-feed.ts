@@ -65,7 +65,12 @@ export function createRegistrationFeed(initialQuery?: RegistrationFeedQuery): Re
   let snapshot = INITIAL;
   let query: RegistrationFeedQuery = { isAuthenticated: false };
   let cursor: string | null = null;
-  let inFlightKey: string | null = null;
+  // Each first page and each query change starts a new list; answers for an older list are dropped.
+  let listGeneration = 0;
+  // The request that owns each loading flag (0: none); only its own end clears it.
+  let firstPageRequest = 0;
+  let nextPageRequest = 0;
+  let requestSeq = 0;
   const listeners = new Set<() => void>();
 
   function update(next: Partial<RegistrationFeedSnapshot>) {
@@ -73,35 +78,49 @@ export function createRegistrationFeed(initialQuery?: RegistrationFeedQuery): Re
     for (const listener of listeners) listener();
   }
 
-  function currentKey(): string | null {
-    return query.isAuthenticated && hasUser(query.userId) ? keyOf(query.userId, query.status) : null;
+  /** Starts a new list: whatever an older request answers no longer counts, and paging is free again. */
+  function startList() {
+    listGeneration++;
+    firstPageRequest = 0;
+    nextPageRequest = 0;
   }
 
   async function fetchPage(firstPage: boolean, bypassCache: boolean): Promise<void> {
     const { userId, status } = query;
     if (!hasUser(userId)) return;
     const key = keyOf(userId, status);
+    const request = ++requestSeq;
 
     if (firstPage) {
+      startList();
       const entry = pageCache.get(key);
       const age = entry ? Date.now() - entry.timestamp : Infinity;
       if (!bypassCache && entry && age < REGISTRATION_PAGE_TTL_MS) {
         console.log(`⚡ Using 30s cached registrations for [${key}] (${Math.round(age / SECOND)}s old)`);
         cursor = entry.cursor;
-        update({ registrations: entry.registrations, hasMore: entry.hasMore, loading: false });
+        update({
+          registrations: entry.registrations,
+          hasMore: entry.hasMore,
+          loading: false,
+          isLoadingMore: false,
+        });
         return;
       }
       cursor = null;
-      update({ loading: true });
+      firstPageRequest = request;
+      update({ loading: true, isLoadingMore: false });
     } else {
       if (!snapshot.hasMore || snapshot.isLoadingMore) return;
+      nextPageRequest = request;
       update({ isLoadingMore: true });
-      if (inFlightKey === key) return;
     }
 
-    inFlightKey = key;
+    const generation = listGeneration;
     const epoch = cacheEpoch;
     const sentCursor = firstPage ? undefined : (cursor ?? undefined);
+    const owns = () =>
+      generation === listGeneration &&
+      (firstPage ? firstPageRequest === request : nextPageRequest === request);
     try {
       const answer = await registrationApi.getByPlayer(
         userId,
@@ -109,8 +128,8 @@ export function createRegistrationFeed(initialQuery?: RegistrationFeedQuery): Re
         REGISTRATION_PAGE_SIZE,
         status || undefined,
       );
-      // The player or status changed while this page was on its way: it belongs to another list.
-      if (currentKey() !== key) return;
+      // The player, the status or the list changed while this page was on its way.
+      if (!owns()) return;
       if (answer?.success === true) {
         const rows = Array.isArray(answer.registrations) ? answer.registrations : [];
         const hasMore = answer.pagination?.hasMore === true;
@@ -132,10 +151,13 @@ export function createRegistrationFeed(initialQuery?: RegistrationFeedQuery): Re
       }
     } catch (error) {
       console.error('Error fetching registrations:', error);
-      if (currentKey() === key && firstPage) update({ registrations: [] });
+      if (owns() && firstPage) update({ registrations: [] });
     } finally {
-      if (inFlightKey === key) inFlightKey = null;
-      if (currentKey() === key) update({ loading: false, isLoadingMore: false });
+      if (owns()) {
+        if (firstPage) firstPageRequest = 0;
+        else nextPageRequest = 0;
+        update(firstPage ? { loading: false } : { isLoadingMore: false });
+      }
     }
   }
 
@@ -149,6 +171,7 @@ export function createRegistrationFeed(initialQuery?: RegistrationFeedQuery): Re
     if (query.isAuthenticated && hasUser(query.userId)) {
       void fetchPage(true, false);
     } else {
+      startList();
       cursor = null;
       update({ registrations: [], hasMore: true, loading: false, isLoadingMore: false });
     }
@@ -164,7 +187,8 @@ export function createRegistrationFeed(initialQuery?: RegistrationFeedQuery): Re
     loadMore() {
       if (snapshot.hasMore && !snapshot.isLoadingMore && !snapshot.loading) void fetchPage(false, false);
     },
-    reload: () => (currentKey() ? fetchPage(true, true) : Promise.resolve()),
+    reload: () =>
+      query.isAuthenticated && hasUser(query.userId) ? fetchPage(true, true) : Promise.resolve(),
   };
   if (initialQuery) setQuery(initialQuery);
   return feed;

@@ -9,8 +9,8 @@ import {
   loadSettings,
   reloadSettings,
   resetSettingsStore,
-  settingsFromMap,
 } from './settings-store';
+import { settingsFromMap } from './settings-shape';
 
 vi.mock('../api', () => ({ cmsApi: { getAllSettings: vi.fn() } }));
 
@@ -26,6 +26,12 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+type SettingsAnswer = Awaited<ReturnType<typeof cmsApi.getAllSettings>>;
+const answerWith = (id: string): SettingsAnswer => ({
+  success: true,
+  settings: { banners: [{ id, title: id }] },
+});
+
 beforeEach(() => {
   resetSettingsStore();
   getAllSettings.mockReset();
@@ -38,7 +44,12 @@ afterEach(() => vi.restoreAllMocks());
 describe('settingsFromMap', () => {
   it('sorts ordered lists by order, a missing order counting as 0, and keeps app_update as sent', () => {
     const settings = settingsFromMap({
-      banners: [{ id: 'two', order: 2 }, { id: 'none' }, { id: 'one', order: 1 }, { id: 'zero', order: 0 }],
+      banners: [
+        { id: 'two', title: 'Two', order: 2 },
+        { id: 'none', title: 'None' },
+        { id: 'one', title: 'One', order: 1 },
+        { id: 'zero', title: 'Zero', order: 0 },
+      ],
       app_update: [{ version_code: 5 }, { version_code: 3 }],
       payment_config: { mode: 'manual' },
     });
@@ -59,6 +70,43 @@ describe('settingsFromMap', () => {
     expect(settings.faq).toEqual([]);
     expect(settings.support).toBeNull();
     expect(getMaintenanceMode(settings)).toBeNull();
+  });
+
+  const junk = [null, 7, 'text', true, [], {}, { order: 1 }];
+  it.each([
+    ['banners', 'banners', { id: 'b', title: 5, image_url: '/b.png' }, { id: 'b', image_url: '/b.png' }],
+    ['announcements', 'announcements', { id: 1, title: 'Open', date: {} }, { id: 1, title: 'Open' }],
+    ['tutorials', 'tutorials', { id: 1, title: 'Join', video_url: 9 }, { id: 1, title: 'Join' }],
+    ['faq', 'faq', { id: 1, question: 'When?', answer: ['x'] }, { id: 1, question: 'When?' }],
+    ['privacy_policy', 'privacyPolicy', { title: 'Data', content: 'We keep little.' }, null],
+    ['terms_of_service', 'termsOfService', { content: 'Play fair.' }, null],
+    ['about_app', 'aboutApp', { id: 1, title: 'Kivora', content: null }, null],
+    ['app_update', 'appUpdate', { version_code: '5', features: 42 }, { version_code: '5' }],
+  ] as const)('%s keeps only readable entries', (key, field, good, cleaned) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const settings = settingsFromMap({ [key]: [...junk, good, { id: 'x', title: { text: 'no' } }] });
+    expect(settings[field]).toEqual([cleaned ?? good]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith(`⚠️ Skipped ${junk.length + 1} unreadable ${key} entries`);
+  });
+
+  it('keeps only readable payment methods and social links', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const settings = settingsFromMap({
+      payment_config: { mode: 'manual', upiId: 12, paymentApps: ['PhonePe', null, 3, '', {}, 'Paytm'] },
+      withdrawal_config: {
+        enabled: true,
+        methods: [null, 'UPI', { minAmount: 5 }, { method: 'UPI', minAmount: '50', maxAmount: {} }],
+      },
+      social_links: { youtube: 'https://youtube.com/@kivora', facebook: null, x: 4, instagram: { a: 1 } },
+    });
+    expect(settings.paymentConfig).toEqual({ mode: 'manual', paymentApps: ['PhonePe', 'Paytm'] });
+    expect(settings.withdrawalConfig).toEqual({
+      enabled: true,
+      methods: [{ method: 'UPI', minAmount: '50' }],
+    });
+    expect(settings.socialLinks).toEqual({ youtube: 'https://youtube.com/@kivora' });
+    expect(settingsFromMap({ withdrawal_config: { methods: 'UPI' } }).withdrawalConfig).toEqual({});
   });
 
   it('takes the first entry among equal greatest version codes', () => {
@@ -98,19 +146,22 @@ describe('loadSettings', () => {
     expect(getAllSettings).toHaveBeenCalledTimes(1);
     expect(getBanners()).toEqual([]);
 
-    getAllSettings.mockResolvedValue({ success: true, settings: { banners: [{ id: 1 }] } });
+    getAllSettings.mockResolvedValue({ success: true, settings: { banners: [{ id: 1, title: 'Cup' }] } });
     await reloadSettings();
     expect(getAllSettings).toHaveBeenCalledTimes(2);
-    expect(getBanners()).toEqual([{ id: 1 }]);
+    expect(getBanners()).toEqual([{ id: 1, title: 'Cup' }]);
   });
 
   it('keeps the current settings on failure, reports loaded, and asks again next time', async () => {
-    getAllSettings.mockResolvedValueOnce({ success: true, settings: { banners: [{ id: 'kept' }] } });
+    getAllSettings.mockResolvedValueOnce({
+      success: true,
+      settings: { banners: [{ id: 'kept', title: 'Kept' }] },
+    });
     await loadSettings();
     getAllSettings.mockRejectedValueOnce(new Error('offline'));
     await expect(reloadSettings()).resolves.toBeDefined();
 
-    expect(getBanners()).toEqual([{ id: 'kept' }]);
+    expect(getBanners()).toEqual([{ id: 'kept', title: 'Kept' }]);
     expect(getSettingsSnapshot()).toMatchObject({ loading: false, loaded: true });
     expect(console.error).toHaveBeenCalledWith('❌ Error loading settings:', expect.any(Error));
 
@@ -126,17 +177,42 @@ describe('loadSettings', () => {
 
     void loadSettings();
     const reloaded = reloadSettings();
-    fast.resolve({ success: true, settings: { banners: [{ id: 'new' }] } });
+    fast.resolve({ success: true, settings: { banners: [{ id: 'new', title: 'New' }] } });
     await reloaded;
-    slow.resolve({ success: true, settings: { banners: [{ id: 'old' }] } });
+    slow.resolve({ success: true, settings: { banners: [{ id: 'old', title: 'Old' }] } });
     await slow.promise;
     await Promise.resolve();
 
-    expect(getBanners()).toEqual([{ id: 'new' }]);
+    expect(getBanners().map((b) => b.id)).toEqual(['new']);
     await loadSettings();
-    expect(getBanners()).toEqual([{ id: 'new' }]);
+    expect(getBanners().map((b) => b.id)).toEqual(['new']);
     expect(getAllSettings).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['fails', (d: ReturnType<typeof deferred<SettingsAnswer>>) => d.reject(new Error('offline'))],
+    ['succeeds', (d: ReturnType<typeof deferred<SettingsAnswer>>) => d.resolve(answerWith('new'))],
+  ])(
+    'keeps a running load that succeeds after a reload that %s, unless the reload succeeded',
+    async (name, end) => {
+      const running = deferred<SettingsAnswer>();
+      const reloaded = deferred<SettingsAnswer>();
+      getAllSettings.mockReturnValueOnce(running.promise).mockReturnValueOnce(reloaded.promise);
+
+      const first = loadSettings();
+      const second = reloadSettings();
+      end(reloaded);
+      await second;
+      running.resolve(answerWith('running'));
+      await first;
+
+      const winner = name === 'fails' ? 'running' : 'new';
+      expect(getBanners().map((b) => b.id)).toEqual([winner]);
+      expect(getSettingsSnapshot()).toMatchObject({ loading: false, loaded: true });
+      await loadSettings();
+      expect(getAllSettings).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('requests nothing until a load is asked for', () => {
     expect(getSettingsSnapshot()).toMatchObject({ loading: false, loaded: false });

@@ -68,34 +68,6 @@ export type AppSettings = {
   whatsappCommunity: WhatsAppCommunity | null;
 };
 
-type RecordField = {
-  [K in keyof AppSettings]: AppSettings[K] extends unknown[] ? never : K;
-}[keyof AppSettings];
-type ListField = Exclude<keyof AppSettings, RecordField>;
-
-const RECORD_KEYS: ReadonlyArray<readonly [RecordField, string]> = [
-  ['paymentConfig', 'payment_config'],
-  ['support', 'support'],
-  ['referralConfig', 'referral_config'],
-  ['withdrawalConfig', 'withdrawal_config'],
-  ['socialLinks', 'social_links'],
-  ['maintenanceMode', 'maintenance_mode'],
-  ['walletPlayTutorial', 'wallet_play_tutorial'],
-  ['whatsappCommunity', 'whatsapp_community'],
-];
-
-/** List settings; the flag says whether entries are sorted by their `order`. */
-const LIST_KEYS: ReadonlyArray<readonly [ListField, string, boolean]> = [
-  ['banners', 'banners', true],
-  ['announcements', 'announcements', true],
-  ['tutorials', 'tutorials', true],
-  ['faq', 'faq', true],
-  ['privacyPolicy', 'privacy_policy', true],
-  ['termsOfService', 'terms_of_service', true],
-  ['aboutApp', 'about_app', true],
-  ['appUpdate', 'app_update', false],
-];
-
 export const DEFAULT_SETTINGS: AppSettings = Object.freeze({
   paymentConfig: null,
   support: null,
@@ -123,43 +95,18 @@ export type SettingsSnapshot = {
   loaded: boolean;
 };
 
-function isRecord(value: unknown): value is Loose {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function orderOf(entry: unknown): number {
-  const order = isRecord(entry) ? Number(entry.order) : NaN;
-  return Number.isFinite(order) ? order : 0;
-}
-
-/** Builds the settings record from the server's `settings` map; unknown shapes fall back to empty values. */
-export function settingsFromMap(map: unknown): AppSettings {
-  const source = isRecord(map) ? map : {};
-  const settings = { ...DEFAULT_SETTINGS } as Record<keyof AppSettings, unknown>;
-  for (const [field, key] of RECORD_KEYS) {
-    const value = source[key];
-    settings[field] = isRecord(value) ? value : null;
-  }
-  for (const [field, key, sorted] of LIST_KEYS) {
-    const value = source[key];
-    const list = Array.isArray(value) ? [...value] : [];
-    // Array sort is stable, so equal orders keep the server's order.
-    settings[field] = sorted ? list.sort((a, b) => orderOf(a) - orderOf(b)) : list;
-  }
-  return settings as AppSettings;
-}
-
-function summaryOf(settings: AppSettings): Record<string, boolean | number> {
-  const summary: Record<string, boolean | number> = {};
-  for (const [field] of RECORD_KEYS) summary[field] = settings[field] !== null;
-  for (const [field] of LIST_KEYS) summary[field] = settings[field].length;
-  return summary;
 }
 
 let cache: AppSettings | null = null;
 let sharedLoad: Promise<AppSettings> | null = null;
-// A reload supersedes any load already running: only the newest load may fill the cache.
+// Every load has a generation; a success fills the cache unless a newer load already succeeded.
 let loadGeneration = 0;
+let cachedGeneration = 0;
+// Loads started before the last reset of the store count for nothing.
+let resetGeneration = 0;
+const runningLoads = new Set<number>();
 let snapshot: SettingsSnapshot = { settings: DEFAULT_SETTINGS, loading: false, loaded: false };
 const listeners = new Set<() => void>();
 
@@ -178,21 +125,28 @@ export function getSettingsSnapshot(): SettingsSnapshot {
 }
 
 async function runSharedLoad(generation: number): Promise<AppSettings> {
+  const counts = () => generation > resetGeneration;
   try {
     console.log('🔍 Loading ALL settings in ONE request (bulk fetch)...');
-    const answer = await cmsApi.getAllSettings();
-    const settings = settingsFromMap(isRecord(answer) ? answer.settings : undefined);
+    // The shaping code is fetched with the answer: it is not needed before a player signs in.
+    const [answer, shape] = await Promise.all([cmsApi.getAllSettings(), import('./settings-shape')]);
+    const settings = shape.settingsFromMap(isRecord(answer) ? answer.settings : undefined);
     console.log('✅ All settings loaded successfully');
-    console.log('📋 Settings summary:', summaryOf(settings));
-    if (generation === loadGeneration) cache = settings;
-    return settings;
+    console.log('📋 Settings summary:', shape.summaryOf(settings));
+    // The newest load wins only when it succeeds: a failed reload leaves an older success standing.
+    if (counts() && generation > cachedGeneration) {
+      cache = settings;
+      cachedGeneration = generation;
+    }
+    return counts() ? (cache ?? settings) : settings;
   } catch (error) {
     console.error('❌ Error loading settings:', error);
-    return snapshot.settings;
+    return counts() ? (cache ?? snapshot.settings) : snapshot.settings;
   } finally {
-    if (generation === loadGeneration) {
-      sharedLoad = null;
-      update({ settings: cache ?? snapshot.settings, loading: false, loaded: true });
+    if (counts()) {
+      runningLoads.delete(generation);
+      if (generation === loadGeneration) sharedLoad = null;
+      update({ settings: cache ?? snapshot.settings, loading: runningLoads.size > 0, loaded: true });
     }
   }
 }
@@ -210,6 +164,7 @@ export function loadSettings(): Promise<AppSettings> {
   }
   if (sharedLoad) return sharedLoad;
   const generation = ++loadGeneration;
+  runningLoads.add(generation);
   update({ loading: true });
   sharedLoad = runSharedLoad(generation);
   return sharedLoad;
@@ -263,7 +218,9 @@ export function getLatestAppUpdate(s?: AppSettings): AppUpdateEntry | null {
 export function resetSettingsStore(): void {
   cache = null;
   sharedLoad = null;
-  loadGeneration++;
+  resetGeneration = ++loadGeneration;
+  cachedGeneration = resetGeneration;
+  runningLoads.clear();
   snapshot = { settings: DEFAULT_SETTINGS, loading: false, loaded: false };
   for (const listener of listeners) listener();
 }

@@ -1,36 +1,73 @@
-import { SignJWT, jwtVerify } from 'jose';
+import crypto from 'node:crypto';
 
 export const ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
 const ISSUER = 'kivora';
+// A token issued by a clock a little ahead of ours is still accepted.
+const CLOCK_SKEW_SECONDS = 60;
+const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 
 /** `sessionId` is the refresh chain the token was issued from; ending the chain ends the token. */
 export type AccessClaims = { userId: number; username: string; sessionId: string };
 
-export async function signAccessToken(
-  key: string,
-  claims: AccessClaims,
-  ttlSeconds = ACCESS_TOKEN_TTL_SECONDS,
-) {
-  return new SignJWT({ username: claims.username, sid: claims.sessionId })
-    .setProtectedHeader({ alg: 'HS256' })
-    .setSubject(String(claims.userId))
-    .setIssuer(ISSUER)
-    .setIssuedAt()
-    .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
-    .sign(new TextEncoder().encode(key));
+function base64url(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64url');
 }
 
-/** The claims of a valid token, or null for an expired, forged or malformed one. */
-export async function verifyAccessToken(key: string, token: string): Promise<AccessClaims | null> {
+// HMAC on the calling thread takes microseconds, so token work never queues behind password hashing.
+const signature = (key: string, input: string) => crypto.createHmac('sha256', key).update(input).digest();
+
+/**
+ * An HS256 JWT. `issuedAtSeconds` pins the issue time, so the same rotation answered twice gives
+ * the same token.
+ */
+export function signAccessToken(
+  key: string,
+  claims: AccessClaims,
+  { ttlSeconds = ACCESS_TOKEN_TTL_SECONDS, issuedAtSeconds = Math.floor(Date.now() / 1000) } = {},
+): string {
+  const payload = base64url(
+    JSON.stringify({
+      username: claims.username,
+      sid: claims.sessionId,
+      sub: String(claims.userId),
+      iss: ISSUER,
+      iat: issuedAtSeconds,
+      exp: issuedAtSeconds + ttlSeconds,
+    }),
+  );
+  const input = `${HEADER}.${payload}`;
+  return `${input}.${signature(key, input).toString('base64url')}`;
+}
+
+/** The claims of a valid token, or null for an expired, forged or malformed one, or one without exp/iat. */
+export function verifyAccessToken(key: string, token: string): AccessClaims | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const [header, payload, sig] = parts as [string, string, string];
+  const expected = signature(key, `${header}.${payload}`);
+  const given = Buffer.from(sig, 'base64url');
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+  const head = parseJson(header);
+  if (head?.alg !== 'HS256') return null;
+  const claims = parseJson(payload);
+  if (!claims || claims.iss !== ISSUER) return null;
+  const now = Math.floor(Date.now() / 1000);
+  const { exp, iat } = claims;
+  if (typeof exp !== 'number' || typeof iat !== 'number' || !Number.isFinite(exp) || !Number.isFinite(iat))
+    return null;
+  if (exp <= now || iat > now + CLOCK_SKEW_SECONDS || exp - iat > ACCESS_TOKEN_TTL_SECONDS) return null;
+  const userId = Number(claims.sub);
+  if (typeof claims.sub !== 'string' || !Number.isInteger(userId) || userId <= 0) return null;
+  if (typeof claims.sid !== 'string' || !claims.sid) return null;
+  return { userId, username: String(claims.username ?? ''), sessionId: claims.sid };
+}
+
+function parseJson(part: string): Record<string, unknown> | null {
   try {
-    const { payload } = await jwtVerify(token, new TextEncoder().encode(key), {
-      issuer: ISSUER,
-      algorithms: ['HS256'],
-    });
-    const userId = Number(payload.sub);
-    if (!Number.isInteger(userId) || userId <= 0) return null;
-    if (typeof payload.sid !== 'string' || !payload.sid) return null;
-    return { userId, username: String(payload.username ?? ''), sessionId: payload.sid };
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }

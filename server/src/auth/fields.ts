@@ -13,6 +13,16 @@ const optionalText = (label: string) => z.string({ error: `${label} must be text
 // Control and invisible format characters are refused, so two addresses cannot look alike.
 const EMAIL_RE = /^[^\s@\p{C}]+@[^\s@\p{C}]+\.[^\s@\p{C}]+$/u;
 
+// Zero-width, direction-control and other invisible characters (blank letters such as U+3164 too),
+// and every space but the plain one, so two names cannot look alike or read backwards.
+const INVISIBLE_RE = /(?! )[\p{C}\p{Z}\u115F\u1160\u3164\uFFA0\u2800]/u;
+export const hasInvisibleCharacters = (value: string) => INVISIBLE_RE.test(value);
+const visibleOnly = (label: string) =>
+  [
+    (v: string) => !hasInvisibleCharacters(v),
+    `${label} may not contain invisible or direction-control characters`,
+  ] as const;
+
 export const usernameField = text('Username')
   .trim()
   .toLowerCase()
@@ -37,11 +47,17 @@ export const passwordField = text('Password')
 export const fullNameField = text('Full name')
   .trim()
   .min(1, 'Full name is required')
-  .max(80, 'Full name is too long');
+  .max(80, 'Full name is too long')
+  .refine(...visibleOnly('Full name'));
 
 export const inGameNameField = optionalText('In-game name')
   .transform((v) => (v ?? '').trim())
-  .pipe(z.string().max(40, 'In-game name must be at most 40 characters'));
+  .pipe(
+    z
+      .string()
+      .max(40, 'In-game name must be at most 40 characters')
+      .refine(...visibleOnly('In-game name')),
+  );
 
 /** A photo is either one of our uploads or an https address (a Google profile photo). */
 export function isAcceptedImageUrl(url: string): boolean {
@@ -71,6 +87,10 @@ export const genderField = optionalText('Gender')
 export const referralCodeField = optionalText('Referral code')
   .transform((v) => (v ?? '').trim().toUpperCase())
   .pipe(z.string().max(32, 'Referral code is too long'));
+
+function stripInvisible(value: string): string {
+  return [...value].filter((c) => !hasInvisibleCharacters(c)).join('');
+}
 
 function isPastDate(value: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
@@ -105,7 +125,12 @@ export const loginBody = z.object({
 /** What the client says the Google account is, with the ID token that proves it. */
 export const googleClaimFields = {
   email: emailField,
-  name: optionalText('Name').transform((v) => (v ?? '').trim().slice(0, 80)),
+  // Google's display name is only a default for the full name; invisible characters are dropped from it.
+  name: optionalText('Name').transform((v) =>
+    stripInvisible(v ?? '')
+      .trim()
+      .slice(0, 80),
+  ),
   photoURL: optionalText('Photo URL').transform((v) => (v ?? '').trim()),
   firebaseUid: text('Firebase uid')
     .trim()
@@ -123,7 +148,12 @@ export const googleRegisterBody = z.object({
   username: usernameField,
   fullName: optionalText('Full name')
     .transform((v) => (v ?? '').trim())
-    .pipe(z.string().max(80, 'Full name is too long')),
+    .pipe(
+      z
+        .string()
+        .max(80, 'Full name is too long')
+        .refine(...visibleOnly('Full name')),
+    ),
   mobile: mobileField,
   referCode: referralCodeField,
   referralCode: referralCodeField,

@@ -66,7 +66,7 @@ function identity(payload: JWTPayload): GoogleIdentity | null {
  * unsigned tokens only when that mode is switched on explicitly.
  */
 export function makeGoogleVerifier(
-  config: Pick<ServerConfig, 'googleProjectId' | 'firebaseEmulator'>,
+  config: Pick<ServerConfig, 'googleProjectId' | 'firebaseEmulator'> & Partial<Pick<ServerConfig, 'mode'>>,
   standinKey: string,
   remoteJwks: JWTVerifyGetKey | null = null,
 ): GoogleVerifier {
@@ -82,7 +82,7 @@ export function makeGoogleVerifier(
     }
     try {
       if (alg === 'none') {
-        if (!config.firebaseEmulator) return null;
+        if (!config.firebaseEmulator || config.mode === 'production') return null;
         return verifyEmulatorToken(idToken, project);
       }
       if (project) {
@@ -96,6 +96,8 @@ export function makeGoogleVerifier(
         if (payload.email_verified !== true) return null;
         return identity(payload);
       }
+      // The stand-in page's tokens exist only for the demo.
+      if (config.mode === 'production') return null;
       const { payload } = await jwtVerify(idToken, new TextEncoder().encode(standinKey), {
         issuer: STANDIN_ISSUER,
         audience: STANDIN_AUDIENCE,

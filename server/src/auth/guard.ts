@@ -10,15 +10,11 @@ export type AuthUser = { id: number; username: string; sessionId: string };
  * The signed-in player of a request, taken from the bearer token only. Banned players are
  * refused on every route, not only at sign-in; a token of an ended session is refused too.
  */
-export async function requireUser(
-  request: FastifyRequest,
-  db: Db,
-  accessTokenKey: string,
-): Promise<AuthUser> {
+export function requireUser(request: FastifyRequest, db: Db, accessTokenKey: string): AuthUser {
   const header = request.headers.authorization ?? '';
   const match = /^Bearer (.+)$/.exec(header);
   if (!match) throw unauthorized('Unauthorized: no access token');
-  const claims = await verifyAccessToken(accessTokenKey, match[1]!);
+  const claims = verifyAccessToken(accessTokenKey, match[1]!);
   if (!claims) throw unauthorized('Unauthorized: invalid token or token expired');
   const row = db.prepare('SELECT id, username, is_banned FROM users WHERE id = ?').get(claims.userId) as
     { id: number; username: string; is_banned: number } | undefined;

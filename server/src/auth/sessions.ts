@@ -3,18 +3,30 @@ import type { Db } from '../db/connection.js';
 import { inTransaction } from '../db/connection.js';
 
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** A spent refresh token presented again this soon gets the same successor: a lost answer or a second tab. */
+export const REFRESH_GRACE_MS = 30 * 1000;
 
-export type SessionEndReason = 'logout' | 'password_change' | 'refresh_reuse' | 'banned';
+export type SessionEndReason = 'logout' | 'password_change' | 'refresh_reuse' | 'banned' | 'google_takeover';
 
 export type RotationResult =
-  | { ok: true; userId: number; sessionId: string; refreshToken: string }
+  | { ok: true; userId: number; sessionId: string; refreshToken: string; rotatedAt: number }
   | { ok: false; reason: 'unknown' | 'expired' | 'ended' | 'reused' };
 
 // Refresh tokens are 256 random bits; only their SHA-256 is stored, so a copy of the database signs no one in.
 const hashToken = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 
-function insertRefreshToken(db: Db, userId: number, sessionId: string, now: number): string {
-  const token = crypto.randomBytes(32).toString('base64url');
+// The successor is derived from the spent token, so a repeat within the grace window gets it again
+// while only hashes are stored.
+const successorOf = (token: string, key: string) =>
+  crypto.createHmac('sha256', key).update(`refresh:${token}`).digest('base64url');
+
+function insertRefreshToken(
+  db: Db,
+  userId: number,
+  sessionId: string,
+  now: number,
+  token = crypto.randomBytes(32).toString('base64url'),
+): string {
   db.prepare(
     'INSERT INTO refresh_tokens (user_id, token_hash, chain_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(userId, hashToken(token), sessionId, now + REFRESH_TOKEN_TTL_MS, now);
@@ -34,12 +46,11 @@ export function startSession(db: Db, userId: number): { sessionId: string; refre
 }
 
 /**
- * Spends a refresh token and issues its successor in the same chain. A token that was already
- * spent means a copy is in someone else's hands: the whole chain ends.
+ * Spends a refresh token and issues its successor in the same chain. A token spent within the grace
+ * window answers the same successor; spent earlier, a copy is in someone else's hands: the chain ends.
  */
-export function rotateRefreshToken(db: Db, token: string): RotationResult {
+export function rotateRefreshToken(db: Db, token: string, key: string, now = Date.now()): RotationResult {
   return inTransaction(db, (): RotationResult => {
-    const now = Date.now();
     const row = db
       .prepare(
         `SELECT t.id, t.user_id, t.chain_id, t.expires_at, t.used_at, s.ended_at
@@ -57,14 +68,27 @@ export function rotateRefreshToken(db: Db, token: string): RotationResult {
       | undefined;
     if (!row) return { ok: false, reason: 'unknown' };
     if (row.ended_at !== null) return { ok: false, reason: 'ended' };
+    const successor = successorOf(token, key);
     if (row.used_at !== null) {
+      const next = db
+        .prepare('SELECT revoked_at FROM refresh_tokens WHERE token_hash = ?')
+        .get(hashToken(successor)) as { revoked_at: number | null } | undefined;
+      if (now - row.used_at <= REFRESH_GRACE_MS && next && next.revoked_at === null) {
+        return {
+          ok: true,
+          userId: row.user_id,
+          sessionId: row.chain_id,
+          refreshToken: successor,
+          rotatedAt: row.used_at,
+        };
+      }
       endSession(db, row.chain_id, 'refresh_reuse');
       return { ok: false, reason: 'reused' };
     }
     if (row.expires_at <= now) return { ok: false, reason: 'expired' };
     db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(now, row.id);
-    const refreshToken = insertRefreshToken(db, row.user_id, row.chain_id, now);
-    return { ok: true, userId: row.user_id, sessionId: row.chain_id, refreshToken };
+    const refreshToken = insertRefreshToken(db, row.user_id, row.chain_id, now, successor);
+    return { ok: true, userId: row.user_id, sessionId: row.chain_id, refreshToken, rotatedAt: now };
   });
 }
 

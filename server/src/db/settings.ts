@@ -69,6 +69,7 @@ const settingSchemas: Record<SettingKey, z.ZodType> = {
       referrerReward: amount,
       referredReward: amount,
       rewardType: z.enum(['join_balance', 'win_balance']),
+      referrerDailyCap: z.number().int().nonnegative().optional(),
     })
     .loose(),
   withdrawal_config: z

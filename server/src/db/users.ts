@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { Db } from './connection.js';
+import { endUserSessions } from '../auth/sessions.js';
+import { inTransaction, type Db } from './connection.js';
 
 export type UserRow = {
   id: number;
@@ -103,6 +104,21 @@ export function setPasswordHash(db: Db, userId: number, passwordHash: string): v
 
 export function linkFirebaseUid(db: Db, userId: number, uid: string): void {
   db.prepare('UPDATE users SET firebase_uid = ? WHERE id = ? AND firebase_uid IS NULL').run(uid, userId);
+}
+
+/**
+ * The first Google sign-in into an account made with a password: links the Google account, drops
+ * the stored password and ends every session, so whoever else knew that password is out.
+ */
+export function takeOverWithGoogle(db: Db, userId: number, uid: string): void {
+  inTransaction(db, () => {
+    const linked = db
+      .prepare(
+        "UPDATE users SET firebase_uid = ?, password_hash = NULL, login_method = 'google' WHERE id = ? AND firebase_uid IS NULL",
+      )
+      .run(uid, userId);
+    if (linked.changes) endUserSessions(db, userId, 'google_takeover');
+  });
 }
 
 export function setBanned(db: Db, userId: number, banned: boolean): void {

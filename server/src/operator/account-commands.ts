@@ -5,6 +5,18 @@ import type { OperatorCommand } from './command.js';
 
 const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
 
+/** Referrals per referrer, in all and in the last 24 hours, so that farming shows. */
+function referralCounts(db: Db): Map<number, { total: number; recent: number }> {
+  const since = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
+  const rows = db
+    .prepare(
+      `SELECT referrer_id AS id, COUNT(*) AS total, SUM(created_at >= ?) AS recent
+       FROM referrals GROUP BY referrer_id`,
+    )
+    .all(since) as { id: number; total: number; recent: number }[];
+  return new Map(rows.map((r) => [r.id, { total: r.total, recent: r.recent }]));
+}
+
 function playerNamed(db: Db, args: string[]) {
   const username = args[0]?.trim();
   if (!username || args.length !== 1) throw new Error('give exactly one user name');
@@ -17,13 +29,14 @@ export const accountCommands: OperatorCommand[] = [
   {
     name: 'user:list',
     usage: '',
-    summary: 'lists every player with balances and ban state',
+    summary: 'lists every player with balances, referrals (all and last 24 h) and ban state',
     run(db, _args, out) {
       const users = listUsers(db);
       if (!users.length) {
         out('No players yet.');
         return;
       }
+      const referrals = referralCounts(db);
       const rows = users.map((u) => [
         String(u.id),
         u.username,
@@ -31,9 +44,10 @@ export const accountCommands: OperatorCommand[] = [
         u.mobile ?? '',
         rupees(u.join_balance_paise),
         rupees(u.win_balance_paise),
+        `${referrals.get(u.id)?.total ?? 0}/${referrals.get(u.id)?.recent ?? 0}`,
         u.is_banned ? 'banned' : 'active',
       ]);
-      const header = ['id', 'username', 'email', 'mobile', 'join', 'win', 'state'];
+      const header = ['id', 'username', 'email', 'mobile', 'join', 'win', 'referrals/24h', 'state'];
       const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
       for (const row of [header, ...rows])
         out(

@@ -52,10 +52,16 @@ export async function runOperator(
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  const config = configFromEnv();
+  let config;
+  try {
+    config = configFromEnv();
+  } catch (error) {
+    console.error(`operator: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  }
   const db = openDatabase(path.join(config.dataDir, 'kivora.db'));
   // A fresh data folder gets the same demo content whether the server or the operator opens it first.
-  seed(db);
+  seed(db, config.mode);
   const code = await runOperator(db, process.argv.slice(2), console.log, console.error);
   db.close();
   process.exit(code);

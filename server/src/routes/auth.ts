@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { signAccessToken, verifyAccessToken } from '../auth/access-token.js';
 import {
   changePasswordBody,
@@ -11,7 +11,6 @@ import {
   signupBody,
 } from '../auth/fields.js';
 import { makeGoogleVerifier, type GoogleIdentity } from '../auth/google.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import {
   endSession,
   endSessionOfRefreshToken,
@@ -30,12 +29,12 @@ import {
   findUserByReferralCode,
   findUserByUsername,
   insertUser,
-  linkFirebaseUid,
   loadUserRecord,
   setPasswordHash,
+  takeOverWithGoogle,
   type NewUser,
 } from '../db/users.js';
-import { badRequest, conflict, forbidden, HttpError, parse, send, unauthorized } from '../http.js';
+import { badRequest, conflict, forbidden, HttpError, parse, send, tooMany, unauthorized } from '../http.js';
 import { makeLoginLimits, retryText } from '../rate-limit.js';
 import { applyReferral } from '../services/referrals.js';
 import type { RouteModule } from './index.js';
@@ -46,12 +45,19 @@ const BAD_CREDENTIALS = 'Invalid username/email or password';
 export const authRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   const limits = makeLoginLimits();
-  const verifyGoogle = makeGoogleVerifier(ctx.config, ctx.secrets.googleStandinKey);
+  const googleVerifier = makeGoogleVerifier(ctx.config, ctx.secrets.googleStandinKey);
+  // Production has no stand-in page, so without a real project there is no Google sign-in at all.
+  const googleAvailable = ctx.config.mode === 'demo' || !!ctx.config.googleProjectId;
+  const verifyGoogle: typeof googleVerifier = async (idToken) => {
+    if (!googleAvailable)
+      throw new HttpError(503, 'Google sign-in is not available on this server: sign in with your password');
+    return googleVerifier(idToken);
+  };
 
   const signIn = async (userId: number) => {
     const row = findUserById(db, userId)!;
     const { sessionId, refreshToken } = startSession(db, userId);
-    const token = await signAccessToken(ctx.secrets.accessTokenKey, {
+    const token = signAccessToken(ctx.secrets.accessTokenKey, {
       userId,
       username: row.username,
       sessionId,
@@ -60,21 +66,21 @@ export const authRoutes: RouteModule = (api, ctx) => {
   };
 
   // Each new account costs a full password hash; a flood from one address must not starve the others.
-  const limitAccountCreation = (address: string, reply: FastifyReply) => {
+  // It comes before any uniqueness check, so a refused address learns nothing about taken names.
+  const limitAccountCreation = (address: string) => {
     const creation = limits.accountsPerAddress.take(address);
     if (creation.allowed) return;
-    reply.header('Retry-After', String(Math.ceil(creation.retryAfterMs / 1000)));
-    throw new HttpError(
-      429,
+    throw tooMany(
       `Too many new accounts from this network. Try again ${retryText(creation.retryAfterMs)}.`,
+      creation.retryAfterMs,
     );
   };
 
   api.post('/auth/signup', async (request, reply) => {
     const body = parse(signupBody, request.body);
+    limitAccountCreation(request.ip);
     assertAvailable(db, body);
-    limitAccountCreation(request.ip, reply);
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await ctx.passwords.hash(body.password);
     const { userId, referralApplied } = inTransaction(db, () => {
       assertAvailable(db, body);
       const referrer = findReferrer(db, body.referralCode);
@@ -104,27 +110,29 @@ export const authRoutes: RouteModule = (api, ctx) => {
   api.post('/auth/login', async (request, reply) => {
     const body = parse(loginBody, request.body);
     const address = request.ip;
-    const identifierKey = body.identifier.toLowerCase();
+    const identifier = body.identifier.toLowerCase();
+    const user = findUserByIdentifier(db, identifier);
+    // User name and e-mail of one account share its counters; an unknown name counts by its text.
+    const account = user ? `user:${user.id}` : `unknown:${identifier}`;
+    const accountAddress = `${account}|${address}`;
     const attempt = limits.attemptsPerAddress.take(address);
     const wait = Math.max(
       attempt.retryAfterMs,
-      limits.failuresPerIdentifier.retryAfter(identifierKey),
+      limits.failuresPerAccountAddress.retryAfter(accountAddress),
+      limits.failuresPerAccount.retryAfter(account),
       limits.failuresPerAddress.retryAfter(address),
     );
-    if (wait > 0) {
-      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      throw new HttpError(429, `Too many sign-in attempts. Try again ${retryText(wait)}.`);
-    }
-    const user = findUserByIdentifier(db, identifierKey);
+    if (wait > 0) throw tooMany(`Too many sign-in attempts. Try again ${retryText(wait)}.`, wait);
     // Runs a full hash even for an unknown user, so the answer and its timing are the same.
-    const ok = await verifyPassword(body.password, user?.password_hash);
+    const ok = await ctx.passwords.verify(body.password, user?.password_hash);
     if (!user || !ok) {
-      limits.failuresPerIdentifier.hit(identifierKey);
+      limits.failuresPerAccountAddress.hit(accountAddress);
+      limits.failuresPerAccount.hit(account);
       limits.failuresPerAddress.hit(address);
       throw unauthorized(BAD_CREDENTIALS);
     }
     if (user.is_banned) throw forbidden(BANNED);
-    limits.failuresPerIdentifier.reset(identifierKey);
+    limits.failuresPerAccountAddress.reset(accountAddress);
     return send(reply, { message: 'Login successful', ...(await signIn(user.id)) });
   });
 
@@ -147,7 +155,9 @@ export const authRoutes: RouteModule = (api, ctx) => {
       });
     }
     if (user.is_banned) throw forbidden(BANNED);
-    if (!user.firebase_uid) linkFirebaseUid(db, user.id, google.uid);
+    // Google has verified the e-mail, which a password sign-up never did: whoever set that password
+    // loses it and every session, and the owner sets a new one from Change Password.
+    if (!user.firebase_uid) takeOverWithGoogle(db, user.id, google.uid);
     return send(reply, { message: 'Login successful', isNewUser: false, ...(await signIn(user.id)) });
   });
 
@@ -160,9 +170,9 @@ export const authRoutes: RouteModule = (api, ctx) => {
         throw conflict('This Google account is already registered: sign in with Google');
       assertAvailable(db, fields);
     };
+    limitAccountCreation(request.ip);
     assertNew();
-    limitAccountCreation(request.ip, reply);
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await ctx.passwords.hash(body.password);
     const referralCode = body.referCode || body.referralCode;
     const { userId, referralApplied } = inTransaction(db, () => {
       assertNew();
@@ -196,18 +206,19 @@ export const authRoutes: RouteModule = (api, ctx) => {
 
   api.post('/auth/refresh', async (request, reply) => {
     const body = parse(refreshBody, request.body);
-    const rotated = rotateRefreshToken(db, body.refreshToken);
+    const rotated = rotateRefreshToken(db, body.refreshToken, ctx.secrets.accessTokenKey);
     if (!rotated.ok) throw unauthorized('Unauthorized: invalid token or token expired, please sign in again');
     const user = findUserById(db, rotated.userId);
     if (!user || user.is_banned) {
       inTransaction(db, () => endSession(db, rotated.sessionId, 'banned'));
       throw forbidden(BANNED);
     }
-    const token = await signAccessToken(ctx.secrets.accessTokenKey, {
-      userId: user.id,
-      username: user.username,
-      sessionId: rotated.sessionId,
-    });
+    // Pinned to the rotation's time, so a repeat within the grace window gets the very same pair.
+    const token = signAccessToken(
+      ctx.secrets.accessTokenKey,
+      { userId: user.id, username: user.username, sessionId: rotated.sessionId },
+      { issuedAtSeconds: Math.floor(rotated.rotatedAt / 1000) },
+    );
     return send(reply, { token, refreshToken: rotated.refreshToken });
   });
 
@@ -224,11 +235,21 @@ export const authRoutes: RouteModule = (api, ctx) => {
   api.post('/auth/change-password', async (request, reply) => {
     const player = await ctx.requireUser(request);
     const body = parse(changePasswordBody, request.body);
+    const wait = Math.max(
+      limits.passwordChangesPerPlayer.take(`user:${player.id}`).retryAfterMs,
+      limits.passwordChangesPerAddress.take(request.ip).retryAfterMs,
+    );
+    if (wait > 0) throw tooMany(`Too many password changes. Try again ${retryText(wait)}.`, wait);
     const row = findUserById(db, player.id)!;
-    if (body.currentPassword != null && !(await verifyPassword(body.currentPassword, row.password_hash))) {
+    // An account without a stored password (taken over by Google) has no current password to check.
+    if (
+      row.password_hash &&
+      body.currentPassword != null &&
+      !(await ctx.passwords.verify(body.currentPassword, row.password_hash))
+    ) {
       throw badRequest('Current password is incorrect');
     }
-    const passwordHash = await hashPassword(body.newPassword);
+    const passwordHash = await ctx.passwords.hash(body.newPassword);
     inTransaction(db, () => {
       setPasswordHash(db, player.id, passwordHash);
       endUserSessions(db, player.id, 'password_change', player.sessionId);
@@ -285,6 +306,6 @@ function googlePhoto(google: GoogleIdentity, claimed: string): string {
 async function sessionOfRequest(ctx: AppContext, request: FastifyRequest): Promise<string | null> {
   const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
   if (!match) return null;
-  const claims = await verifyAccessToken(ctx.secrets.accessTokenKey, match[1]!);
+  const claims = verifyAccessToken(ctx.secrets.accessTokenKey, match[1]!);
   return claims?.sessionId ?? null;
 }

@@ -26,11 +26,11 @@ const ASSETS: Record<string, { file: string; type: string }> = {
 };
 
 /**
- * The stand-in Google sign-in, served only when no real Google project is configured: anyone who
+ * The stand-in Google sign-in, served only in demo mode without a real Google project: anyone who
  * reaches it can sign in as any e-mail, which is the point of a local stand-in and why it is off otherwise.
  */
 export async function devGoogleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  if (ctx.config.googleProjectId) return;
+  if (ctx.config.mode !== 'demo' || ctx.config.googleProjectId) return;
 
   for (const [url, asset] of Object.entries(ASSETS)) {
     const content = fs.readFileSync(path.join(PAGE_DIR, asset.file));

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { hasInvisibleCharacters } from '../auth/fields.js';
 import { requireSelf } from '../auth/guard.js';
 import { inTransaction } from '../db/connection.js';
 import { getMatch, MATCH_STATUSES } from '../db/matches.js';
@@ -67,7 +68,11 @@ const pick = z.preprocess(
       .string({ error: 'Please enter an in-game name for every slot' })
       .trim()
       .min(1, 'Please enter an in-game name for every slot')
-      .max(40, 'In-game name must be at most 40 characters'),
+      .max(40, 'In-game name must be at most 40 characters')
+      .refine(
+        (v) => !hasInvisibleCharacters(v),
+        'In-game name may not contain invisible or direction-control characters',
+      ),
   }),
 );
 

@@ -2,15 +2,21 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { badRequest, HttpError, parse, send } from '../http.js';
+import { inTransaction } from '../db/connection.js';
+import { badRequest, HttpError, parse, send, tooMany } from '../http.js';
 import { RateLimiter, retryText } from '../rate-limit.js';
+import { uploadsDirOf, uploadTempDirOf } from '../services/upload-sweep.js';
 import type { RouteModule } from './index.js';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_FILES = 10;
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const MB = 1024 * 1024;
 
 type ImageKind = { mime: string; ext: 'jpg' | 'png' | 'webp' | 'gif' };
 
@@ -70,38 +76,163 @@ const base64Body = z.object({
   filename: z.string({ error: 'filename must be text' }).max(255, 'filename is too long').nullish(),
 });
 
-export const uploadsDir = (ctx: AppContext) => path.join(ctx.config.dataDir, 'uploads');
+export const uploadsDir = (ctx: AppContext) => uploadsDirOf(ctx.config.dataDir);
+
+/** A checked file waiting in the partial folder until its whole request is accepted. */
+type Staged = { tempFile: string; kind: ImageKind; size: number };
+
+const DETECT_BYTES = 12;
 
 export const uploadRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   // Sign-up uploads the photo before the player holds a token, so anonymous uploads are allowed, but few.
   const anonymousUploads = new RateLimiter(10, 15 * MINUTE);
   const playerUploads = new RateLimiter(60, 15 * MINUTE);
+  const quota = ctx.config.uploadDailyQuotaBytes;
+  const quotaText = quota >= MB ? `${Math.floor(quota / MB)} MB` : `${Math.ceil(quota / 1024)} KB`;
+  const quotaRefusal = () =>
+    new HttpError(429, `Daily upload limit reached: at most ${quotaText} a day. Try again tomorrow.`, {
+      'Retry-After': String(60 * 60),
+    });
+  // Bytes being received now per uploader, so parallel requests share one daily quota.
+  const inFlight = new Map<string, number>();
+  let receiving = 0;
 
-  const store = async (bytes: Buffer, userId: number | null): Promise<string> => {
-    if (bytes.length > MAX_IMAGE_BYTES) throw new HttpError(413, TOO_LARGE);
-    const kind = detectImage(bytes);
-    if (!kind) throw badRequest(NOT_AN_IMAGE);
-    const dir = uploadsDir(ctx);
-    await fs.promises.mkdir(dir, { recursive: true });
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
-    await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx', mode: 0o644 });
-    db.prepare('INSERT INTO uploads (file_name, mime, size, user_id) VALUES (?, ?, ?, ?)').run(
-      name,
-      kind.mime,
-      bytes.length,
-      userId,
-    );
-    return `/uploads/${name}`;
+  type Uploader = { userId: number | null; address: string; key: string };
+
+  const usedByPlayer = db.prepare(
+    'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND created_at >= ?',
+  );
+  const usedByAddress = db.prepare(
+    'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id IS NULL AND address = ? AND created_at >= ?',
+  );
+  const usedToday = ({ userId, address }: Uploader): number => {
+    const since = new Date(Date.now() - DAY).toISOString();
+    const row = (userId === null ? usedByAddress.get(address, since) : usedByPlayer.get(userId, since)) as {
+      n: number;
+    };
+    return row.n;
   };
 
-  const uploader = async (request: FastifyRequest, anonymousAllowed: boolean) => {
+  /**
+   * Counts bytes against the uploader's quota as they arrive, with what is stored and what parallel
+   * requests are receiving; `release` gives back what was not stored.
+   */
+  const quotaMeter = (uploader: Uploader) => {
+    if (usedToday(uploader) >= quota) throw quotaRefusal();
+    let charged = 0;
+    return {
+      charge(bytes: number) {
+        const total = (inFlight.get(uploader.key) ?? 0) + bytes;
+        if (usedToday(uploader) + total > quota) throw quotaRefusal();
+        inFlight.set(uploader.key, total);
+        charged += bytes;
+      },
+      release() {
+        const left = (inFlight.get(uploader.key) ?? 0) - charged;
+        if (left > 0) inFlight.set(uploader.key, left);
+        else inFlight.delete(uploader.key);
+        charged = 0;
+      },
+    };
+  };
+
+  /** Streams one file to the partial folder, refusing it as soon as its bytes show it is wrong. */
+  const stage = async (source: Readable, charge: (bytes: number) => void): Promise<Staged> => {
+    const dir = uploadTempDirOf(ctx.config.dataDir);
+    await fs.promises.mkdir(dir, { recursive: true });
+    const tempFile = path.join(dir, `${crypto.randomBytes(16).toString('hex')}.part`);
+    let size = 0;
+    let head = Buffer.alloc(0);
+    let kind: ImageKind | null = null;
+    const check = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        if (size > MAX_IMAGE_BYTES) return done(new HttpError(413, TOO_LARGE));
+        try {
+          charge(chunk.length);
+        } catch (error) {
+          return done(error as Error);
+        }
+        if (!kind && head.length < DETECT_BYTES) {
+          head = Buffer.concat([head, chunk.subarray(0, DETECT_BYTES - head.length)]);
+          if (head.length >= DETECT_BYTES) {
+            kind = detectImage(head);
+            if (!kind) return done(badRequest(NOT_AN_IMAGE));
+          }
+        }
+        done(null, chunk);
+      },
+      flush(done) {
+        kind ??= detectImage(head);
+        done(kind ? null : badRequest(NOT_AN_IMAGE));
+      },
+    });
+    const out = fs.createWriteStream(tempFile, { flags: 'wx', mode: 0o644 });
+    try {
+      await pipeline(source, check, out);
+      if ((source as Readable & { truncated?: boolean }).truncated) throw new HttpError(413, TOO_LARGE);
+    } catch (error) {
+      // The file may still be opening: removing it before the stream closes would leave it behind.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+      await fs.promises.rm(tempFile, { force: true });
+      throw error;
+    }
+    return { tempFile, kind: kind!, size };
+  };
+
+  const discard = (staged: Staged[]) =>
+    Promise.all(staged.map((s) => fs.promises.rm(s.tempFile, { force: true })));
+
+  /** Moves checked files into place and records them; all of a request or none of it. */
+  const commit = async (staged: Staged[], uploader: Uploader): Promise<string[]> => {
+    const dir = uploadsDir(ctx);
+    await fs.promises.mkdir(dir, { recursive: true });
+    const names = staged.map((s) => `${crypto.randomBytes(16).toString('hex')}.${s.kind.ext}`);
+    for (const [i, s] of staged.entries()) await fs.promises.rename(s.tempFile, path.join(dir, names[i]!));
+    const insert = db.prepare(
+      'INSERT INTO uploads (file_name, mime, size, user_id, address) VALUES (?, ?, ?, ?, ?)',
+    );
+    inTransaction(db, () => {
+      for (const [i, s] of staged.entries())
+        insert.run(names[i], s.kind.mime, s.size, uploader.userId, uploader.address);
+    });
+    return names.map((name) => `/uploads/${name}`);
+  };
+
+  const uploader = async (request: FastifyRequest, anonymousAllowed: boolean): Promise<Uploader> => {
     const user = anonymousAllowed ? await ctx.optionalUser(request) : await ctx.requireUser(request);
     const { allowed, retryAfterMs } = user
       ? playerUploads.take(`user:${user.id}`)
       : anonymousUploads.take(request.ip);
-    if (!allowed) throw new HttpError(429, `Too many uploads. Try again ${retryText(retryAfterMs)}.`);
-    return user;
+    if (!allowed) throw tooMany(`Too many uploads. Try again ${retryText(retryAfterMs)}.`, retryAfterMs);
+    return {
+      userId: user?.id ?? null,
+      address: request.ip,
+      key: user ? `user:${user.id}` : `ip:${request.ip}`,
+    };
+  };
+
+  /** Receives the files of one request under the quota; refused files leave nothing behind. */
+  const receive = async (
+    who: Uploader,
+    read: (stageFile: (source: Readable) => Promise<void>) => Promise<void>,
+  ): Promise<string[]> => {
+    const meter = quotaMeter(who);
+    const staged: Staged[] = [];
+    try {
+      await readMultipart(() =>
+        read(async (source) => {
+          staged.push(await stage(source, meter.charge));
+        }),
+      );
+      return staged.length ? await commit(staged, who) : [];
+    } catch (error) {
+      await discard(staged);
+      throw error;
+    } finally {
+      meter.release();
+    }
   };
 
   const requireMultipart = (request: FastifyRequest, field: string) => {
@@ -109,57 +240,68 @@ export const uploadRoutes: RouteModule = (api, ctx) => {
       throw badRequest(`Send the image as multipart form data in the field "${field}"`);
   };
 
-  api.post('/upload/image', async (request, reply) => {
+  // Uploads received at once are capped server-wide; the slot is taken before the body is read.
+  const uploadSlot = {
+    onRequest: async (request: FastifyRequest) => {
+      if (receiving >= ctx.config.maxConcurrentUploads)
+        throw new HttpError(503, 'Too many uploads at once: please try again in a few seconds', {
+          'Retry-After': '5',
+        });
+      receiving += 1;
+      slotHolders.add(request);
+    },
+    onResponse: async (request: FastifyRequest) => freeSlot(request),
+    onRequestAbort: async (request: FastifyRequest) => freeSlot(request),
+  };
+  const slotHolders = new WeakSet<FastifyRequest>();
+  const freeSlot = (request: FastifyRequest) => {
+    if (!slotHolders.has(request)) return;
+    slotHolders.delete(request);
+    receiving -= 1;
+  };
+
+  api.post('/upload/image', uploadSlot, async (request, reply) => {
     requireMultipart(request, 'image');
-    const user = await uploader(request, true);
-    const bytes = await readMultipart(async () => {
+    const who = await uploader(request, true);
+    const urls = await receive(who, async (stageFile) => {
       const file = await request.file();
       if (!file) throw badRequest('No image sent: use the form field "image"');
       if (file.fieldname !== 'image') {
         file.file.resume();
         throw badRequest('Send the image in the form field "image"');
       }
-      return file.toBuffer();
+      await stageFile(file.file);
     });
-    const url = await store(bytes, user?.id ?? null);
-    return send(reply, { message: 'Image uploaded successfully', url });
+    return send(reply, { message: 'Image uploaded successfully', url: urls[0] });
   });
 
-  api.post('/upload/images', async (request, reply) => {
+  api.post('/upload/images', uploadSlot, async (request, reply) => {
     requireMultipart(request, 'images');
-    const user = await uploader(request, false);
-    const buffers = await readMultipart(async () => {
-      const read: Buffer[] = [];
+    const who = await uploader(request, false);
+    const urls = await receive(who, async (stageFile) => {
       for await (const file of request.files()) {
         if (file.fieldname !== 'images') {
           file.file.resume();
           throw badRequest('Send the images in the form field "images"');
         }
-        read.push(await file.toBuffer());
+        await stageFile(file.file);
       }
-      return read;
     });
-    if (!buffers.length) throw badRequest('No images sent: use the form field "images"');
-    // Every file is checked before any is stored, so a refused batch leaves nothing behind.
-    for (const bytes of buffers) {
-      if (bytes.length > MAX_IMAGE_BYTES) throw new HttpError(413, TOO_LARGE);
-      if (!detectImage(bytes)) throw badRequest(NOT_AN_IMAGE);
-    }
-    const urls: string[] = [];
-    for (const bytes of buffers) urls.push(await store(bytes, user!.id));
+    if (!urls.length) throw badRequest('No images sent: use the form field "images"');
     return send(reply, { message: 'Images uploaded successfully', url: urls[0], urls });
   });
 
   api.post(
     '/upload/base64',
-    { bodyLimit: Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024 },
+    { ...uploadSlot, bodyLimit: Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024 },
     async (request, reply) => {
-      const user = await uploader(request, false);
+      const who = await uploader(request, false);
       const body = parse(base64Body, request.body);
       const data = body.base64.replace(/^data:[\w/+.-]+;base64,/, '').replace(/\s+/g, '');
       if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(data)) throw badRequest('base64 is not valid base64 text');
-      const url = await store(Buffer.from(data, 'base64'), user!.id);
-      return send(reply, { message: 'Image uploaded successfully', url });
+      const bytes = Buffer.from(data, 'base64');
+      const urls = await receive(who, (stageFile) => stageFile(Readable.from([bytes])));
+      return send(reply, { message: 'Image uploaded successfully', url: urls[0] });
     },
   );
 };

@@ -303,7 +303,13 @@ function seedSettings(now: number): Record<SettingKey, unknown> {
       address: 'HSR Layout, Bengaluru, Karnataka, India',
       responseTime: 'Reply in 20 minutes',
     },
-    referral_config: { enabled: true, referrerReward: 50, referredReward: 25, rewardType: 'join_balance' },
+    referral_config: {
+      enabled: true,
+      referrerReward: 50,
+      referredReward: 25,
+      rewardType: 'join_balance',
+      referrerDailyCap: 20,
+    },
     withdrawal_config: {
       enabled: true,
       methods: [

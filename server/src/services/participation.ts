@@ -8,7 +8,7 @@ import {
   type MatchRow,
 } from '../db/matches.js';
 import { listMatchRegistrations, slotLetter, type RegistrationRow } from '../db/registrations.js';
-import { badRequest, conflict, HttpError, notFound } from '../http.js';
+import { badRequest, conflict, notFound } from '../http.js';
 import { balancesOf, credit, debit } from './wallet.js';
 import { prizeTermsOfRecord, rankResults, type ResultPlace } from './winnings.js';
 
@@ -79,7 +79,7 @@ export function reserveSlots(db: Db, userId: number, r: Reservation): Registrati
 
   if (match.free_join_key_hash !== null) {
     if (!r.freeMatchJoinKey?.trim()) throw badRequest('Please enter the Free Match Join Key to continue.');
-    if (!checkFreeMatchJoinKey(match, r.freeMatchJoinKey)) throw new HttpError(403, 'Invalid free match key');
+    if (!checkFreeMatchJoinKey(match, r.freeMatchJoinKey)) throw badRequest('Invalid free match key');
   }
 
   takeEntryFee(db, userId, match, r.picks);

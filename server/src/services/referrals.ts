@@ -7,6 +7,8 @@ export type ReferralConfig = {
   referrerReward: number;
   referredReward: number;
   rewardType: 'join_balance' | 'win_balance';
+  /** Rewarded referrals per referrer in any 24 hours; beyond it a sign-up still succeeds, unrewarded. */
+  referrerDailyCap: number;
 };
 
 export const DEFAULT_REFERRAL_CONFIG: ReferralConfig = {
@@ -14,7 +16,10 @@ export const DEFAULT_REFERRAL_CONFIG: ReferralConfig = {
   referrerReward: 50,
   referredReward: 25,
   rewardType: 'join_balance',
+  referrerDailyCap: 20,
 };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const amount = (value: unknown, fallback: number) =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 100000 ? value : fallback;
@@ -36,12 +41,33 @@ export function readReferralConfig(db: Db): ReferralConfig {
     referrerReward: amount(raw.referrerReward, DEFAULT_REFERRAL_CONFIG.referrerReward),
     referredReward: amount(raw.referredReward, DEFAULT_REFERRAL_CONFIG.referredReward),
     rewardType: raw.rewardType === 'win_balance' ? 'win_balance' : 'join_balance',
+    referrerDailyCap:
+      typeof raw.referrerDailyCap === 'number' &&
+      Number.isInteger(raw.referrerDailyCap) &&
+      raw.referrerDailyCap >= 0
+        ? raw.referrerDailyCap
+        : DEFAULT_REFERRAL_CONFIG.referrerDailyCap,
   };
+}
+
+/** Rewarded referrals of a referrer in the 24 hours before `now`. */
+export function recentRewardedReferrals(db: Db, referrerId: number, now = Date.now()): number {
+  const since = new Date(now - DAY_MS).toISOString();
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ? AND created_at >= ?
+           AND (referrer_reward_paise > 0 OR referred_reward_paise > 0)`,
+      )
+      .get(referrerId, since) as { n: number }
+  ).n;
 }
 
 /**
  * Records that `referredId` joined with `referrerId`'s code and credits both per the settings.
- * Runs inside the sign-up transaction. Returns false when the program is switched off.
+ * Runs inside the sign-up transaction. Returns false when the program is switched off or the
+ * referrer has reached the day's cap; a capped referral is still recorded, with no reward, so that
+ * farming shows in the operator's counts.
  */
 export function applyReferral(
   db: Db,
@@ -50,6 +76,10 @@ export function applyReferral(
   config = readReferralConfig(db),
 ): boolean {
   if (!config.enabled || referrerId === referredId) return false;
+  if (recentRewardedReferrals(db, referrerId) >= config.referrerDailyCap) {
+    db.prepare('INSERT INTO referrals (referrer_id, referred_id) VALUES (?, ?)').run(referrerId, referredId);
+    return false;
+  }
   const balance: BalanceKind = config.rewardType === 'win_balance' ? 'win' : 'join';
   const referrerPaise = toPaise(config.referrerReward);
   const referredPaise = toPaise(config.referredReward);

@@ -1,5 +1,4 @@
 import { FIREBASE_AUTH_EMULATOR_URL, FIREBASE_CONFIG, hasFirebaseConfig } from '../../lib/config';
-import { createStandinAdapter } from './standin';
 import type { AuthAdapter, SignedInUser } from './types';
 
 export type { AuthAdapter, SignedInUser } from './types';
@@ -7,15 +6,15 @@ export type { AuthAdapter, SignedInUser } from './types';
 let adapter: Promise<AuthAdapter> | null = null;
 
 /**
- * The authentication client of this build: Firebase when the build has a Google project (its
- * code is fetched on first use), else the stand-in page's adapter.
+ * The authentication client of this build: Firebase when the build has a Google project, else the
+ * stand-in page's adapter; either is fetched on first use, out of the first page load.
  */
 export function loadAuthService(): Promise<AuthAdapter> {
   adapter ??= hasFirebaseConfig()
     ? import('./firebase').then(({ createFirebaseAdapter }) =>
         createFirebaseAdapter(FIREBASE_CONFIG, FIREBASE_AUTH_EMULATOR_URL),
       )
-    : Promise.resolve(createStandinAdapter());
+    : import('./standin').then(({ createStandinAdapter }) => createStandinAdapter());
   adapter.catch(() => {
     adapter = null;
   });
@@ -25,6 +24,22 @@ export function loadAuthService(): Promise<AuthAdapter> {
 /** Starts fetching the client ahead of a tap, so that the pop-up opens within the tap's activation. */
 export function preloadAuthService(): void {
   loadAuthService().catch((error) => console.error('Auth service load error:', error));
+}
+
+const PRELOAD_IDLE_TIMEOUT_MS = 2_000;
+
+/**
+ * Fetches this build's client once the page is idle, so that a later tap opens the Google pop-up
+ * at once. Returns the cancel of a preload not yet started.
+ */
+export function preloadAuthServiceWhenIdle(): () => void {
+  if (adapter) return () => {};
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(preloadAuthService, { timeout: PRELOAD_IDLE_TIMEOUT_MS });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(preloadAuthService, 0);
+  return () => clearTimeout(timer);
 }
 
 /** The authentication instance (null for the stand-in). */

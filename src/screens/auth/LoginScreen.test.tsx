@@ -1,8 +1,12 @@
 import { render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
+import { preloadAuthServiceWhenIdle } from '../../app/auth-service';
 import { LoginScreen } from './LoginScreen';
 import type { Props } from './LoginScreen';
 import { deferred } from './auth-test-utils';
+
+const cancelPreload = vi.fn();
+vi.mock('../../app/auth-service', () => ({ preloadAuthServiceWhenIdle: vi.fn(() => cancelPreload) }));
 
 function renderLogin(overrides: Partial<Props> = {}) {
   const props: Props = {
@@ -22,6 +26,14 @@ const passwordField = () => screen.getByLabelText('Password') as HTMLInputElemen
 const loginButton = () => screen.getByRole('button', { name: 'LOGIN' });
 
 describe('LoginScreen', () => {
+  it('starts fetching the Google sign-in client as soon as it shows, and cancels it when it goes', () => {
+    vi.mocked(preloadAuthServiceWhenIdle).mockClear();
+    const { view } = renderLogin();
+    expect(preloadAuthServiceWhenIdle).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(cancelPreload).toHaveBeenCalled();
+  });
+
   it('draws the heading, the placeholders and the Google button caption', () => {
     renderLogin();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Welcome to,Login');

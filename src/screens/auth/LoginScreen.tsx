@@ -1,4 +1,5 @@
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
+import { preloadAuthServiceWhenIdle } from '../../app/auth-service';
 import { AuthForm, PasswordField, SubmitButton } from './AuthParts';
 import { GoogleLogo } from './GoogleLogo';
 import { useAuthForm } from './useAuthForm';
@@ -22,6 +23,9 @@ export function LoginScreen({
   const identifierId = useId();
   const { values, set, runOnce } = useAuthForm({ identifier: '', password: '' });
   const { identifier, password } = values;
+
+  // The Google pop-up must open within the tap's activation: fetch its client before the tap.
+  useEffect(() => preloadAuthServiceWhenIdle(), []);
 
   const submit = () =>
     runOnce(async () => {

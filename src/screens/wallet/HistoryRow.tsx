@@ -1,0 +1,85 @@
+import {
+  balanceText,
+  balanceTypeText,
+  historyDateLine,
+  isCredit,
+  operationText,
+  rowKind,
+  statusTone,
+  twoDecimals,
+  type RowKind,
+  type WalletTransaction,
+} from './wallet-model';
+
+const ICONS: Record<RowKind, string> = {
+  added: '💰',
+  won: '🏆',
+  referral: '🎁',
+  joined: '🎮',
+  withdrawal: '🏦',
+  other: '💳',
+};
+
+type Props = { tx: WalletTransaction; rowRef?: (element: Element | null) => void };
+
+/** One movement of the wallet: what, when, how much, and the balance around it. */
+export function HistoryRow({ tx, rowRef }: Props) {
+  const kind = rowKind(tx.type);
+  const credit = isCredit(tx);
+  const status = typeof tx.status === 'string' ? tx.status : '';
+  const text = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  const reason = text(tx.reason);
+  const reference = text(tx.reference_id);
+  return (
+    <li ref={rowRef} className={`tx tx--${kind}`}>
+      <div className="tx__top">
+        <span className="tx__icon" aria-hidden="true">
+          {ICONS[kind]}
+        </span>
+        <div className="tx__what">
+          <span className="tx__type">{text(tx.type) || 'Transaction'}</span>
+          <span className="tx__date">{historyDateLine(tx)}</span>
+        </div>
+        <div className="tx__money">
+          <span className={credit ? 'tx__amount tx__amount--in' : 'tx__amount tx__amount--out'}>
+            {credit ? '+' : '-'}₹{twoDecimals(tx.amount)}
+          </span>
+          {status && <span className={`tx__badge tx__badge--${statusTone(status)}`}>{status}</span>}
+        </div>
+      </div>
+      <dl className="tx__grid">
+        <div>
+          <dt>Balance Type</dt>
+          <dd>{balanceTypeText(tx.operation_balance)}</dd>
+        </div>
+        <div>
+          <dt>Operation</dt>
+          <dd className={tx.operation ? (credit ? 'tx__in' : 'tx__out') : undefined}>
+            {operationText(tx.operation)}
+          </dd>
+        </div>
+        <div>
+          <dt>Bal. Before</dt>
+          <dd>{balanceText(tx.balance_before)}</dd>
+        </div>
+        <div>
+          <dt>Bal. After</dt>
+          <dd>{balanceText(tx.balance_after)}</dd>
+        </div>
+        {reason && (
+          <div className="tx__wide">
+            <dt>Reason</dt>
+            <dd>{reason}</dd>
+          </div>
+        )}
+        {reference && (
+          <div className="tx__wide">
+            <dt>Ref. ID</dt>
+            <dd>{reference}</dd>
+          </div>
+        )}
+      </dl>
+    </li>
+  );
+}

@@ -1,0 +1,100 @@
+import type { CurrentUser } from '../../app/current-user';
+import { useInfiniteScrollSentinel } from '../../ui/InfiniteScrollSentinel';
+import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
+import { HistoryRow } from './HistoryRow';
+import type { WalletHistory } from './useWalletHistory';
+import { twoDecimals } from './wallet-model';
+import { Spinner, WalletHeader, WalletNotice } from './WalletParts';
+
+type Props = {
+  user: CurrentUser;
+  history: WalletHistory;
+  gateway: boolean;
+  onClose: () => void;
+  onAdd: () => void;
+  onWithdraw: () => void;
+  onRefresh: () => Promise<unknown>;
+};
+
+export function WalletHome({ user, history, gateway, onClose, onAdd, onWithdraw, onRefresh }: Props) {
+  const lastRowRef = useInfiniteScrollSentinel({
+    hasMore: history.hasMore,
+    isLoading: history.isPaging,
+    onLoadMore: history.loadMoreHistory,
+  });
+  return (
+    <>
+      <WalletHeader title="My Wallet" onBack={onClose} />
+      <PullToRefreshArea onRefresh={onRefresh} className="wallet__scroll">
+        <section className="wallet-card" aria-label="Balances">
+          <div className="wallet-card__balances">
+            <span className="wallet-card__label">TOTAL BALANCE</span>
+            <span className="wallet-card__total">💵{twoDecimals(user.walletBalance)}</span>
+            <span className="wallet-card__line">
+              Win money : <b>💵 {twoDecimals(user.winBalance)}</b>
+            </span>
+            <span className="wallet-card__line">
+              Join money : <b>💵 {twoDecimals(user.joinBalance)}</b>
+            </span>
+          </div>
+          <div className="wallet-card__actions">
+            <button type="button" className="btn-primary" onClick={onAdd}>
+              ADD
+            </button>
+            <button type="button" className="btn-ghost wallet-card__withdraw" onClick={onWithdraw}>
+              WITHDRAW
+            </button>
+          </div>
+        </section>
+        {gateway && <p className="wallet__strip">⚡ Instant Payment via ZapUPI</p>}
+        <h3 className="wallet__heading">WALLET HISTORY</h3>
+        <HistoryList history={history} lastRowRef={lastRowRef} />
+      </PullToRefreshArea>
+    </>
+  );
+}
+
+type ListProps = { history: WalletHistory; lastRowRef: (element: Element | null) => void };
+
+function HistoryList({ history, lastRowRef }: ListProps) {
+  const { rows, status } = history;
+  if (rows.length === 0) {
+    if (status === 'idle' || status === 'loading') {
+      return (
+        <div className="wallet__loading" role="status">
+          <Spinner /> Loading history...
+        </div>
+      );
+    }
+    if (status === 'error') {
+      return (
+        <WalletNotice
+          icon="⚠️"
+          title="History unavailable"
+          text="Your wallet history could not be loaded. Pull down or tap below to try again."
+          action="Try Again"
+          onAction={() => void history.reloadHistory()}
+        />
+      );
+    }
+    return <WalletNotice icon="📜" title="" text="No transactions available yet." />;
+  }
+  return (
+    <>
+      <ul className="wallet__history">
+        {rows.map((tx, index) => (
+          <HistoryRow
+            key={tx.id ?? `row-${index}`}
+            tx={tx}
+            rowRef={index === rows.length - 1 ? lastRowRef : undefined}
+          />
+        ))}
+      </ul>
+      {history.isPaging && (
+        <div className="wallet__loading" role="status">
+          <Spinner small /> Loading more...
+        </div>
+      )}
+    </>
+  );
+}

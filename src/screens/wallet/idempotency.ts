@@ -1,0 +1,33 @@
+import { ApiError } from '../../api';
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+function newKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  // Pages served over plain http (a phone on the local network) have no randomUUID.
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * One key per money request. A request whose answer never arrived keeps its key, so that sending
+ * the same body again is answered with the first outcome instead of moving money twice.
+ */
+export class IdempotencyKeys {
+  private pending: { body: string; key: string } | null = null;
+
+  /** The headers for this body: the unanswered key when the body is unchanged, else a fresh one. */
+  headersFor(body: unknown): Record<string, string> {
+    const text = JSON.stringify(body);
+    if (this.pending?.body !== text) this.pending = { body: text, key: newKey() };
+    return { [IDEMPOTENCY_HEADER]: this.pending.key };
+  }
+
+  /**
+   * The request ended. Once the server has answered (accepted or refused) the next request is a
+   * new one; after a transport failure the key stays, as the server may have acted on it.
+   */
+  settled(error?: unknown): void {
+    if (!(error instanceof ApiError && error.status === 0)) this.pending = null;
+  }
+}

@@ -1,0 +1,51 @@
+import { useEffect, useState } from 'react';
+import { navigate } from '../../app/router';
+import { showToast } from '../../app/toasts';
+import type * as WalletModule from './WalletOverlay';
+import type { WalletLayerProps } from './WalletOverlay';
+
+type WalletChunk = typeof WalletModule;
+
+const PREFETCH_DELAY_MS = 2000;
+let pending: Promise<WalletChunk> | null = null;
+
+/** The wallet's chunk (its overlay and the payment return pages), fetched once; a failure is forgotten. */
+export const loadWallet = (): Promise<WalletChunk> =>
+  (pending ??= import('./WalletOverlay').catch((error: unknown) => {
+    console.error('❌ Failed to load the wallet:', error);
+    pending = null;
+    throw error;
+  }));
+
+/** Fetches the wallet at an idle moment after sign-in, so that the first tap on a balance opens it at once. */
+export function prefetchWallet(): () => void {
+  const warm = () => void loadWallet().catch(() => undefined);
+  const id = setTimeout(() => (window.requestIdleCallback ?? warm)(warm), PREFETCH_DELAY_MS);
+  return () => clearTimeout(id);
+}
+
+/** The chunk once `wanted` has asked for it; `onFail` runs when it cannot be fetched. */
+function useWalletChunk(wanted: boolean, onFail: () => void): WalletChunk | null {
+  const [chunk, setChunk] = useState<WalletChunk | null>(null);
+  useEffect(() => {
+    if (wanted && !chunk) loadWallet().then(setChunk, onFail);
+    // onFail is the one of the render that asked.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [wanted, chunk]);
+  return chunk;
+}
+
+/** The wallet overlay, fetched on its first opening and kept mounted from then on. */
+export function WalletLayer(props: WalletLayerProps) {
+  const chunk = useWalletChunk(props.isOpen, () => {
+    showToast('Could not open the wallet. Please try again.', 'error');
+    props.onClose();
+  });
+  return chunk && <chunk.ConnectedWallet {...props} />;
+}
+
+/** The payment return page of this path; when it cannot be fetched the app goes home. */
+export function PaymentResultLayer({ path }: { path: string }) {
+  const chunk = useWalletChunk(true, () => navigate('/'));
+  return chunk && <chunk.PaymentResultPage path={path} />;
+}
