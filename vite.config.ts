@@ -7,6 +7,9 @@ const preactAliases = {
   'react/jsx-runtime': 'preact/jsx-runtime',
 };
 
+const isVendorChunk = (moduleIds: readonly string[]) =>
+  moduleIds.filter((id) => id.includes('/node_modules/')).length * 2 > moduleIds.length;
+
 export default defineConfig({
   resolve: { alias: preactAliases },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
@@ -15,6 +18,13 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    // Chunks made mostly of third-party code are named vendor-*, so the size check can tell them apart.
+    rollupOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          `assets/${isVendorChunk(chunk.moduleIds) ? 'vendor-' : ''}[name]-[hash].js`,
+      },
+    },
   },
   server: {
     proxy: {

@@ -177,7 +177,7 @@ test('the host’s Google ID token signs in through firebase/auth and the emulat
   });
   await installAndroidHost(page, { google: { idToken: googleIdToken } });
   const preloaded = page.waitForRequest((r) =>
-    /\/assets\/firebase-[^/]+\.js$/.test(new URL(r.url()).pathname),
+    /\/assets\/vendor-firebase-[^/]+\.js$/.test(new URL(r.url()).pathname),
   );
   await page.goto('/');
   // The auth client is fetched while the login screen shows, before any tap needs it.

@@ -1,13 +1,20 @@
-// Fails when the JavaScript and CSS that the first page load needs grow past the budget (gzip).
+// Fails when the JavaScript and CSS that the first page load needs grow past their budget, or when
+// any lazily loaded app chunk (with the CSS it brings) grows past its own (gzip). Vendor chunks
+// (named vendor-* by the build) load only with the feature that needs them and are listed only.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const BUDGET_BYTES = 90 * 1024;
+const BUDGET_BYTES = 40 * 1024;
+const LAZY_CHUNK_BUDGET_BYTES = 30 * 1024;
 
-/** Lazily loaded chunks with a budget of their own (gzip), by the file name Vite gives them. */
-const CHUNK_BUDGETS: ReadonlyArray<{ name: string; prefix: string; bytes: number }> = [
-  { name: 'wallet', prefix: 'WalletOverlay-', bytes: 30 * 1024 },
+/** Screens that must stay chunks of their own: one pulled into the first load would vanish from here. */
+const REQUIRED_LAZY_CHUNKS = [
+  'WalletOverlay',
+  'JoinMatchFlow',
+  'MatchDetails',
+  'MyMatchesPanel',
+  'TournamentListing',
 ];
 
 type Asset = { kind: 'script' | 'modulepreload' | 'stylesheet'; href: string };
@@ -53,18 +60,29 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const gzipSize = (file: string) =>
   zlib.gzipSync(fs.readFileSync(file), { level: zlib.constants.Z_BEST_COMPRESSION }).length;
 
-/** Every budgeted chunk (its script and stylesheet) within its budget; a missing chunk fails too. */
-function checkChunks(distDir: string): boolean {
-  const files = fs.readdirSync(path.join(distDir, 'assets'));
+/** `name-hash.ext` -> `name`: a chunk and the CSS split off it share the name. */
+const chunkName = (file: string) => path.basename(file).replace(/-[\w-]{8}\.(js|css)$/, '');
+
+/** Every built chunk that the first load does not fetch, each with the CSS of the same name. */
+function checkLazyChunks(distDir: string, initial: Set<string>): boolean {
+  const assetsDir = path.join(distDir, 'assets');
+  const files = fs.existsSync(assetsDir) ? fs.readdirSync(assetsDir).map((f) => path.join(assetsDir, f)) : [];
+  const lazy = files.filter((f) => /\.(js|css)$/.test(f) && !initial.has(f));
+  const byName = new Map<string, string[]>();
+  for (const file of lazy) byName.set(chunkName(file), [...(byName.get(chunkName(file)) ?? []), file]);
   let ok = true;
-  for (const chunk of CHUNK_BUDGETS) {
-    const own = files.filter((f) => f.startsWith(chunk.prefix) && /\.(js|css)$/.test(f));
-    const total = own.reduce((sum, f) => sum + gzipSize(path.join(distDir, 'assets', f)), 0);
-    const verdict = own.length === 0 ? 'MISSING' : total <= chunk.bytes ? 'within' : 'OVER';
-    console.log(
-      `Chunk ${chunk.name}: ${kb(total)} (${own.join(', ') || 'no file'}), ${verdict} ${kb(chunk.bytes)}`,
-    );
-    if (verdict !== 'within') ok = false;
+  console.log(`Lazily loaded chunks (gzip, app chunks at most ${kb(LAZY_CHUNK_BUDGET_BYTES)} each):`);
+  for (const [name, group] of [...byName].sort(([a], [b]) => a.localeCompare(b))) {
+    const size = group.reduce((sum, file) => sum + gzipSize(file), 0);
+    const vendor = name.startsWith('vendor-');
+    const over = !vendor && size > LAZY_CHUNK_BUDGET_BYTES;
+    if (over) ok = false;
+    const verdict = vendor ? 'vendor, not budgeted' : over ? 'OVER' : 'ok';
+    console.log(`  ${kb(size).padStart(9)}  ${name.padEnd(28)} ${verdict}`);
+  }
+  for (const name of REQUIRED_LAZY_CHUNKS.filter((n) => !byName.has(n))) {
+    console.log(`  MISSING   ${name}: no lazily loaded chunk of that name`);
+    ok = false;
   }
   return ok;
 }
@@ -96,8 +114,8 @@ function main(): number {
   for (const row of rows) console.log(row);
   const verdict = total <= BUDGET_BYTES ? 'within' : 'OVER';
   console.log(`Total: ${kb(total)} (${total} bytes), ${verdict} the budget of ${kb(BUDGET_BYTES)}`);
-  const chunksOk = checkChunks(distDir);
-  return total <= BUDGET_BYTES && chunksOk ? 0 : 1;
+  const lazyOk = checkLazyChunks(distDir, seen);
+  return total <= BUDGET_BYTES && lazyOk ? 0 : 1;
 }
 
 process.exitCode = main();

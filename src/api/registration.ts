@@ -5,6 +5,7 @@ import type {
   PlayerRegistration,
   RegistrationRecord,
   ServerRegistration,
+  ServerUser,
 } from './types';
 
 type RegistrationsAnswer = Envelope<{ registrations: PlayerRegistration[]; pagination: Pagination }>;
@@ -78,7 +79,7 @@ export const registrationApi = {
     freeMatchJoinKey?: string | null,
     extras: RequestExtras = {},
   ) =>
-    apiRequest<Envelope>('/registrations/bulk', {
+    apiRequest<Envelope<{ registrations: ServerRegistration[]; user: ServerUser }>>('/registrations/bulk', {
       method: 'POST',
       body: jsonBody({ registrations, freeMatchJoinKey }),
       headers: extras.headers,

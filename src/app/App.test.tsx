@@ -12,7 +12,9 @@ import { authApi, categoryApi, cmsApi, matchApi, setAuthToken } from '../api';
 import { resetMatchFeed } from '../stores/match-feed';
 import { resetSettingsStore } from '../stores/settings-store';
 import { announcementTextOf, App, toBannerSlides } from './App';
+import { TournamentListing } from '../screens/home/lazy-panels';
 import { getModalStack, resetBackHandlers } from './back-handler';
+import { JoinMatchFlow, MatchDetails } from './match-overlays';
 import { mapUser } from './current-user';
 import { getSessionStore, resetSessionStore } from './session';
 import { getToasts, resetToasts } from './toasts';
@@ -38,8 +40,14 @@ vi.mock('../api', async (importOriginal) => ({
   matchApi: {
     getAll: vi.fn(() => Promise.resolve({ success: true, matches: [], pagination: { hasMore: false } })),
   },
-  registrationApi: { getByPlayer: vi.fn(() => Promise.resolve({ success: true, registrations: [] })) },
+  registrationApi: {
+    getByPlayer: vi.fn(() => Promise.resolve({ success: true, registrations: [] })),
+    getByMatch: vi.fn(() => Promise.resolve({ success: true, registrations: [] })),
+  },
 }));
+
+// The overlays live in their own chunks; loaded up front here so that a tap draws them at once.
+beforeAll(() => Promise.all([JoinMatchFlow.preload(), MatchDetails.preload(), TournamentListing.preload()]));
 
 const lobbies = [
   { id: 'm1', title: 'Evening Solo', game_mode: 'ff', status: 'upcoming', entry_fee: 10 },
@@ -241,13 +249,14 @@ describe('App', () => {
     await openCategory();
     fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
     expect(pushState).toHaveBeenLastCalledWith({ screen: 'forward' }, '');
-    expect(screen.getByRole('dialog', { name: 'Join Match' })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Evening Solo' })).toHaveTextContent('Select Match Position');
     expect(getModalStack().map((e) => e.id)).toEqual(['join-match-m1']);
     hostBack();
-    expect(screen.queryByRole('dialog', { name: 'Join Match' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Evening Solo' })).toBeNull();
 
     fireEvent.click(screen.getByText(/EVENING SOLO/));
     expect(pushState).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('dialog', { name: 'Evening Solo' })).toHaveTextContent('DESCRIPTION');
     expect(getModalStack().map((e) => e.id)).toEqual(['match-details-m1']);
     hostBack();
     // Back on the listing closes the category, not the app.

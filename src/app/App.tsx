@@ -11,10 +11,12 @@ import { PaymentResultLayer, prefetchWallet, WalletLayer } from '../screens/wall
 import { useMatchFeed, useSettings } from '../stores/hooks';
 import {
   changeStatus,
+  invalidateRegistrations,
   loadMore,
   reloadCategories,
   reloadMatches,
   setMatchFeedPlayer,
+  setMatches,
 } from '../stores/match-feed';
 import type { Match } from '../stores/match-model';
 import { getAnnouncements, getBanners, loadSettings, reloadSettings } from '../stores/settings-store';
@@ -23,7 +25,7 @@ import { EXIT_MESSAGE, listenToHostBackEvents } from './back-handler';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Gates } from './gates/Gates';
 import { HomeShell, preloadHomeShell } from './lazy-screens';
-import { PendingOverlay } from './PendingOverlay';
+import { JoinMatchFlow, MatchDetails, prefetchWhenIdle } from './match-overlays';
 import { pushForwardEntry, usePath } from './router';
 import { getSessionStore } from './session';
 import { ScreenSwap } from './ScreenSwap';
@@ -91,6 +93,9 @@ export function App() {
     }
   }, [playerId]);
   useEffect(() => (playerId !== null ? prefetchWallet() : undefined), [playerId]);
+
+  const onPlayTab = playerId !== null && mode === 'home' && currentTab === 'play';
+  useEffect(() => (onPlayTab ? prefetchWhenIdle() : undefined), [onPlayTab]);
 
   const slides = useMemo(() => toBannerSlides(getBanners(settings)), [settings]);
   const announcements = getAnnouncements(settings) as AnnouncementEntry[];
@@ -247,11 +252,17 @@ export function App() {
       </div>
       {currentUser && joinMatchId && (
         <ErrorBoundary name="JoinMatchFlow" fullScreen onBack={() => setJoinMatchId(null)}>
-          <PendingOverlay
-            id={`join-match-${joinMatchId}`}
-            screenName="JoinMatchFlow"
-            title="Join Match"
+          <JoinMatchFlow
+            key={joinMatchId}
+            matchId={joinMatchId}
             onClose={() => setJoinMatchId(null)}
+            currentUser={currentUser}
+            setCurrentUser={session.setCurrentUser}
+            matches={feed.matches}
+            setMatches={setMatches}
+            showToast={showToast}
+            setShowAddMoneyModal={setWalletOpen}
+            onJoinSuccess={invalidateRegistrations}
           />
         </ErrorBoundary>
       )}
@@ -262,11 +273,20 @@ export function App() {
       )}
       {currentUser && selectedMatch && (
         <ErrorBoundary name="MatchDetails" fullScreen onBack={() => setSelectedMatch(null)}>
-          <PendingOverlay
-            id={`match-details-${selectedMatch.id}`}
-            screenName="MatchDetails"
-            title={selectedMatch.title}
+          <MatchDetails
+            key={selectedMatch.id}
+            match={selectedMatch}
             onClose={() => setSelectedMatch(null)}
+            currentUser={currentUser}
+            setCurrentUser={session.setCurrentUser}
+            onJoinNow={(match) => {
+              pushForwardEntry();
+              setJoinMatchId(match.id);
+              setSelectedMatch(null);
+            }}
+            matches={feed.matches}
+            setMatches={setMatches}
+            showToast={showToast}
           />
         </ErrorBoundary>
       )}

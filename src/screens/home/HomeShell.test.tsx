@@ -5,6 +5,9 @@ import { normaliseMatch } from '../../stores/match-model';
 import type { Category } from '../../stores/match-model';
 import { resetRulesCache } from '../../stores/rules-cache';
 import { HomeShell } from './HomeShell';
+import { MyMatchesPanel, TournamentListing } from './lazy-panels';
+
+beforeAll(() => Promise.all([TournamentListing.preload(), MyMatchesPanel.preload()]));
 
 vi.mock('../../api', () => ({
   cmsApi: { getRules: vi.fn(() => Promise.resolve({ success: true, rules: [] })) },

@@ -8,11 +8,10 @@ import type { AnnouncementEntry } from './AnnouncementsSheet';
 import type { BannerSlide } from './BannerCarousel';
 import type { HomeTab, MatchStatusKey, RuleLine, ScreenMode, ToastType } from './home-types';
 import { matchesOfCategory } from './match-view';
-import { MyMatchesPlaceholder } from './MyMatchesPlaceholder';
+import { MyMatchesPanel, TournamentListing } from './lazy-panels';
 import { AccountPlaceholder, EarnPlaceholder } from './PlaceholderTabs';
 import { PlayTab } from './PlayTab';
 import { TabBar } from './TabBar';
-import { TournamentListing } from './TournamentListing';
 import './HomeShell.css';
 
 const NO_RULES: RuleLine[] = [];
@@ -137,10 +136,13 @@ export function HomeShell(props: Props) {
         <TabBar currentTab={currentTab} onTabChange={props.onTabChange} />
         {!categoryOpen && showMyMatches && (
           <ErrorBoundary name="MyMatches" fullScreen onBack={props.onCloseMyMatches}>
-            <MyMatchesPlaceholder
+            <MyMatchesPanel
+              playerId={currentUser.id || null}
               filter={props.selectedMatchFilter}
               onFilterChange={props.onFilterChange}
               onClose={props.onCloseMyMatches}
+              onMatchPress={props.onMatchPress}
+              showToast={props.showToast}
             />
           </ErrorBoundary>
         )}

@@ -1,0 +1,270 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { registrationApi } from '../../api';
+import type { CurrentUser } from '../../app/current-user';
+import { useOverlayBackHandler } from '../../app/useBackHandler';
+import type { Match } from '../../stores/match-model';
+import type { ToastType } from '../home/home-types';
+import { ConfirmJoin } from './ConfirmJoin';
+import { balancesAfterJoin, newIdempotencyKey, submitJoin } from './join-submit';
+import { NameDialog } from './NameDialog';
+import { SlotPicker } from './SlotPicker';
+import {
+  buildSlotTables,
+  EMPTY_TABLES,
+  otherTeamOf,
+  pickSolo,
+  pickTeamCell,
+  playerIdentity,
+  registrationsToSend,
+  slotCountOf,
+  slotKey,
+  slotLabel,
+  teamFlagsOf,
+  twoDecimals,
+  validatePicks,
+} from './slots';
+import type { SlotColumn, SlotPick, SlotTables, TeamSlotRow } from './slots';
+import './overlay.css';
+import './JoinMatchFlow.css';
+
+export type JoinStep = 'select-position' | 'confirm-join' | 'match-joined';
+
+type Props = {
+  matchId: string;
+  onClose: () => void;
+  currentUser: CurrentUser;
+  setCurrentUser: (update: (previous: CurrentUser | null) => CurrentUser | null) => void;
+  matches: Match[];
+  setMatches: (update: (current: Match[]) => Match[]) => void;
+  showToast: (message: string, type?: ToastType) => void;
+  setShowAddMoneyModal: (open: boolean) => void;
+  onJoinSuccess?: () => void;
+};
+
+type Dialog = { pick: SlotPick; text: string } | null;
+
+const registrationsOf = (answer: { success?: boolean; registrations?: unknown } | undefined) =>
+  answer?.success && Array.isArray(answer.registrations)
+    ? (answer.registrations as Record<string, unknown>[])
+    : [];
+
+export function JoinMatchFlow(props: Props) {
+  const { matchId, currentUser, showToast } = props;
+  const match = props.matches.find((m) => m.id === matchId);
+  const [step, setStep] = useState<JoinStep>('select-position');
+  const [tables, setTables] = useState<SlotTables>(EMPTY_TABLES);
+  const [picks, setPicks] = useState<SlotPick[]>([]);
+  const [names, setNames] = useState<Record<string, string>>({});
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [joinKey, setJoinKey] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const inFlight = useRef(false);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  // Every replacement of the match's record (a join, a reload of the feed) rebuilds the tables.
+  useEffect(() => {
+    if (!match) return;
+    let current = true;
+    const slotCount = slotCountOf(match);
+    registrationApi
+      .getByMatch(match.id)
+      .then((answer) => {
+        if (!current) return;
+        setTables(buildSlotTables(slotCount, registrationsOf(answer)));
+        setPicks([]);
+      })
+      .catch((error: unknown) => console.error('Failed to load registrations', error));
+    return () => {
+      current = false;
+    };
+  }, [match]);
+
+  const latest = useRef({ step, dialog, onClose: props.onClose });
+  latest.current = { step, dialog, onClose: props.onClose };
+  const onBack = useCallback(() => {
+    const s = latest.current;
+    if (s.step === 'confirm-join') {
+      setStep('select-position');
+      setNames({});
+    } else if (s.step === 'match-joined') s.onClose();
+    else if (s.dialog) setDialog(null);
+    else s.onClose();
+  }, []);
+  useOverlayBackHandler(`join-match-${matchId}`, true, onBack, { screenName: 'JoinMatchFlow' });
+
+  const openDialog = useCallback(
+    (pick: SlotPick) => setDialog({ pick, text: names[slotKey(pick)] ?? currentUser.inGameName ?? '' }),
+    [names, currentUser.inGameName],
+  );
+
+  const onSolo = useCallback((position: number) => setPicks((p) => pickSolo(tables, p, position)), [tables]);
+  const picksNow = useRef(picks);
+  picksNow.current = picks;
+  // Stable across taps, so that only the rows whose picks change are drawn again.
+  const onTeamCell = useCallback(
+    (rows: TeamSlotRow[], team: number, col: SlotColumn) => {
+      const result = pickTeamCell(rows, picksNow.current, team, col);
+      if (result.toast) showToast(result.toast.message, result.toast.type);
+      picksNow.current = result.picks;
+      setPicks(result.picks);
+    },
+    [showToast],
+  );
+
+  if (!match) return null;
+  const flags = teamFlagsOf(match);
+  const total = picks.length * match.entryFee;
+  const needsKey = match.entryFee === 0 && match.hasFreeMatchKey;
+
+  const onJoinNow = () => {
+    const refusal = validatePicks(flags, picks);
+    if (refusal) showToast(refusal.message, refusal.type);
+    else setStep('confirm-join');
+  };
+
+  const saveName = () => {
+    if (!dialog) return;
+    const text = dialog.text.trim();
+    if (!text) {
+      showToast('Please enter a valid In-Game Name!', 'error');
+      return;
+    }
+    setNames((n) => ({ ...n, [slotKey(dialog.pick)]: text }));
+    setDialog(null);
+  };
+
+  const submit = async () => {
+    // A second tap while the reservation is on its way must not send another one.
+    if (inFlight.current) return;
+    const unnamed = picks.find((p) => !names[slotKey(p)]?.trim());
+    if (unnamed) {
+      showToast(`Please enter In-Game Name for Slot ${slotLabel(flags, unnamed)}!`, 'info');
+      openDialog(unnamed);
+      return;
+    }
+    if (total > 0 && currentUser.walletBalance < total) {
+      showToast(
+        `Insufficient balance! Please add ₹${twoDecimals(total - currentUser.walletBalance)} to continue.`,
+        'error',
+      );
+      props.setShowAddMoneyModal(true);
+      return;
+    }
+    const key = joinKey.trim();
+    if (needsKey && !key) {
+      showToast('Please enter the Free Match Join Key to continue.', 'error');
+      return;
+    }
+    inFlight.current = true;
+    setSubmitting(true);
+    try {
+      const identity = playerIdentity(currentUser);
+      const team = picks[0]!.teamNumber;
+      try {
+        const other = otherTeamOf(
+          registrationsOf(await registrationApi.getByMatch(match.id)),
+          match.id,
+          identity,
+          team,
+        );
+        if (other !== null) {
+          showToast(`You are already registered in Team ${other} for this match!`, 'error');
+          return;
+        }
+      } catch (error) {
+        console.error('Failed to check duplicate registrations', error);
+      }
+      const sent = registrationsToSend(match.id, identity, picks, names);
+      const outcome = await submitJoin(sent, key || undefined, newIdempotencyKey());
+      if (!outcome.ok) {
+        showToast(outcome.message, 'error');
+        return;
+      }
+      const balances = await balancesAfterJoin(outcome.answer);
+      props.setCurrentUser((previous) =>
+        previous ? { ...previous, ...balances, matchesPlayed: previous.matchesPlayed + 1 } : previous,
+      );
+      props.setMatches((list) =>
+        list.map((m) =>
+          m.id === match.id ? { ...m, registered: true, joinedSlots: m.joinedSlots + sent.length } : m,
+        ),
+      );
+      if (alive.current) setStep('match-joined');
+      props.onJoinSuccess?.();
+    } finally {
+      inFlight.current = false;
+      if (alive.current) setSubmitting(false);
+    }
+  };
+
+  const goHome = () => {
+    setPicks([]);
+    setNames({});
+    setStep('select-position');
+    props.onClose();
+  };
+
+  return (
+    <div className="overlay join-flow" role="dialog" aria-modal="true" aria-label={match.title}>
+      {step === 'select-position' && (
+        <SlotPicker
+          title={match.title}
+          flags={flags}
+          tables={tables}
+          picks={picks}
+          onClose={props.onClose}
+          onSolo={onSolo}
+          onTeamCell={onTeamCell}
+          onJoinNow={onJoinNow}
+        />
+      )}
+      {step === 'confirm-join' && (
+        <ConfirmJoin
+          flags={flags}
+          balance={currentUser.walletBalance}
+          entryFee={match.entryFee}
+          picks={picks}
+          names={names}
+          needsKey={needsKey}
+          joinKey={joinKey}
+          submitting={submitting}
+          onJoinKey={setJoinKey}
+          onEditName={openDialog}
+          onBack={() => setStep('select-position')}
+          onCancel={() => {
+            setNames({});
+            setJoinKey('');
+            setStep('select-position');
+          }}
+          onJoin={() => void submit()}
+        />
+      )}
+      {step === 'match-joined' && (
+        <section className="join-done">
+          <div className="join-done__tick" aria-hidden="true">
+            ✓
+          </div>
+          <h2 className="join-done__title">{match.title}</h2>
+          <p className="join-done__text">Match Joined Successfully</p>
+          <button type="button" className="overlay-button overlay-button--primary" onClick={goHome}>
+            HOME
+          </button>
+        </section>
+      )}
+      {dialog && (
+        <NameDialog
+          text={dialog.text}
+          onText={(text) => setDialog((d) => (d ? { ...d, text } : d))}
+          onSave={saveName}
+          onCancel={() => setDialog(null)}
+        />
+      )}
+    </div>
+  );
+}
