@@ -15,6 +15,8 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    // Every supported web view preloads modules natively; the polyfill would only add to the first load.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

@@ -4,6 +4,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 const BUDGET_BYTES = 90 * 1024;
+// Each lazily loaded chunk of our own screens (script or stylesheet); library chunks are exempt.
+const LAZY_CHUNK_BUDGET_BYTES = 30 * 1024;
+const LIBRARY_CHUNKS = /^(firebase)-/;
 
 type Asset = { kind: 'script' | 'modulepreload' | 'stylesheet'; href: string };
 
@@ -72,7 +75,25 @@ function main(): number {
   for (const row of rows) console.log(row);
   const verdict = total <= BUDGET_BYTES ? 'within' : 'OVER';
   console.log(`Total: ${kb(total)} (${total} bytes), ${verdict} the budget of ${kb(BUDGET_BYTES)}`);
-  return total <= BUDGET_BYTES ? 0 : 1;
+  const lazyOver = checkLazyChunks(distDir, seen);
+  return total <= BUDGET_BYTES && lazyOver === 0 ? 0 : 1;
+}
+
+/** Prints the lazily loaded chunks and counts those over their budget. */
+function checkLazyChunks(distDir: string, initial: Set<string>): number {
+  const assetsDir = path.join(distDir, 'assets');
+  if (!fs.existsSync(assetsDir)) return 0;
+  let over = 0;
+  console.log(`Lazily loaded chunks (gzip, each at most ${kb(LAZY_CHUNK_BUDGET_BYTES)}):`);
+  for (const name of fs.readdirSync(assetsDir).sort()) {
+    const file = path.join(assetsDir, name);
+    if (!/\.(js|css)$/.test(name) || initial.has(file) || LIBRARY_CHUNKS.test(name)) continue;
+    const gzipped = zlib.gzipSync(fs.readFileSync(file), { level: zlib.constants.Z_BEST_COMPRESSION }).length;
+    const mark = gzipped <= LAZY_CHUNK_BUDGET_BYTES ? '' : '  OVER';
+    if (mark) over += 1;
+    console.log(`  ${kb(gzipped).padStart(9)}  ${name}${mark}`);
+  }
+  return over;
 }
 
 process.exitCode = main();

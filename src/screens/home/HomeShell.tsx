@@ -8,13 +8,18 @@ import type { BannerSlide } from './BannerCarousel';
 import type { HomeTab, MatchStatusKey, RuleLine, ScreenMode, ToastType } from './home-types';
 import { matchesOfCategory } from './match-view';
 import { MyMatchesPlaceholder } from './MyMatchesPlaceholder';
-import { AccountPlaceholder, EarnPlaceholder } from './PlaceholderTabs';
 import { PlayTab } from './PlayTab';
 import { TabBar } from './TabBar';
 import { TournamentListing } from './TournamentListing';
+import { lazyScreen } from '../../ui/lazy-screen';
 import './HomeShell.css';
 
 const NO_RULES: RuleLine[] = [];
+const NO_USER_UPDATE = () => {};
+
+// The Earn and Account tabs are fetched the first time they are opened.
+const EarnTab = lazyScreen(() => import('../earn/EarnTab').then((m) => m.EarnTab));
+const AccountTab = lazyScreen(() => import('../account/AccountTabContent').then((m) => m.AccountTabContent));
 
 type Props = {
   currentUser: CurrentUser;
@@ -50,7 +55,7 @@ type Props = {
   setShowAddMoneyModal: (open: boolean) => void;
   showToast: (message: string, type?: ToastType) => void;
   setSelectedMatch: (match: Match | null) => void;
-  setCurrentUser?: (user: CurrentUser) => void;
+  setCurrentUser?: (user: CurrentUser | null) => void;
   onLogout: () => void;
   onReload?: () => unknown;
   onExitApp?: () => boolean;
@@ -116,9 +121,26 @@ export function HomeShell(props: Props) {
               onOpenAnnouncements={openAnnouncements}
             />
           </div>
-          {currentTab === 'earn' && <EarnPlaceholder />}
+          {currentTab === 'earn' && (
+            <EarnTab
+              currentUser={currentUser}
+              showToast={props.showToast}
+              setShowAddMoneyModal={props.setShowAddMoneyModal}
+            />
+          )}
           {currentTab === 'account' && (
-            <AccountPlaceholder currentUser={currentUser} onLogout={props.onLogout} />
+            <AccountTab
+              currentUser={currentUser}
+              setCurrentUser={props.setCurrentUser ?? NO_USER_UPDATE}
+              showToast={props.showToast}
+              setShowAddMoneyModal={props.setShowAddMoneyModal}
+              setMode={props.onSetMode}
+              setSelectedMatch={props.setSelectedMatch}
+              matches={matches}
+              onLogout={props.onLogout}
+              initialModal={props.accountSubModal}
+              onClearInitialModal={props.onClearAccountSubModal}
+            />
           )}
         </main>
         <TabBar currentTab={currentTab} onTabChange={props.onTabChange} />

@@ -1,0 +1,9 @@
+export {
+  AboutPage,
+  AnnouncementsPage,
+  FaqPage,
+  PolicyPage,
+  SocialLinksPage,
+  SupportPage,
+  TutorialsPage,
+} from './InfoPages';

@@ -1,0 +1,1 @@
+export { MyMatchesList, MyOrdersList } from './AccountLists';

@@ -1,0 +1,1 @@
+export { Leaderboard, MyReferrals, TopPlayers } from './Rankings';
