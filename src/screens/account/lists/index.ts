@@ -1,1 +1,2 @@
-export { MyMatchesList, MyOrdersList } from './AccountLists';
+export { MyMatchesList } from './MyMatchesList';
+export { MyOrdersList } from './MyOrdersList';
