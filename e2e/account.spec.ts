@@ -118,7 +118,8 @@ test.describe('account tab', () => {
     const monthly = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/top-players/monthly');
     await page.getByRole('button', { name: 'This Month' }).click();
     await monthly;
-    await expect(page.getByText(/^📅 Monthly rankings • Top \d+ players$/)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Period: This Month' })).toBeVisible();
+    await expect(page.getByText(/No players found|Could not load the top players/)).toBeVisible();
   });
 
   test('My Wallet opens the wallet, Share App copies without a bridge or share sheet', async ({

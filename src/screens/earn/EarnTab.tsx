@@ -229,7 +229,7 @@ function ReferralScreen({ currentUser, config, onBack, onInvite, showToast }: Re
               aria-label={copied ? 'Copied' : 'Copy referral code'}
               onClick={copy}
             >
-              {copied ? '✓' : '⧉'}
+              {copied ? '✓' : '📋'}
             </button>
           </div>
         </div>

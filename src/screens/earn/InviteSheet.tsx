@@ -68,7 +68,7 @@ export function InviteSheet({ isOpen, onClose, referCode, referredReward, showTo
           <InviteOption icon="✈️" tone="telegram" label="Telegram" sub="Post to Channel" onPress={telegram} />
         </div>
         <button type="button" className="invite-wide" onClick={copy}>
-          <span aria-hidden="true">⧉</span> Copy Full Invite Link
+          <span aria-hidden="true">📋</span> Copy Full Invite Link
         </button>
         <button type="button" className="invite-wide invite-wide--accent" onClick={() => void more()}>
           <span aria-hidden="true">📤</span> More Share Options

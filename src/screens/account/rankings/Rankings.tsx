@@ -115,7 +115,7 @@ export function MyReferrals({ currentUser }: { currentUser: CurrentUser }) {
             aria-label={copied ? 'Copied' : 'Copy referral code'}
             onClick={copy}
           >
-            {copied ? '✓' : '⧉'}
+            {copied ? '✓' : '📋'}
           </button>
         </div>
         <p className="referral-code-card__hint">Share this code with friends to earn rewards!</p>
@@ -267,7 +267,9 @@ export function Leaderboard() {
           ))}
         </ul>
       )}
-      <p className="rankings__footer">👑 Ranked by total referrals • Top {entries.length} referrers</p>
+      {!failed && (
+        <p className="rankings__footer">👑 Ranked by total referrals • Top {entries.length} referrers</p>
+      )}
     </div>
   );
 }
@@ -371,9 +373,12 @@ export function TopPlayers() {
           ))}
         </ul>
       )}
-      <p className="rankings__footer">
-        {period === 'monthly' ? '📅 Monthly rankings' : '🏆 All-time rankings'} • Top {players.length} players
-      </p>
+      {!failed && (
+        <p className="rankings__footer">
+          {period === 'monthly' ? '📅 Monthly rankings' : '🏆 All-time rankings'} • Top {players.length}{' '}
+          players
+        </p>
+      )}
     </div>
   );
 }
