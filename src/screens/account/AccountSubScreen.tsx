@@ -47,7 +47,7 @@ export function AccountSubScreen({ id, onClose, ...inputs }: Props) {
         </button>
         <h2 className="account-sub__title">{SUB_SCREEN_TITLES[id]}</h2>
       </header>
-      <div className="account-sub__content">
+      <div className="account-sub__content" data-scroll-root>
         <SubScreenContent id={id} {...inputs} />
       </div>
     </section>

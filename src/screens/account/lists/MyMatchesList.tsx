@@ -137,7 +137,7 @@ export function MyMatchesList({ matches, currentUser, setSelectedMatch }: Matche
           <p>Join matches from Play tab to see them here.</p>
         </div>
       ) : (
-        <div className="account-list__box">
+        <div className="account-list__box" data-scroll-root>
           {groups.map((group) => (
             <RegisteredCard key={group.matchId} group={group} onOpen={() => open(group)} />
           ))}

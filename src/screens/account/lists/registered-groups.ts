@@ -45,7 +45,8 @@ function slotsTextOf(teamNumber: number, slots: string[]): string {
 export function groupRegistrations(rows: readonly Row[]): RegisteredMatchGroup[] {
   const groups = new Map<string, RegisteredMatchGroup>();
   for (const row of rows) {
-    const key = text(first(row, 'match_id', 'matchId', 'id'));
+    // A registration's own id is no match id: a row without one is left out.
+    const key = text(first(row, 'match_id', 'matchId'));
     if (!key) continue;
     const slot = text(first(row, 'slot')) || 'A';
     const member: GroupMember = {
