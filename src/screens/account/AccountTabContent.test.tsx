@@ -124,7 +124,7 @@ describe('AccountTabContent', () => {
     Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
     const p = props();
     render(<AccountTabContent {...p} />);
-    await act(async () => fireEvent.click(row('Share App')));
+    await act(async () => void fireEvent.click(row('Share App')));
     expect(writeText).toHaveBeenCalledWith(
       `Hey! Join me on Kivora! Register using my code ACE50 to get ₹25 starting money instantly! ${window.location.origin}`,
     );

@@ -42,7 +42,8 @@ function setup(user = player()) {
 const textbox = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
 const type = (element: Element, value: string) => fireEvent.input(element, { target: { value } });
 const edit = () => fireEvent.click(screen.getByRole('button', { name: /Edit/ }));
-const save = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'UPDATE PROFILE' })));
+const save = () =>
+  act(async () => void fireEvent.click(screen.getByRole('button', { name: 'UPDATE PROFILE' })));
 
 describe('ProfileScreen', () => {
   beforeEach(() => {
@@ -153,8 +154,8 @@ describe('ProfileScreen', () => {
     const { showToast } = setup();
     edit();
     const file = new File(['x'], 'me.png', { type: 'image/png' });
-    await act(async () =>
-      fireEvent.change(screen.getByTestId('avatar-input'), { target: { files: [file] } }),
+    await act(
+      async () => void fireEvent.change(screen.getByTestId('avatar-input'), { target: { files: [file] } }),
     );
     expect(api.uploadImage).toHaveBeenCalledWith(file);
     expect(document.querySelector('.profile__avatar img')).toHaveAttribute('src', '/uploads/new.png');
@@ -169,7 +170,7 @@ describe('ProfileScreen', () => {
       type(screen.getByLabelText('Confirm Password'), confirm);
     };
     const submit = () =>
-      act(async () => fireEvent.click(screen.getByRole('button', { name: 'CHANGE PASSWORD' })));
+      act(async () => void fireEvent.click(screen.getByRole('button', { name: 'CHANGE PASSWORD' })));
 
     it.each([
       ['five characters', 'abcde', 'abcde', 'New password must be at least 6 characters'],
