@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { pressBack } from './android-host';
-import { fillLogin, loginButton, newPlayer, signIn, submitLogin, toast } from './app';
+import { fillLogin, loginButton, newPlayer, pngFixture, signIn, submitLogin, toast } from './app';
 import { expect, test } from './fixtures';
 
 const MENU = [
@@ -148,6 +148,48 @@ test.describe('account tab', () => {
 });
 
 test.describe('profile', () => {
+  test('edit the profile and the avatar; the header shows it at once and after a reload', async ({
+    page,
+  }) => {
+    const player = newPlayer('prof');
+    const signup = await page.request.post('/api/auth/signup', {
+      data: player,
+    });
+    const { token, user } = (await signup.json()) as { token: string; user: { id: string | number } };
+    const probe = await page.request.put(`/api/users/${user.id}`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: {},
+    });
+    const missing =
+      probe.status() === 404 &&
+      (((await probe.json()) as { message?: string }).message ?? '').startsWith('Not found: PUT');
+    test.skip(missing, 'the server does not serve PUT /users/:id yet');
+
+    await signIn(page, player.username, player.password);
+    await openAccount(page);
+    await openEntry(page, 'My Profile');
+    await page.getByRole('button', { name: /Edit/ }).click();
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/upload/image'));
+    await page
+      .getByTestId('avatar-input')
+      .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngFixture() });
+    expect((await uploaded).ok()).toBe(true);
+    await expect(toast(page, 'Avatar uploaded successfully!')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Full Name' }).fill('Renamed Player');
+    await page.getByRole('textbox', { name: 'In-Game Name (IGN)' }).fill('RenamedFF');
+    await page.getByRole('button', { name: 'UPDATE PROFILE' }).click();
+    await expect(toast(page, 'Profile updated successfully!')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'UPDATE PROFILE' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.account-header__name')).toHaveText('RENAMED PLAYER');
+    await expect(page.locator('.account-avatar img')).toHaveAttribute('src', /\/uploads\//);
+    await page.reload();
+    await openAccount(page);
+    await expect(page.locator('.account-header__name')).toHaveText('RENAMED PLAYER');
+    await expect(page.locator('.account-avatar img')).toHaveAttribute('src', /\/uploads\//);
+  });
+
   test('change the password, then sign in again with it; the other session ends', async ({
     page,
     browser,

@@ -1,9 +1,2 @@
-export {
-  AboutPage,
-  AnnouncementsPage,
-  FaqPage,
-  PolicyPage,
-  SocialLinksPage,
-  SupportPage,
-  TutorialsPage,
-} from './InfoPages';
+export { AboutPage, SupportPage } from './AboutSupport';
+export { AnnouncementsPage, FaqPage, PolicyPage, SocialLinksPage, TutorialsPage } from './InfoPages';

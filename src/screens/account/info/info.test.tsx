@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { openExternalUrl } from '../../../lib/external-url';
-import { AnnouncementsPage, FaqPage, PolicyPage, SocialLinksPage, SupportPage } from './InfoPages';
+import { AnnouncementsPage, FaqPage, PolicyPage, SocialLinksPage, SupportPage } from '.';
 import { socialButtons, supportContacts, telegramUrl } from './info-view';
 
 vi.mock('../../../lib/external-url', () => ({ openExternalUrl: vi.fn() }));

@@ -1,1 +1,3 @@
-export { Leaderboard, MyReferrals, TopPlayers } from './Rankings';
+export { Leaderboard } from './Leaderboard';
+export { MyReferrals } from './MyReferrals';
+export { TopPlayers } from './TopPlayers';

@@ -41,6 +41,8 @@ export function referralTotal(entries: readonly Row[]): number {
   return entries.reduce((sum, entry) => sum + referralEarning(entry), 0);
 }
 
+export const RANKING_LIMIT = 100;
+
 export type Period = 'alltime' | 'monthly';
 export type Category = 'all' | 'matches' | 'kills' | 'earnings';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { mapUser } from '../../../app/current-user';
-import { Leaderboard, MyReferrals, TopPlayers } from './Rankings';
+import { Leaderboard, MyReferrals, TopPlayers } from '.';
 import { referralTotal, topPlayerFigures } from './rank-view';
 
 const api = vi.hoisted(() => ({
