@@ -72,6 +72,8 @@ export function AccountTabContent(props: AccountTabProps) {
 function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) => void }) {
   const { currentUser, showToast, setShowAddMoneyModal, onOpen } = props;
   const name = currentUser.fullName || currentUser.username;
+  // A picture that cannot be loaded gives way to the generic icon.
+  const [failedAvatar, setFailedAvatar] = useState<string | null>(null);
 
   const share = () => {
     const message = appShareMessage(currentUser.referCode);
@@ -121,8 +123,15 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
 
       <div className="account-avatar">
         <div className="account-avatar__circle">
-          {currentUser.avatarUrl ? (
-            <img src={currentUser.avatarUrl} alt="" width={88} height={88} referrerPolicy="no-referrer" />
+          {currentUser.avatarUrl && failedAvatar !== currentUser.avatarUrl ? (
+            <img
+              src={currentUser.avatarUrl}
+              alt=""
+              width={88}
+              height={88}
+              referrerPolicy="no-referrer"
+              onError={() => setFailedAvatar(currentUser.avatarUrl)}
+            />
           ) : (
             <span className="account-avatar__icon" aria-hidden="true">
               👤

@@ -69,7 +69,7 @@ export function RankRow({ entry, position, figures }: { entry: Row; position: nu
         </span>
         <span className="rank-row__names">
           <span className="rank-row__name">{displayName(entry)}</span>
-          <span className="rank-row__handle">@{text(entry.username)}</span>
+          {text(entry.username) && <span className="rank-row__handle">@{text(entry.username)}</span>}
         </span>
       </div>
       <div className="rank-row__figures">
