@@ -25,6 +25,8 @@ export default defineConfig({
           `assets/${isVendorChunk(chunk.moduleIds) ? 'vendor-' : ''}[name]-[hash].js`,
       },
     },
+    // Every supported web view preloads modules natively; the polyfill would only add to the first load.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

@@ -21,13 +21,20 @@ import { getToasts, resetToasts } from './toasts';
 import type * as WalletLazyModule from '../screens/wallet/lazy';
 
 vi.mock('../lib/external-url', () => ({ openExternalUrl: vi.fn() }));
-const overlayFault = vi.hoisted(() => ({ on: false }));
+const overlayFault = vi.hoisted(() => ({ on: false, viewOrders: false }));
 vi.mock('../screens/wallet/lazy', async (importOriginal) => {
   const actual = await importOriginal<typeof WalletLazyModule>();
   return {
     ...actual,
     WalletLayer: (props: Parameters<typeof actual.WalletLayer>[0]) => {
       if (props.isOpen && overlayFault.on) throw new Error('overlay fault');
+      if (props.isOpen && overlayFault.viewOrders) {
+        return (
+          <button type="button" onClick={props.onViewOrders}>
+            VIEW WITHDRAW REQUEST
+          </button>
+        );
+      }
       return actual.WalletLayer(props);
     },
   };
@@ -91,6 +98,7 @@ const hostBack = () => act(() => void document.dispatchEvent(new Event('backbutt
 beforeEach(() => {
   vi.clearAllMocks();
   overlayFault.on = false;
+  overlayFault.viewOrders = false;
   vi.mocked(matchApi.getAll).mockResolvedValue({
     success: true,
     matches: [],
@@ -288,6 +296,16 @@ describe('App', () => {
     overlayFault.on = false;
     fireEvent.click(screen.getByRole('button', { name: '150.00' }));
     expect(await screen.findByRole('dialog', { name: 'Wallet' })).toBeInTheDocument();
+  });
+
+  it("leads from a withdrawal's VIEW WITHDRAW REQUEST to My Orders under Account", async () => {
+    overlayFault.viewOrders = true;
+    signedInAtStart();
+    render(<App />);
+    fireEvent.click(await screen.findByRole('button', { name: '150.00' }));
+    fireEvent.click(screen.getByRole('button', { name: 'VIEW WITHDRAW REQUEST' }));
+    expect(await screen.findByRole('heading', { name: 'My Orders' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'VIEW WITHDRAW REQUEST' })).toBeNull();
   });
 
   it('opens the wallet from the balance button as the "wallet-flow" overlay', async () => {

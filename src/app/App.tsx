@@ -144,6 +144,12 @@ export function App() {
     }
   }, []);
 
+  // The withdrawal's success screen leads to the player's requests under Account.
+  const viewOrders = useCallback(() => {
+    setWalletOpen(false);
+    setCurrentTab('account');
+    setAccountSubModal('orders');
+  }, []);
   const openMatch = useCallback((match: Match) => {
     pushForwardEntry();
     setSelectedMatch(match);
@@ -268,7 +274,7 @@ export function App() {
       )}
       {currentUser && (
         <ErrorBoundary name="WalletFlow" fullScreen active={walletOpen} onBack={() => setWalletOpen(false)}>
-          <WalletLayer isOpen={walletOpen} onClose={() => setWalletOpen(false)} />
+          <WalletLayer isOpen={walletOpen} onClose={() => setWalletOpen(false)} onViewOrders={viewOrders} />
         </ErrorBoundary>
       )}
       {currentUser && selectedMatch && (

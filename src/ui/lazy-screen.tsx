@@ -5,13 +5,22 @@ import './lazy-screen.css';
 /** The fallback's way back: the screen's own close or back action. */
 type Closable = { onClose?: () => void; onBack?: () => void };
 
-export type LazyScreen<P extends Closable> = ComponentType<P> & { preload: () => Promise<unknown> };
+export type LazyScreen<P extends object> = ComponentType<P> & { preload: () => Promise<unknown> };
+
+type Options = {
+  /** Drawn inside a tab or sub-screen instead of covering the screen as an overlay does. */
+  inline?: boolean;
+};
 
 /**
  * A screen kept in its own chunk. Once the chunk is in (prefetched, or on first use) it draws at once,
- * with no fallback frame; until then a spinner, or a way back when the chunk cannot be fetched.
+ * with no fallback frame; until then a spinner, or a retry (and, for an overlay, a way back) when the
+ * chunk cannot be fetched. A failed fetch is forgotten, so a retry fetches again.
  */
-export function lazyScreen<P extends Closable>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { inline = false }: Options = {},
+): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const preload = () =>
@@ -28,16 +37,37 @@ export function lazyScreen<P extends Closable>(load: () => Promise<ComponentType
     const [, setReady] = useState(false);
     useEffect(() => {
       if (loaded || failed) return;
+      let live = true;
       preload().then(
-        () => setReady(true),
+        () => live && setReady(true),
         (error: unknown) => {
-          console.error('Failed to load a screen:', error);
-          setFailed(true);
+          console.error('❌ Chunk load failed:', error);
+          if (live) setFailed(true);
         },
       );
+      return () => {
+        live = false;
+      };
     }, [failed]);
     const Screen = loaded;
     if (Screen) return <Screen {...props} />;
+    if (inline) {
+      return (
+        <div className="lazy-screen lazy-screen--inline" role={failed ? 'alert' : 'status'}>
+          {failed ? (
+            <>
+              <p>Could not load this screen.</p>
+              <button type="button" className="btn-ghost" onClick={() => setFailed(false)}>
+                Try again
+              </button>
+            </>
+          ) : (
+            <div className="spinner" />
+          )}
+        </div>
+      );
+    }
+    const { onClose, onBack } = props as Closable;
     return (
       <div className="lazy-screen" role="dialog" aria-modal="true" aria-busy={!failed}>
         {failed ? (
@@ -46,7 +76,7 @@ export function lazyScreen<P extends Closable>(load: () => Promise<ComponentType
             <button type="button" onClick={() => setFailed(false)}>
               Try Again
             </button>
-            <button type="button" onClick={props.onClose ?? props.onBack}>
+            <button type="button" onClick={onClose ?? onBack}>
               Go Back
             </button>
           </>

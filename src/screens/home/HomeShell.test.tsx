@@ -174,10 +174,10 @@ describe('HomeShell', () => {
     expect(props.onTabChange).toHaveBeenCalledWith('account');
   });
 
-  it('keeps a Logout row on the Account placeholder', () => {
+  it('loads the Account tab on first use, with its Logout row', async () => {
     const props = shellProps({ currentTab: 'account' });
     render(<HomeShell {...props} />);
-    fireEvent.click(screen.getByRole('button', { name: /Logout/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /Logout/ }));
     expect(props.onLogout).toHaveBeenCalledTimes(1);
   });
 

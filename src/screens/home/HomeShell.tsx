@@ -9,12 +9,19 @@ import type { BannerSlide } from './BannerCarousel';
 import type { HomeTab, MatchStatusKey, RuleLine, ScreenMode, ToastType } from './home-types';
 import { matchesOfCategory } from './match-view';
 import { MyMatchesPanel, TournamentListing } from './lazy-panels';
-import { AccountPlaceholder, EarnPlaceholder } from './PlaceholderTabs';
 import { PlayTab } from './PlayTab';
 import { TabBar } from './TabBar';
+import { lazyScreen } from '../../ui/lazy-screen';
 import './HomeShell.css';
 
 const NO_RULES: RuleLine[] = [];
+const NO_USER_UPDATE = () => {};
+
+// The Earn and Account tabs are fetched the first time they are opened.
+const EarnTab = lazyScreen(() => import('../earn/EarnTab').then((m) => m.EarnTab), { inline: true });
+const AccountTab = lazyScreen(() => import('../account/AccountTabContent').then((m) => m.AccountTabContent), {
+  inline: true,
+});
 
 type Props = {
   currentUser: CurrentUser;
@@ -52,7 +59,7 @@ type Props = {
   setShowAddMoneyModal: (open: boolean) => void;
   showToast: (message: string, type?: ToastType) => void;
   setSelectedMatch: (match: Match | null) => void;
-  setCurrentUser?: (user: CurrentUser) => void;
+  setCurrentUser?: (user: CurrentUser | null) => void;
   onLogout: () => void;
   onReload?: () => unknown;
   onExitApp?: () => boolean;
@@ -124,12 +131,27 @@ export function HomeShell(props: Props) {
           </div>
           {currentTab === 'earn' && (
             <ErrorBoundary name="EarnTab" onBack={backToPlay}>
-              <EarnPlaceholder />
+              <EarnTab
+                currentUser={currentUser}
+                showToast={props.showToast}
+                setShowAddMoneyModal={props.setShowAddMoneyModal}
+              />
             </ErrorBoundary>
           )}
           {currentTab === 'account' && (
             <ErrorBoundary name="AccountTab" onBack={backToPlay}>
-              <AccountPlaceholder currentUser={currentUser} onLogout={props.onLogout} />
+              <AccountTab
+                currentUser={currentUser}
+                setCurrentUser={props.setCurrentUser ?? NO_USER_UPDATE}
+                showToast={props.showToast}
+                setShowAddMoneyModal={props.setShowAddMoneyModal}
+                setMode={props.onSetMode}
+                setSelectedMatch={props.setSelectedMatch}
+                matches={matches}
+                onLogout={props.onLogout}
+                initialModal={props.accountSubModal}
+                onClearInitialModal={props.onClearAccountSubModal}
+              />
             </ErrorBoundary>
           )}
         </main>

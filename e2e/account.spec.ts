@@ -1,0 +1,322 @@
+import type { Page } from '@playwright/test';
+import { pressBack } from './android-host';
+import { fillLogin, loginButton, newPlayer, pngFixture, signIn, submitLogin, toast } from './app';
+import { expect, test } from './fixtures';
+
+const MENU = [
+  'Push Notification',
+  'My Profile',
+  'My Wallet',
+  'My Matches',
+  'My Orders',
+  'My Referrals',
+  'Announcements',
+  'Top Players',
+  'Leaderboard',
+  'App Tutorial',
+  'FAQ',
+  'Privacy Policy',
+  'Terms & Conditions',
+  'Social Links',
+  'About Us',
+  'Customer Support',
+  'Share App',
+  'Logout',
+];
+
+const tab = (page: Page, name: 'EARN' | 'PLAY' | 'ACCOUNT') =>
+  page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name });
+const menuRow = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^\\S*\\s*${label.replace(/[&]/g, '\\$&')}`) }).first();
+const titleBar = (page: Page) => page.locator('.account-sub__title');
+
+async function openAccount(page: Page) {
+  await tab(page, 'ACCOUNT').click();
+  await expect(page.getByText('Version : 1.3')).toBeVisible();
+}
+
+/** Opens a menu entry and checks the sub-screen's title bar. */
+async function openEntry(page: Page, label: string, title = label) {
+  await page.locator('.acc-menu__label', { hasText: new RegExp(`^${escape(label)}$`) }).click();
+  await expect(titleBar(page)).toHaveText(title);
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+test.describe('account tab', () => {
+  test('dashboard, menu order and every information page with the back key', async ({ page }) => {
+    await signIn(page);
+    await openAccount(page);
+    await expect(page.locator('.account-header').getByText('Welcome Back,')).toBeVisible();
+    await expect(page.locator('.account-header__name')).toHaveText('DEMO PLAYER');
+    await expect(page.locator('.account-header .balance-button')).toHaveText('💵 ₹150.00');
+    await expect(page.locator('.acc-menu__label')).toHaveText(MENU);
+
+    const pages: [string, string, string][] = [
+      ['Announcements', 'Announcements', 'Weekly Cup registrations are open'],
+      ['App Tutorial', 'Tutorials', 'How to join a match'],
+      ['FAQ', 'FAQ', 'When do I get the room ID and password?'],
+      ['Privacy Policy', 'Privacy Policy', 'What we collect'],
+      ['Terms & Conditions', 'Terms & Conditions', 'Fair play'],
+      ['Social Links', 'Social Links', 'YouTube'],
+      ['About Us', 'About Us', 'About Kivora'],
+      ['Customer Support', 'Customer Support', '@kivora_support'],
+    ];
+    for (const [label, title, seeded] of pages) {
+      await openEntry(page, label, title);
+      await expect(page.locator('.account-sub__content').getByText(seeded).first()).toBeVisible();
+      expect(await pressBack(page)).toBe(true);
+      await expect(page.getByText('Version : 1.3')).toBeVisible();
+    }
+
+    // The FAQ opens one answer at a time.
+    await openEntry(page, 'FAQ');
+    await page.getByRole('button', { name: 'How long does a withdrawal take?' }).click();
+    await expect(page.getByText(/always within 24 hours/)).toBeVisible();
+    await page.getByRole('button', { name: 'When do I get the room ID and password?' }).click();
+    await expect(page.getByText(/always within 24 hours/)).toBeHidden();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('Version : 1.3')).toBeVisible();
+
+    // Back from the dashboard goes to the Play tab.
+    expect(await pressBack(page)).toBe(true);
+    await expect(page.getByText('Esports Games')).toBeVisible();
+    await expect(tab(page, 'PLAY')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('lists: seeded matches grouped, missing routes end in clean empty or error states', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openAccount(page);
+
+    await openEntry(page, 'My Matches');
+    await expect(page.getByText('Your Registered Matches')).toBeVisible();
+    await expect(page.getByText('Squad Members')).toBeVisible();
+    await expect(page.getByText(/^Total: [1-9]\d* matches$/)).toBeVisible();
+    expect(await pressBack(page)).toBe(true);
+
+    // Until the server serves them, these answer with an error: the screens say so and offer a retry.
+    for (const [label, notice] of [
+      ['My Orders', /No Withdrawal Requests|Could not load your withdrawal requests/],
+      ['My Referrals', /No Referrals Yet|Could not load your referrals/],
+      ['Leaderboard', /No users found|Could not load the leaderboard/],
+      ['Top Players', /No players found|Could not load the top players/],
+    ] as const) {
+      await openEntry(page, label);
+      await expect(page.getByText(notice)).toBeVisible();
+      expect(await pressBack(page)).toBe(true);
+      await expect(page.getByText('Version : 1.3')).toBeVisible();
+    }
+
+    await openEntry(page, 'My Referrals');
+    await expect(page.getByText('DEMO100', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await openEntry(page, 'Top Players');
+    await page.getByRole('button', { name: 'Period: All Time' }).click();
+    const monthly = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/top-players/monthly');
+    await page.getByRole('button', { name: 'This Month' }).click();
+    await monthly;
+    await expect(page.getByRole('button', { name: 'Period: This Month' })).toBeVisible();
+    await expect(page.getByText(/No players found|Could not load the top players/)).toBeVisible();
+  });
+
+  test('My Wallet opens the wallet, Share App copies without a bridge or share sheet', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    });
+    await signIn(page);
+    await openAccount(page);
+    await menuRow(page, 'Share App').click();
+    await expect(toast(page, 'Share link and referral code copied to clipboard!')).toBeVisible();
+    const origin = new URL(page.url()).origin;
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe(
+        `Hey! Join me on Kivora! Register using my code DEMO100 to get ₹25 starting money instantly! ${origin}`,
+      );
+
+    await page.locator('.acc-menu__label', { hasText: /^My Wallet$/ }).click();
+    await expect(page.getByRole('dialog', { name: /wallet/i })).toBeVisible();
+    await expect(titleBar(page)).toHaveCount(0);
+  });
+});
+
+test.describe('profile', () => {
+  test('edit the profile and the avatar; the header shows it at once and after a reload', async ({
+    page,
+  }) => {
+    const player = newPlayer('prof');
+    const signup = await page.request.post('/api/auth/signup', {
+      data: player,
+    });
+    const { token, user } = (await signup.json()) as { token: string; user: { id: string | number } };
+    const probe = await page.request.put(`/api/users/${user.id}`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: {},
+    });
+    const missing =
+      probe.status() === 404 &&
+      (((await probe.json()) as { message?: string }).message ?? '').startsWith('Not found: PUT');
+    test.skip(missing, 'the server does not serve PUT /users/:id yet');
+
+    await signIn(page, player.username, player.password);
+    await openAccount(page);
+    await openEntry(page, 'My Profile');
+    await page.getByRole('button', { name: /Edit/ }).click();
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/upload/image'));
+    await page
+      .getByTestId('avatar-input')
+      .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngFixture() });
+    expect((await uploaded).ok()).toBe(true);
+    await expect(toast(page, 'Avatar uploaded successfully!')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Full Name' }).fill('Renamed Player');
+    await page.getByRole('textbox', { name: 'In-Game Name (IGN)' }).fill('RenamedFF');
+    await page.getByRole('button', { name: 'UPDATE PROFILE' }).click();
+    await expect(toast(page, 'Profile updated successfully!')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'UPDATE PROFILE' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.account-header__name')).toHaveText('RENAMED PLAYER');
+    await expect(page.locator('.account-avatar img')).toHaveAttribute('src', /\/uploads\//);
+    await page.reload();
+    await openAccount(page);
+    await expect(page.locator('.account-header__name')).toHaveText('RENAMED PLAYER');
+    await expect(page.locator('.account-avatar img')).toHaveAttribute('src', /\/uploads\//);
+  });
+
+  test('change the password, then sign in again with it; the other session ends', async ({
+    page,
+    browser,
+  }) => {
+    const player = newPlayer('pwd');
+    const signup = await page.request.post('/api/auth/signup', {
+      data: {
+        username: player.username,
+        fullName: player.fullName,
+        email: player.email,
+        mobile: player.mobile,
+        password: player.password,
+      },
+    });
+    const { token: otherSession } = (await signup.json()) as { token: string };
+    await signIn(page, player.username, player.password);
+    await openAccount(page);
+    await openEntry(page, 'My Profile');
+    await expect(page.getByRole('textbox', { name: 'Full Name' })).toHaveValue(player.fullName);
+    await expect(page.getByRole('textbox', { name: 'Full Name' })).toBeDisabled();
+
+    await page.getByLabel('Current Password', { exact: true }).fill(player.password);
+    await page.getByLabel('New Password', { exact: true }).fill('abc12');
+    await page.getByLabel('Confirm Password', { exact: true }).fill('abc12');
+    await page.getByRole('button', { name: 'CHANGE PASSWORD' }).click();
+    await expect(toast(page, 'New password must be at least 6 characters')).toBeVisible();
+
+    const changed = page.waitForResponse((r) => r.url().endsWith('/api/auth/change-password'));
+    await page.getByLabel('New Password', { exact: true }).fill('fresh-secret9');
+    await page.getByLabel('Confirm Password', { exact: true }).fill('fresh-secret9');
+    await page.getByRole('button', { name: 'CHANGE PASSWORD' }).click();
+    expect((await changed).request().postDataJSON()).toEqual({
+      newPassword: 'fresh-secret9',
+      currentPassword: player.password,
+    });
+    await expect(toast(page, 'Password changed successfully!')).toBeVisible();
+    await expect(page.getByLabel('New Password', { exact: true })).toHaveValue('');
+
+    // The session the sign-up opened is over; this one goes on.
+    const other = await browser.newContext();
+    const me = await other.request.get(`${new URL(page.url()).origin}/api/auth/me`, {
+      headers: { Authorization: `Bearer ${otherSession}` },
+    });
+    expect(me.status()).toBe(401);
+    await other.close();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await menuRow(page, 'Logout').click();
+    await expect(loginButton(page)).toBeVisible();
+    const refused = await submitLogin(page, player.username, player.password);
+    expect(refused.success).not.toBe(true);
+    await fillLogin(page, player.username, 'fresh-secret9');
+    await loginButton(page).click();
+    await expect(tab(page, 'PLAY')).toBeVisible();
+  });
+});
+
+test.describe('earn tab', () => {
+  test('cards, sub-screens and sharing through the host bridge', async ({ page, androidHost }) => {
+    const host = await androidHost();
+    await signIn(page);
+    await tab(page, 'EARN').click();
+    await expect(page.getByText('Rewards Hub')).toBeVisible();
+    await expect(page.getByText('Get ₹50 per referral')).toBeVisible();
+    await expect(page.getByText('₹50 for you • ₹25 for them')).toBeVisible();
+
+    await page.getByText('Invite Friends & Earn Rewards').click();
+    await expect(page.getByText('Referral Program')).toBeVisible();
+    await page.getByRole('button', { name: 'Share Invite Link' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Invite Your Squad' });
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: /More Share Options/ }).click();
+    const origin = new URL(page.url()).origin;
+    await expect
+      .poll(() => host.callsOf('shareText'))
+      .toEqual([
+        ['Kivora', `Hey! Register on Kivora using my code DEMO100 to get ₹25 starting money! ${origin}`],
+      ]);
+    await expect(page.getByText('Shared successfully!')).toHaveCount(0);
+
+    await sheet.getByRole('button', { name: /WhatsApp/ }).click();
+    await expect(toast(page, 'Opening WhatsApp...')).toBeVisible();
+    const [[whatsapp]] = (await host.callsOf('openExternalUrl')) as [[string]];
+    expect(new URL(whatsapp).pathname).toBe('/send');
+    expect(new URL(whatsapp).searchParams.get('text')).toContain(`Register at: ${origin}`);
+
+    // The back key from inside the tab, sheet open, goes straight to Play.
+    expect(await pressBack(page)).toBe(true);
+    await expect(page.getByText('Esports Games')).toBeVisible();
+
+    await tab(page, 'EARN').click();
+    await page.getByText('Wallet & Lobby Tutorial').click();
+    await page.getByRole('button', { name: 'Play tutorial' }).click();
+    await expect(toast(page, 'Opening tutorial video...')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Receive tournament updates & key info').click();
+    await expect(page.getByText('Community Hub')).toBeVisible();
+    await page.getByRole('button', { name: 'LAUNCH WHATSAPP' }).click();
+    await expect
+      .poll(async () => (await host.callsOf('openExternalUrl')).at(-1))
+      .toEqual(['https://chat.whatsapp.com/KivoraEsportsCommunity']);
+  });
+
+  test('More Share Options uses the Web Share API without a host', async ({ page }) => {
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      (window as Window & { __shared?: unknown[] }).__shared = shared;
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: unknown) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
+    await signIn(page);
+    await tab(page, 'EARN').click();
+    await page.getByRole('button', { name: 'Invite friends', exact: true }).click();
+    await page.getByRole('button', { name: /More Share Options/ }).click();
+    await expect(toast(page, 'Shared successfully!')).toBeVisible();
+    const origin = new URL(page.url()).origin;
+    expect(await page.evaluate(() => (window as Window & { __shared?: unknown[] }).__shared)).toEqual([
+      {
+        title: 'Join Kivora',
+        text: 'Hey! Register on Kivora using my code DEMO100 to get ₹25 starting money!',
+        url: origin,
+      },
+    ]);
+  });
+});

@@ -1,0 +1,104 @@
+import type { CurrentUser } from '../../app/current-user';
+import type { AppSettings } from '../../stores/settings-store';
+import type { Match } from '../../stores/match-model';
+import { lazyScreen } from '../../ui/lazy-screen';
+import type { ToastType } from '../home/home-types';
+import { SUB_SCREEN_TITLES } from './account-menu';
+import type { AccountSubScreenId } from './account-menu';
+
+// One chunk per group of sub-screens, fetched the first time one of them opens.
+const info = () => import('./info');
+const rankings = () => import('./rankings');
+const lists = () => import('./lists');
+
+const INLINE = { inline: true };
+const ProfileScreen = lazyScreen(
+  () => import('./profile/ProfileScreen').then((m) => m.ProfileScreen),
+  INLINE,
+);
+const MyMatchesList = lazyScreen(() => lists().then((m) => m.MyMatchesList), INLINE);
+const MyOrdersList = lazyScreen(() => lists().then((m) => m.MyOrdersList), INLINE);
+const MyReferrals = lazyScreen(() => rankings().then((m) => m.MyReferrals), INLINE);
+const Leaderboard = lazyScreen(() => rankings().then((m) => m.Leaderboard), INLINE);
+const TopPlayers = lazyScreen(() => rankings().then((m) => m.TopPlayers), INLINE);
+const AnnouncementsPage = lazyScreen(() => info().then((m) => m.AnnouncementsPage), INLINE);
+const TutorialsPage = lazyScreen(() => info().then((m) => m.TutorialsPage), INLINE);
+const FaqPage = lazyScreen(() => info().then((m) => m.FaqPage), INLINE);
+const PolicyPage = lazyScreen(() => info().then((m) => m.PolicyPage), INLINE);
+const SocialLinksPage = lazyScreen(() => info().then((m) => m.SocialLinksPage), INLINE);
+const AboutPage = lazyScreen(() => info().then((m) => m.AboutPage), INLINE);
+const SupportPage = lazyScreen(() => info().then((m) => m.SupportPage), INLINE);
+
+type Props = {
+  id: AccountSubScreenId;
+  onClose: () => void;
+  currentUser: CurrentUser;
+  setCurrentUser: (user: CurrentUser | null) => void;
+  showToast: (message: string, type?: ToastType) => void;
+  matches: Match[];
+  setSelectedMatch: (match: Match | null) => void;
+  settings: AppSettings;
+  loading: boolean;
+};
+
+/** The full-height container of one sub-screen: a title bar with its back arrow over the content. */
+export function AccountSubScreen({ id, onClose, ...inputs }: Props) {
+  return (
+    <section className="account-sub" aria-label={SUB_SCREEN_TITLES[id]}>
+      <header className="account-sub__bar">
+        <button type="button" className="account-sub__back" aria-label="Back" onClick={onClose}>
+          ←
+        </button>
+        <h2 className="account-sub__title">{SUB_SCREEN_TITLES[id]}</h2>
+      </header>
+      <div className="account-sub__content" data-scroll-root>
+        <SubScreenContent id={id} {...inputs} />
+      </div>
+    </section>
+  );
+}
+
+function SubScreenContent({ id, currentUser, settings, loading, ...inputs }: Omit<Props, 'onClose'>) {
+  switch (id) {
+    case 'profile':
+      return (
+        <ProfileScreen
+          currentUser={currentUser}
+          setCurrentUser={inputs.setCurrentUser}
+          showToast={inputs.showToast}
+        />
+      );
+    case 'matches':
+      return (
+        <MyMatchesList
+          matches={inputs.matches}
+          currentUser={currentUser}
+          setSelectedMatch={inputs.setSelectedMatch}
+        />
+      );
+    case 'orders':
+      return <MyOrdersList currentUser={currentUser} />;
+    case 'referrals':
+      return <MyReferrals currentUser={currentUser} />;
+    case 'leaderboard':
+      return <Leaderboard />;
+    case 'topPlayers':
+      return <TopPlayers />;
+    case 'announcements':
+      return <AnnouncementsPage announcements={settings.announcements} loading={loading} />;
+    case 'tutorial':
+      return <TutorialsPage tutorials={settings.tutorials} loading={loading} />;
+    case 'faq':
+      return <FaqPage faq={settings.faq} loading={loading} />;
+    case 'privacy':
+      return <PolicyPage kind="privacy" sections={settings.privacyPolicy} loading={loading} />;
+    case 'terms':
+      return <PolicyPage kind="terms" sections={settings.termsOfService} loading={loading} />;
+    case 'social':
+      return <SocialLinksPage socialLinks={settings.socialLinks} loading={loading} />;
+    case 'about':
+      return <AboutPage />;
+    case 'support':
+      return <SupportPage support={settings.support} loading={loading} />;
+  }
+}

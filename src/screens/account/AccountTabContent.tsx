@@ -1,0 +1,228 @@
+import { useCallback, useEffect, useState } from 'react';
+import { setAuthToken } from '../../api';
+import type { CurrentUser } from '../../app/current-user';
+import { ScreenSwap } from '../../app/ScreenSwap';
+import { useOverlayBackHandler } from '../../app/useBackHandler';
+import { APP_VERSION, OPERATOR_WHATSAPP_NUMBER, STOCK_IMAGES, WHATSAPP_CHAT_CAPTION } from '../../lib/config';
+import { openExternalUrl } from '../../lib/external-url';
+import { appOrigin, shareWithFallbacks } from '../../lib/share';
+import { useSettings } from '../../stores/hooks';
+import type { Match } from '../../stores/match-model';
+import type { ScreenMode, ToastType } from '../home/home-types';
+import { ACCOUNT_MENU, appShareMessage, isSubScreenId, operatorChatUrl } from './account-menu';
+import type { AccountMenuEntry, AccountSubScreenId } from './account-menu';
+import { AccountSubScreen } from './AccountSubScreen';
+import './AccountTab.css';
+
+export type AccountTabProps = {
+  currentUser: CurrentUser;
+  setCurrentUser: (user: CurrentUser | null) => void;
+  showToast: (message: string, type?: ToastType) => void;
+  setShowAddMoneyModal: (open: boolean) => void;
+  setMode: (mode: ScreenMode) => void;
+  setSelectedMatch: (match: Match | null) => void;
+  matches?: Match[];
+  onLogout?: () => void;
+  initialModal?: string | null;
+  onClearInitialModal?: () => void;
+};
+
+const NO_MATCHES: Match[] = [];
+
+export function AccountTabContent(props: AccountTabProps) {
+  const { currentUser, initialModal, onClearInitialModal } = props;
+  const [open, setOpen] = useState<AccountSubScreenId | null>(
+    isSubScreenId(initialModal) ? initialModal : null,
+  );
+  const settingsView = useSettings();
+
+  // A request from the root wins over whatever is open, and is taken only once.
+  useEffect(() => {
+    if (!initialModal) return;
+    if (isSubScreenId(initialModal)) setOpen(initialModal);
+    onClearInitialModal?.();
+  }, [initialModal, onClearInitialModal]);
+
+  const close = useCallback(() => setOpen(null), []);
+  useOverlayBackHandler('account-sub-screen', open !== null, close, { screenName: 'AccountTabContent' });
+
+  return (
+    <div className="account-tab">
+      <ScreenSwap screenKey={open ?? 'dashboard'}>
+        {open ? (
+          <AccountSubScreen
+            id={open}
+            onClose={close}
+            currentUser={currentUser}
+            setCurrentUser={props.setCurrentUser}
+            showToast={props.showToast}
+            matches={props.matches ?? NO_MATCHES}
+            setSelectedMatch={props.setSelectedMatch}
+            settings={settingsView.settings}
+            loading={settingsView.loading}
+          />
+        ) : (
+          <Dashboard {...props} onOpen={setOpen} />
+        )}
+      </ScreenSwap>
+    </div>
+  );
+}
+
+function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) => void }) {
+  const { currentUser, showToast, setShowAddMoneyModal, onOpen } = props;
+  const name = currentUser.fullName || currentUser.username;
+  // A picture that cannot be loaded gives way to the generic icon.
+  const [failedAvatar, setFailedAvatar] = useState<string | null>(null);
+
+  const share = () => {
+    const message = appShareMessage(currentUser.referCode);
+    void shareWithFallbacks({
+      bridgeTitle: 'Kivora',
+      webTitle: 'Kivora',
+      text: message,
+      url: appOrigin(),
+    }).then((outcome) => {
+      if (outcome === 'clipboard') showToast('Share link and referral code copied to clipboard!', 'success');
+    });
+  };
+
+  const logout = () => {
+    if (props.onLogout) {
+      props.onLogout();
+      return;
+    }
+    setAuthToken(null, null);
+    props.setCurrentUser(null);
+    props.setMode('login');
+    showToast('Logged out successfully', 'info');
+  };
+
+  const chat = () => {
+    openExternalUrl(operatorChatUrl(OPERATOR_WHATSAPP_NUMBER));
+    showToast('Opening WhatsApp...', 'info');
+  };
+
+  const press = (entry: AccountMenuEntry) => {
+    if (entry.id === 'wallet') setShowAddMoneyModal(true);
+    else onOpen(entry.id);
+  };
+
+  return (
+    <div className="account-dashboard">
+      <header className="account-header">
+        <img className="account-header__logo" src={STOCK_IMAGES.logo} alt="Kivora" width={40} height={40} />
+        <div className="account-header__greeting">
+          <span className="account-header__welcome">Welcome Back,</span>
+          <span className="account-header__name">{name.toUpperCase()}</span>
+        </div>
+        <button type="button" className="balance-button" onClick={() => setShowAddMoneyModal(true)}>
+          <span aria-hidden="true">💵</span> ₹{currentUser.walletBalance.toFixed(2)}
+        </button>
+      </header>
+
+      <div className="account-avatar">
+        <div className="account-avatar__circle">
+          {currentUser.avatarUrl && failedAvatar !== currentUser.avatarUrl ? (
+            <img
+              src={currentUser.avatarUrl}
+              alt=""
+              width={88}
+              height={88}
+              referrerPolicy="no-referrer"
+              onError={() => setFailedAvatar(currentUser.avatarUrl)}
+            />
+          ) : (
+            <span className="account-avatar__icon" aria-hidden="true">
+              👤
+            </span>
+          )}
+        </div>
+        <span className="account-avatar__username">{currentUser.username}</span>
+      </div>
+
+      <div className="account-stats" aria-label="Statistics">
+        <Stat value={String(currentUser.matchesPlayed)} top="Matches" bottom="Played" />
+        <Stat value={String(currentUser.totalKills)} top="Total" bottom="Killed" />
+        <Stat value={`💵 ${currentUser.totalEarnings.toFixed(1)}`} top="Amount" bottom="Won" />
+      </div>
+
+      <ul className="acc-menu">
+        <li>
+          <div className="acc-menu__row acc-menu__row--static">
+            <span className="acc-menu__icon" aria-hidden="true">
+              🔔
+            </span>
+            <span className="acc-menu__text">
+              <span className="acc-menu__label">Push Notification</span>
+              <span className="acc-menu__sub">Match alerts on this device</span>
+            </span>
+            <input
+              type="checkbox"
+              role="switch"
+              className="account-switch"
+              aria-label="Push Notification"
+              disabled
+            />
+          </div>
+        </li>
+        {ACCOUNT_MENU.map((entry) => (
+          <MenuRow
+            key={entry.id}
+            icon={entry.icon}
+            label={entry.label}
+            sub={entry.sub}
+            onPress={() => press(entry)}
+          />
+        ))}
+        <MenuRow icon="📤" label="Share App" sub="Share referral code with gaming squad" onPress={share} />
+        <MenuRow icon="🚪" label="Logout" sub="Safely exit active profile session" onPress={logout} danger />
+      </ul>
+
+      <footer className="account-footer">
+        <p>Version : {APP_VERSION}</p>
+        <button type="button" className="account-footer__chat" onClick={chat}>
+          {WHATSAPP_CHAT_CAPTION}
+        </button>
+      </footer>
+    </div>
+  );
+}
+
+function Stat({ value, top, bottom }: { value: string; top: string; bottom: string }) {
+  return (
+    <div className="account-stat">
+      <span className="account-stat__value">{value}</span>
+      <span className="account-stat__caption">
+        {top}
+        <br />
+        {bottom}
+      </span>
+    </div>
+  );
+}
+
+type RowProps = { icon: string; label: string; sub: string; onPress: () => void; danger?: boolean };
+
+function MenuRow({ icon, label, sub, onPress, danger = false }: RowProps) {
+  return (
+    <li>
+      <button
+        type="button"
+        className={`acc-menu__row${danger ? ' acc-menu__row--danger' : ''}`}
+        onClick={onPress}
+      >
+        <span className="acc-menu__icon" aria-hidden="true">
+          {icon}
+        </span>
+        <span className="acc-menu__text">
+          <span className="acc-menu__label">{label}</span>
+          <span className="acc-menu__sub">{sub}</span>
+        </span>
+        <span className="acc-menu__chevron" aria-hidden="true">
+          ›
+        </span>
+      </button>
+    </li>
+  );
+}

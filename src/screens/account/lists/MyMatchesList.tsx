@@ -1,0 +1,181 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { registrationApi } from '../../../api';
+import type { PlayerRegistration } from '../../../api';
+import type { CurrentUser } from '../../../app/current-user';
+import { formatMatchTime } from '../../../lib/format';
+import type { Match } from '../../../stores/match-model';
+import { useInfiniteScrollSentinel } from '../../../ui/InfiniteScrollSentinel';
+import { groupRegistrations } from './registered-groups';
+import type { RegisteredMatchGroup } from './registered-groups';
+import './AccountLists.css';
+
+const text = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+/** A stored time that cannot be read is shown as received. */
+function matchTimeText(value: unknown): string {
+  if (value === undefined || value === null || value === '') return formatMatchTime(null);
+  const shown = formatMatchTime(value);
+  return shown === formatMatchTime(null) ? text(value) : shown;
+}
+
+export const REGISTRATION_PAGE_SIZE = 20;
+
+type RegistrationsState = {
+  registrations: PlayerRegistration[];
+  loading: boolean;
+  isLoadingMore: boolean;
+  hasMore: boolean;
+};
+
+/**
+ * Every registration of the player, all statuses, paged by cursor. Fetched here rather than through
+ * the registration feed so that the feed's code stays out of the first load.
+ */
+function usePlayerRegistrations(userId: string) {
+  const [state, setState] = useState<RegistrationsState>({
+    registrations: [],
+    loading: Boolean(userId),
+    isLoadingMore: false,
+    hasMore: false,
+  });
+  const cursor = useRef<string | null>(null);
+  const latest = useRef(state);
+  latest.current = state;
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (!userId) return;
+    let current = true;
+    setState((s) => ({ ...s, loading: true }));
+    registrationApi
+      .getByPlayer(userId, undefined, REGISTRATION_PAGE_SIZE)
+      .then((answer) => {
+        if (!current) return;
+        cursor.current = answer?.pagination?.cursor || null;
+        setState({
+          registrations: answer?.success && Array.isArray(answer.registrations) ? answer.registrations : [],
+          loading: false,
+          isLoadingMore: false,
+          hasMore: answer?.success === true && answer.pagination?.hasMore === true,
+        });
+      })
+      .catch((error: unknown) => {
+        console.error('Error fetching registrations:', error);
+        if (current) setState((s) => ({ ...s, loading: false }));
+      });
+    return () => {
+      current = false;
+    };
+  }, [userId]);
+
+  const loadMore = useCallback(() => {
+    const s = latest.current;
+    if (!userId || !s.hasMore || s.loading || s.isLoadingMore) return;
+    setState((prev) => ({ ...prev, isLoadingMore: true }));
+    registrationApi
+      .getByPlayer(userId, cursor.current ?? undefined, REGISTRATION_PAGE_SIZE)
+      .then((answer) => {
+        if (!live.current || !answer?.success) return;
+        cursor.current = answer.pagination?.cursor || null;
+        const rows = Array.isArray(answer.registrations) ? answer.registrations : [];
+        setState((prev) => {
+          const listed = new Set(prev.registrations.map((row) => String(row.id)));
+          return {
+            ...prev,
+            registrations: [...prev.registrations, ...rows.filter((row) => !listed.has(String(row.id)))],
+            hasMore: answer.pagination?.hasMore === true,
+          };
+        });
+      })
+      .catch((error: unknown) => console.error('Error fetching registrations:', error))
+      .finally(() => live.current && setState((prev) => ({ ...prev, isLoadingMore: false })));
+  }, [userId]);
+
+  return { ...state, loadMore };
+}
+
+type MatchesProps = {
+  matches: Match[];
+  currentUser: CurrentUser;
+  setSelectedMatch: (match: Match | null) => void;
+};
+
+export function MyMatchesList({ matches, currentUser, setSelectedMatch }: MatchesProps) {
+  const feed = usePlayerRegistrations(currentUser.id);
+  const groups = useMemo(() => groupRegistrations(feed.registrations), [feed.registrations]);
+  const lastRef = useInfiniteScrollSentinel({
+    hasMore: feed.hasMore,
+    isLoading: feed.isLoadingMore || feed.loading,
+    onLoadMore: feed.loadMore,
+  });
+
+  const open = (group: RegisteredMatchGroup) => {
+    const match = matches.find((m) => String(m.id) === group.matchId);
+    if (match) setSelectedMatch(match);
+  };
+
+  return (
+    <div className="account-list">
+      <div className="account-list__header">
+        <h3>Your Registered Matches</h3>
+        <p>Total: {groups.length} matches</p>
+      </div>
+      {feed.loading && groups.length === 0 ? (
+        <div className="sub-state" role="status">
+          <div className="spinner" aria-label="Loading" />
+        </div>
+      ) : groups.length === 0 ? (
+        <div className="sub-state">
+          <p className="sub-state__title">No Registered Matches</p>
+          <p>Join matches from Play tab to see them here.</p>
+        </div>
+      ) : (
+        <div className="account-list__box" data-scroll-root>
+          {groups.map((group) => (
+            <RegisteredCard key={group.matchId} group={group} onOpen={() => open(group)} />
+          ))}
+          {feed.isLoadingMore && <div className="spinner account-list__more" aria-label="Loading more" />}
+          <div ref={lastRef} className="account-list__sentinel" />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function RegisteredCard({ group, onOpen }: { group: RegisteredMatchGroup; onOpen: () => void }) {
+  const tone = group.matchStatus === 'joined' || group.matchStatus === 'upcoming' ? 'green' : 'amber';
+  return (
+    <button type="button" className="reg-card" onClick={onOpen}>
+      <span className="reg-card__top">
+        <span className="reg-card__title">{group.matchTitle || 'Match'}</span>
+        <span className="reg-card__id">#{group.matchId}</span>
+        <span className={`acc-badge acc-badge--${tone}`}>{group.matchStatus}</span>
+      </span>
+      <span className="reg-card__tiles">
+        <span className="reg-tile">{group.slotsText}</span>
+        <span className="reg-tile">{matchTimeText(group.matchTime)}</span>
+        {group.totalKills > 0 && <span className="reg-tile">Kills: {group.totalKills}</span>}
+        {group.totalWonAmount > 0 && <span className="reg-tile">Won: ₹{group.totalWonAmount}</span>}
+      </span>
+      {group.members.length > 1 && (
+        <span className="reg-card__squad">
+          <span className="reg-card__squad-title">Squad Members</span>
+          <span className="reg-card__chips">
+            {group.members.map((member, position) => (
+              <span key={position} className="reg-chip">
+                S{member.slot} {member.ign || 'Joined'}
+              </span>
+            ))}
+          </span>
+        </span>
+      )}
+    </button>
+  );
+}

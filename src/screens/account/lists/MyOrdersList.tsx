@@ -1,0 +1,203 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { paymentApi } from '../../../api';
+import type { CurrentUser } from '../../../app/current-user';
+import { useInfiniteScrollSentinel } from '../../../ui/InfiniteScrollSentinel';
+import { TONE_ICONS, withdrawalTimeText, withdrawalTone } from './withdrawal-view';
+import './AccountLists.css';
+
+export const WITHDRAWAL_PAGE_SIZE = 20;
+
+type Row = Record<string, unknown>;
+
+const text = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+function amountOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : parseFloat(text(value));
+  return Number.isFinite(n) ? n : 0;
+}
+
+type OrdersState = { items: Row[]; loading: boolean; page: number; hasMore: boolean; failed: boolean };
+
+export function MyOrdersList({ currentUser }: { currentUser: CurrentUser }) {
+  const [state, setState] = useState<OrdersState>({
+    items: [],
+    loading: true,
+    page: 1,
+    hasMore: false,
+    failed: false,
+  });
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const latest = useRef({ state, loadingMore });
+  latest.current = { state, loadingMore };
+  const playerId = currentUser.id;
+
+  useEffect(() => {
+    let live = true;
+    setState((s) => ({ ...s, loading: true, failed: false }));
+    paymentApi
+      .getWithdrawalRequests(1, WITHDRAWAL_PAGE_SIZE)
+      .then((answer) => {
+        if (!live) return;
+        if (answer?.success) {
+          const items = Array.isArray(answer.withdrawals) ? answer.withdrawals : [];
+          setState({
+            items,
+            loading: false,
+            page: 1,
+            hasMore: answer.pagination?.hasMore === true,
+            failed: false,
+          });
+        } else setState((s) => ({ ...s, loading: false }));
+      })
+      .catch((error: unknown) => {
+        console.error('Error fetching withdrawals:', error);
+        if (live) setState((s) => ({ ...s, loading: false, failed: true }));
+      });
+    return () => {
+      live = false;
+    };
+  }, [playerId, attempt]);
+
+  const loadMore = useCallback(() => {
+    const { state: s, loadingMore: busy } = latest.current;
+    if (!s.hasMore || busy || s.loading) return;
+    setLoadingMore(true);
+    const next = s.page + 1;
+    paymentApi
+      .getWithdrawalRequests(next, WITHDRAWAL_PAGE_SIZE)
+      .then((answer) => {
+        if (answer?.success && Array.isArray(answer.withdrawals)) {
+          const more = answer.withdrawals;
+          setState((prev) => ({
+            ...prev,
+            items: [...prev.items, ...more],
+            page: next,
+            hasMore: answer.pagination?.hasMore === true,
+          }));
+        }
+      })
+      .catch((error: unknown) => console.error('Error fetching withdrawals:', error))
+      .finally(() => setLoadingMore(false));
+  }, []);
+
+  const lastRef = useInfiniteScrollSentinel({
+    hasMore: state.hasMore,
+    isLoading: loadingMore,
+    onLoadMore: loadMore,
+  });
+  const { items } = state;
+
+  return (
+    <div className="account-list">
+      <div className="account-list__header">
+        <h3>Withdrawal Requests</h3>
+        <p>Total: {items.length} requests</p>
+      </div>
+      {state.loading ? (
+        <div className="sub-state" role="status">
+          <div className="spinner" aria-label="Loading" />
+        </div>
+      ) : state.failed && items.length === 0 ? (
+        <div className="sub-state" role="alert">
+          <p className="sub-state__title">Could not load your withdrawal requests</p>
+          <p>Check your connection and try again.</p>
+          <button type="button" className="btn-ghost" onClick={() => setAttempt((n) => n + 1)}>
+            Try again
+          </button>
+        </div>
+      ) : items.length === 0 ? (
+        <div className="sub-state">
+          <p className="sub-state__title">No Withdrawal Requests</p>
+          <p>You haven't made any withdrawal requests yet.</p>
+        </div>
+      ) : (
+        <ul className="wd-orders">
+          {items.map((item, position) => (
+            <li
+              key={`${text(item.id)}-${position}`}
+              ref={position === items.length - 1 ? lastRef : undefined}
+              className={`wd-order wd-order--${withdrawalTone(item.status)}`}
+            >
+              <OrderCard item={item} />
+            </li>
+          ))}
+        </ul>
+      )}
+      {loadingMore && (
+        <p className="account-list__loading-more" role="status">
+          <span className="spinner account-list__small-spinner" /> Loading more...
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** Selects the whole value on a tap, for copying. */
+function selectAll(event: { currentTarget: HTMLElement }) {
+  const selection = window.getSelection();
+  if (!selection) return;
+  const range = document.createRange();
+  range.selectNodeContents(event.currentTarget);
+  selection.removeAllRanges();
+  selection.addRange(range);
+}
+
+function Copyable({ label, value }: { label: string; value: string }) {
+  return (
+    <p className="wd-order__line">
+      {label}
+      <code className="wd-order__code" onClick={selectAll}>
+        {value}
+      </code>
+    </p>
+  );
+}
+
+function OrderCard({ item }: { item: Row }) {
+  const tone = withdrawalTone(item.status);
+  const status = text(item.status);
+  const method = text(item.withdraw_method) || text(item.withdrawMethod);
+  const time = item.created_at ?? item.createdAt ?? item.date;
+  const upi = text(item.upi_id);
+  const email = text(item.email);
+  const phone = text(item.phone);
+  const giftCode = text(item.gift_code);
+  const giftPin = text(item.gift_card_pin);
+  const txId = text(item.transaction_id);
+  const reason = text(item.reason);
+  return (
+    <>
+      <div className="wd-order__bar" aria-hidden="true" />
+      <div className="wd-order__top">
+        <div>
+          <p className="wd-order__amount">₹{amountOf(item.amount).toFixed(2)}</p>
+          <p className="wd-order__method">{method}</p>
+        </div>
+        <span className={`acc-badge acc-badge--${tone}`}>
+          {TONE_ICONS[tone] && <span aria-hidden="true">{TONE_ICONS[tone]} </span>}
+          {status}
+        </span>
+      </div>
+      <div className="wd-order__details">
+        <p className="wd-order__line">{withdrawalTimeText(time)}</p>
+        {upi && <p className="wd-order__line">UPI: {upi}</p>}
+        {email && <p className="wd-order__line">{email}</p>}
+        {phone && <p className="wd-order__line">{phone}</p>}
+        {(giftCode || giftPin) && (
+          <div className="wd-order__gift">
+            {giftCode && <Copyable label="Code: " value={giftCode} />}
+            {giftPin && <Copyable label="PIN: " value={giftPin} />}
+          </div>
+        )}
+        {txId && <Copyable label="TxID: " value={txId} />}
+      </div>
+      {reason && (
+        <p className="wd-order__reason" role="note">
+          <span aria-hidden="true">⚠️</span> {reason}
+        </p>
+      )}
+    </>
+  );
+}

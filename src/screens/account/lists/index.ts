@@ -1,0 +1,2 @@
+export { MyMatchesList } from './MyMatchesList';
+export { MyOrdersList } from './MyOrdersList';

@@ -1,0 +1,211 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { mapUser } from '../../../app/current-user';
+import { normaliseMatch } from '../../../stores/match-model';
+import { MyMatchesList } from './MyMatchesList';
+import { MyOrdersList } from './MyOrdersList';
+import { groupRegistrations } from './registered-groups';
+import { withdrawalTimeText } from './withdrawal-view';
+
+const api = vi.hoisted(() => ({ getByPlayer: vi.fn(), getWithdrawalRequests: vi.fn() }));
+vi.mock('../../../api', () => ({
+  registrationApi: { getByPlayer: api.getByPlayer },
+  paymentApi: { getWithdrawalRequests: api.getWithdrawalRequests },
+}));
+
+let observed: { callback: IntersectionObserverCallback; element?: Element }[] = [];
+beforeEach(() => {
+  observed = [];
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      entry: { callback: IntersectionObserverCallback; element?: Element };
+      constructor(callback: IntersectionObserverCallback) {
+        this.entry = { callback };
+        observed.push(this.entry);
+      }
+      observe(element: Element) {
+        this.entry.element = element;
+      }
+      disconnect() {}
+    },
+  );
+  api.getByPlayer.mockReset();
+  api.getWithdrawalRequests.mockReset();
+});
+
+/** Tells the newest watcher that the last element came into view. */
+function reachEnd() {
+  const watcher = observed.at(-1)!;
+  act(() =>
+    watcher.callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver),
+  );
+}
+
+const player = mapUser({ id: 'u1', username: 'ace' });
+
+describe('withdrawalTimeText', () => {
+  it.each([
+    ['nothing', undefined, 'N/A'],
+    ['an ISO time', '2025-03-05T13:30:00.000Z', '05 Mar 2025, 07:00 pm'],
+    ['a blank between date and time', '2025-03-05 13:30:00Z', '05 Mar 2025, 07:00 pm'],
+    ['an unreadable text', 'yesterday', 'yesterday'],
+  ])('%s', (_name, value, expected) => {
+    expect(withdrawalTimeText(value).toLowerCase()).toBe(expected.toLowerCase());
+  });
+});
+
+describe('groupRegistrations', () => {
+  it('folds the rows of one match into one group with its squad, totals and best rank', () => {
+    const [group, ...rest] = groupRegistrations([
+      {
+        id: 1,
+        match_id: 9,
+        team_number: 3,
+        slot: 'B',
+        in_game_name: 'Two',
+        kills: 2,
+        won_amount: '10',
+        rank: 0,
+      },
+      { id: 2, match_id: 9, team_number: 3, slot: 'A', in_game_name: '', kills: 3, won_amount: 0, rank: 4 },
+      { id: 3, slot: 'C' },
+    ]);
+    expect(rest).toEqual([]);
+    expect(group).toMatchObject({
+      matchId: '9',
+      slotsText: 'Team 3 | Slots A, B',
+      totalKills: 5,
+      totalWonAmount: 10,
+      rank: 4,
+    });
+    expect(group!.members.map((m) => [m.slot, m.ign])).toEqual([
+      ['B', 'Two'],
+      ['A', ''],
+    ]);
+  });
+
+  it('counts a row without slot or team as Team 1, slot A', () => {
+    expect(groupRegistrations([{ matchId: 4 }])[0]!.slotsText).toBe('Team 1 | Slot A');
+  });
+});
+
+describe('MyMatchesList', () => {
+  it('lists every status, names squad members and opens only loaded matches', async () => {
+    api.getByPlayer.mockResolvedValue({
+      success: true,
+      registrations: [
+        {
+          id: 1,
+          match_id: 5,
+          matchTitle: 'Squad Night',
+          match_status: 'ongoing',
+          slot: 'A',
+          in_game_name: 'Ace',
+        },
+        { id: 2, match_id: 5, slot: 'B', in_game_name: '' },
+        { id: 3, match_id: 6, matchTitle: 'Old Cup', match_status: 'completed', kills: 3, won_amount: 12.5 },
+      ],
+      pagination: { hasMore: false },
+    });
+    const setSelectedMatch = vi.fn();
+    const loaded = normaliseMatch({ id: 5, title: 'Squad Night' });
+    render(<MyMatchesList matches={[loaded]} currentUser={player} setSelectedMatch={setSelectedMatch} />);
+    expect(await screen.findByText('Total: 2 matches')).toBeInTheDocument();
+    expect(api.getByPlayer).toHaveBeenCalledWith('u1', undefined, 20);
+    expect(screen.getByText('SA Ace')).toBeInTheDocument();
+    expect(screen.getByText('SB Joined')).toBeInTheDocument();
+    const old = screen.getByText('Old Cup').closest('button')!;
+    expect(within(old).getByText('Kills: 3')).toBeInTheDocument();
+    expect(within(old).getByText('Won: ₹12.5')).toBeInTheDocument();
+
+    fireEvent.click(old);
+    expect(setSelectedMatch).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('Squad Night'));
+    expect(setSelectedMatch).toHaveBeenCalledWith(loaded);
+  });
+
+  it('shows its empty state when the player has none', async () => {
+    api.getByPlayer.mockResolvedValue({ success: true, registrations: [], pagination: { hasMore: false } });
+    render(<MyMatchesList matches={[]} currentUser={player} setSelectedMatch={vi.fn()} />);
+    expect(await screen.findByText('No Registered Matches')).toBeInTheDocument();
+  });
+});
+
+const withdrawal = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  amount: '120',
+  status: 'pending',
+  withdraw_method: 'UPI',
+  created_at: '2025-03-05 13:30:00Z',
+  ...extra,
+});
+const page = (rows: unknown[], hasMore: boolean) => ({
+  success: true,
+  withdrawals: rows,
+  pagination: { hasMore },
+});
+
+describe('MyOrdersList', () => {
+  it('shows status, payout details and the reason, and pages on with the count in the header', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    onTestFinished(() => void vi.useRealTimers());
+    api.getWithdrawalRequests
+      .mockResolvedValueOnce(
+        page(
+          [
+            withdrawal(1, { status: 'rejected', reason: 'UPI id invalid', upi_id: 'ace@ok' }),
+            withdrawal(2, {
+              status: 'processing',
+              gift_code: 'GC-1',
+              gift_card_pin: '4321',
+              transaction_id: 'TX9',
+            }),
+          ],
+          true,
+        ),
+      )
+      .mockRejectedValueOnce(new Error('Request failed with status 502'))
+      .mockResolvedValueOnce(page([withdrawal(3, { status: 'complete' })], false));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<MyOrdersList currentUser={player} />);
+    expect(await screen.findByText('Total: 2 requests')).toBeInTheDocument();
+    expect(screen.getByText('UPI id invalid')).toBeInTheDocument();
+    expect(screen.getByText('UPI: ace@ok')).toBeInTheDocument();
+    expect(screen.getByText('processing').closest('.acc-badge')).toHaveClass('acc-badge--other');
+    expect(screen.getByText('GC-1')).toBeInTheDocument();
+    expect(screen.getByText('TX9')).toBeInTheDocument();
+    expect(screen.getAllByText(/05 Mar 2025, 07:00 pm/i)).toHaveLength(2);
+
+    await waitFor(() => expect(observed.length).toBeGreaterThan(0));
+    reachEnd();
+    await act(async () => {});
+    expect(api.getWithdrawalRequests).toHaveBeenLastCalledWith(2, 20);
+    expect(screen.getByText('Total: 2 requests')).toBeInTheDocument();
+
+    // A failed page is asked again once the sentinel's pause after a failure has passed.
+    const watchers = observed.length;
+    await waitFor(() => expect(observed.length).toBeGreaterThan(watchers));
+    reachEnd();
+    await act(async () => void vi.advanceTimersByTime(1100));
+    expect(await screen.findByText('Total: 3 requests')).toBeInTheDocument();
+    expect(api.getWithdrawalRequests).toHaveBeenLastCalledWith(2, 20);
+  });
+
+  it.each([
+    [
+      'an empty first page',
+      () => api.getWithdrawalRequests.mockResolvedValue(page([], false)),
+      'No Withdrawal Requests',
+    ],
+    [
+      'a failed first page',
+      () => api.getWithdrawalRequests.mockRejectedValue(new Error('Request failed with status 404')),
+      'Could not load your withdrawal requests',
+    ],
+  ])('shows its state after %s', async (_name, arrange, notice) => {
+    arrange();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<MyOrdersList currentUser={player} />);
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+  });
+});

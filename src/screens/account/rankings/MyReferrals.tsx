@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState } from 'react';
+import { cmsApi } from '../../../api';
+import type { CurrentUser } from '../../../app/current-user';
+import { copyText } from '../../../lib/share';
+import { Empty, Failed, Spinner, SummaryTile, text } from './RankParts';
+import { referralEarning, referralTotal } from './rank-view';
+
+type Row = Record<string, unknown>;
+
+const COPIED_MS = 2000;
+
+function referralDate(entry: Row): string {
+  const value = entry.date ?? entry.created_at;
+  if (value === undefined || value === null || value === '') return 'N/A';
+  const date = new Date(text(value));
+  return Number.isNaN(date.getTime()) ? text(value) : date.toLocaleDateString('en-IN');
+}
+
+export function MyReferrals({ currentUser }: { currentUser: CurrentUser }) {
+  const [referrals, setReferrals] = useState<Row[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [copied, setCopied] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const copyTimer = useRef<ReturnType<typeof setTimeout>>();
+  const userId = currentUser.id;
+
+  useEffect(() => {
+    if (!userId) return;
+    let live = true;
+    setLoading(true);
+    setFailed(false);
+    cmsApi
+      .getReferrals(userId)
+      .then((answer) => {
+        if (live && answer?.success) setReferrals(Array.isArray(answer.referrals) ? answer.referrals : []);
+      })
+      .catch((error: unknown) => {
+        console.error('Error fetching referrals:', error);
+        if (live) setFailed(true);
+      })
+      .finally(() => live && setLoading(false));
+    return () => {
+      live = false;
+    };
+  }, [userId, currentUser, attempt]);
+
+  useEffect(() => () => clearTimeout(copyTimer.current), []);
+
+  const copy = () => {
+    copyText(currentUser.referCode);
+    setCopied(true);
+    clearTimeout(copyTimer.current);
+    copyTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
+  };
+
+  return (
+    <div className="rankings">
+      <div className="referral-code-card">
+        <p className="referral-code-card__caption">Your Referral Code</p>
+        <div className="referral-code-card__row">
+          <span className="referral-code-card__code">{currentUser.referCode}</span>
+          <button
+            type="button"
+            className="referral-code-card__copy"
+            aria-label={copied ? 'Copied' : 'Copy referral code'}
+            onClick={copy}
+          >
+            {copied ? '✓' : '📋'}
+          </button>
+        </div>
+        <p className="referral-code-card__hint">Share this code with friends to earn rewards!</p>
+      </div>
+      <div className="summary-tiles summary-tiles--two">
+        <SummaryTile label="Total Referrals" value={String(referrals.length)} />
+        <SummaryTile label="Total Earnings" value={`₹${referralTotal(referrals).toFixed(2)}`} />
+      </div>
+      {loading ? (
+        <Spinner />
+      ) : failed && referrals.length === 0 ? (
+        <Failed what="your referrals" onRetry={() => setAttempt((n) => n + 1)} />
+      ) : referrals.length === 0 ? (
+        <Empty title="No Referrals Yet" line="Share your referral code to start earning!" />
+      ) : (
+        <ul className="referral-list">
+          {referrals.map((entry, position) => {
+            const status = text(entry.status) || 'joined';
+            const earned = referralEarning(entry);
+            return (
+              <li key={`${text(entry.id)}-${position}`} className="referral-row">
+                <span className="referral-row__text">
+                  <span className="referral-row__name">
+                    {text(entry.player_name) || text(entry.username) || 'Unknown'}
+                  </span>
+                  <span className="referral-row__date">{referralDate(entry)}</span>
+                </span>
+                <span className="referral-row__side">
+                  <span
+                    className={`acc-badge ${status === 'joined' ? 'acc-badge--green' : 'acc-badge--amber'}`}
+                  >
+                    {status}
+                  </span>
+                  {earned > 0 && <span className="referral-row__earned">+₹{earned.toFixed(2)}</span>}
+                </span>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+import type { Figure } from './rank-view';
+import { avatarLetter, displayName, rankDecoration } from './rank-view';
+import './Rankings.css';
+
+type Row = Record<string, unknown>;
+
+const ROW_STAGGER_MS = 20;
+const MAX_STAGGERED = 25;
+
+export const text = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+export function Spinner() {
+  return (
+    <div className="sub-state" role="status">
+      <div className="spinner" aria-label="Loading" />
+    </div>
+  );
+}
+
+export function Failed({ what, onRetry }: { what: string; onRetry: () => void }) {
+  return (
+    <div className="sub-state" role="alert">
+      <p className="sub-state__title">Could not load {what}</p>
+      <p>Check your connection and try again.</p>
+      <button type="button" className="btn-ghost" onClick={onRetry}>
+        Try again
+      </button>
+    </div>
+  );
+}
+
+export function Empty({ title, line }: { title: string; line: string }) {
+  return (
+    <div className="sub-state">
+      <p className="sub-state__title">{title}</p>
+      <p>{line}</p>
+    </div>
+  );
+}
+
+export function SummaryTile({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="summary-tile">
+      <span className="summary-tile__value">{value}</span>
+      <span className="summary-tile__label">{label}</span>
+    </div>
+  );
+}
+
+export function RankRow({ entry, position, figures }: { entry: Row; position: number; figures: Figure[] }) {
+  const decoration = rankDecoration(entry.rank);
+  const avatar = text(entry.avatar_url);
+  return (
+    <li
+      className={`rank-row${decoration.tone ? ` rank-row--${decoration.tone}` : ''}`}
+      style={{ animationDelay: `${Math.min(position, MAX_STAGGERED) * ROW_STAGGER_MS}ms` }}
+    >
+      <div className="rank-row__main">
+        <span className="rank-row__badge" aria-label={`Rank ${text(entry.rank)}`}>
+          {decoration.badge}
+        </span>
+        <span className="rank-row__avatar">
+          {avatar ? (
+            <img src={avatar} alt="" width={40} height={40} referrerPolicy="no-referrer" loading="lazy" />
+          ) : (
+            avatarLetter(entry)
+          )}
+        </span>
+        <span className="rank-row__names">
+          <span className="rank-row__name">{displayName(entry)}</span>
+          {text(entry.username) && <span className="rank-row__handle">@{text(entry.username)}</span>}
+        </span>
+      </div>
+      <div className="rank-row__figures">
+        {figures.map((figure) => (
+          <span key={figure.label} className="rank-figure">
+            <span className="rank-figure__value">{figure.value}</span>
+            <span className="rank-figure__label">{figure.label}</span>
+          </span>
+        ))}
+      </div>
+      {decoration.barPercent !== null && (
+        <div
+          className="rank-row__bar"
+          data-testid="rank-bar"
+          style={{ width: `${decoration.barPercent}%` }}
+        />
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,176 @@
+import { useEffect, useState } from 'react';
+import { topPlayerApi } from '../../../api';
+import { Empty, Failed, RankRow, Spinner, SummaryTile, text } from './RankParts';
+import {
+  amount,
+  CATEGORY_LABELS,
+  categoryLabel,
+  PERIOD_LABELS,
+  RANKING_LIMIT,
+  topPlayerFigures,
+} from './rank-view';
+import type { Category, Period } from './rank-view';
+
+type Row = Record<string, unknown>;
+
+export function TopPlayers() {
+  const [players, setPlayers] = useState<Row[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [category, setCategory] = useState<Category>('all');
+  const [period, setPeriod] = useState<Period>('alltime');
+  const [stats, setStats] = useState<Row | null>(null);
+  const [periodOpen, setPeriodOpen] = useState(false);
+  const [categoryOpen, setCategoryOpen] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    setLoading(true);
+    setFailed(false);
+    const request =
+      period === 'monthly'
+        ? topPlayerApi
+            .getMonthlyTopPlayers({ limit: RANKING_LIMIT })
+            .then((a) => (a?.success ? (a.monthlyTopPlayers ?? []) : null))
+        : topPlayerApi
+            .getTopPlayers({ limit: RANKING_LIMIT, category })
+            .then((a) => (a?.success ? (a.topPlayers ?? []) : null));
+    request
+      .then((list) => {
+        if (live && list) setPlayers(Array.isArray(list) ? list : []);
+      })
+      .catch((error: unknown) => {
+        console.error('Error fetching top players:', error);
+        if (live) {
+          setPlayers([]);
+          setFailed(true);
+        }
+      })
+      .finally(() => live && setLoading(false));
+    topPlayerApi
+      .getTopPlayerStats()
+      .then((answer) => {
+        if (live && answer?.success && answer.stats) setStats(answer.stats);
+      })
+      .catch((error: unknown) => console.error('Error fetching stats:', error));
+    return () => {
+      live = false;
+    };
+  }, [category, period, attempt]);
+
+  return (
+    <div className="rankings">
+      {stats && (
+        <div className="summary-tiles">
+          <SummaryTile label="Players" value={text(stats.total_players) || '0'} />
+          <SummaryTile label="Total Matches" value={text(stats.total_matches) || '0'} />
+          <SummaryTile label="Total Earnings" value={`₹${Math.round(amount(stats.total_earnings))}`} />
+        </div>
+      )}
+      <div className="rank-menus">
+        <Dropdown
+          label={PERIOD_LABELS[period]}
+          name="Period"
+          open={periodOpen}
+          onToggle={() => setPeriodOpen(!periodOpen)}
+          options={Object.entries(PERIOD_LABELS) as [Period, string][]}
+          current={period}
+          onChoose={(value) => {
+            setPeriod(value);
+            setPeriodOpen(false);
+          }}
+        />
+        <Dropdown
+          label={categoryLabel(category)}
+          name="Category"
+          open={categoryOpen}
+          onToggle={() => setCategoryOpen(!categoryOpen)}
+          options={Object.entries(CATEGORY_LABELS) as [Category, string][]}
+          current={category}
+          onChoose={(value) => {
+            setCategory(value);
+            setCategoryOpen(false);
+          }}
+        />
+      </div>
+      {loading ? (
+        <Spinner />
+      ) : failed ? (
+        <Failed what="the top players" onRetry={() => setAttempt((n) => n + 1)} />
+      ) : players.length === 0 ? (
+        <Empty title="No players found" line="Players will appear here once they start playing" />
+      ) : (
+        <ul className="rank-list">
+          {players.map((entry, position) => (
+            <RankRow
+              key={`${text(entry.id)}-${position}`}
+              entry={entry}
+              position={position}
+              figures={topPlayerFigures(entry, period)}
+            />
+          ))}
+        </ul>
+      )}
+      {!failed && (
+        <p className="rankings__footer">
+          {period === 'monthly' ? '📅 Monthly rankings' : '🏆 All-time rankings'} • Top {players.length}{' '}
+          players
+        </p>
+      )}
+    </div>
+  );
+}
+
+type DropdownProps<T extends string> = {
+  label: string;
+  name: string;
+  open: boolean;
+  onToggle: () => void;
+  options: [T, string][];
+  current: T;
+  onChoose: (value: T) => void;
+};
+
+function Dropdown<T extends string>({
+  label,
+  name,
+  open,
+  onToggle,
+  options,
+  current,
+  onChoose,
+}: DropdownProps<T>) {
+  return (
+    <div className="rank-menu">
+      <button
+        type="button"
+        className="rank-menu__button"
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-label={`${name}: ${label}`}
+        onClick={onToggle}
+      >
+        <span>{label}</span>
+        <span className={`rank-menu__chevron${open ? ' rank-menu__chevron--open' : ''}`} aria-hidden="true">
+          ▾
+        </span>
+      </button>
+      {open && (
+        <ul className="rank-menu__list" role="listbox" aria-label={name}>
+          {options.map(([value, text]) => (
+            <li key={value} role="option" aria-selected={value === current}>
+              <button
+                type="button"
+                className={`rank-menu__option${value === current ? ' rank-menu__option--current' : ''}`}
+                onClick={() => onChoose(value)}
+              >
+                {text}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

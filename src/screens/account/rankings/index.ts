@@ -1,0 +1,3 @@
+export { Leaderboard } from './Leaderboard';
+export { MyReferrals } from './MyReferrals';
+export { TopPlayers } from './TopPlayers';
