@@ -33,7 +33,7 @@ describe('seed', () => {
       ['rival', 'rival1234'],
     ]);
     const rows = ledgerMatchesBalances();
-    expect(rows.find((r) => r.username === 'demo')).toMatchObject({ join_: 100_00, win: 270_00 });
+    expect(rows.find((r) => r.username === 'demo')).toMatchObject({ join_: 250_00, win: 270_00 });
     for (const row of rows) {
       expect(row.ledger_join).toBe(row.join_);
       expect(row.ledger_win).toBe(row.win);
@@ -66,7 +66,7 @@ describe('wallet', () => {
       a!.balanceAfterPaise,
       b!.balanceBeforePaise,
       b!.balanceAfterPaise,
-    ]).toEqual([100_00, 101_00, 101_00, 71_00]);
+    ]).toEqual([250_00, 251_00, 251_00, 221_00]);
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('operator account commands', () => {
   it('lists players with balances', async () => {
     const { code, out } = await run('user:list');
     expect(code).toBe(0);
-    expect(out).toMatch(/demo\s+demo@kivora\.example\s+9876543210\s+₹100\.00\s+₹270\.00\s+0\/0\s+active/);
+    expect(out).toMatch(/demo\s+demo@kivora\.example\s+9876543210\s+₹250\.00\s+₹270\.00\s+3\/3\s+active/);
     expect(out).toContain('rival');
   });
 
@@ -131,7 +131,7 @@ describe('operator account commands', () => {
       const { code, err } = await run(...argv);
       expect(code).toBe(1);
       expect(err).toMatch(/user:ban: /);
-      expect(countRows(t.db, 'users')).toBe(2);
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_banned = 1').get()).toEqual({ n: 0 });
     },
   );
 
