@@ -135,10 +135,35 @@ describe('operator account commands', () => {
     },
   );
 
+  it('shows one player: profile, balances, counters and referrals', async () => {
+    const { code, out } = await run('user:show', 'DEMO');
+    expect(code).toBe(0);
+    for (const line of [
+      /^username\s+demo$/m,
+      /^email\s+demo@kivora\.example$/m,
+      /^in-game name\s+DemoFF$/m,
+      /^sign-in\s+password \(password set\)$/m,
+      /^join money\s+₹250\.00$/m,
+      /^win money\s+₹270\.00$/m,
+      /^wallet\s+₹520\.00$/m,
+      /^matches played\s+4$/m,
+      /^total won\s+₹220\.00$/m,
+      /^referrals\s+3 \(3 with a bonus, ₹150\.00 earned\)$/m,
+      /^ {2}\d{4}-\d{2}-\d{2} {2}shadow_x\s+joined\s+₹50\.00$/m,
+    ])
+      expect(out).toMatch(line);
+    expect((await run('user:show', 'nova_queen')).out).toMatch(/^referred by\s+demo$/m);
+    expect(await run('user:show', 'ghost')).toMatchObject({
+      code: 1,
+      err: 'user:show: no player named "ghost"',
+    });
+  });
+
   it('shows the commands in help', async () => {
     const { out } = await run('help');
     expect(out).toMatch(/user:list/);
     expect(out).toMatch(/user:ban <username>/);
     expect(out).toMatch(/user:unban <username>/);
+    expect(out).toMatch(/user:show <username>/);
   });
 });
