@@ -31,8 +31,13 @@ type Figures = { matches: number; kills: number; won: number };
 
 const figuresNone: Figures = { matches: 0, kills: 0, won: 0 };
 
-// Only lobbies whose results are posted count: a joined or live lobby has no result yet.
-const POSTED_SLOTS = `FROM registrations r JOIN matches m ON m.id = r.match_id
+// Only lobbies whose results are posted count: a joined or live lobby has no result yet. Each reads
+// its own index of 006-rankings.sql, named so that the planner never falls back to the table.
+const POSTED_SLOTS_BY_PLAYER = `FROM registrations r INDEXED BY registrations_player_results
+  JOIN matches m ON m.id = r.match_id
+  WHERE m.results_posted_at IS NOT NULL`;
+const POSTED_SLOTS_BY_LOBBY = `FROM matches m INDEXED BY matches_results_time
+  JOIN registrations r INDEXED BY registrations_match_results ON r.match_id = m.id
   WHERE m.results_posted_at IS NOT NULL`;
 
 /** Played lobbies, kills and winnings (paise) of the given players, over all time or one window. */
@@ -44,7 +49,7 @@ function figuresOf(db: Db, ids: number[], window?: { from: string; to: string })
     .prepare(
       `SELECT r.user_id AS id, COUNT(DISTINCT r.match_id) AS matches, SUM(r.kills) AS kills,
          SUM(r.won_amount_paise) AS won
-       ${POSTED_SLOTS} AND r.user_id IN (${marks}) ${within}
+       ${window ? POSTED_SLOTS_BY_LOBBY : POSTED_SLOTS_BY_PLAYER} AND r.user_id IN (${marks}) ${within}
        GROUP BY r.user_id`,
     )
     .all(...ids, ...(window ? [window.from, window.to] : [])) as (Figures & { id: number })[];
@@ -91,7 +96,7 @@ export function topPlayers(
       `WITH played AS (
          SELECT r.user_id, COUNT(DISTINCT r.match_id) AS matches, SUM(r.kills) AS kills,
            SUM(r.won_amount_paise) AS won
-         ${POSTED_SLOTS} GROUP BY r.user_id
+         ${POSTED_SLOTS_BY_PLAYER} GROUP BY r.user_id
        )
        SELECT u.id, u.username, u.full_name, u.avatar_url, p.matches, p.kills, p.won,
          RANK() OVER (ORDER BY ${ORDER_OF[category]}) AS rank
@@ -117,7 +122,7 @@ export function monthlyTopPlayers(db: Db, limit: number, now = Date.now()): TopP
       `WITH played AS (
          SELECT r.user_id, COUNT(DISTINCT r.match_id) AS matches, SUM(r.kills) AS kills,
            SUM(r.won_amount_paise) AS won
-         ${POSTED_SLOTS} AND m.match_time >= ? AND m.match_time < ?
+         ${POSTED_SLOTS_BY_LOBBY} AND m.match_time >= ? AND m.match_time < ?
          GROUP BY r.user_id
        )
        SELECT u.id, u.username, u.full_name, u.avatar_url, p.matches, p.kills, p.won,
@@ -141,7 +146,7 @@ export function referralLeaderboard(db: Db, limit: number) {
     .prepare(
       `WITH refs AS (
          SELECT referrer_id AS user_id, COUNT(*) AS referrals, SUM(referrer_reward_paise) AS reward
-         FROM referrals GROUP BY referrer_id
+         FROM referrals INDEXED BY referrals_referrer GROUP BY referrer_id
        )
        SELECT u.id, u.username, u.full_name, u.avatar_url, refs.referrals, refs.reward,
          RANK() OVER (ORDER BY refs.referrals DESC) AS rank
@@ -173,7 +178,7 @@ export function topPlayerStats(db: Db) {
     .prepare(
       `SELECT (SELECT COUNT(*) FROM users WHERE is_banned = 0) AS players,
          (SELECT COUNT(*) FROM matches WHERE results_posted_at IS NOT NULL) AS matches,
-         (SELECT COALESCE(SUM(r.won_amount_paise), 0) ${POSTED_SLOTS}) AS won`,
+         (SELECT COALESCE(SUM(r.won_amount_paise), 0) ${POSTED_SLOTS_BY_LOBBY}) AS won`,
     )
     .get() as { players: number; matches: number; won: number };
   return { total_players: row.players, total_matches: row.matches, total_earnings: toRupees(row.won) };
@@ -187,7 +192,7 @@ export function referralsOf(db: Db, referrerId: number) {
   const rows = db
     .prepare(
       `SELECT r.id, r.created_at, r.referrer_reward_paise AS reward, u.username, u.full_name
-       FROM referrals r JOIN users u ON u.id = r.referred_id
+       FROM referrals r INDEXED BY referrals_referrer JOIN users u ON u.id = r.referred_id
        WHERE r.referrer_id = ?
        ORDER BY r.id DESC
        LIMIT ?`,
