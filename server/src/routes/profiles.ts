@@ -91,16 +91,23 @@ export const profileRoutes: RouteModule = (api, ctx) => {
       const mobile = body.mobile ?? row.mobile;
       const sameMobile = mobile ? findUserByMobile(db, mobile) : undefined;
       if (sameMobile && sameMobile.id !== row.id) throw conflict('This mobile number is already registered');
-      setProfile(db, row.id, {
-        fullName: body.fullName ?? row.full_name,
-        username,
-        mobile,
-        dob: body.dob ?? row.dob,
-        gender: body.gender ?? row.gender,
-        avatarUrl: body.avatarUrl ?? row.avatar_url,
-        // as at sign-up, an empty in-game name falls back to the user name
-        inGameName: (body.inGameName ?? row.in_game_name) || username,
-      });
+      try {
+        setProfile(db, row.id, {
+          fullName: body.fullName ?? row.full_name,
+          username,
+          mobile,
+          dob: body.dob ?? row.dob,
+          gender: body.gender ?? row.gender,
+          avatarUrl: body.avatarUrl ?? row.avatar_url,
+          // as at sign-up, an empty in-game name falls back to the user name
+          inGameName: (body.inGameName ?? row.in_game_name) || username,
+        });
+      } catch (e) {
+        // The unique indexes are the last guard behind the checks above; never a 5xx.
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          throw conflict('Username or mobile number is already taken');
+        throw e;
+      }
     });
     return send(reply, { message: 'Profile updated successfully', user: loadUserRecord(db, player.id)! });
   });
