@@ -33,7 +33,7 @@ describe('seed', () => {
       ['rival', 'rival1234'],
     ]);
     const rows = ledgerMatchesBalances();
-    expect(rows.find((r) => r.username === 'demo')).toMatchObject({ join_: 100_00, win: 270_00 });
+    expect(rows.find((r) => r.username === 'demo')).toMatchObject({ join_: 250_00, win: 270_00 });
     for (const row of rows) {
       expect(row.ledger_join).toBe(row.join_);
       expect(row.ledger_win).toBe(row.win);
@@ -66,7 +66,7 @@ describe('wallet', () => {
       a!.balanceAfterPaise,
       b!.balanceBeforePaise,
       b!.balanceAfterPaise,
-    ]).toEqual([100_00, 101_00, 101_00, 71_00]);
+    ]).toEqual([250_00, 251_00, 251_00, 221_00]);
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('operator account commands', () => {
   it('lists players with balances', async () => {
     const { code, out } = await run('user:list');
     expect(code).toBe(0);
-    expect(out).toMatch(/demo\s+demo@kivora\.example\s+9876543210\s+₹100\.00\s+₹270\.00\s+0\/0\s+active/);
+    expect(out).toMatch(/demo\s+demo@kivora\.example\s+9876543210\s+₹250\.00\s+₹270\.00\s+3\/3\s+active/);
     expect(out).toContain('rival');
   });
 
@@ -131,14 +131,39 @@ describe('operator account commands', () => {
       const { code, err } = await run(...argv);
       expect(code).toBe(1);
       expect(err).toMatch(/user:ban: /);
-      expect(countRows(t.db, 'users')).toBe(2);
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_banned = 1').get()).toEqual({ n: 0 });
     },
   );
+
+  it('shows one player: profile, balances, counters and referrals', async () => {
+    const { code, out } = await run('user:show', 'DEMO');
+    expect(code).toBe(0);
+    for (const line of [
+      /^username\s+demo$/m,
+      /^email\s+demo@kivora\.example$/m,
+      /^in-game name\s+DemoFF$/m,
+      /^sign-in\s+password \(password set\)$/m,
+      /^join money\s+₹250\.00$/m,
+      /^win money\s+₹270\.00$/m,
+      /^wallet\s+₹520\.00$/m,
+      /^matches played\s+4$/m,
+      /^total won\s+₹220\.00$/m,
+      /^referrals\s+3 \(3 with a bonus, ₹150\.00 earned\)$/m,
+      /^ {2}\d{4}-\d{2}-\d{2} {2}shadow_x\s+joined\s+₹50\.00$/m,
+    ])
+      expect(out).toMatch(line);
+    expect((await run('user:show', 'nova_queen')).out).toMatch(/^referred by\s+demo$/m);
+    expect(await run('user:show', 'ghost')).toMatchObject({
+      code: 1,
+      err: 'user:show: no player named "ghost"',
+    });
+  });
 
   it('shows the commands in help', async () => {
     const { out } = await run('help');
     expect(out).toMatch(/user:list/);
     expect(out).toMatch(/user:ban <username>/);
     expect(out).toMatch(/user:unban <username>/);
+    expect(out).toMatch(/user:show <username>/);
   });
 });

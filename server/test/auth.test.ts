@@ -183,9 +183,9 @@ describe('referral crediting', () => {
       balance_after_paise: rival.join_ + 50_00,
       type: 'referral_bonus',
     });
-    expect(t.db.prepare('SELECT referrer_id, referred_id FROM referrals').all()).toEqual([
-      { referrer_id: rival.id, referred_id: me.id },
-    ]);
+    expect(
+      t.db.prepare('SELECT referrer_id, referred_id FROM referrals WHERE referred_id = ?').all(me.id),
+    ).toEqual([{ referrer_id: rival.id, referred_id: me.id }]);
     const rivalMe = await t.app.inject({
       method: 'GET',
       url: '/api/auth/me',
@@ -280,9 +280,9 @@ describe('login', () => {
         refreshToken: expect.any(String),
         user: {
           username: 'demo',
-          join_balance: 100,
+          join_balance: 250,
           win_balance: 270,
-          wallet_balance: 370,
+          wallet_balance: 520,
           referCode: 'DEMO100',
         },
       });
@@ -481,7 +481,11 @@ describe('refresh, logout and password change', () => {
   it('a password change keeps the current session and ends the others', async () => {
     const current = await t.login('demo');
     const other = await t.login('demo');
-    const res = await post('/api/auth/change-password', { newPassword: 'fresh-pass' }, bearer(current.token));
+    const res = await post(
+      '/api/auth/change-password',
+      { newPassword: 'fresh-pass', currentPassword: 'demo1234' },
+      bearer(current.token),
+    );
     expect(res.json()).toEqual({ success: true, message: 'Password changed successfully' });
     expect((await me(current.token)).statusCode).toBe(200);
     expect((await me(other.token)).statusCode).toBe(401);

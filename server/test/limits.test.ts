@@ -99,14 +99,15 @@ describe('password change limit', () => {
   it('limits changes per player', async () => {
     t = await makeTestApp();
     const token = await t.signIn('demo');
-    const change = () =>
+    const change = (currentPassword = 'fresh-pass') =>
       t.app.inject({
         method: 'POST',
         url: '/api/auth/change-password',
         headers: bearer(token),
-        payload: { newPassword: 'fresh-pass' },
+        payload: { newPassword: 'fresh-pass', currentPassword },
       });
-    for (let i = 0; i < 5; i++) expect((await change()).statusCode).toBe(200);
+    expect((await change('demo1234')).statusCode).toBe(200);
+    for (let i = 1; i < 5; i++) expect((await change()).statusCode).toBe(200);
     const refused = await change();
     expect(refused.statusCode).toBe(429);
     expect(refused.json().message).toMatch(/Too many password changes/);

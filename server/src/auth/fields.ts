@@ -179,5 +179,45 @@ export const logoutBody = z.object({
 
 export const changePasswordBody = z.object({
   newPassword: passwordField,
-  currentPassword: z.string({ error: 'Current password must be text' }).max(128).nullish(),
+  currentPassword: z
+    .string({ error: 'Current password must be text' })
+    .max(128, 'Current password must be at most 128 characters')
+    .nullish(),
 });
+
+// The profile screen sends its country code, a blank and the number; Indian numbers are stored as
+// the ten digits sign-up stores, others with their code so the screen can split them again.
+export const profileMobileField = text('Mobile number')
+  .trim()
+  .transform((value, ctx) => {
+    const parts = /^(?:(\+\d{1,3})\s+)?(\d+)$/.exec(value);
+    const code = parts?.[1] ?? '+91';
+    const digits = parts?.[2] ?? '';
+    if (code === '+91') {
+      if (/^\d{10}$/.test(digits)) return digits;
+      ctx.addIssue({ code: 'custom', message: 'Mobile number must be exactly 10 digits' });
+    } else if (/^\d{6,14}$/.test(digits)) {
+      return `${code} ${digits}`;
+    } else {
+      ctx.addIssue({
+        code: 'custom',
+        message: 'Mobile number must be 6 to 14 digits after the country code',
+      });
+    }
+    return z.NEVER;
+  });
+
+/** A profile change: every key may be left out, and then keeps its stored value. */
+export const profileUpdateBody = z.object({
+  fullName: fullNameField.optional(),
+  username: usernameField.optional(),
+  // Checked only: the screen never edits the e-mail, so it stays as stored.
+  email: z.preprocess((v) => (v === '' ? undefined : v), emailField.optional()),
+  mobile: profileMobileField.optional(),
+  dob: dobField.optional(),
+  gender: genderField.optional(),
+  avatarUrl: avatarUrlField.optional(),
+  inGameName: inGameNameField.optional(),
+});
+
+export type ProfileUpdate = z.infer<typeof profileUpdateBody>;

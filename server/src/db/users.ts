@@ -213,3 +213,47 @@ export function loadUserRecord(db: Db, userId: number): UserRecord | null {
   const row = findUserById(db, userId);
   return row ? toUserRecord(row, userStats(db, userId)) : null;
 }
+
+/** Stored profile fields a player may change from the profile screen. */
+export type ProfileFields = {
+  fullName: string;
+  username: string;
+  mobile: string | null;
+  dob: string;
+  gender: string;
+  avatarUrl: string;
+  inGameName: string;
+};
+
+export function setProfile(db: Db, userId: number, p: ProfileFields): void {
+  db.prepare(
+    `UPDATE users SET full_name = @fullName, username = @username, mobile = @mobile, dob = @dob,
+       gender = @gender, avatar_url = @avatarUrl, in_game_name = @inGameName WHERE id = @id`,
+  ).run({ ...p, id: userId });
+}
+
+/** What any signed-in player may see of another: no contact details, balances or birth date. */
+export function toPublicProfile(row: UserRow, stats: UserStats) {
+  const id = String(row.id);
+  return {
+    id,
+    _id: id,
+    username: row.username,
+    full_name: row.full_name,
+    fullName: row.full_name,
+    avatar_url: row.avatar_url,
+    avatarUrl: row.avatar_url,
+    in_game_name: row.in_game_name,
+    inGameName: row.in_game_name,
+    matches_played: stats.matchesPlayed,
+    matchesPlayed: stats.matchesPlayed,
+    total_kills: stats.totalKills,
+    totalKills: stats.totalKills,
+    total_earnings: stats.totalEarnings,
+    totalEarnings: stats.totalEarnings,
+    total_referrals: stats.totalReferrals,
+    totalReferrals: stats.totalReferrals,
+    created_at: row.created_at,
+    createdAt: row.created_at,
+  };
+}

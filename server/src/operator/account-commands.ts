@@ -1,6 +1,7 @@
 import { endUserSessions } from '../auth/sessions.js';
 import { inTransaction, type Db } from '../db/connection.js';
-import { findUserByUsername, listUsers, setBanned } from '../db/users.js';
+import { referralsOf, referralTotals } from '../db/rankings.js';
+import { findUserById, findUserByUsername, listUsers, setBanned, userStats } from '../db/users.js';
 import type { OperatorCommand } from './command.js';
 
 const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
@@ -56,6 +57,50 @@ export const accountCommands: OperatorCommand[] = [
             .join('  ')
             .trimEnd(),
         );
+    },
+  },
+  {
+    name: 'user:show',
+    usage: '<username>',
+    summary: 'shows a player: profile, balances, counters and referrals',
+    run(db, args, out) {
+      const user = playerNamed(db, args);
+      const stats = userStats(db, user.id);
+      const totals = referralTotals(db, user.id);
+      const referrer = user.referred_by ? findUserById(db, user.referred_by) : undefined;
+      const lines: [string, string][] = [
+        ['id', String(user.id)],
+        ['username', user.username],
+        ['full name', user.full_name || '-'],
+        ['email', user.email],
+        ['mobile', user.mobile ?? '-'],
+        ['in-game name', user.in_game_name || '-'],
+        ['date of birth', user.dob || '-'],
+        ['gender', user.gender || '-'],
+        ['sign-in', `${user.login_method}${user.password_hash ? ' (password set)' : ' (no password)'}`],
+        ['state', user.is_banned ? 'banned' : 'active'],
+        ['joined', user.created_at],
+        ['referral code', user.referral_code],
+        ['referred by', referrer?.username ?? '-'],
+        ['join money', rupees(user.join_balance_paise)],
+        ['win money', rupees(user.win_balance_paise)],
+        ['wallet', rupees(user.join_balance_paise + user.win_balance_paise)],
+        ['matches played', String(stats.matchesPlayed)],
+        ['total kills', String(stats.totalKills)],
+        ['total won', `₹${stats.totalEarnings.toFixed(2)}`],
+        [
+          'referrals',
+          `${totals.total_referrals} (${totals.rewarded_referrals} with a bonus, ₹${totals.total_earnings.toFixed(2)} earned)`,
+        ],
+      ];
+      for (const [label, value] of lines) out(`${label.padEnd(15)} ${value}`);
+      const list = referralsOf(db, user.id);
+      if (list.length) out('newest referrals:');
+      for (const r of list.slice(0, 20))
+        out(
+          `  ${r.created_at.slice(0, 10)}  ${r.username.padEnd(20)} ${r.status.padEnd(8)} ₹${r.earnings.toFixed(2)}`,
+        );
+      if (list.length > 20) out(`  ... and ${totals.total_referrals - 20} more`);
     },
   },
   {

@@ -241,13 +241,12 @@ export const authRoutes: RouteModule = (api, ctx) => {
     );
     if (wait > 0) throw tooMany(`Too many password changes. Try again ${retryText(wait)}.`, wait);
     const row = findUserById(db, player.id)!;
-    // An account without a stored password (taken over by Google) has no current password to check.
-    if (
-      row.password_hash &&
-      body.currentPassword != null &&
-      !(await ctx.passwords.verify(body.currentPassword, row.password_hash))
-    ) {
-      throw badRequest('Current password is incorrect');
+    // A stolen access token alone must not lock the owner out; an account without a stored password
+    // (taken over by Google) has none to check.
+    if (row.password_hash) {
+      if (!body.currentPassword) throw badRequest('Enter your current password to set a new one');
+      if (!(await ctx.passwords.verify(body.currentPassword, row.password_hash)))
+        throw badRequest('Current password is incorrect');
     }
     const passwordHash = await ctx.passwords.hash(body.newPassword);
     inTransaction(db, () => {

@@ -11,6 +11,8 @@ import { registrationRoutes } from './registrations.js';
 import { settingsRoutes } from './settings.js';
 import { paymentRoutes } from './payments.js';
 import { zapupiRoutes } from './zapupi.js';
+import { profileRoutes } from './profiles.js';
+import { rankingRoutes } from './rankings.js';
 
 export type RouteModule = (api: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
@@ -27,4 +29,6 @@ export const routeModules: RouteModule[] = [
   registrationRoutes,
   paymentRoutes,
   zapupiRoutes,
+  profileRoutes,
+  rankingRoutes,
 ];

@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.js';
 import { findUserByUsername } from '../db/users.js';
 import { seedAccounts } from './accounts.js';
 import { seedContent, seedDemoRegistrations } from './content.js';
+import { seedRankings } from './rankings.js';
 import { seedWalletHistory } from './wallet.js';
 
 export type DemoAccount = { username: string; password: string; note: string };
@@ -21,6 +22,7 @@ export function seed(db: Db, mode: ServerMode = 'demo'): DemoAccount[] {
   const accounts = seedAccounts(db);
   seedDemoRegistrations(db);
   if (freshDemo) seedWalletHistory(db);
+  seedRankings(db);
   return accounts;
 }
 

@@ -64,14 +64,15 @@ describe('the signed-in player', () => {
       email: 'demo@kivora.example',
       mobile: '9876543210',
       referCode: 'DEMO100',
-      walletBalance: 370,
+      walletBalance: 520,
       winBalance: 270,
-      joinBalance: 100,
+      joinBalance: 250,
       // seeded slots: a live squad, an upcoming solo and two finished lobbies whose winnings were credited
       matchesPlayed: 4,
       totalKills: 9,
       totalEarnings: 220,
-      totalReferrals: 0,
+      // the seeded players nova_queen, blaze_ff and shadow_x signed up with the demo's code
+      totalReferrals: 3,
       inGameName: 'DemoFF',
       avatarUrl: '',
       dob: '2000-01-15',
@@ -101,7 +102,7 @@ describe('the signed-in player', () => {
       referCode: expect.any(String),
     });
     const me = mapUser((await authApi.getMe()).user!, 'check');
-    expect(me).toMatchObject({ id: demo.id, totalReferrals: 1, joinBalance: 150 });
+    expect(me).toMatchObject({ id: demo.id, totalReferrals: 4, joinBalance: 300 });
     expect(me.walletBalance).toBe(me.winBalance + me.joinBalance);
   });
 });

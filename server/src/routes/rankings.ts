@@ -1,0 +1,146 @@
+import { z } from 'zod';
+import { requireSelf } from '../auth/guard.js';
+import { pathId } from '../db/paging.js';
+import {
+  findReferral,
+  monthlyTopPlayers,
+  RANKING_CATEGORIES,
+  referralLeaderboard,
+  referralsOf,
+  referralTotals,
+  topPlayers,
+  topPlayerStats,
+} from '../db/rankings.js';
+import { findUserById } from '../db/users.js';
+import { conflict, notFound, parse, send } from '../http.js';
+import { toRupees } from '../money.js';
+import { readReferralConfig } from '../services/referrals.js';
+import type { RouteModule } from './index.js';
+
+export const DEFAULT_RANKING_LIMIT = 50;
+export const MAX_RANKING_LIMIT = 100;
+
+const rankingLimit = z
+  .string()
+  .optional()
+  .transform((text, ctx) => {
+    if (text === undefined || text === '') return DEFAULT_RANKING_LIMIT;
+    const n = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
+    if (n >= 1 && n <= MAX_RANKING_LIMIT) return n;
+    ctx.addIssue({ code: 'custom', message: `must be a whole number from 1 to ${MAX_RANKING_LIMIT}` });
+    return z.NEVER;
+  });
+
+export const rankingLimitQuery = z.object({ limit: rankingLimit });
+
+const topPlayersQuery = z.object({
+  limit: rankingLimit,
+  category: z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z.enum(RANKING_CATEGORIES, { error: `must be one of ${RANKING_CATEGORIES.join(', ')}` }).default('all'),
+  ),
+});
+
+const userParams = z.object({ userId: pathId });
+const referralParams = z.object({ id: pathId });
+
+export const rankingRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+
+  api.get('/leaderboard', async (request, reply) => {
+    await ctx.requireUser(request);
+    const { limit } = parse(rankingLimitQuery, request.query);
+    return send(reply, { data: { leaderboard: referralLeaderboard(db, limit) } });
+  });
+
+  api.get('/top-players', async (request, reply) => {
+    await ctx.requireUser(request);
+    const q = parse(topPlayersQuery, request.query);
+    return send(reply, { category: q.category, topPlayers: topPlayers(db, q.category, q.limit) });
+  });
+
+  api.get('/top-players/monthly', async (request, reply) => {
+    await ctx.requireUser(request);
+    const { limit } = parse(rankingLimitQuery, request.query);
+    return send(reply, { monthlyTopPlayers: monthlyTopPlayers(db, limit) });
+  });
+
+  api.get('/top-players/stats', async (request, reply) => {
+    await ctx.requireUser(request);
+    return send(reply, { stats: topPlayerStats(db) });
+  });
+
+  api.get('/cms/top-players', async (request, reply) => {
+    await ctx.requireUser(request);
+    const list = topPlayers(db, 'all', DEFAULT_RANKING_LIMIT);
+    return send(reply, { topPlayers: list, data: list });
+  });
+
+  const ownReferrals = async (request: Parameters<typeof ctx.requireUser>[0]) => {
+    const player = await ctx.requireUser(request);
+    const { userId } = parse(userParams, request.params);
+    requireSelf(player, userId);
+    return { referrals: referralsOf(db, player.id), ...referralTotals(db, player.id) };
+  };
+
+  api.get('/cms/referrals/:userId', async (request, reply) => send(reply, await ownReferrals(request)));
+  api.get('/referrals/list/:userId', async (request, reply) => send(reply, await ownReferrals(request)));
+
+  api.get('/referrals/stats/:userId', async (request, reply) => {
+    const player = await ctx.requireUser(request);
+    const { userId } = parse(userParams, request.params);
+    requireSelf(player, userId);
+    const config = readReferralConfig(db);
+    const row = findUserById(db, player.id)!;
+    return send(reply, {
+      stats: {
+        referral_code: row.referral_code,
+        referCode: row.referral_code,
+        ...referralTotals(db, player.id),
+        referrer_reward: config.enabled ? config.referrerReward : 0,
+        referred_reward: config.enabled ? config.referredReward : 0,
+      },
+    });
+  });
+
+  // Referral bonuses are credited at sign-up, so a reward has nothing left to claim.
+  api.post('/referrals/:id/claim', async (request) => {
+    const player = await ctx.requireUser(request);
+    const { id } = parse(referralParams, request.params);
+    const referral = findReferral(db, id);
+    if (!referral || referral.referrer_id !== player.id) throw notFound('Referral not found');
+    if (referral.referrer_reward_paise > 0)
+      throw conflict(
+        `This referral's ₹${toRupees(referral.referrer_reward_paise).toFixed(2)} bonus was credited when your friend signed up`,
+      );
+    throw conflict('This referral earned no bonus: the daily referral limit had been reached');
+  });
+
+  api.get('/cms/rewards/:userId', async (request, reply) => {
+    const player = await ctx.requireUser(request);
+    const { userId } = parse(userParams, request.params);
+    requireSelf(player, userId);
+    const rows = db
+      .prepare(
+        `SELECT id, amount_paise, balance, type, reason, created_at FROM wallet_ledger
+         WHERE user_id = ? AND type IN ('referral_bonus', 'referral_signup_bonus') ORDER BY id DESC LIMIT 1000`,
+      )
+      .all(player.id) as {
+      id: number;
+      amount_paise: number;
+      balance: string;
+      type: string;
+      reason: string;
+      created_at: string;
+    }[];
+    const rewards = rows.map((r) => ({
+      id: String(r.id),
+      amount: toRupees(r.amount_paise),
+      balance: r.balance,
+      type: r.type,
+      reason: r.reason,
+      created_at: r.created_at,
+    }));
+    return send(reply, { rewards, data: rewards });
+  });
+};
