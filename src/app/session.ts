@@ -33,6 +33,7 @@ import {
 } from '../api';
 import { signInWithGoogle, signInWithGoogleIdToken, type SignedInUser } from './auth-service';
 import { HOST_EVENTS, isNativeApp, nativeSignInWithGoogle, onHostEvent } from './bridge';
+import { requestFCMTokenAndSubscribe } from '../push';
 import { mapUser, type CurrentUser, type SentProfile, type UserMapFlow } from './current-user';
 import { showToast } from './toasts';
 
@@ -463,6 +464,8 @@ let stopSingleton: (() => void) | null = null;
 export function getSessionStore(): SessionStore {
   if (!singleton) {
     const store = createSessionStore();
+    // Every sign-in reports the device's push token; its failure is only logged.
+    store.onSignedIn(() => requestFCMTokenAndSubscribe());
     const start = store.start;
     store.start = () => (stopSingleton = start());
     singleton = store;

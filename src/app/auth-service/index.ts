@@ -89,22 +89,8 @@ export function onAuthStateChange(callback: (user: SignedInUser | null) => void)
   };
 }
 
-// Push arrives with a later change; until then the web push path reports itself unavailable.
-
-/** Obtains and registers the web push token; null while web push is unavailable. */
-export async function requestFCMTokenAndSubscribe(): Promise<string | null> {
-  return null;
-}
-
-/** Subscribes to foreground push messages; a no-op subscription while messaging is unavailable. */
-export function onForegroundMessage(_callback: (payload: unknown) => void): () => void {
-  return () => {};
-}
-
-/** Deletes the web push token; false while messaging is unavailable. */
-export async function deleteFCMToken(): Promise<boolean> {
-  return false;
-}
+// The push operations live with the rest of push; offered here beside the sign-in ones.
+export { requestFCMTokenAndSubscribe, onForegroundMessage, deleteFCMToken } from '../../push';
 
 /** For tests: forgets the loaded client. */
 export function resetAuthService(): void {
