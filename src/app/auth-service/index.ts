@@ -89,8 +89,28 @@ export function onAuthStateChange(callback: (user: SignedInUser | null) => void)
   };
 }
 
-// The push operations live with the rest of push; offered here beside the sign-in ones.
-export { requestFCMTokenAndSubscribe, onForegroundMessage, deleteFCMToken } from '../../push';
+// The push operations live in their own chunk, out of the first load.
+const loadPush = () => import('../../push');
+
+/** Obtains the push token (a host token is also sent to the server); null where there is none. */
+export const requestFCMTokenAndSubscribe = (): Promise<string | null> =>
+  loadPush().then((push) => push.requestFCMTokenAndSubscribe());
+
+/** Subscribes to foreground push messages; returns the unsubscribe operation. */
+export function onForegroundMessage(callback: (payload: unknown) => void): () => void {
+  let stop: (() => void) | null = null;
+  let cancelled = false;
+  void loadPush().then((push) => {
+    if (!cancelled) stop = push.onForegroundMessage(callback);
+  });
+  return () => {
+    cancelled = true;
+    stop?.();
+  };
+}
+
+/** Deletes the web push token; false without a push client or when deletion fails. */
+export const deleteFCMToken = (): Promise<boolean> => loadPush().then((push) => push.deleteFCMToken());
 
 /** For tests: forgets the loaded client. */
 export function resetAuthService(): void {
