@@ -28,14 +28,27 @@ async function bundleWorker(mode: string, root: string): Promise<string> {
 export function pushWorker(): Plugin {
   let mode = 'production';
   let root = process.cwd();
+  let building = false;
   return {
     name: 'kivora-push-worker',
-    apply: 'build',
     configResolved(config) {
       mode = config.mode;
       root = config.root;
+      building = config.command === 'build';
+    },
+    // The dev server bundles it on each request, so that a web push test sees the current code.
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== `/${PUSH_WORKER_FILE}`) return next();
+        bundleWorker(mode, root).then((code) => {
+          res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+          res.setHeader('Cache-Control', 'no-cache');
+          res.end(code);
+        }, next);
+      });
     },
     async generateBundle() {
+      if (!building) return;
       this.emitFile({ type: 'asset', fileName: PUSH_WORKER_FILE, source: await bundleWorker(mode, root) });
     },
   };
