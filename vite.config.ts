@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { pushWorker } from './scripts/push-worker.js';
 
 // Screens are written against the React API and run on Preact through preact/compat.
 const preactAliases = {
@@ -12,6 +13,7 @@ const isVendorChunk = (moduleIds: readonly string[]) =>
 
 export default defineConfig({
   resolve: { alias: preactAliases },
+  plugins: [pushWorker()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
     target: 'es2020',

@@ -31,7 +31,12 @@ import {
   type SignInAnswer,
   type SignupBody,
 } from '../api';
-import { signInWithGoogle, signInWithGoogleIdToken, type SignedInUser } from './auth-service';
+import {
+  requestFCMTokenAndSubscribe,
+  signInWithGoogle,
+  signInWithGoogleIdToken,
+  type SignedInUser,
+} from './auth-service';
 import { HOST_EVENTS, isNativeApp, nativeSignInWithGoogle, onHostEvent } from './bridge';
 import { mapUser, type CurrentUser, type SentProfile, type UserMapFlow } from './current-user';
 import { showToast } from './toasts';
@@ -463,6 +468,8 @@ let stopSingleton: (() => void) | null = null;
 export function getSessionStore(): SessionStore {
   if (!singleton) {
     const store = createSessionStore();
+    // Every sign-in reports the device's push token; a failure is only logged.
+    store.onSignedIn(requestFCMTokenAndSubscribe);
     const start = store.start;
     store.start = () => (stopSingleton = start());
     singleton = store;

@@ -5,6 +5,7 @@ import { accountCommands } from './account-commands.js';
 import type { OperatorCommand } from './command.js';
 import { contentCommands } from './content-commands.js';
 import { paymentCommands } from './payment-commands.js';
+import { pushCommands } from './push-commands.js';
 import { resultCommands } from './result-commands.js';
 import { seed } from '../seed/index.js';
 
@@ -13,6 +14,7 @@ export const commands: OperatorCommand[] = [
   ...contentCommands,
   ...resultCommands,
   ...paymentCommands,
+  ...pushCommands,
 ];
 
 const USAGE_COLUMN = 44;

@@ -89,22 +89,28 @@ export function onAuthStateChange(callback: (user: SignedInUser | null) => void)
   };
 }
 
-// Push arrives with a later change; until then the web push path reports itself unavailable.
+// The push operations live in their own chunk, out of the first load.
+const loadPush = () => import('../../push');
 
-/** Obtains and registers the web push token; null while web push is unavailable. */
-export async function requestFCMTokenAndSubscribe(): Promise<string | null> {
-  return null;
+/** Obtains the push token (a host token is also sent to the server); null where there is none. */
+export const requestFCMTokenAndSubscribe = (): Promise<string | null> =>
+  loadPush().then((push) => push.requestFCMTokenAndSubscribe());
+
+/** Subscribes to foreground push messages; returns the unsubscribe operation. */
+export function onForegroundMessage(callback: (payload: unknown) => void): () => void {
+  let stop: (() => void) | null = null;
+  let cancelled = false;
+  void loadPush().then((push) => {
+    if (!cancelled) stop = push.onForegroundMessage(callback);
+  });
+  return () => {
+    cancelled = true;
+    stop?.();
+  };
 }
 
-/** Subscribes to foreground push messages; a no-op subscription while messaging is unavailable. */
-export function onForegroundMessage(_callback: (payload: unknown) => void): () => void {
-  return () => {};
-}
-
-/** Deletes the web push token; false while messaging is unavailable. */
-export async function deleteFCMToken(): Promise<boolean> {
-  return false;
-}
+/** Deletes the web push token; false without a push client or when deletion fails. */
+export const deleteFCMToken = (): Promise<boolean> => loadPush().then((push) => push.deleteFCMToken());
 
 /** For tests: forgets the loaded client. */
 export function resetAuthService(): void {

@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import { logout, signIn, storedToken } from './app';
+import { expect, test, type KivoraServer } from './fixtures';
+
+const PLAYER = { username: 'rival', password: 'rival1234' };
+
+/** The player's stored push token and setting, as the operator sees them. */
+async function pushState(server: KivoraServer, username = PLAYER.username) {
+  const out = await server.operator('push:list', username);
+  return {
+    token: /push token\s+(\S+)/.exec(out)?.[1] ?? '',
+    notifications: /notifications\s+(\S+)/.exec(out)?.[1] ?? '',
+  };
+}
+
+/** Counts permission prompts the page asks for. */
+async function countPermissionPrompts(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as Window & { __permissionPrompts?: number };
+    w.__permissionPrompts = 0;
+    if (typeof Notification !== 'undefined') {
+      Notification.requestPermission = () => {
+        w.__permissionPrompts! += 1;
+        return Promise.resolve('default');
+      };
+    }
+  });
+  return () => page.evaluate(() => (window as Window & { __permissionPrompts?: number }).__permissionPrompts);
+}
+
+test.describe('push token inside the Android host', () => {
+  test.use({ isolatedServer: true });
+
+  test('every sign-in sends the host’s token, a fresh one follows, nothing before sign-in or after logout', async ({
+    page,
+    server,
+    androidHost,
+  }) => {
+    const prompts = await countPermissionPrompts(page);
+    const host = await androidHost({ fcmToken: 'host-token-1' });
+    await page.goto('/');
+    await host.sendFcmToken('before-sign-in');
+    expect((await pushState(server)).token).toBe('none');
+
+    await signIn(page, PLAYER.username, PLAYER.password);
+    await expect.poll(async () => (await pushState(server)).token).toBe('host-token-1');
+    expect(await host.callsOf('getFCMToken')).toHaveLength(1);
+    expect(await prompts()).toBe(0);
+
+    await host.sendFcmToken('host-token-2');
+    await expect.poll(async () => (await pushState(server)).token).toBe('host-token-2');
+
+    await logout(page);
+    await expect.poll(() => storedToken(page)).toBeNull();
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/users/fcm-token'), { timeout: 1_000 });
+    await host.sendFcmToken('after-logout');
+    await expect(sent).rejects.toThrow();
+    expect((await pushState(server)).token).toBe('host-token-2');
+
+    // Signing in again reports the host's token again.
+    await page.getByPlaceholder('Username or Email', { exact: true }).waitFor();
+    await signIn(page, PLAYER.username, PLAYER.password);
+    await expect.poll(async () => (await pushState(server)).token).toBe('host-token-1');
+  });
+});
+
+test.describe('the notification setting', () => {
+  test.use({ isolatedServer: true });
+
+  test('turned off and on with the signed-in player’s token; the server follows', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, PLAYER.username, PLAYER.password);
+    const token = await storedToken(page);
+    const put = (enabled: boolean) =>
+      page.evaluate(
+        async ({ enabled, token }) => {
+          const res = await fetch('/api/users/notification-settings', {
+            method: 'PUT',
+            headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+            body: JSON.stringify({ notification_enabled: enabled }),
+          });
+          return (await res.json()) as { success: boolean };
+        },
+        { enabled, token },
+      );
+    expect((await pushState(server)).notifications).toBe('on');
+    expect(await put(false)).toMatchObject({ success: true });
+    expect((await pushState(server)).notifications).toBe('off');
+    expect(await put(true)).toMatchObject({ success: true });
+    expect((await pushState(server)).notifications).toBe('on');
+    // Another player's setting is untouched.
+    expect((await pushState(server, 'demo')).notifications).toBe('on');
+  });
+});
+
+test.describe('the background worker', () => {
+  test('registers at the app’s root scope from the built app', async ({ page, baseURL }) => {
+    const served = await page.request.get('/firebase-messaging-sw.js');
+    expect(served.status()).toBe(200);
+    expect(served.headers()['cache-control']).toBe('no-cache');
+    expect(served.headers()['content-type']).toMatch(/javascript/);
+
+    await page.goto('/');
+    const registered = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.register('/firebase-messaging-sw.js', {
+        scope: '/',
+      });
+      const ready = await navigator.serviceWorker.ready;
+      return { scope: registration.scope, script: ready.active?.scriptURL ?? '' };
+    });
+    expect(registered.scope).toBe(new URL('/', baseURL).href);
+    expect(registered.script).toBe(new URL('/firebase-messaging-sw.js', baseURL).href);
+  });
+});

@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bearer, makeTestApp, operatorOn, type TestApp } from './helpers.js';
+
+let t: TestApp;
+afterEach(async () => {
+  await t?.close();
+});
+
+describe('notification settings', () => {
+  it.each([['false'], [1], [null], [undefined]])('PUT refuses %j as the switch', async (value) => {
+    t = await makeTestApp();
+    const token = await t.signIn('demo');
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: '/api/users/notification-settings',
+      headers: bearer(token),
+      payload: value === undefined ? {} : { notification_enabled: value },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({
+      success: false,
+      message: expect.stringContaining('notification_enabled'),
+    });
+  });
+
+  it('push:list shows the stored token and setting of the named player', async () => {
+    t = await makeTestApp();
+    const token = await t.signIn('demo');
+    expect((await operatorOn(t.db, 'push:list', 'demo')).out).toMatch(
+      /notifications\s+on\n.*push token\s+none/,
+    );
+
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/users/fcm-token',
+      headers: bearer(token),
+      payload: { fcmToken: 'tok-9' },
+    });
+    await t.app.inject({
+      method: 'PUT',
+      url: '/api/users/notification-settings',
+      headers: bearer(token),
+      payload: { notification_enabled: false },
+    });
+    const listed = await operatorOn(t.db, 'push:list', 'demo');
+    expect(listed.code).toBe(0);
+    expect(listed.out).toMatch(/player\s+demo .*\nnotifications\s+off\npush token\s+tok-9/);
+
+    expect(await operatorOn(t.db, 'push:list', 'nobody')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('no player named "nobody"'),
+    });
+    expect((await operatorOn(t.db, 'push:list')).code).toBe(1);
+  });
+});
+
+describe('the background worker file', () => {
+  it('is served at the root as script, revalidated on every start, for the app’s origin only', async () => {
+    const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-static-'));
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.writeFileSync(
+      path.join(staticDir, 'firebase-messaging-sw.js'),
+      'self.addEventListener("push",()=>{});',
+    );
+    t = await makeTestApp({ config: { staticDir } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/firebase-messaging-sw.js',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(res.body).toContain('addEventListener');
+    fs.rmSync(staticDir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,6 @@
+export { requestFCMTokenAndSubscribe, onForegroundMessage, deleteFCMToken } from './push-token';
+export {
+  cachedNotificationSettings,
+  loadNotificationSettings,
+  type NotificationRecord,
+} from './notification-settings';
