@@ -16,7 +16,7 @@ type Props = {
   playerId: string | number;
 };
 
-/** The "Push Notification" row of the account menu: shows and flips the server's setting. */
+/** The "Push Notification" row of the account menu (drawn with the menu's row styles): shows and flips the server's setting. */
 export function PushNotificationRow({ playerId }: Props) {
   const [enabled, setEnabled] = useState(
     () => cachedNotificationSettings(playerId)?.notification_enabled ?? true,
@@ -82,13 +82,13 @@ export function PushNotificationRow({ playerId }: Props) {
   };
 
   return (
-    <div className="push-row">
-      <span className="push-row__icon" aria-hidden="true">
-        <BellIcon />
+    <div className="acc-menu__row acc-menu__row--static">
+      <span className="acc-menu__icon" aria-hidden="true">
+        🔔
       </span>
-      <span className="push-row__text">
-        <span className="push-row__label">Push Notification</span>
-        <span className="push-row__status">{enabled ? 'Notifications are ON' : 'Notifications are OFF'}</span>
+      <span className="acc-menu__text">
+        <span className="acc-menu__label">Push Notification</span>
+        <span className="acc-menu__sub">{enabled ? 'Notifications are ON' : 'Notifications are OFF'}</span>
       </span>
       <button
         type="button"
@@ -105,14 +105,5 @@ export function PushNotificationRow({ playerId }: Props) {
         </span>
       </button>
     </div>
-  );
-}
-
-function BellIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="2">
-      <path d="M18 8a6 6 0 0 0-12 0c0 7-3 9-3 9h18s-3-2-3-9" />
-      <path d="M13.7 21a2 2 0 0 1-3.4 0" />
-    </svg>
   );
 }

@@ -1,3 +1,4 @@
+import { PushNotificationRow } from '../../push/PushNotificationRow';
 import { useCallback, useEffect, useState } from 'react';
 import { setAuthToken } from '../../api';
 import type { CurrentUser } from '../../app/current-user';
@@ -149,22 +150,7 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
 
       <ul className="acc-menu">
         <li>
-          <div className="acc-menu__row acc-menu__row--static">
-            <span className="acc-menu__icon" aria-hidden="true">
-              🔔
-            </span>
-            <span className="acc-menu__text">
-              <span className="acc-menu__label">Push Notification</span>
-              <span className="acc-menu__sub">Match alerts on this device</span>
-            </span>
-            <input
-              type="checkbox"
-              role="switch"
-              className="account-switch"
-              aria-label="Push Notification"
-              disabled
-            />
-          </div>
+          <PushNotificationRow playerId={currentUser.id} />
         </li>
         {ACCOUNT_MENU.map((entry) => (
           <MenuRow
