@@ -13,7 +13,7 @@ it('adds the configured script once and shares its load', async () => {
   const first = loadGatewayScript();
   const second = loadGatewayScript();
   expect(scripts()).toHaveLength(1);
-  expect(scripts()[0]!.src).toBe(GATEWAY_SCRIPT_URL);
+  expect(scripts()[0]!.getAttribute('src')).toBe(GATEWAY_SCRIPT_URL);
   scripts()[0]!.dispatchEvent(new Event('load'));
   await expect(Promise.all([first, second])).resolves.toBeDefined();
   await loadGatewayScript();
