@@ -358,6 +358,9 @@ test.describe('withdrawals', () => {
 });
 
 test.describe('wallet history', () => {
+  // A phone set to another zone still shows the times in India time.
+  test.use({ timezoneId: 'UTC' });
+
   test('rows as drawn in India time, more rows as the list scrolls, and a pull that brings the newest', async ({
     page,
   }) => {
