@@ -132,6 +132,15 @@ test.describe('adding coins with the gateway', () => {
 
     await pay('80', 'Wait for timeout');
     await expect(toast(page, 'Payment timed out. Please try again.')).toBeVisible();
+
+    // Closing the gateway's page without paying counts as a failed payment.
+    await expect(page.getByText('Payment failed. Please try again.', { exact: true })).toHaveCount(0);
+    await overlay.getByRole('button', { name: 'PAY WITH ZAPUPI' }).click();
+    await expect(frame.getByText('₹80.00')).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel payment' }).click();
+    await expect(page.locator('iframe[title="ZapUPI payment"]')).toHaveCount(0);
+    await expect(toast(page, 'Payment failed. Please try again.')).toBeVisible();
+    await expect(overlay.getByLabel('Amount')).toHaveValue('80');
     await overlay.getByRole('button', { name: 'Back', exact: true }).click();
 
     await pullWallet(page);
