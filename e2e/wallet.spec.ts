@@ -18,7 +18,7 @@ async function serverBalances(page: Page): Promise<{ win: string; join: string; 
 const wallet = (page: Page) => page.getByRole('dialog', { name: 'Wallet' });
 
 test.describe('wallet', () => {
-  test('the header balance opens My Wallet with the balances, a readable history state, and its screens', async ({
+  test('the header balance opens My Wallet with the balances, the server’s history, and its screens', async ({
     page,
     androidHost,
   }) => {
@@ -42,35 +42,27 @@ test.describe('wallet', () => {
     await expect(overlay.getByText(`💵 ${balances.win}`)).toBeVisible();
     await expect(overlay.getByText(`💵 ${balances.join}`)).toBeVisible();
 
-    // Whatever the server answers for the history, the player sees a finished state, never a spinner.
-    const settled = overlay
-      .getByText('No transactions available yet.')
-      .or(overlay.getByText('History unavailable'))
-      .or(overlay.locator('.tx').first());
-    await expect(settled).toBeVisible();
+    // The history is the server's ledger, with the demo player's seeded withdrawal still pending.
+    const history = overlay.locator('li.tx');
+    await expect(history.first()).toBeVisible();
     await expect(overlay.getByText('Loading history...')).toHaveCount(0);
-    const retry = overlay.getByRole('button', { name: 'Try Again' });
-    if (await retry.isVisible()) {
-      const again = page.waitForResponse((r) => r.url().includes('/api/payments/transactions'));
-      await retry.click();
-      await again;
-      await expect(settled).toBeVisible();
-    }
+    await expect(overlay.getByText('History unavailable')).toHaveCount(0);
+    const seeded = history.filter({ hasText: 'Withdrawal to UPI (demo@okaxis)' });
+    await expect(seeded.locator('.tx__type')).toHaveText('Withdrawal');
+    await expect(seeded.locator('.tx__badge')).toHaveText('Pending');
 
-    // Adding coins by hand: the amount is checked, then the operator's UPI details show.
+    // Adding coins with the gateway: the amount is checked before any order is made.
     await overlay.getByRole('button', { name: 'ADD', exact: true }).click();
     await expect(overlay.getByRole('heading', { name: 'Add Coins' })).toBeVisible();
-    await overlay.getByRole('button', { name: 'PAY NOW' }).click();
+    await expect(overlay.getByText('Instant Payment via ZapUPI')).toBeVisible();
+    await overlay.getByRole('button', { name: 'PAY WITH ZAPUPI' }).click();
     await expect(toast(page, 'Minimum Add Coins amount is ₹10.')).toBeVisible();
     await overlay.getByRole('button', { name: '₹200' }).click();
-    await overlay.getByRole('button', { name: 'PAY NOW' }).click();
-    await expect(overlay.getByRole('heading', { name: 'Payment Methods' })).toBeVisible();
-    await expect(overlay.getByText('₹200.00')).toBeVisible();
-    await expect(overlay.getByAltText('UPI QR Code')).toBeVisible();
-    await expect(overlay.getByRole('button', { name: 'SUBMIT REQUEST' })).toBeEnabled();
-    await overlay.getByRole('button', { name: 'SUBMIT REQUEST' }).click();
-    await expect(toast(page, 'Please enter a valid Transaction/UTR ID.')).toBeVisible();
-    await expect(overlay.getByRole('button', { name: 'SUBMIT REQUEST' })).toBeEnabled();
+    await expect(overlay.getByLabel('Amount')).toHaveValue('200');
+    await overlay.getByLabel('Amount').fill('20000');
+    await expect(overlay.getByRole('button', { name: '₹200' })).toHaveAttribute('aria-pressed', 'false');
+    await overlay.getByRole('button', { name: 'PAY WITH ZAPUPI' }).click();
+    await expect(toast(page, 'Maximum Add Coins amount is ₹10000.')).toBeVisible();
 
     // The back key walks the wallet back to its home, then closes it.
     expect(await pressBack(page)).toBe(true);

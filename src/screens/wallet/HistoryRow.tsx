@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import {
   balanceText,
   balanceTypeText,
@@ -39,7 +40,16 @@ export function HistoryRow({ tx, rowRef }: Props) {
         </span>
         <div className="tx__what">
           <span className="tx__type">{text(tx.type) || 'Transaction'}</span>
-          <span className="tx__date">{historyDateLine(tx)}</span>
+          <span className="tx__date">
+            {historyDateLine(tx)
+              .split(' • ')
+              .map((part, i) => (
+                <Fragment key={i}>
+                  {i > 0 && ' • '}
+                  <span>{part}</span>
+                </Fragment>
+              ))}
+          </span>
         </div>
         <div className="tx__money">
           <span className={credit ? 'tx__amount tx__amount--in' : 'tx__amount tx__amount--out'}>

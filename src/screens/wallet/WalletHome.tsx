@@ -22,6 +22,7 @@ export function WalletHome({ user, history, gateway, onClose, onAdd, onWithdraw,
     isLoading: history.isPaging,
     onLoadMore: history.loadMoreHistory,
   });
+  const total = twoDecimals(user.walletBalance);
   return (
     <>
       <WalletHeader title="My Wallet" onBack={onClose} />
@@ -29,7 +30,7 @@ export function WalletHome({ user, history, gateway, onClose, onAdd, onWithdraw,
         <section className="wallet-card" aria-label="Balances">
           <div className="wallet-card__balances">
             <span className="wallet-card__label">TOTAL BALANCE</span>
-            <span className="wallet-card__total">💵{twoDecimals(user.walletBalance)}</span>
+            <span className={totalClass(total)}>💵{total}</span>
             <span className="wallet-card__line">
               Win money : <b>💵 {twoDecimals(user.winBalance)}</b>
             </span>
@@ -52,6 +53,13 @@ export function WalletHome({ user, history, gateway, onClose, onAdd, onWithdraw,
       </PullToRefreshArea>
     </>
   );
+}
+
+/** A smaller figure for long totals, so the card keeps its height and the emoji its line. */
+function totalClass(total: string): string {
+  if (total.length > 12) return 'wallet-card__total wallet-card__total--huge';
+  if (total.length > 8) return 'wallet-card__total wallet-card__total--long';
+  return 'wallet-card__total';
 }
 
 type ListProps = { history: WalletHistory; lastRowRef: (element: Element | null) => void };

@@ -166,7 +166,7 @@ describe('wallet home', () => {
     const inDeposit = within(deposit!);
     expect(inDeposit.getByText('+₹50.00')).toHaveClass('tx__amount--in');
     expect(inDeposit.getByText('Pending')).toHaveClass('tx__badge--pending');
-    expect(inDeposit.getByText('05 Mar 2025 • 03:07 pm')).toBeInTheDocument();
+    expect(deposit!.querySelector('.tx__date')).toHaveTextContent(/^05 Mar 2025 • 03:07 pm$/);
     expect(inDeposit.getByText('Join Balance')).toBeInTheDocument();
     expect(inDeposit.getByText('₹-')).toBeInTheDocument();
     expect(inDeposit.getByText('DEP-1')).toBeInTheDocument();
