@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { logout, signIn, storedToken } from './app';
+import { logout, signIn, storedToken, toast } from './app';
 import { expect, test, type KivoraServer } from './fixtures';
 
 const PLAYER = { username: 'rival', password: 'rival1234' };
@@ -67,28 +67,26 @@ test.describe('push token inside the Android host', () => {
 test.describe('the notification setting', () => {
   test.use({ isolatedServer: true });
 
-  test('turned off and on with the signed-in player’s token; the server follows', async ({
-    page,
-    server,
-  }) => {
+  test('the account menu’s switch turns it off and on; the server follows', async ({ page, server }) => {
     await signIn(page, PLAYER.username, PLAYER.password);
-    const token = await storedToken(page);
-    const put = (enabled: boolean) =>
-      page.evaluate(
-        async ({ enabled, token }) => {
-          const res = await fetch('/api/users/notification-settings', {
-            method: 'PUT',
-            headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-            body: JSON.stringify({ notification_enabled: enabled }),
-          });
-          return (await res.json()) as { success: boolean };
-        },
-        { enabled, token },
-      );
+    await page
+      .getByRole('navigation', { name: 'Home tabs' })
+      .getByRole('button', { name: 'ACCOUNT' })
+      .click();
+    const toggle = page.getByRole('switch', { name: 'Toggle notifications' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
     expect((await pushState(server)).notifications).toBe('on');
-    expect(await put(false)).toMatchObject({ success: true });
+
+    await toggle.click();
+    await expect(toast(page, 'Notifications disabled')).toBeVisible();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await expect(page.getByText('Notifications are OFF')).toBeVisible();
     expect((await pushState(server)).notifications).toBe('off');
-    expect(await put(true)).toMatchObject({ success: true });
+
+    // Without a web push configuration there is no token to get, so turning it on shows no toast.
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByText('Notifications are ON')).toBeVisible();
     expect((await pushState(server)).notifications).toBe('on');
     // Another player's setting is untouched.
     expect((await pushState(server, 'demo')).notifications).toBe('on');
