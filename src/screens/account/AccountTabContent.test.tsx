@@ -13,6 +13,10 @@ vi.mock('../../api', () => ({
   setAuthToken: api.setAuthToken,
   paymentApi: { getWithdrawalRequests: api.getWithdrawalRequests },
   cmsApi: { getAllSettings: vi.fn() },
+  userApi: {
+    getNotificationSettings: vi.fn(() => Promise.resolve({ success: true, notification_enabled: true })),
+    updateNotificationSettings: vi.fn(),
+  },
 }));
 vi.mock('../../lib/external-url', () => ({ openExternalUrl: vi.fn() }));
 

@@ -11,6 +11,9 @@ beforeAll(() => Promise.all([TournamentListing.preload(), MyMatchesPanel.preload
 
 vi.mock('../../api', () => ({
   cmsApi: { getRules: vi.fn(() => Promise.resolve({ success: true, rules: [] })) },
+  userApi: {
+    getNotificationSettings: vi.fn(() => Promise.resolve({ success: true, notification_enabled: true })),
+  },
 }));
 vi.mock('../../lib/external-url', () => ({ openExternalUrl: vi.fn() }));
 
