@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { pressBack } from './android-host';
 import { DEMO, newPlayer, pngFixture, pullDown, signIn, toast } from './app';
 import { expect, test, type KivoraServer } from './fixtures';
 
@@ -62,7 +63,8 @@ async function expectBalances(page: Page, win: number, join: number) {
 async function pullWallet(page: Page) {
   const history = page.waitForResponse((r) => r.url().includes('/api/payments/transactions?page=1'));
   const me = page.waitForResponse((r) => r.url().endsWith('/api/auth/me'));
-  await pullDown(page, wallet(page).getByText('TOTAL BALANCE'));
+  // From below the balance card: a toast may still sit over the top of the screen.
+  await pullDown(page, wallet(page).getByText('WALLET HISTORY', { exact: true }));
   await Promise.all([history, me]);
 }
 
@@ -323,10 +325,14 @@ test.describe('withdrawals', () => {
     expect(win).toBeGreaterThanOrEqual(100);
     await openWallet(page, win + join);
     await withdraw(page, '60', 'player.one@okaxis');
-    // Until the account's list of requests exists, this closes the wallet.
+    // The request is listed under Account, in My Orders.
     await wallet(page).getByRole('button', { name: 'VIEW WITHDRAW REQUEST' }).click();
     await expect(wallet(page)).toHaveCount(0);
+    await expect(page.locator('.account-sub__title')).toHaveText('My Orders');
+    await expect(page.getByText('₹60.00', { exact: true })).toBeVisible();
     expect(await api.me()).toMatchObject({ winBalance: win - 60, joinBalance: join });
+    // Back to the dashboard, whose balance button opens the wallet again.
+    expect(await pressBack(page)).toBe(true);
 
     await openWallet(page, win + join - 60);
     await expectBalances(page, win - 60, join);
@@ -355,6 +361,8 @@ test.describe('withdrawals', () => {
 
     await withdraw(page, '75', 'player.two@okaxis');
     await wallet(page).getByRole('button', { name: 'VIEW WITHDRAW REQUEST' }).click();
+    await expect(page.getByText('₹75.00', { exact: true })).toBeVisible();
+    expect(await pressBack(page)).toBe(true);
     const second = await pendingWithdrawalId(server, 'player.two@okaxis');
     expect(await server.operator('withdrawal:approve', second, 'UTRPAY778899')).toContain('UTRPAY778899');
     await openWallet(page, win + join - 75);
