@@ -1,7 +1,8 @@
 import type { Db } from './connection.js';
-import { getMatch, prizePoolOf, type MatchRow, type MatchStatus } from './matches.js';
+import { getMatches, prizePoolOf, type MatchRow, type MatchStatus } from './matches.js';
 import { toRupees } from '../money.js';
 import { encodeCursor } from './paging.js';
+import { statement } from './statements.js';
 
 export const REGISTRATION_STATUSES = ['joined', 'reserved', 'occupied'] as const;
 export type RegistrationStatus = (typeof REGISTRATION_STATUSES)[number];
@@ -36,14 +37,16 @@ export function listPlayerRegistrations(
   userId: number,
   options: { status?: MatchStatus; limit: number; afterId?: number; page?: number },
 ): RegistrationPage {
-  const clauses = ['r.user_id = ?'];
   const params: (string | number)[] = [userId];
+  // Every slot has its lobby (foreign key): the join is needed only to filter by the lobby's status.
+  let from = 'FROM registrations r WHERE r.user_id = ?';
   if (options.status) {
-    clauses.push('m.status = ?');
+    from = 'FROM registrations r JOIN matches m ON m.id = r.match_id WHERE r.user_id = ? AND m.status = ?';
     params.push(options.status);
   }
-  const from = `FROM registrations r JOIN matches m ON m.id = r.match_id WHERE ${clauses.join(' AND ')}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n;
+  const total = statement(db, `SELECT COUNT(*) ${from}`)
+    .pluck()
+    .get(...params) as number;
   let sql = `SELECT r.* ${from}`;
   const pageParams = [...params];
   if (options.afterId !== undefined) {
@@ -52,7 +55,7 @@ export function listPlayerRegistrations(
   }
   sql += ' ORDER BY r.id DESC LIMIT ? OFFSET ?';
   const offset = options.afterId === undefined && options.page ? (options.page - 1) * options.limit : 0;
-  const rows = db.prepare(sql).all(...pageParams, options.limit + 1, offset) as RegistrationRow[];
+  const rows = statement(db, sql).all(...pageParams, options.limit + 1, offset) as RegistrationRow[];
   const hasMore = rows.length > options.limit;
   if (hasMore) rows.length = options.limit;
   const last = rows[rows.length - 1];
@@ -60,9 +63,9 @@ export function listPlayerRegistrations(
 }
 
 export function listMatchRegistrations(db: Db, matchId: number): RegistrationRow[] {
-  return db
-    .prepare('SELECT * FROM registrations WHERE match_id = ? ORDER BY team_number, slot_number')
-    .all(matchId) as RegistrationRow[];
+  return statement(db, 'SELECT * FROM registrations WHERE match_id = ? ORDER BY team_number, slot_number').all(
+    matchId,
+  ) as RegistrationRow[];
 }
 
 /** What every registration record carries: the slot and its result. */
@@ -115,11 +118,7 @@ export function toPlayerRegistrationRecord(row: RegistrationRow, match: MatchRow
 
 /** The player's page of registrations as sent, each joined with its match. */
 export function playerRegistrationRecords(db: Db, rows: RegistrationRow[]) {
-  const matches = new Map<number, MatchRow>();
-  for (const id of new Set(rows.map((r) => r.match_id))) {
-    const match = getMatch(db, id);
-    if (match) matches.set(id, match);
-  }
+  const matches = getMatches(db, [...new Set(rows.map((r) => r.match_id))]);
   return rows.flatMap((row) => {
     const match = matches.get(row.match_id);
     return match ? [toPlayerRegistrationRecord(row, match)] : [];
