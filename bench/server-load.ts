@@ -38,13 +38,16 @@ const latencyOf = (samples: number[]): Latency => {
   const s = [...samples].sort((a, b) => a - b);
   return { p50: quantile(s, 0.5), p90: quantile(s, 0.9), p99: quantile(s, 0.99), max: s.at(-1) ?? NaN };
 };
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
 
-/** Closed loop: every connection sends its next request as soon as the last is answered. */
-async function top(url: string, headers: Record<string, string>) {
+type Call = { path: string; headers: Record<string, string> };
+
+/** Closed loop: every connection sends its next request as soon as the last is answered, cycling the calls. */
+async function top(base: string, calls: Call[]) {
   const result = await autocannon({
-    url,
-    headers,
+    url: base,
+    requests: calls.map((c) => ({ method: 'GET' as const, path: c.path, headers: c.headers })),
     connections: CONNECTIONS,
     duration: TOP_SECONDS,
     workers: Math.min(4, Math.max(1, os.cpus().length >> 2)),
@@ -160,27 +163,55 @@ try {
     body: JSON.stringify({ identifier: 'demo', password: 'demo1234' }),
   });
   const { token } = (await login.json()) as { token: string };
-  const auth = { authorization: `Bearer ${token}` };
 
-  const routes = [
-    { name: 'hello', path: '/api/health' },
-    { name: 'feed', path: '/api/matches?status=upcoming&gameMode=br_match&limit=20' },
-    { name: 'match', path: `/api/matches/${data.heldMatchId}` },
-    { name: 'registrations', path: `/api/registrations/player/${data.demoId}?limit=20` },
-    { name: 'ledger', path: '/api/payments/transactions?page=1&limit=20' },
+  // Many players, each with their own token, held slots and history; the feed over the three categories.
+  const players = [
+    { id: data.demoId, authorization: `Bearer ${token}` },
+    ...data.joiners.map((j) => ({
+      id: j.id,
+      authorization: `Bearer ${signAccessToken(secrets.accessTokenKey, { userId: j.id, username: j.username, sessionId: j.sessionId })}`,
+    })),
+  ];
+  const categories = ['br_match', 'clash_squad', 'lone_wolf'];
+  const each = (path: (p: (typeof players)[number], i: number) => string): Call[] =>
+    players.map((p, i) => ({ path: path(p, i), headers: { authorization: p.authorization } }));
+  const routes: { name: string; path: string; calls: Call[] }[] = [
+    { name: 'hello', path: '/api/health', calls: each(() => '/api/health') },
+    {
+      name: 'feed',
+      path: '/api/matches?status=upcoming&gameMode=<3 categories>&limit=20',
+      calls: each((_, i) => `/api/matches?status=upcoming&gameMode=${categories[i % 3]}&limit=20`),
+    },
+    {
+      name: 'match',
+      path: '/api/matches/<id of 200 lobbies>',
+      calls: each((_, i) => `/api/matches/${i === 0 ? data.heldMatchId : data.openLobbies[i]!.id}`),
+    },
+    {
+      name: 'registrations',
+      path: '/api/registrations/player/<own id>?limit=20',
+      calls: each((p) => `/api/registrations/player/${p.id}?limit=20`),
+    },
+    {
+      name: 'ledger',
+      path: '/api/payments/transactions?page=1&limit=20',
+      calls: each(() => '/api/payments/transactions?page=1&limit=20'),
+    },
   ];
   console.log(`Seeded: ${JSON.stringify(data.counts)}`);
 
   const figures: RouteFigures[] = [];
   for (const route of routes) {
-    const url = `${server.url}${route.path}`;
-    const size = await sizeOf(url, auth);
-    const t = await top(url, auth);
+    const first = route.calls[0]!;
+    const size = await sizeOf(`${server.url}${first.path}`, first.headers);
+    const t = await top(server.url, route.calls);
+    await sleep(1500);
     const r = await paced(new URL(server.url), RATE, RATE_SECONDS, {
-      path: () => route.path,
-      headers: () => auth,
+      path: (i) => route.calls[i % route.calls.length]!.path,
+      headers: (i) => route.calls[i % route.calls.length]!.headers,
     });
-    figures.push({ ...route, ...size, top: t, atRate: { rate: RATE, ...r } });
+    await sleep(1500);
+    figures.push({ name: route.name, path: route.path, ...size, top: t, atRate: { rate: RATE, ...r } });
     console.log(
       `${route.name}: ${t.requestsPerSecond} req/s top, p99 ${r.latencyMs.p99.toFixed(1)} ms at ${RATE}/s`,
     );

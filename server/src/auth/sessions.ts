@@ -125,7 +125,10 @@ export function endUserSessions(
 }
 
 export function isSessionLive(db: Db, sessionId: string, userId: number): boolean {
-  const row = statement(db, 'SELECT ended_at FROM sessions WHERE id = ? AND user_id = ?').get(sessionId, userId) as { ended_at: number | null } | undefined;
+  const row = statement(db, 'SELECT ended_at FROM sessions WHERE id = ? AND user_id = ?').get(
+    sessionId,
+    userId,
+  ) as { ended_at: number | null } | undefined;
   return !!row && row.ended_at === null;
 }
 

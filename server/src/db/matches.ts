@@ -221,14 +221,55 @@ export function prizePoolOf(row: MatchRow): unknown {
   return row.prize_pool_format === 'json_text' ? JSON.stringify(record) : record;
 }
 
+export type MatchRecord = {
+  id: string;
+  _id: string;
+  title: string;
+  game_mode: string;
+  gameMode: string;
+  category_id: string;
+  match_type: MatchType;
+  matchType: MatchType;
+  status: MatchStatus;
+  match_time: string;
+  matchTime: string;
+  map: string;
+  total_slots: number;
+  totalSlots: number;
+  joined_slots: number;
+  joinedSlots: number;
+  entry_fee: number;
+  entryFee: number;
+  prize_pool: unknown;
+  prizePool: unknown;
+  per_kill: number;
+  perKill: number;
+  image: string;
+  watch_link: string;
+  watchLink: string;
+  about_match: string;
+  aboutMatch: string;
+  result_comment: string;
+  resultComment: string;
+  has_free_match_key: boolean;
+  hasFreeMatchKey: boolean;
+  room_id?: string;
+  roomId?: string;
+  room_password?: string;
+  roomPassword?: string;
+  created_at: string;
+  createdAt: string;
+};
+
 /** The lobby in both spellings, so a fresh copy merged over a held one updates it; rooms only for slot holders. */
-export function toMatchRecord(row: MatchRow, { showRoom }: { showRoom: boolean }) {
+export function toMatchRecord(row: MatchRow, { showRoom }: { showRoom: boolean }): MatchRecord {
   const id = String(row.id);
   const entryFee = toRupees(row.entry_fee_paise);
   const perKill = toRupees(row.per_kill_paise);
   const prizePool = prizePoolOf(row);
   const hasFreeMatchKey = row.free_join_key_hash !== null;
-  return {
+  // Fields are added one by one rather than spread in: spreading into this wide literal is many times slower.
+  const record: Record<string, unknown> = {
     id,
     _id: id,
     title: row.title,
@@ -260,17 +301,16 @@ export function toMatchRecord(row: MatchRow, { showRoom }: { showRoom: boolean }
     resultComment: row.result_comment,
     has_free_match_key: hasFreeMatchKey,
     hasFreeMatchKey,
-    ...(showRoom
-      ? {
-          room_id: row.room_id,
-          roomId: row.room_id,
-          room_password: row.room_password,
-          roomPassword: row.room_password,
-        }
-      : {}),
-    created_at: row.created_at,
-    createdAt: row.created_at,
   };
+  if (showRoom) {
+    record.room_id = row.room_id;
+    record.roomId = row.room_id;
+    record.room_password = row.room_password;
+    record.roomPassword = row.room_password;
+  }
+  record.created_at = row.created_at;
+  record.createdAt = row.created_at;
+  return record as MatchRecord;
 }
 
 const recordTexts = new WeakMap<MatchRow, { plain?: string; withRoom?: string }>();

@@ -2,7 +2,7 @@ import type { Db } from './connection.js';
 import { getMatches, prizePoolOf, type MatchRow, type MatchStatus } from './matches.js';
 import { toRupees } from '../money.js';
 import { encodeCursor } from './paging.js';
-import { statement } from './statements.js';
+import { rawStatement, statement } from './statements.js';
 
 export const REGISTRATION_STATUSES = ['joined', 'reserved', 'occupied'] as const;
 export type RegistrationStatus = (typeof REGISTRATION_STATUSES)[number];
@@ -21,6 +21,27 @@ export type RegistrationRow = {
   won_amount_paise: number;
   created_at: string;
 };
+
+const REGISTRATION_COLUMNS =
+  'r.id, r.match_id, r.user_id, r.team_number, r.slot_number, r.in_game_name, r.status, r.entry_fee_paise, r.kills, r.rank, r.won_amount_paise, r.created_at';
+
+/** A raw row of REGISTRATION_COLUMNS as one fixed-shape record (the driver's own objects are slow to build). */
+function registrationOf(v: unknown[]): RegistrationRow {
+  return {
+    id: v[0] as number,
+    match_id: v[1] as number,
+    user_id: v[2] as number,
+    team_number: v[3] as number,
+    slot_number: v[4] as number,
+    in_game_name: v[5] as string,
+    status: v[6] as RegistrationStatus,
+    entry_fee_paise: v[7] as number,
+    kills: v[8] as number,
+    rank: v[9] as number,
+    won_amount_paise: v[10] as number,
+    created_at: v[11] as string,
+  };
+}
 
 export const SLOT_LETTERS = ['A', 'B', 'C', 'D'] as const;
 export const slotLetter = (slotNumber: number) => SLOT_LETTERS[slotNumber - 1] ?? 'A';
@@ -47,7 +68,7 @@ export function listPlayerRegistrations(
   const total = statement(db, `SELECT COUNT(*) ${from}`)
     .pluck()
     .get(...params) as number;
-  let sql = `SELECT r.* ${from}`;
+  let sql = `SELECT ${REGISTRATION_COLUMNS} ${from}`;
   const pageParams = [...params];
   if (options.afterId !== undefined) {
     sql += ' AND r.id < ?';
@@ -55,7 +76,9 @@ export function listPlayerRegistrations(
   }
   sql += ' ORDER BY r.id DESC LIMIT ? OFFSET ?';
   const offset = options.afterId === undefined && options.page ? (options.page - 1) * options.limit : 0;
-  const rows = statement(db, sql).all(...pageParams, options.limit + 1, offset) as RegistrationRow[];
+  const rows = (rawStatement(db, sql).all(...pageParams, options.limit + 1, offset) as unknown[][]).map(
+    registrationOf,
+  );
   const hasMore = rows.length > options.limit;
   if (hasMore) rows.length = options.limit;
   const last = rows[rows.length - 1];
@@ -63,9 +86,8 @@ export function listPlayerRegistrations(
 }
 
 export function listMatchRegistrations(db: Db, matchId: number): RegistrationRow[] {
-  return statement(db, 'SELECT * FROM registrations WHERE match_id = ? ORDER BY team_number, slot_number').all(
-    matchId,
-  ) as RegistrationRow[];
+  const sql = `SELECT ${REGISTRATION_COLUMNS} FROM registrations r WHERE r.match_id = ? ORDER BY r.team_number, r.slot_number`;
+  return (rawStatement(db, sql).all(matchId) as unknown[][]).map(registrationOf);
 }
 
 /** What every registration record carries: the slot and its result. */
@@ -86,14 +108,28 @@ function slotFields(row: RegistrationRow) {
 
 /** The lobby's slots with names for all; only the asker's own rows carry its id. Ids are text, as elsewhere. */
 export function toLobbyRegistrationRecord(row: RegistrationRow, viewerId: number | null) {
-  const mine = viewerId !== null && row.user_id === viewerId;
-  return { ...slotFields(row), ...(mine ? { user_id: String(row.user_id), is_mine: true } : {}) };
+  const record: ReturnType<typeof slotFields> & { user_id?: string; is_mine?: true } = slotFields(row);
+  if (viewerId !== null && row.user_id === viewerId) {
+    record.user_id = String(row.user_id);
+    record.is_mine = true;
+  }
+  return record;
 }
 
 /** One of the player's own registrations, with the match fields My Matches shows (room details included). */
 export function toPlayerRegistrationRecord(row: RegistrationRow, match: MatchRow) {
+  // Written out rather than spread: this runs for every row of every page.
   return {
-    ...slotFields(row),
+    id: String(row.id),
+    match_id: String(row.match_id),
+    team_number: row.team_number,
+    slot: slotLetter(row.slot_number),
+    slot_number: row.slot_number,
+    in_game_name: row.in_game_name,
+    status: row.status,
+    kills: row.kills,
+    rank: row.rank,
+    won_amount: toRupees(row.won_amount_paise),
     user_id: String(row.user_id),
     paid_amount: toRupees(row.entry_fee_paise),
     created_at: row.created_at,

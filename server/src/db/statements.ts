@@ -27,9 +27,7 @@ export function rawStatement(db: Db, sql: string): Statement {
  * such as the operator's command line (data_version). Answers cached under one stamp are never stale.
  */
 export function changeStamp(db: Db): string {
-  const [own, others] = rawStatement(
-    db,
-    'SELECT total_changes(), (SELECT data_version FROM pragma_data_version())',
-  ).get() as [number, number];
+  const own = statement(db, 'SELECT total_changes()').pluck().get() as number;
+  const others = statement(db, 'PRAGMA data_version').pluck().get() as number;
   return `${own}:${others}`;
 }

@@ -52,7 +52,10 @@ export const matchRoutes: RouteModule = (api, ctx) => {
     const { mode } = parse(modeParams, request.params);
     const q = parse(modeQuery, request.query);
     const filter: MatchFilter = { status: q.status, gameMode: mode, matchType: q.matchType };
-    return sendPage(reply, await pageAnswer(ctx, request, listMatches(db, filter, q.limit, q.cursor), q.limit));
+    return sendPage(
+      reply,
+      await pageAnswer(ctx, request, listMatches(db, filter, q.limit, q.cursor), q.limit),
+    );
   });
 
   api.get('/matches/:id', async (request, reply) => {
@@ -105,5 +108,7 @@ async function pageAnswer(ctx: AppContext, request: FastifyRequest, page: MatchP
 function sendPage(reply: FastifyReply, page: Awaited<ReturnType<typeof pageAnswer>>) {
   return reply
     .type('application/json; charset=utf-8')
-    .send(`{"success":true,"matches":[${page.matches.join(',')}],"pagination":${JSON.stringify(page.pagination)}}`);
+    .send(
+      `{"success":true,"matches":[${page.matches.join(',')}],"pagination":${JSON.stringify(page.pagination)}}`,
+    );
 }
