@@ -174,7 +174,11 @@ try {
   ];
   const categories = ['br_match', 'clash_squad', 'lone_wolf'];
   const each = (path: (p: (typeof players)[number], i: number) => string): Call[] =>
-    players.map((p, i) => ({ path: path(p, i), headers: { authorization: p.authorization } }));
+    players.map((p, i) => ({
+      path: path(p, i),
+      // as a browser asks: large answers then come gzipped
+      headers: { authorization: p.authorization, 'accept-encoding': 'gzip, deflate, br' },
+    }));
   const routes: { name: string; path: string; calls: Call[] }[] = [
     { name: 'hello', path: '/api/health', calls: each(() => '/api/health') },
     {

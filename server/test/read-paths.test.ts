@@ -11,6 +11,7 @@ import {
   playerRegistrationRecords,
 } from '../src/db/registrations.js';
 import { listWalletHistory } from '../src/db/wallet-history.js';
+import { acceptsGzip } from '../src/compress.js';
 import { bulkLobbies } from '../src/seed/content.js';
 import { seed } from '../src/seed/index.js';
 import { bearer, makeTestApp, type TestApp } from './helpers.js';
@@ -165,5 +166,48 @@ describe('the feed over HTTP', () => {
       .all()
       .map(String);
     expect(seen).toEqual(ids);
+  });
+});
+
+describe('compression of answers', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+    inTransaction(t.db, () => {
+      for (const m of bulkLobbies('br_match', 30)) createMatch(t.db, m);
+    });
+  });
+  afterAll(() => t.close());
+
+  it('gzips a feed page for a client that takes gzip, and sends it plain to one that does not', async () => {
+    const url = '/api/matches?status=upcoming&gameMode=br_match&limit=20';
+    const zipped = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
+    const plain = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toBe('Accept-Encoding');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zlib.gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
+    expect(zipped.rawPayload.length * 5).toBeLessThan(plain.rawPayload.length);
+  });
+
+  it('leaves small answers as they are', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/health',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toEqual({ success: true });
+  });
+
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, gzip;q=0.8', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['identity', false],
+    ['', false],
+  ])('reads Accept-Encoding %j as taking gzip: %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
   });
 });
