@@ -269,11 +269,11 @@ try {
   const lines = [
     `Server load, ${results.at}; ${os.cpus().length} cores; load average before ${results.machine.loadBefore.join(' / ')}, after ${results.machine.loadAfter.join(' / ')}`,
     '',
-    `| Route | Answer (raw / gzip) | Top req/s (${CONNECTIONS} conn.) | Share of hello | Top p50 / p99 | At ${RATE}/s p50 / p99 / max | Not 2xx + errors |`,
-    '|---|---|---|---|---|---|---|',
+    `| Route | Answer (raw / gzip) | Top req/s (${CONNECTIONS} conn.) | Share of hello | Top p50 / p99 | At ${RATE}/s p50 / p99 / max | Not 2xx | Errors (connect/timeouts) |`,
+    '|---|---|---|---|---|---|---|---|',
     ...results.routes.map(
       (f) =>
-        `| ${f.name} \`${f.path}\` | ${f.bytes} / ${f.gzipBytes} B | ${f.top.requestsPerSecond} | ${Math.round(f.shareOfHello * 100)}% | ${ms(f.top.latencyMs.p50)} / ${ms(f.top.latencyMs.p99)} | ${ms(f.atRate.latencyMs.p50)} / ${ms(f.atRate.latencyMs.p99)} / ${ms(f.atRate.latencyMs.max)} | ${f.top.non2xx + f.top.errors + f.atRate.non2xx + f.atRate.errors} |`,
+        `| ${f.name} \`${f.path}\` | ${f.bytes} / ${f.gzipBytes} B | ${f.top.requestsPerSecond} | ${Math.round(f.shareOfHello * 100)}% | ${ms(f.top.latencyMs.p50)} / ${ms(f.top.latencyMs.p99)} | ${ms(f.atRate.latencyMs.p50)} / ${ms(f.atRate.latencyMs.p99)} / ${ms(f.atRate.latencyMs.max)} | ${f.top.non2xx + f.atRate.non2xx} | ${f.top.errors + f.atRate.errors} |`,
     ),
     '',
     `| POST /api/registrations/bulk at ${JOIN_RATE}/s | ${picks.length} requests | p50 ${ms(join.latencyMs.p50)} | p99 ${ms(join.latencyMs.p99)} | max ${ms(join.latencyMs.max)} | statuses ${JSON.stringify(join.statuses)} | errors ${join.errors} |`,
