@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { sharedHashPool, type HashPool } from './auth/hash-pool.js';
+import { compressLargeJson } from './compress.js';
 import type { ServerConfig } from './config.js';
 import { createContext } from './context.js';
 import type { Db } from './db/connection.js';
@@ -58,6 +59,7 @@ export async function buildApp({
     reply.header('Content-Security-Policy', contentSecurityPolicy(config));
     reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
   });
+  compressLargeJson(app);
 
   app.setErrorHandler(
     (error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
+import { statement } from '../db/statements.js';
 import { forbidden, unauthorized } from '../http.js';
 import { verifyAccessToken } from './access-token.js';
 import { isSessionLive } from './sessions.js';
@@ -16,7 +17,7 @@ export function requireUser(request: FastifyRequest, db: Db, accessTokenKey: str
   if (!match) throw unauthorized('Unauthorized: no access token');
   const claims = verifyAccessToken(accessTokenKey, match[1]!);
   if (!claims) throw unauthorized('Unauthorized: invalid token or token expired');
-  const row = db.prepare('SELECT id, username, is_banned FROM users WHERE id = ?').get(claims.userId) as
+  const row = statement(db, 'SELECT id, username, is_banned FROM users WHERE id = ?').get(claims.userId) as
     { id: number; username: string; is_banned: number } | undefined;
   if (!row) throw unauthorized('Unauthorized: user not found');
   if (row.is_banned) throw forbidden('Your account has been banned');

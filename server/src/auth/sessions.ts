@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import { inTransaction } from '../db/connection.js';
+import { statement } from '../db/statements.js';
 
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 /** A spent refresh token presented again this soon gets the same successor: a lost answer or a second tab. */
@@ -124,9 +125,10 @@ export function endUserSessions(
 }
 
 export function isSessionLive(db: Db, sessionId: string, userId: number): boolean {
-  const row = db
-    .prepare('SELECT ended_at FROM sessions WHERE id = ? AND user_id = ?')
-    .get(sessionId, userId) as { ended_at: number | null } | undefined;
+  const row = statement(db, 'SELECT ended_at FROM sessions WHERE id = ? AND user_id = ?').get(
+    sessionId,
+    userId,
+  ) as { ended_at: number | null } | undefined;
   return !!row && row.ended_at === null;
 }
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from './connection.js';
 import { toRupees } from '../money.js';
 import { encodeCursor, type TimeIdKey } from './paging.js';
+import { changeStamp, rawStatement, statement } from './statements.js';
 
 export const MATCH_STATUSES = ['upcoming', 'ongoing', 'completed'] as const;
 export const MATCH_TYPES = ['solo', 'duo', 'squad'] as const;
@@ -48,7 +49,66 @@ export type MatchRow = {
 export type MatchFilter = { status?: MatchStatus; gameMode?: string; matchType?: MatchType };
 export type MatchPage = { rows: MatchRow[]; hasMore: boolean; cursor: string; total: number };
 
-const SELECT_MATCH = `SELECT m.*, (SELECT COUNT(*) FROM registrations r WHERE r.match_id = m.id) AS joined_slots FROM matches m`;
+const MATCH_COLUMNS = [
+  'id',
+  'title',
+  'game_mode',
+  'match_type',
+  'status',
+  'match_time',
+  'map',
+  'total_slots',
+  'entry_fee_paise',
+  'prize_type',
+  'total_prize_paise',
+  'per_kill_paise',
+  'rank_prizes',
+  'prize_pool_format',
+  'image',
+  'room_id',
+  'room_password',
+  'watch_link',
+  'about_match',
+  'result_comment',
+  'free_join_key_hash',
+  'results_posted_at',
+  'created_at',
+  'updated_at',
+] as const;
+
+const SELECT_MATCH = `SELECT ${MATCH_COLUMNS.map((c) => `m.${c}`).join(', ')},
+  (SELECT COUNT(*) FROM registrations r WHERE r.match_id = m.id) AS joined_slots FROM matches m`;
+
+/** A raw row of SELECT_MATCH as a record; one fixed shape is far cheaper than the driver's wide objects. */
+function matchOf(v: unknown[]): MatchRow {
+  return {
+    id: v[0] as number,
+    title: v[1] as string,
+    game_mode: v[2] as string,
+    match_type: v[3] as MatchType,
+    status: v[4] as MatchStatus,
+    match_time: v[5] as string,
+    map: v[6] as string,
+    total_slots: v[7] as number,
+    entry_fee_paise: v[8] as number,
+    prize_type: v[9] as PrizeType,
+    total_prize_paise: v[10] as number,
+    per_kill_paise: v[11] as number,
+    rank_prizes: v[12] as string,
+    prize_pool_format: v[13] as PrizePoolFormat,
+    image: v[14] as string,
+    room_id: v[15] as string,
+    room_password: v[16] as string,
+    watch_link: v[17] as string,
+    about_match: v[18] as string,
+    result_comment: v[19] as string,
+    free_join_key_hash: v[20] as string | null,
+    results_posted_at: v[21] as string | null,
+    created_at: v[22] as string,
+    updated_at: v[23] as string,
+    joined_slots: v[24] as number,
+  };
+}
 
 function whereOf(filter: MatchFilter): { sql: string; params: (string | number)[] } {
   const clauses: string[] = [];
@@ -68,11 +128,31 @@ function whereOf(filter: MatchFilter): { sql: string; params: (string | number)[
   return { sql: clauses.length ? clauses.join(' AND ') : '1', params };
 }
 
+// Pages asked for again before anything is written are answered from here; any write starts it afresh.
+const pageCache = new WeakMap<Db, { stamp: string; pages: Map<string, MatchPage> }>();
+const PAGE_CACHE_SIZE = 500;
+
 /**
  * One page of lobbies, keyset-paged over (match_time, id) so that pages never repeat or skip a lobby
  * while others are added. Results come newest first, everything else soonest first.
  */
 export function listMatches(db: Db, filter: MatchFilter, limit: number, after?: TimeIdKey): MatchPage {
+  const stamp = changeStamp(db);
+  let cached = pageCache.get(db);
+  if (!cached || cached.stamp !== stamp || cached.pages.size >= PAGE_CACHE_SIZE) {
+    cached = { stamp, pages: new Map() };
+    pageCache.set(db, cached);
+  }
+  const key = JSON.stringify([filter.status, filter.gameMode?.toLowerCase(), filter.matchType, limit, after]);
+  let page = cached.pages.get(key);
+  if (!page) {
+    page = readMatchPage(db, filter, limit, after);
+    cached.pages.set(key, page);
+  }
+  return page;
+}
+
+function readMatchPage(db: Db, filter: MatchFilter, limit: number, after?: TimeIdKey): MatchPage {
   const where = whereOf(filter);
   const descending = filter.status === 'completed';
   const params = [...where.params];
@@ -83,28 +163,39 @@ export function listMatches(db: Db, filter: MatchFilter, limit: number, after?: 
   }
   const direction = descending ? 'DESC' : 'ASC';
   sql += ` ORDER BY m.match_time ${direction}, m.id ${direction} LIMIT ?`;
-  const rows = db.prepare(sql).all(...params, limit + 1) as MatchRow[];
+  const rows = (rawStatement(db, sql).all(...params, limit + 1) as unknown[][]).map(matchOf);
   const hasMore = rows.length > limit;
   if (hasMore) rows.length = limit;
   const last = rows[rows.length - 1];
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM matches m WHERE ${where.sql}`).get(...where.params) as { n: number }
-  ).n;
+  const total = statement(db, `SELECT COUNT(*) AS n FROM matches m WHERE ${where.sql}`)
+    .pluck()
+    .get(...where.params) as number;
   return { rows, hasMore, cursor: hasMore && last ? encodeCursor([last.match_time, last.id]) : '', total };
 }
 
 export function getMatch(db: Db, id: number): MatchRow | undefined {
-  return db.prepare(`${SELECT_MATCH} WHERE m.id = ?`).get(id) as MatchRow | undefined;
+  const row = rawStatement(db, `${SELECT_MATCH} WHERE m.id = ?`).get(id) as unknown[] | undefined;
+  return row && matchOf(row);
+}
+
+/** The lobbies with these ids, by id, in one query. */
+export function getMatches(db: Db, ids: readonly number[]): Map<number, MatchRow> {
+  const rows = rawStatement(db, `${SELECT_MATCH} WHERE m.id IN (SELECT value FROM json_each(?))`).all(
+    JSON.stringify(ids),
+  ) as unknown[][];
+  return new Map(rows.map((v) => [v[0] as number, matchOf(v)]));
 }
 
 /** Ids among `matchIds` in which the player holds at least one slot. */
 export function matchesWithSlotOf(db: Db, userId: number, matchIds: number[]): Set<number> {
   if (!matchIds.length) return new Set();
-  const marks = matchIds.map(() => '?').join(',');
-  const rows = db
-    .prepare(`SELECT DISTINCT match_id FROM registrations WHERE user_id = ? AND match_id IN (${marks})`)
-    .all(userId, ...matchIds) as { match_id: number }[];
-  return new Set(rows.map((r) => r.match_id));
+  const rows = statement(
+    db,
+    'SELECT DISTINCT match_id FROM registrations WHERE user_id = ? AND match_id IN (SELECT value FROM json_each(?))',
+  )
+    .pluck()
+    .all(userId, JSON.stringify(matchIds)) as number[];
+  return new Set(rows);
 }
 
 export type RankPrize = { rank: number; prize_paise: number };
@@ -130,14 +221,55 @@ export function prizePoolOf(row: MatchRow): unknown {
   return row.prize_pool_format === 'json_text' ? JSON.stringify(record) : record;
 }
 
+export type MatchRecord = {
+  id: string;
+  _id: string;
+  title: string;
+  game_mode: string;
+  gameMode: string;
+  category_id: string;
+  match_type: MatchType;
+  matchType: MatchType;
+  status: MatchStatus;
+  match_time: string;
+  matchTime: string;
+  map: string;
+  total_slots: number;
+  totalSlots: number;
+  joined_slots: number;
+  joinedSlots: number;
+  entry_fee: number;
+  entryFee: number;
+  prize_pool: unknown;
+  prizePool: unknown;
+  per_kill: number;
+  perKill: number;
+  image: string;
+  watch_link: string;
+  watchLink: string;
+  about_match: string;
+  aboutMatch: string;
+  result_comment: string;
+  resultComment: string;
+  has_free_match_key: boolean;
+  hasFreeMatchKey: boolean;
+  room_id?: string;
+  roomId?: string;
+  room_password?: string;
+  roomPassword?: string;
+  created_at: string;
+  createdAt: string;
+};
+
 /** The lobby in both spellings, so a fresh copy merged over a held one updates it; rooms only for slot holders. */
-export function toMatchRecord(row: MatchRow, { showRoom }: { showRoom: boolean }) {
+export function toMatchRecord(row: MatchRow, { showRoom }: { showRoom: boolean }): MatchRecord {
   const id = String(row.id);
   const entryFee = toRupees(row.entry_fee_paise);
   const perKill = toRupees(row.per_kill_paise);
   const prizePool = prizePoolOf(row);
   const hasFreeMatchKey = row.free_join_key_hash !== null;
-  return {
+  // Fields are added one by one rather than spread in: spreading into this wide literal is many times slower.
+  const record: Record<string, unknown> = {
     id,
     _id: id,
     title: row.title,
@@ -169,17 +301,26 @@ export function toMatchRecord(row: MatchRow, { showRoom }: { showRoom: boolean }
     resultComment: row.result_comment,
     has_free_match_key: hasFreeMatchKey,
     hasFreeMatchKey,
-    ...(showRoom
-      ? {
-          room_id: row.room_id,
-          roomId: row.room_id,
-          room_password: row.room_password,
-          roomPassword: row.room_password,
-        }
-      : {}),
-    created_at: row.created_at,
-    createdAt: row.created_at,
   };
+  if (showRoom) {
+    record.room_id = row.room_id;
+    record.roomId = row.room_id;
+    record.room_password = row.room_password;
+    record.roomPassword = row.room_password;
+  }
+  record.created_at = row.created_at;
+  record.createdAt = row.created_at;
+  return record as MatchRecord;
+}
+
+const recordTexts = new WeakMap<MatchRow, { plain?: string; withRoom?: string }>();
+
+/** `toMatchRecord` as JSON text, kept with the row: a page served again is not rebuilt lobby by lobby. */
+export function matchRecordJson(row: MatchRow, { showRoom }: { showRoom: boolean }): string {
+  let texts = recordTexts.get(row);
+  if (!texts) recordTexts.set(row, (texts = {}));
+  if (showRoom) return (texts.withRoom ??= JSON.stringify(toMatchRecord(row, { showRoom })));
+  return (texts.plain ??= JSON.stringify(toMatchRecord(row, { showRoom })));
 }
 
 export const hashJoinKey = (key: string) =>

@@ -1,7 +1,8 @@
 import type { Db } from './connection.js';
-import { getMatch, prizePoolOf, type MatchRow, type MatchStatus } from './matches.js';
+import { getMatches, prizePoolOf, type MatchRow, type MatchStatus } from './matches.js';
 import { toRupees } from '../money.js';
 import { encodeCursor } from './paging.js';
+import { rawStatement, statement } from './statements.js';
 
 export const REGISTRATION_STATUSES = ['joined', 'reserved', 'occupied'] as const;
 export type RegistrationStatus = (typeof REGISTRATION_STATUSES)[number];
@@ -21,6 +22,27 @@ export type RegistrationRow = {
   created_at: string;
 };
 
+const REGISTRATION_COLUMNS =
+  'r.id, r.match_id, r.user_id, r.team_number, r.slot_number, r.in_game_name, r.status, r.entry_fee_paise, r.kills, r.rank, r.won_amount_paise, r.created_at';
+
+/** A raw row of REGISTRATION_COLUMNS as one fixed-shape record (the driver's own objects are slow to build). */
+function registrationOf(v: unknown[]): RegistrationRow {
+  return {
+    id: v[0] as number,
+    match_id: v[1] as number,
+    user_id: v[2] as number,
+    team_number: v[3] as number,
+    slot_number: v[4] as number,
+    in_game_name: v[5] as string,
+    status: v[6] as RegistrationStatus,
+    entry_fee_paise: v[7] as number,
+    kills: v[8] as number,
+    rank: v[9] as number,
+    won_amount_paise: v[10] as number,
+    created_at: v[11] as string,
+  };
+}
+
 export const SLOT_LETTERS = ['A', 'B', 'C', 'D'] as const;
 export const slotLetter = (slotNumber: number) => SLOT_LETTERS[slotNumber - 1] ?? 'A';
 export const slotNumberOf = (letter: string) => SLOT_LETTERS.indexOf(letter.toUpperCase() as 'A') + 1;
@@ -36,15 +58,17 @@ export function listPlayerRegistrations(
   userId: number,
   options: { status?: MatchStatus; limit: number; afterId?: number; page?: number },
 ): RegistrationPage {
-  const clauses = ['r.user_id = ?'];
   const params: (string | number)[] = [userId];
+  // Every slot has its lobby (foreign key): the join is needed only to filter by the lobby's status.
+  let from = 'FROM registrations r WHERE r.user_id = ?';
   if (options.status) {
-    clauses.push('m.status = ?');
+    from = 'FROM registrations r JOIN matches m ON m.id = r.match_id WHERE r.user_id = ? AND m.status = ?';
     params.push(options.status);
   }
-  const from = `FROM registrations r JOIN matches m ON m.id = r.match_id WHERE ${clauses.join(' AND ')}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n;
-  let sql = `SELECT r.* ${from}`;
+  const total = statement(db, `SELECT COUNT(*) ${from}`)
+    .pluck()
+    .get(...params) as number;
+  let sql = `SELECT ${REGISTRATION_COLUMNS} ${from}`;
   const pageParams = [...params];
   if (options.afterId !== undefined) {
     sql += ' AND r.id < ?';
@@ -52,7 +76,9 @@ export function listPlayerRegistrations(
   }
   sql += ' ORDER BY r.id DESC LIMIT ? OFFSET ?';
   const offset = options.afterId === undefined && options.page ? (options.page - 1) * options.limit : 0;
-  const rows = db.prepare(sql).all(...pageParams, options.limit + 1, offset) as RegistrationRow[];
+  const rows = (rawStatement(db, sql).all(...pageParams, options.limit + 1, offset) as unknown[][]).map(
+    registrationOf,
+  );
   const hasMore = rows.length > options.limit;
   if (hasMore) rows.length = options.limit;
   const last = rows[rows.length - 1];
@@ -60,9 +86,8 @@ export function listPlayerRegistrations(
 }
 
 export function listMatchRegistrations(db: Db, matchId: number): RegistrationRow[] {
-  return db
-    .prepare('SELECT * FROM registrations WHERE match_id = ? ORDER BY team_number, slot_number')
-    .all(matchId) as RegistrationRow[];
+  const sql = `SELECT ${REGISTRATION_COLUMNS} FROM registrations r WHERE r.match_id = ? ORDER BY r.team_number, r.slot_number`;
+  return (rawStatement(db, sql).all(matchId) as unknown[][]).map(registrationOf);
 }
 
 /** What every registration record carries: the slot and its result. */
@@ -83,14 +108,28 @@ function slotFields(row: RegistrationRow) {
 
 /** The lobby's slots with names for all; only the asker's own rows carry its id. Ids are text, as elsewhere. */
 export function toLobbyRegistrationRecord(row: RegistrationRow, viewerId: number | null) {
-  const mine = viewerId !== null && row.user_id === viewerId;
-  return { ...slotFields(row), ...(mine ? { user_id: String(row.user_id), is_mine: true } : {}) };
+  const record: ReturnType<typeof slotFields> & { user_id?: string; is_mine?: true } = slotFields(row);
+  if (viewerId !== null && row.user_id === viewerId) {
+    record.user_id = String(row.user_id);
+    record.is_mine = true;
+  }
+  return record;
 }
 
 /** One of the player's own registrations, with the match fields My Matches shows (room details included). */
 export function toPlayerRegistrationRecord(row: RegistrationRow, match: MatchRow) {
+  // Written out rather than spread: this runs for every row of every page.
   return {
-    ...slotFields(row),
+    id: String(row.id),
+    match_id: String(row.match_id),
+    team_number: row.team_number,
+    slot: slotLetter(row.slot_number),
+    slot_number: row.slot_number,
+    in_game_name: row.in_game_name,
+    status: row.status,
+    kills: row.kills,
+    rank: row.rank,
+    won_amount: toRupees(row.won_amount_paise),
     user_id: String(row.user_id),
     paid_amount: toRupees(row.entry_fee_paise),
     created_at: row.created_at,
@@ -115,11 +154,7 @@ export function toPlayerRegistrationRecord(row: RegistrationRow, match: MatchRow
 
 /** The player's page of registrations as sent, each joined with its match. */
 export function playerRegistrationRecords(db: Db, rows: RegistrationRow[]) {
-  const matches = new Map<number, MatchRow>();
-  for (const id of new Set(rows.map((r) => r.match_id))) {
-    const match = getMatch(db, id);
-    if (match) matches.set(id, match);
-  }
+  const matches = getMatches(db, [...new Set(rows.map((r) => r.match_id))]);
   return rows.flatMap((row) => {
     const match = matches.get(row.match_id);
     return match ? [toPlayerRegistrationRecord(row, match)] : [];

@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import { rawStatement } from './statements.js';
 
 type HistoryRow = {
   kind: 'ledger' | 'deposit';
@@ -55,20 +56,46 @@ const STATUS_LABELS: Record<string, string> = {
  * (still pending, or rejected with the operator's reason).
  */
 export function listWalletHistory(db: Db, userId: number, page: number, limit: number) {
-  const rows = db
-    .prepare(
-      `SELECT * FROM (
+  // Each side gives only its newest rows up to the end of the page, read in index order, so the
+  // merge sorts a page's worth rather than the player's whole history.
+  const rows = rawStatement(
+    db,
+    `SELECT * FROM (
+       SELECT * FROM (
          SELECT 'ledger' AS kind, id, created_at, direction, balance, amount_paise, balance_before_paise,
            balance_after_paise, type, status, reason, reference, NULL AS payment_app
-         FROM wallet_ledger WHERE user_id = @userId
-         UNION ALL
-         SELECT 'deposit', id, created_at, 'credit', 'join', amount_paise, NULL, NULL, 'deposit_request',
+         FROM wallet_ledger WHERE user_id = @userId ORDER BY created_at DESC, id DESC LIMIT @upTo)
+       UNION ALL
+       SELECT * FROM (
+         SELECT 'deposit' AS kind, id, created_at, 'credit', 'join', amount_paise, NULL, NULL, 'deposit_request',
            status, reason, utr, payment_app
          FROM deposit_requests WHERE user_id = @userId AND status <> 'approved'
-       ) ORDER BY created_at DESC, kind DESC, id DESC LIMIT @take OFFSET @skip`,
-    )
-    .all({ userId, take: limit + 1, skip: (page - 1) * limit }) as HistoryRow[];
-  return { rows: rows.slice(0, limit).map(toTransactionRecord), hasMore: rows.length > limit };
+         ORDER BY created_at DESC, id DESC LIMIT @upTo)
+     ) ORDER BY created_at DESC, kind DESC, id DESC LIMIT @take OFFSET @skip`,
+  ).all({ userId, take: limit + 1, skip: (page - 1) * limit, upTo: page * limit + 1 }) as unknown[][];
+  return {
+    rows: rows.slice(0, limit).map((v) => toTransactionRecord(historyRowOf(v))),
+    hasMore: rows.length > limit,
+  };
+}
+
+/** A raw row of the history query, in its column order, as one fixed-shape record. */
+function historyRowOf(v: unknown[]): HistoryRow {
+  return {
+    kind: v[0] as HistoryRow['kind'],
+    id: v[1] as number,
+    created_at: v[2] as string,
+    direction: v[3] as HistoryRow['direction'],
+    balance: v[4] as HistoryRow['balance'],
+    amount_paise: v[5] as number,
+    balance_before_paise: v[6] as number | null,
+    balance_after_paise: v[7] as number | null,
+    type: v[8] as string,
+    status: v[9] as string,
+    reason: v[10] as string,
+    reference: v[11] as string | null,
+    payment_app: v[12] as string | null,
+  };
 }
 
 function toTransactionRecord(row: HistoryRow) {

@@ -1,10 +1,11 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import {
   getMatch,
   listMatches,
   matchesWithSlotOf,
+  matchRecordJson,
   MATCH_STATUSES,
   MATCH_TYPES,
   toMatchRecord,
@@ -44,14 +45,17 @@ export const matchRoutes: RouteModule = (api, ctx) => {
       q.limit,
       q.cursor,
     );
-    return send(reply, await pageAnswer(ctx, request, page, q.limit));
+    return sendPage(reply, await pageAnswer(ctx, request, page, q.limit));
   });
 
   api.get('/matches/game-mode/:mode', async (request, reply) => {
     const { mode } = parse(modeParams, request.params);
     const q = parse(modeQuery, request.query);
     const filter: MatchFilter = { status: q.status, gameMode: mode, matchType: q.matchType };
-    return send(reply, await pageAnswer(ctx, request, listMatches(db, filter, q.limit, q.cursor), q.limit));
+    return sendPage(
+      reply,
+      await pageAnswer(ctx, request, listMatches(db, filter, q.limit, q.cursor), q.limit),
+    );
   });
 
   api.get('/matches/:id', async (request, reply) => {
@@ -95,7 +99,16 @@ async function pageAnswer(ctx: AppContext, request: FastifyRequest, page: MatchP
       )
     : new Set<number>();
   return {
-    matches: page.rows.map((m) => toMatchRecord(m, { showRoom: held.has(m.id) })),
+    matches: page.rows.map((m) => matchRecordJson(m, { showRoom: held.has(m.id) })),
     pagination: { hasMore: page.hasMore, cursor: page.cursor, total: page.total, limit },
   };
+}
+
+/** The envelope `send` would give, put together from each lobby's ready JSON text. */
+function sendPage(reply: FastifyReply, page: Awaited<ReturnType<typeof pageAnswer>>) {
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(
+      `{"success":true,"matches":[${page.matches.join(',')}],"pagination":${JSON.stringify(page.pagination)}}`,
+    );
 }
