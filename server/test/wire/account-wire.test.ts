@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authApi, cmsApi, setAuthToken, topPlayerApi, userApi } from '../../../src/api';
 import { mapUser, type CurrentUser } from '../../../src/app/current-user';
-import { formDataFrom, overlayServerUser } from '../../../src/screens/account/profile/useProfileForm';
+import { formDataFrom, overlayServerUser } from '../../../src/screens/account/profile/profile-record';
 import { makeTestApp, type TestApp } from '../helpers.js';
 import { fetchThrough, memoryStorage } from './through-app.js';
 
