@@ -140,14 +140,20 @@ test.describe('account tab', () => {
   });
 
   test('Leaderboard with the top three bars; Top Players menus reload the list', async ({ page }) => {
-    const { token } = (await signIn(page)) as { token: string };
-    const leaders = (
-      await serverAnswer<{ data: { leaderboard: Row[] } }>(page, token, '/api/leaderboard?limit=100')
-    ).data.leaderboard;
-    const { stats } = await serverAnswer<{ stats: Row }>(page, token, '/api/top-players/stats');
+    await signIn(page);
     await openAccount(page);
+    // Other journeys on this server sign players up meanwhile: compare with what the screen itself got.
+    const answerTo = async <T>(path: string, open: () => Promise<void>): Promise<T> => {
+      const answer = page.waitForResponse((r) => new URL(r.url()).pathname === path);
+      await open();
+      return (await (await answer).json()) as T;
+    };
 
-    await openEntry(page, 'Leaderboard');
+    const leaders = (
+      await answerTo<{ data: { leaderboard: Row[] } }>('/api/leaderboard', () =>
+        openEntry(page, 'Leaderboard'),
+      )
+    ).data.leaderboard;
     const rows = page.locator('.rank-row');
     await expect(rows).toHaveCount(leaders.length);
     await expect(rows.first()).toContainText(String(leaders[0]!.full_name));
@@ -159,7 +165,9 @@ test.describe('account tab', () => {
     await expect(page.getByText(`Top ${leaders.length} referrers`)).toBeVisible();
     await back(page);
 
-    await openEntry(page, 'Top Players');
+    const { stats } = await answerTo<{ stats: Row }>('/api/top-players/stats', () =>
+      openEntry(page, 'Top Players'),
+    );
     const strip = page.locator('.summary-tile');
     await expect(strip.filter({ hasText: 'Players' }).first()).toContainText(String(stats.total_players));
     await expect(strip.filter({ hasText: 'Total Matches' })).toContainText(String(stats.total_matches));
