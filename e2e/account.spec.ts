@@ -286,6 +286,12 @@ test.describe('profile', () => {
       .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngFixture() });
     expect((await uploaded).ok()).toBe(true);
     await expect(toast(page, 'Avatar uploaded successfully!')).toBeVisible();
+    // A taken user name is refused with the server's reason; the form stays in edit mode.
+    await page.getByRole('textbox', { name: 'Username' }).fill('Rival ');
+    await page.getByRole('button', { name: 'UPDATE PROFILE' }).click();
+    await expect(toast(page, 'Username is already taken')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'UPDATE PROFILE' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Username' }).fill(player.username);
     await page.getByRole('textbox', { name: 'Full Name' }).fill('Renamed Player');
     await page.getByRole('textbox', { name: 'In-Game Name (IGN)' }).fill('RenamedFF');
     await page.getByRole('radio', { name: 'Female' }).check();
