@@ -43,13 +43,33 @@ async function openEntry(page: Page, label: string, title = label) {
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+type Row = Record<string, unknown>;
+
+/** Signs in and hands back what the server itself answers on `path`, with the session's token. */
+async function serverAnswer<T = Row>(page: Page, token: string, path: string): Promise<T> {
+  const res = await page.request.get(path, { headers: { Authorization: `Bearer ${token}` } });
+  expect(res.ok(), `${path}: ${res.status()}`).toBe(true);
+  return (await res.json()) as T;
+}
+
+const rupees = (value: unknown) => `₹${Number(value).toFixed(2)}`;
+const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
+
 test.describe('account tab', () => {
   test('dashboard, menu order and every information page with the back key', async ({ page }) => {
-    await signIn(page);
+    const { token } = (await signIn(page)) as { token: string };
+    const { user } = await serverAnswer<{ user: Row }>(page, token, '/api/auth/me');
     await openAccount(page);
     await expect(page.locator('.account-header').getByText('Welcome Back,')).toBeVisible();
     await expect(page.locator('.account-header__name')).toHaveText('DEMO PLAYER');
-    await expect(page.locator('.account-header .balance-button')).toHaveText('💵 ₹150.00');
+    await expect(page.locator('.account-header .balance-button')).toHaveText(
+      `💵 ${rupees(user.walletBalance)}`,
+    );
+    await expect(page.locator('.account-stat__value')).toHaveText([
+      String(user.matchesPlayed),
+      String(user.totalKills),
+      `💵 ${Number(user.totalEarnings).toFixed(1)}`,
+    ]);
     await expect(page.locator('.acc-menu__label')).toHaveText(MENU);
 
     const pages: [string, string, string][] = [
@@ -75,7 +95,7 @@ test.describe('account tab', () => {
     await expect(page.getByText(/always within 24 hours/)).toBeVisible();
     await page.getByRole('button', { name: 'When do I get the room ID and password?' }).click();
     await expect(page.getByText(/always within 24 hours/)).toBeHidden();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await back(page);
     await expect(page.getByText('Version : 1.3')).toBeVisible();
 
     // Back from the dashboard goes to the Play tab.
@@ -84,42 +104,98 @@ test.describe('account tab', () => {
     await expect(tab(page, 'PLAY')).toHaveAttribute('aria-current', 'page');
   });
 
-  test('lists: seeded matches grouped, missing routes end in clean empty or error states', async ({
-    page,
-  }) => {
-    await signIn(page);
+  test('My Matches grouped and My Referrals with the seeded entries', async ({ page }) => {
+    const { token, user } = (await signIn(page)) as { token: string; user: Row };
     await openAccount(page);
 
     await openEntry(page, 'My Matches');
     await expect(page.getByText('Your Registered Matches')).toBeVisible();
-    await expect(page.getByText('Squad Members')).toBeVisible();
-    await expect(page.getByText(/^Total: [1-9]\d* matches$/)).toBeVisible();
+    const cards = page.locator('.reg-card');
+    await expect(cards.first()).toBeVisible();
+    await expect(page.getByText(`Total: ${await cards.count()} matches`)).toBeVisible();
+    // The seeded squad lobbies each hold two of the demo player's slots.
+    const squad = cards.filter({ has: page.locator('.reg-card__squad-title', { hasText: 'Squad Members' }) });
+    await expect(squad.first()).toBeVisible();
+    await expect(squad.first()).toContainText('Slots A, B');
+    await expect(squad.first().locator('.reg-card__chips > *')).toHaveCount(2);
     expect(await pressBack(page)).toBe(true);
 
-    // Until the server serves them, these answer with an error: the screens say so and offer a retry.
-    for (const [label, notice] of [
-      ['My Orders', /No Withdrawal Requests|Could not load your withdrawal requests/],
-      ['My Referrals', /No Referrals Yet|Could not load your referrals/],
-      ['Leaderboard', /No users found|Could not load the leaderboard/],
-      ['Top Players', /No players found|Could not load the top players/],
-    ] as const) {
-      await openEntry(page, label);
-      await expect(page.getByText(notice)).toBeVisible();
-      expect(await pressBack(page)).toBe(true);
-      await expect(page.getByText('Version : 1.3')).toBeVisible();
-    }
-
+    const { referrals } = await serverAnswer<{ referrals: Row[] }>(
+      page,
+      token,
+      `/api/cms/referrals/${String(user.id)}`,
+    );
+    expect(referrals.length).toBeGreaterThan(0);
     await openEntry(page, 'My Referrals');
-    await expect(page.getByText('DEMO100', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.referral-code-card__code')).toHaveText('DEMO100');
+    const tiles = page.locator('.summary-tile');
+    await expect(tiles.filter({ hasText: 'Total Referrals' })).toContainText(String(referrals.length));
+    const earned = referrals.reduce((sum, r) => sum + Number(r.earnings ?? 0), 0);
+    await expect(tiles.filter({ hasText: 'Total Earnings' })).toContainText(rupees(earned));
+    const rows = page.locator('.referral-row');
+    await expect(rows).toHaveCount(referrals.length);
+    await expect(rows.first()).toContainText(String(referrals[0]!.player_name));
+    await expect(rows.first()).toContainText('joined');
+    await expect(rows.first()).toContainText(`+${rupees(referrals[0]!.earnings)}`);
+  });
 
-    await openEntry(page, 'Top Players');
+  test('Leaderboard with the top three bars; Top Players menus reload the list', async ({ page }) => {
+    await signIn(page);
+    await openAccount(page);
+    // Other journeys on this server sign players up meanwhile: compare with what the screen itself got.
+    const answerTo = async <T>(path: string, open: () => Promise<void>): Promise<T> => {
+      const answer = page.waitForResponse((r) => new URL(r.url()).pathname === path);
+      await open();
+      return (await (await answer).json()) as T;
+    };
+
+    const leaders = (
+      await answerTo<{ data: { leaderboard: Row[] } }>('/api/leaderboard', () =>
+        openEntry(page, 'Leaderboard'),
+      )
+    ).data.leaderboard;
+    const rows = page.locator('.rank-row');
+    await expect(rows).toHaveCount(leaders.length);
+    await expect(rows.first()).toContainText(String(leaders[0]!.full_name));
+    await expect(rows.first().getByLabel('Rank 1')).toHaveText('👑');
+    const bars = page.getByTestId('rank-bar');
+    await expect(bars).toHaveCount(3);
+    const widths = await bars.evaluateAll((els) => els.map((el) => (el as HTMLElement).style.width));
+    expect(widths).toEqual(['100%', '85%', '70%']);
+    await expect(page.getByText(`Top ${leaders.length} referrers`)).toBeVisible();
+    await back(page);
+
+    const { stats } = await answerTo<{ stats: Row }>('/api/top-players/stats', () =>
+      openEntry(page, 'Top Players'),
+    );
+    const strip = page.locator('.summary-tile');
+    await expect(strip.filter({ hasText: 'Players' }).first()).toContainText(String(stats.total_players));
+    await expect(strip.filter({ hasText: 'Total Matches' })).toContainText(String(stats.total_matches));
+    await expect(strip.filter({ hasText: 'Total Earnings' })).toContainText(
+      `₹${Math.round(Number(stats.total_earnings))}`,
+    );
+    await expect(rows.first()).toBeVisible();
+
+    const monthly = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/top-players/monthly');
     await page.getByRole('button', { name: 'Period: All Time' }).click();
-    const monthly = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/top-players/monthly');
     await page.getByRole('button', { name: 'This Month' }).click();
-    await monthly;
+    const month = ((await (await monthly).json()) as { monthlyTopPlayers: Row[] }).monthlyTopPlayers;
+    expect(month.length).toBeGreaterThan(0);
     await expect(page.getByRole('button', { name: 'Period: This Month' })).toBeVisible();
-    await expect(page.getByText(/No players found|Could not load the top players/)).toBeVisible();
+    await expect(page.getByText(`📅 Monthly rankings • Top ${month.length} players`)).toBeVisible();
+    await expect(rows).toHaveCount(month.length);
+    await expect(rows.first()).toContainText(`₹${String(month[0]!.monthly_winnings)}`);
+
+    const kills = page.waitForResponse((r) => new URL(r.url()).searchParams.get('category') === 'kills');
+    await page.getByRole('button', { name: 'Period: This Month' }).click();
+    await page.getByRole('button', { name: 'All Time' }).click();
+    await page.getByRole('button', { name: 'Category: Overall' }).click();
+    await page.getByRole('button', { name: 'Most Kills' }).click();
+    const byKills = ((await (await kills).json()) as { topPlayers: Row[] }).topPlayers;
+    await expect(page.getByRole('button', { name: 'Category: Most Kills' })).toBeVisible();
+    await expect(page.getByText(`🏆 All-time rankings • Top ${byKills.length} players`)).toBeVisible();
+    await expect(rows.first()).toContainText(String(byKills[0]!.full_name));
+    await expect(rows.first()).toContainText(`${String(byKills[0]!.total_kills)}Kills`);
   });
 
   test('My Wallet opens the wallet, Share App copies without a bridge or share sheet', async ({
@@ -147,27 +223,62 @@ test.describe('account tab', () => {
   });
 });
 
+test.describe('My Orders', () => {
+  // Rejecting the demo player's withdrawal returns money to them: no other test may share that server.
+  test.use({ isolatedServer: true });
+
+  test('the seeded pending withdrawal, then the reason once the operator rejects it', async ({
+    page,
+    operator,
+  }) => {
+    await signIn(page);
+    await openAccount(page);
+    await openEntry(page, 'My Orders');
+    await expect(page.getByText('Total: 1 requests')).toBeVisible();
+    const card = page.locator('.wd-order');
+    await expect(card).toHaveClass(/wd-order--pending/);
+    await expect(card.locator('.acc-badge')).toHaveText('🕒 pending');
+    await expect(card).toContainText('₹50.00');
+    await expect(card).toContainText('UPI: demo@okaxis');
+    await expect(card).toContainText('9876543210');
+    await expect(card.locator('.wd-order__reason')).toHaveCount(0);
+    const tone = (name: string) =>
+      page.evaluate((v) => {
+        const probe = document.createElement('i');
+        probe.style.color = `var(${v})`;
+        document.body.append(probe);
+        const colour = getComputedStyle(probe).color;
+        probe.remove();
+        return colour;
+      }, name);
+    const barColour = () =>
+      card.locator('.wd-order__bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await barColour()).toBe(await tone('--gold'));
+    await back(page);
+
+    const id = /^\s*(\d+)\s+demo\s/m.exec(await operator('withdrawal:list'))?.[1];
+    expect(id, 'the seeded withdrawal in withdrawal:list').toBeTruthy();
+    await operator('withdrawal:reject', id!, 'UPI ID could not be verified');
+
+    await openEntry(page, 'My Orders');
+    await expect(card).toHaveClass(/wd-order--rejected/);
+    await expect(card.locator('.acc-badge')).toContainText('rejected');
+    await expect(card.locator('.wd-order__reason')).toHaveText('⚠️ UPI ID could not be verified');
+    expect(await barColour()).toBe(await tone('--error'));
+  });
+});
+
 test.describe('profile', () => {
   test('edit the profile and the avatar; the header shows it at once and after a reload', async ({
     page,
   }) => {
     const player = newPlayer('prof');
-    const signup = await page.request.post('/api/auth/signup', {
-      data: player,
-    });
-    const { token, user } = (await signup.json()) as { token: string; user: { id: string | number } };
-    const probe = await page.request.put(`/api/users/${user.id}`, {
-      headers: { Authorization: `Bearer ${token}` },
-      data: {},
-    });
-    const missing =
-      probe.status() === 404 &&
-      (((await probe.json()) as { message?: string }).message ?? '').startsWith('Not found: PUT');
-    test.skip(missing, 'the server does not serve PUT /users/:id yet');
-
-    await signIn(page, player.username, player.password);
+    await page.goto('/');
+    await page.request.post('/api/auth/signup', { data: player });
+    const { token } = (await signIn(page, player.username, player.password)) as { token: string };
     await openAccount(page);
     await openEntry(page, 'My Profile');
+    await expect(page.getByRole('textbox', { name: 'Full Name' })).toBeDisabled();
     await page.getByRole('button', { name: /Edit/ }).click();
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/upload/image'));
     await page
@@ -175,19 +286,42 @@ test.describe('profile', () => {
       .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngFixture() });
     expect((await uploaded).ok()).toBe(true);
     await expect(toast(page, 'Avatar uploaded successfully!')).toBeVisible();
+    // A taken user name is refused with the server's reason; the form stays in edit mode.
+    await page.getByRole('textbox', { name: 'Username' }).fill('Rival ');
+    await page.getByRole('button', { name: 'UPDATE PROFILE' }).click();
+    await expect(toast(page, 'Username is already taken')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'UPDATE PROFILE' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Username' }).fill(player.username);
     await page.getByRole('textbox', { name: 'Full Name' }).fill('Renamed Player');
     await page.getByRole('textbox', { name: 'In-Game Name (IGN)' }).fill('RenamedFF');
+    await page.getByRole('radio', { name: 'Female' }).check();
+    const saved = page.waitForResponse((r) => r.request().method() === 'PUT');
     await page.getByRole('button', { name: 'UPDATE PROFILE' }).click();
+    expect((await saved).request().postDataJSON()).toMatchObject({
+      fullName: 'Renamed Player',
+      username: player.username,
+      email: player.email,
+      mobile: `+91 ${player.mobile}`,
+      gender: 'female',
+      inGameName: 'RenamedFF',
+      avatarUrl: expect.stringContaining('/uploads/') as unknown,
+    });
     await expect(toast(page, 'Profile updated successfully!')).toBeVisible();
     await expect(page.getByRole('button', { name: 'UPDATE PROFILE' })).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Full Name' })).toHaveValue('Renamed Player');
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await back(page);
     await expect(page.locator('.account-header__name')).toHaveText('RENAMED PLAYER');
     await expect(page.locator('.account-avatar img')).toHaveAttribute('src', /\/uploads\//);
+    const { user } = await serverAnswer<{ user: Row }>(page, token, '/api/auth/me');
+    expect(user).toMatchObject({ fullName: 'Renamed Player', inGameName: 'RenamedFF', gender: 'female' });
     await page.reload();
     await openAccount(page);
     await expect(page.locator('.account-header__name')).toHaveText('RENAMED PLAYER');
-    await expect(page.locator('.account-avatar img')).toHaveAttribute('src', /\/uploads\//);
+    await expect(page.locator('.account-avatar img')).toHaveAttribute('src', String(user.avatarUrl));
+    await openEntry(page, 'My Profile');
+    await expect(page.getByRole('textbox', { name: 'In-Game Name (IGN)' })).toHaveValue('RenamedFF');
+    await expect(page.getByRole('radio', { name: 'Female' })).toBeChecked();
   });
 
   test('change the password, then sign in again with it; the other session ends', async ({

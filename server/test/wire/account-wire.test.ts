@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authApi, cmsApi, setAuthToken, topPlayerApi, userApi } from '../../../src/api';
 import { mapUser, type CurrentUser } from '../../../src/app/current-user';
+import { formDataFrom, overlayServerUser } from '../../../src/screens/account/profile/profile-record';
 import { makeTestApp, type TestApp } from '../helpers.js';
 import { fetchThrough, memoryStorage } from './through-app.js';
 
@@ -48,6 +49,27 @@ describe('profile over the wire', () => {
       inGameName: 'StarFF',
     });
     expect(mapUser((await authApi.getMe()).user!, 'check')).toMatchObject({ username: 'demo_star' });
+  });
+
+  it('keeps a number with a foreign code through save, reload and an unchanged second save', async () => {
+    let user = mapUser((await authApi.getMe()).user!, 'check');
+    for (const mobile of ['+44 7700900123', undefined]) {
+      const form = formDataFrom(user);
+      const answer = await userApi.updateProfile(user.id, {
+        fullName: form.fullName,
+        username: form.username,
+        email: form.email,
+        mobile: mobile ?? `${form.countryCode} ${form.mobile}`,
+        dob: form.dob,
+        gender: form.gender,
+        avatarUrl: form.avatarUrl,
+        inGameName: form.inGameName,
+      });
+      expect(answer.success).toBe(true);
+      user = overlayServerUser(user, answer.user!);
+      expect(formDataFrom(user)).toMatchObject({ countryCode: '+44', mobile: '7700900123' });
+      expect(user.walletBalance).toBe(demo.walletBalance);
+    }
   });
 
   it("reaches the app as a failure carrying the server's message when refused", async () => {

@@ -75,12 +75,16 @@ export function ProfileScreen(props: Props) {
             if (file) void form.uploadAvatar(file);
           }}
         />
-        {isEditing && <p className="profile__hint">Tap to change profile picture</p>}
-        {form.isUploading && (
-          <p className="profile__uploading" role="status">
-            <span className="spinner profile__spinner" /> Uploading...
-          </p>
-        )}
+        {/* One line kept under the circle in every mode, so Edit and an upload never move the fields. */}
+        <div className="profile__avatar-note">
+          {form.isUploading ? (
+            <p className="profile__uploading" role="status">
+              <span className="spinner profile__spinner" /> Uploading...
+            </p>
+          ) : (
+            isEditing && <p className="profile__hint">Tap to change profile picture</p>
+          )}
+        </div>
       </div>
 
       <div className="profile__fields">

@@ -20,6 +20,7 @@ export function TopPlayers() {
   const [category, setCategory] = useState<Category>('all');
   const [period, setPeriod] = useState<Period>('alltime');
   const [stats, setStats] = useState<Row | null>(null);
+  const [statsPending, setStatsPending] = useState(true);
   const [periodOpen, setPeriodOpen] = useState(false);
   const [categoryOpen, setCategoryOpen] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -53,7 +54,8 @@ export function TopPlayers() {
       .then((answer) => {
         if (live && answer?.success && answer.stats) setStats(answer.stats);
       })
-      .catch((error: unknown) => console.error('Error fetching stats:', error));
+      .catch((error: unknown) => console.error('Error fetching stats:', error))
+      .finally(() => live && setStatsPending(false));
     return () => {
       live = false;
     };
@@ -61,12 +63,21 @@ export function TopPlayers() {
 
   return (
     <div className="rankings">
-      {stats && (
+      {stats ? (
         <div className="summary-tiles">
           <SummaryTile label="Players" value={text(stats.total_players) || '0'} />
           <SummaryTile label="Total Matches" value={text(stats.total_matches) || '0'} />
           <SummaryTile label="Total Earnings" value={`₹${Math.round(amount(stats.total_earnings))}`} />
         </div>
+      ) : (
+        // Holds the strip's place while the first figures load, so the menus do not jump down.
+        statsPending && (
+          <div className="summary-tiles summary-tiles--pending" aria-hidden="true">
+            <SummaryTile label="Players" value="0" />
+            <SummaryTile label="Total Matches" value="0" />
+            <SummaryTile label="Total Earnings" value="₹0" />
+          </div>
+        )
       )}
       <div className="rank-menus">
         <Dropdown
