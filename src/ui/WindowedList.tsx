@@ -31,7 +31,7 @@ function scrollRootOf(element: Element): HTMLElement {
  * A vertical list that draws only the rows near the visible part of its scroller (the closest
  * `[data-scroll-root]`, else the page); the rows out of view are stood for by padding of their measured or
  * estimated height, so the scroll position and the scrollbar stay where they were. Rows are measured as
- * they are drawn. `children` come after the rows (a "loading more" line).
+ * they are drawn. `children` come after the rows (a "loading more" line). `data-row-count` tells the length.
  */
 export function WindowedList<T>({
   items,
@@ -148,7 +148,7 @@ export function WindowedList<T>({
   const List = as;
   const Spacer = as === 'ul' ? 'li' : 'div';
   return (
-    <List ref={listRef as never} className={className}>
+    <List ref={listRef as never} className={className} data-row-count={items.length}>
       {start > 0 && <Spacer role="presentation" style={{ height: Math.max(0, before - gap.current) }} />}
       {items.slice(start, end).map((item, i) => {
         const index = start + i;
