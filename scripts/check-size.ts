@@ -110,6 +110,13 @@ function main(): number {
     console.error('size check: index.html names no scripts or stylesheets; is this the built page?');
     return 1;
   }
+  // CSS and scripts put inline into the page count as much as fetched ones.
+  const html = fs.readFileSync(indexFile, 'utf8');
+  for (const m of html.matchAll(/<(style|script)>([\s\S]*?)<\/\1>/g)) {
+    const gzipped = zlib.gzipSync(m[2]!, { level: zlib.constants.Z_BEST_COMPRESSION }).length;
+    total += gzipped;
+    rows.push(`  ${kb(gzipped).padStart(9)}  ${`inline ${m[1]}`.padEnd(13)} index.html`);
+  }
   console.log('Initial JavaScript + CSS (gzip):');
   for (const row of rows) console.log(row);
   const verdict = total <= BUDGET_BYTES ? 'within' : 'OVER';
