@@ -202,7 +202,8 @@ async function axeRuns(browser: Browser, server: KivoraServer): Promise<AxeFindi
     try {
       await reach();
       await page.waitForTimeout(400);
-      if (!(await page.evaluate('typeof window.axe'))) await page.addScriptTag({ content: axe.source });
+      // Evaluated from here, since the page's CSP rightly refuses an inline script tag.
+      if ((await page.evaluate('typeof window.axe')) === 'undefined') await page.evaluate(axe.source);
       const results = (await page.evaluate('axe.run(document, { resultTypes: ["violations"] })')) as {
         violations: { id: string; impact: string; nodes: unknown[] }[];
       };
@@ -240,7 +241,7 @@ async function axeRuns(browser: Browser, server: KivoraServer): Promise<AxeFindi
     await page.getByRole('heading', { name: 'My Wallet' }).waitFor();
   });
   await check('Account tab', async () => {
-    await page.goBack();
+    await page.goto('/');
     await tab('Account');
   });
   await check('Earn tab', () => tab('Earn'));

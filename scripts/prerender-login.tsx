@@ -6,7 +6,7 @@ const idle = async () => {};
 /** The login screen as the app first draws it for a visitor without a session, inside the app's frame. */
 export function loginMarkup(): string {
   return renderToString(
-    <div className="app-frame">
+    <main className="app-frame">
       <div className="screen-swap screen-swap--first">
         <LoginScreen
           isLoading={false}
@@ -16,6 +16,6 @@ export function loginMarkup(): string {
           onSwitchToForgotPassword={() => {}}
         />
       </div>
-    </div>,
+    </main>,
   );
 }

@@ -38,7 +38,7 @@ async function main() {
   if (!html.includes('<div id="root"></div>')) throw new Error('prerender: index.html has no empty #root');
   html = html.replace(
     '<div id="root"></div>',
-    `<div id="root">${markup.replace('<div class="app-frame"', '<div class="app-frame" data-prerendered=""')}</div>`,
+    `<div id="root">${markup.replace('<main class="app-frame"', '<main class="app-frame" data-prerendered=""')}</div>`,
   );
   fs.writeFileSync(indexFile, html);
   console.log(`prerender: login screen drawn into ${path.relative(process.cwd(), indexFile)}`);

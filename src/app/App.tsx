@@ -175,7 +175,7 @@ export function App() {
 
   return (
     <>
-      <div className="app-frame">
+      <main className="app-frame">
         <ScreenSwap screenKey={screenKey}>
           {showSplash ? (
             <Splash />
@@ -249,7 +249,7 @@ export function App() {
             />
           )}
         </ScreenSwap>
-      </div>
+      </main>
       {currentUser && joinMatchId && (
         <ErrorBoundary name="JoinMatchFlow" fullScreen onBack={() => setJoinMatchId(null)}>
           <JoinMatchFlow
