@@ -73,8 +73,9 @@ describe('with a laid-out scroller', () => {
 
   it('keeps about three screens of rows whatever the length, and follows the scroll', () => {
     render(<List items={itemsOf(1000)} />);
-    // One screen above and one below the visible one, none above at the top.
-    expect(drawn()).toHaveLength(14);
+    // At most one screen above and one below the visible one, none above at the top.
+    expect(drawn().length).toBeGreaterThanOrEqual(VIEWPORT_PX / ROW_PX);
+    expect(drawn().length).toBeLessThanOrEqual(14);
     scrollTo(50_000);
     const rows = drawn();
     expect(rows[0]).toBe('m493');

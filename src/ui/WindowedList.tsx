@@ -47,6 +47,8 @@ export function WindowedList<T>({
   const listRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, FIRST_WINDOW_ROWS) });
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
   const [, setMeasured] = useState(0);
   const gap = useRef(0);
   const latest = useRef({ items, getKey, estimateSize, overscanPx });
@@ -69,21 +71,29 @@ export function WindowedList<T>({
     } else {
       const margin = overscan ?? viewport;
       const rootTop = root === document.documentElement ? 0 : root.getBoundingClientRect().top;
-      const top = rootTop - list.getBoundingClientRect().top - margin;
-      const bottom = top + viewport + 2 * margin;
-      let offset = 0;
-      let start = 0;
-      while (start < all.length && offset + sizeOf(all[start]!, start) <= top) {
-        offset += sizeOf(all[start]!, start);
-        start += 1;
-      }
-      let end = start;
-      while (end < all.length && offset < bottom) {
-        offset += sizeOf(all[end]!, end);
-        end += 1;
-      }
-      next = { start: Math.min(start, Math.max(0, all.length - 1)), end: Math.max(end, start + 1) };
-      next.end = Math.min(next.end, all.length);
+      const viewTop = rootTop - list.getBoundingClientRect().top;
+      const rowsWithin = (top: number, bottom: number): Range => {
+        let offset = 0;
+        let start = 0;
+        while (start < all.length && offset + sizeOf(all[start]!, start) <= top) {
+          offset += sizeOf(all[start]!, start);
+          start += 1;
+        }
+        let end = start;
+        while (end < all.length && offset < bottom) {
+          offset += sizeOf(all[end]!, end);
+          end += 1;
+        }
+        start = Math.min(start, Math.max(0, all.length - 1));
+        return { start, end: Math.min(Math.max(end, start + 1), all.length) };
+      };
+      // The drawn rows stay while they still hold half the margin around the view: fewer, larger updates.
+      const needed = rowsWithin(viewTop - margin / 2, viewTop + viewport + margin / 2);
+      const held = rangeRef.current;
+      next =
+        held.start <= needed.start && held.end >= needed.end && held.end <= all.length
+          ? held
+          : rowsWithin(viewTop - margin, viewTop + viewport + margin);
     }
     setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
   }, [sizeOf]);
@@ -102,14 +112,23 @@ export function WindowedList<T>({
   if (!observer.current && typeof ResizeObserver !== 'undefined') {
     observer.current = new ResizeObserver((entries) => {
       let changed = false;
+      let above = 0;
+      const list = listRef.current;
+      const root = list ? scrollRootOf(list) : null;
+      const rootTop = !root || root === document.documentElement ? 0 : root.getBoundingClientRect().top;
       for (const entry of entries) {
         const el = entry.target as HTMLElement;
         const key = el.dataset.rowKey;
         const height = entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
-        if (key === undefined || !height || heights.current.get(key) === height) continue;
+        const known = key === undefined ? undefined : heights.current.get(key);
+        if (key === undefined || !height || known === height) continue;
+        // A row above the view that changes height would move what is on screen: the scroll follows it.
+        if (el.getBoundingClientRect().top < rootTop)
+          above += height - (known ?? latest.current.estimateSize);
         heights.current.set(key, height);
         changed = true;
       }
+      if (above && root) root.scrollTop += above;
       if (changed) {
         setMeasured((n) => n + 1);
         schedule();
@@ -144,11 +163,17 @@ export function WindowedList<T>({
   let after = 0;
   for (let i = end; i < items.length; i += 1) after += sizeOf(items[i]!, i);
 
-  // A spacer stands for the rows out of view; the list's own gap follows it, so it is that much shorter.
+  // A spacer stands for the rows out of view (the browser's own scroll anchoring is off: the list keeps the
+  // view in place itself); the list's own gap follows it, so it is that much shorter.
   const List = as;
   const Spacer = as === 'ul' ? 'li' : 'div';
   return (
-    <List ref={listRef as never} className={className} data-row-count={items.length}>
+    <List
+      ref={listRef as never}
+      className={className}
+      data-row-count={items.length}
+      style={{ overflowAnchor: 'none' }}
+    >
       {start > 0 && <Spacer role="presentation" style={{ height: Math.max(0, before - gap.current) }} />}
       {items.slice(start, end).map((item, i) => {
         const index = start + i;
@@ -158,6 +183,7 @@ export function WindowedList<T>({
             key={key}
             rowKey={key}
             tag={as === 'ul' ? 'li' : 'div'}
+            estimateSize={estimateSize}
             observer={observer}
             lastRowRef={index === items.length - 1 ? lastRowRef : undefined}
           >
@@ -176,12 +202,13 @@ export function WindowedList<T>({
 type RowProps = {
   rowKey: string;
   tag: 'div' | 'li';
+  estimateSize: number;
   observer: { current: ResizeObserver | null };
   lastRowRef?: (element: Element | null) => void;
   children: ComponentChildren;
 };
 
-function Row({ rowKey, tag: Tag, observer, lastRowRef, children }: RowProps) {
+function Row({ rowKey, tag: Tag, estimateSize, observer, lastRowRef, children }: RowProps) {
   const ref = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
@@ -197,7 +224,12 @@ function Row({ rowKey, tag: Tag, observer, lastRowRef, children }: RowProps) {
     return () => lastRowRef(null);
   }, [lastRowRef]);
   return (
-    <Tag ref={ref as never} data-row-key={rowKey}>
+    // Drawn rows outside the view skip their style, layout and paint until they come near it.
+    <Tag
+      ref={ref as never}
+      data-row-key={rowKey}
+      style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${estimateSize}px` }}
+    >
       {children}
     </Tag>
   );

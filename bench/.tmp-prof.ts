@@ -1,0 +1,272 @@
+// Benchmark (not a test): a category of 1,000 lobbies scrolled to its end in Chromium, the CPU slowed to a
+// low-end phone's (calibrated per run). Reports the tap to the first card, input to next paint, the long tasks
+// over 50 ms and the frame rate while scrolling, the elements and the JS heap growth after a forced
+// collection at the end. Needs a build: npm run build first (BENCH_DIST serves another build).
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { calibrateCpu, loadAverage, MOBILE } from './conditions';
+import { ROOT, startServer } from '../e2e/server';
+import { addCategory } from '../server/src/db/categories';
+import { inTransaction, openDatabase } from '../server/src/db/connection';
+import { createMatch, MATCH_TYPES, PRIZE_TYPES } from '../server/src/db/matches';
+
+const LOBBIES = Number(process.env.BENCH_LOBBIES ?? 1000);
+const SCROLL_BUDGET_MS = 20_000;
+const CATEGORY = { id: 'bench_lobbies', title: 'Bench Lobbies' };
+
+function seedLobbies(dataDir: string) {
+  const db = openDatabase(path.join(dataDir, 'kivora.db'));
+  try {
+    inTransaction(db, () => {
+      addCategory(db, { ...CATEGORY, order: -1 });
+      const start = Date.now() + 60 * 60 * 1000;
+      for (let i = 0; i < LOBBIES; i += 1) {
+        const prizeType = PRIZE_TYPES[i % PRIZE_TYPES.length]!;
+        createMatch(db, {
+          title: `Bench Lobby ${i + 1}`,
+          gameMode: CATEGORY.id,
+          matchType: MATCH_TYPES[i % MATCH_TYPES.length]!,
+          matchTime: new Date(start + i * 10 * 60 * 1000).toISOString(),
+          totalSlots: 48,
+          entryFeePaise: (i % 4) * 10_00,
+          prizeType,
+          totalPrizePaise: 500_00 + (i % 7) * 100_00,
+          perKillPaise: prizeType === 'rank_only' ? 0 : 5_00,
+          rankPrizes:
+            prizeType === 'kill_only'
+              ? []
+              : Array.from({ length: 1 + (i % 8) }, (_, r) => ({
+                  rank: r + 1,
+                  prize_paise: (200 - r * 20) * 100,
+                })),
+        });
+      }
+    });
+  } finally {
+    db.close();
+  }
+}
+
+type Figures = {
+  lastLobby: number;
+  scrollMs: number;
+  frames: number;
+  fps: number;
+  slowFrames: number;
+  worstFrameMs: number;
+  longTasks: number;
+  longTaskTotalMs: number;
+  worstLongTaskMs: number;
+};
+
+// Page scripts go in as text: tsx's compiled functions refer to helpers that the page does not have.
+const PROBE_START = `(() => {
+  const probe = { longTasks: [], frames: [], running: true };
+  probe.events = window.__events || [];
+  window.__bench = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.duration > 50) probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask' });
+  const tick = (t) => {
+    probe.frames.push(t);
+    if (probe.running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+const PROBE_STOP = `(() => {
+  const probe = window.__bench;
+  probe.running = false;
+  return { longTasks: probe.longTasks, frames: probe.frames };
+})()`;
+
+/** The figures up to `until` (page time), so the wait that proves the end is not counted as scrolling. */
+async function measure(page: Page, lastLobby: number, until: number): Promise<Figures> {
+  const probe = (await page.evaluate(PROBE_STOP)) as {
+    longTasks: { start: number; duration: number }[];
+    frames: number[];
+  };
+  const frames = probe.frames.filter((t) => t <= until);
+  const longTasks = probe.longTasks.filter((t) => t.start <= until).map((t) => t.duration);
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
+  const span = frames.length > 1 ? frames[frames.length - 1]! - frames[0]! : 0;
+  const round = (n: number) => Math.round(n * 10) / 10;
+  return {
+    lastLobby,
+    scrollMs: Math.round(span),
+    frames: frames.length,
+    fps: span ? round(((frames.length - 1) * 1000) / span) : 0,
+    slowFrames: gaps.filter((g) => g > 50).length,
+    worstFrameMs: round(Math.max(0, ...gaps)),
+    longTasks: longTasks.length,
+    longTaskTotalMs: round(longTasks.reduce((a, b) => a + b, 0)),
+    worstLongTaskMs: round(Math.max(0, ...longTasks)),
+  };
+}
+
+const cards = (page: Page) => page.getByText(/ - Match #\d+\s*$/i);
+
+const SCROLL_STATE = `(() => {
+  const el = window.__benchScroller;
+  return { top: el.scrollTop, height: el.scrollHeight, client: el.clientHeight, now: performance.now() };
+})()`;
+
+/**
+ * Wheel-scrolls the lobby list until it stands at its end and has stopped growing (the feed has no more
+ * pages). Only the scroller's offsets are read meanwhile, so that the probing costs the page next to nothing.
+ */
+async function scrollToEnd(page: Page): Promise<number> {
+  await cards(page)
+    .first()
+    .evaluate((card) => {
+      let el = card.parentElement;
+      while (el) {
+        const overflow = getComputedStyle(el).overflowY;
+        if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight) break;
+        el = el.parentElement;
+      }
+      (window as unknown as { __benchScroller: Element }).__benchScroller = el ?? document.scrollingElement!;
+    });
+  const box = await cards(page).first().boundingBox();
+  await page.mouse.move(180, Math.min(600, Math.max(200, (box?.y ?? 300) + 50)));
+  const deadline = Date.now() + SCROLL_BUDGET_MS;
+  let height = 0;
+  let grewAt = Date.now();
+  let endReachedAt = 0;
+  while (Date.now() < deadline) {
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(30);
+    const state = (await page.evaluate(SCROLL_STATE)) as {
+      top: number;
+      height: number;
+      client: number;
+      now: number;
+    };
+    if (state.height !== height) {
+      height = state.height;
+      grewAt = Date.now();
+      endReachedAt = 0;
+    }
+    const atEnd = state.top + state.client >= state.height - 2;
+    if (atEnd && !endReachedAt) endReachedAt = state.now;
+    if (!atEnd) endReachedAt = 0;
+    // Standing at the end for a while without growing: the feed has no more pages.
+    if (endReachedAt && Date.now() - grewAt > 3000) return endReachedAt;
+  }
+  return endReachedAt || Number.POSITIVE_INFINITY;
+}
+
+/** The number in the title of the last card ("Bench Lobby <n> - Match #<id>"). */
+async function lastLobbyShown(page: Page): Promise<number> {
+  const text = (await cards(page).last().textContent()) ?? '';
+  return Number(/bench lobby (\d+)/i.exec(text)?.[1] ?? 0);
+}
+
+// Input to next paint: the longest pointer or click event's duration (Event Timing).
+const EVENTS_START = `(() => {
+  window.__events = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (/pointer|click|touch/.test(e.name)) window.__events.push(e.duration);
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+})()`;
+
+/** JS heap in use after a forced collection, in bytes. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+}
+
+async function main() {
+  const dist = process.env.BENCH_DIST;
+  const server = await startServer(dist ? { staticDir: path.resolve(dist) } : {});
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    seedLobbies(server.dataDir);
+    const calibrationContext = await browser.newContext();
+    const { rate: CPU_THROTTLING } = await calibrateCpu(calibrationContext);
+    await calibrationContext.close();
+    const context = await browser.newContext({ baseURL: server.url, ...MOBILE });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByPlaceholder('Username or Email', { exact: true }).fill('demo');
+    await page.getByPlaceholder('Password', { exact: true }).fill('demo1234');
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    await page.getByText('Esports Games').waitFor({ timeout: 30_000 });
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heapBefore = await heapAfterGc(cdp);
+    await page.evaluate(EVENTS_START);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    const opened = Date.now();
+    await page
+      .getByText(new RegExp(`^\\s*${CATEGORY.title}\\s*$`, 'i'))
+      .first()
+      .click();
+    await cards(page).first().waitFor({ timeout: 60_000 });
+    const firstCardMs = Date.now() - opened;
+
+    await cdp.send('Profiler.enable'); await cdp.send('Profiler.start');
+    await page.evaluate(PROBE_START);
+    const endReachedAt = await scrollToEnd(page);
+    const { profile } = (await cdp.send('Profiler.stop')) as any;
+    const self = new Map<string, number>();
+    const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
+    const dt = profile.timeDeltas as number[];
+    profile.samples.forEach((id: number, i: number) => { const n = byId.get(id); const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`; self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000); });
+    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${Math.round(v)}ms ${k}`).join('\n'));
+    const figures = await measure(page, await lastLobbyShown(page), endReachedAt);
+    const inputToPaintMs = Math.max(0, ...((await page.evaluate('window.__events')) as number[]));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const elements = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
+    const heapGrowthMb = Math.round(((await heapAfterGc(cdp)) - heapBefore) / 1e5) / 10;
+
+    const report = {
+      lobbies: LOBBIES,
+      cpuThrottling: CPU_THROTTLING,
+      loadAverage: loadAverage(),
+      firstCardMs,
+      inputToPaintMs,
+      elements,
+      heapGrowthMb,
+      ...figures,
+    };
+    console.log(
+      `Lobby list: ${LOBBIES} lobbies, CPU slowed ${CPU_THROTTLING}x (calibrated), load ${report.loadAverage.join(' / ')}`,
+    );
+    console.log(
+      `  first card after opening the category: ${firstCardMs} ms; input to next paint ${inputToPaintMs} ms`,
+    );
+    console.log(`  at the end: ${elements} elements, JS heap +${heapGrowthMb} MB after a forced collection`);
+    console.log(
+      `  last lobby reached: ${figures.lastLobby} of ${LOBBIES}, after ${figures.scrollMs} ms of scrolling`,
+    );
+    console.log(
+      `  frame rate while scrolling: ${figures.fps} fps (${figures.frames} frames, ${figures.slowFrames} over 50 ms, worst ${figures.worstFrameMs} ms)`,
+    );
+    console.log(
+      `  long tasks over 50 ms: ${figures.longTasks} (total ${figures.longTaskTotalMs} ms, worst ${figures.worstLongTaskMs} ms)`,
+    );
+    const resultsDir = path.join(ROOT, 'bench', 'results');
+    fs.mkdirSync(resultsDir, { recursive: true });
+    const file = path.join(resultsDir, `lobby-scroll-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+    fs.writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
+    console.log(`  figures written to ${path.relative(ROOT, file)}`);
+    if (figures.lastLobby < LOBBIES) {
+      console.error(`The list ended at lobby ${figures.lastLobby} of ${LOBBIES}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();
