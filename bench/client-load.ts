@@ -87,7 +87,7 @@ const APP_TARGETS: Target[] = [
 ];
 const TARGETS: Target[] = [
   { name: 'plain HTML', path: '/bench-plain.html', selector: 'h1' },
-  { name: 'Preact baseline', path: '/bench-preact/', selector: 'h1' },
+  { name: 'Preact baseline', path: '/bench-preact/index.html', selector: 'h1' },
   ...APP_TARGETS,
   ...(BEFORE_DIST ? APP_TARGETS.map((t) => ({ ...t, name: `before: ${t.name}`, before: true })) : []),
 ];
