@@ -29,7 +29,7 @@ function scrollRootOf(element: Element): HTMLElement {
 
 /**
  * A vertical list that draws only the rows near the visible part of its scroller (the closest
- * `[data-scroll-root]`, else the page); the rows out of view are stood for by padding of their measured or
+ * `[data-scroll-root]`, else the page); the rows out of view are stood for by spacers of their measured or
  * estimated height, so the scroll position and the scrollbar stay where they were. Rows are measured as
  * they are drawn. `children` come after the rows (a "loading more" line). `data-row-count` tells the length.
  */
