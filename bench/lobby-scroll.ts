@@ -1,16 +1,18 @@
-// Benchmark (not a test): a category of 1,000 lobbies scrolled to its end in Chromium at 4x CPU throttling.
-// Reports the long tasks over 50 ms and the frame rate while scrolling. Needs a build: npm run build first.
-import { chromium, type Page } from '@playwright/test';
+// Benchmark (not a test): a category of 1,000 lobbies scrolled to its end in Chromium, the CPU slowed to a
+// low-end phone's (calibrated per run). Reports the tap to the first card, input to next paint, the long tasks
+// over 50 ms and the frame rate while scrolling, the elements and the JS heap growth after a forced
+// collection at the end. Needs a build: npm run build first (BENCH_DIST serves another build).
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { calibrateCpu, loadAverage, MOBILE } from './conditions';
 import { ROOT, startServer } from '../e2e/server';
 import { addCategory } from '../server/src/db/categories';
 import { inTransaction, openDatabase } from '../server/src/db/connection';
 import { createMatch, MATCH_TYPES, PRIZE_TYPES } from '../server/src/db/matches';
 
 const LOBBIES = Number(process.env.BENCH_LOBBIES ?? 1000);
-const CPU_THROTTLING = Number(process.env.BENCH_CPU_THROTTLING ?? 4);
 const SCROLL_BUDGET_MS = 240_000;
 const CATEGORY = { id: 'bench_lobbies', title: 'Bench Lobbies' };
 
@@ -62,6 +64,7 @@ type Figures = {
 // Page scripts go in as text: tsx's compiled functions refer to helpers that the page does not have.
 const PROBE_START = `(() => {
   const probe = { longTasks: [], frames: [], running: true };
+  probe.events = window.__events || [];
   window.__bench = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.duration > 50) probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -161,21 +164,35 @@ async function lastLobbyShown(page: Page): Promise<number> {
   return Number(/bench lobby (\d+)/i.exec(text)?.[1] ?? 0);
 }
 
+// Input to next paint: the longest pointer or click event's duration (Event Timing).
+const EVENTS_START = `(() => {
+  window.__events = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (/pointer|click|touch/.test(e.name)) window.__events.push(e.duration);
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+})()`;
+
+/** JS heap in use after a forced collection, in bytes. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+}
+
 async function main() {
-  const server = await startServer();
+  const dist = process.env.BENCH_DIST;
+  const server = await startServer(dist ? { staticDir: path.resolve(dist) } : {});
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
   });
   try {
     seedLobbies(server.dataDir);
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 360, height: 740 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const calibrationContext = await browser.newContext();
+    const { rate: CPU_THROTTLING } = await calibrateCpu(calibrationContext);
+    await calibrationContext.close();
+    const context = await browser.newContext({ baseURL: server.url, ...MOBILE });
     const page = await context.newPage();
     await page.goto('/');
     await page.getByPlaceholder('Username or Email', { exact: true }).fill('demo');
@@ -184,6 +201,9 @@ async function main() {
     await page.getByText('Esports Games').waitFor({ timeout: 30_000 });
 
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heapBefore = await heapAfterGc(cdp);
+    await page.evaluate(EVENTS_START);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     const opened = Date.now();
     await page
@@ -196,10 +216,28 @@ async function main() {
     await page.evaluate(PROBE_START);
     const endReachedAt = await scrollToEnd(page);
     const figures = await measure(page, await lastLobbyShown(page), endReachedAt);
+    const inputToPaintMs = Math.max(0, ...((await page.evaluate('window.__events')) as number[]));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const elements = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
+    const heapGrowthMb = Math.round(((await heapAfterGc(cdp)) - heapBefore) / 1e5) / 10;
 
-    const report = { lobbies: LOBBIES, cpuThrottling: CPU_THROTTLING, firstCardMs, ...figures };
-    console.log(`Lobby list: ${LOBBIES} lobbies, CPU throttled ${CPU_THROTTLING}x`);
-    console.log(`  first card after opening the category: ${firstCardMs} ms`);
+    const report = {
+      lobbies: LOBBIES,
+      cpuThrottling: CPU_THROTTLING,
+      loadAverage: loadAverage(),
+      firstCardMs,
+      inputToPaintMs,
+      elements,
+      heapGrowthMb,
+      ...figures,
+    };
+    console.log(
+      `Lobby list: ${LOBBIES} lobbies, CPU slowed ${CPU_THROTTLING}x (calibrated), load ${report.loadAverage.join(' / ')}`,
+    );
+    console.log(
+      `  first card after opening the category: ${firstCardMs} ms; input to next paint ${inputToPaintMs} ms`,
+    );
+    console.log(`  at the end: ${elements} elements, JS heap +${heapGrowthMb} MB after a forced collection`);
     console.log(
       `  last lobby reached: ${figures.lastLobby} of ${LOBBIES}, after ${figures.scrollMs} ms of scrolling`,
     );

@@ -43,6 +43,8 @@ function feedAnswer(page: Page, categoryId: string, next: boolean): Promise<Resp
 const titlePattern = (title: string) =>
   new RegExp(`^\\s*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`, 'i');
 const matchCards = (page: Page) => page.getByText(/ - Match #\d+\s*$/i);
+/** The listing draws only the cards near the view; its length is on the list. */
+const listedCount = (page: Page) => page.locator('.listing__cards');
 const rulesBanner = (page: Page) => page.getByText('Tap to view category rules & guidelines');
 
 async function openCategory(page: Page, category: Category) {
@@ -50,6 +52,22 @@ async function openCategory(page: Page, category: Category) {
   await page.getByText(titlePattern(category.title)).first().click();
   await loaded;
   await expect(page.getByText('RESULTS', { exact: true })).toBeVisible();
+}
+
+/** Scrolls the card list to its end, again while the cards drawn there change its height, until `until` settles. */
+async function scrollListToEnd(page: Page, until: Promise<unknown>) {
+  let settled = false;
+  void until.then(() => (settled = true));
+  for (let i = 0; i < 20 && !settled; i += 1) {
+    await matchCards(page)
+      .first()
+      .evaluate((card) => {
+        const scroller = card.closest('[data-scroll-root]');
+        if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      });
+    await page.waitForTimeout(250);
+  }
+  await until;
 }
 
 /** Scrolls the list that holds the match cards back to its top. */
@@ -80,19 +98,21 @@ test.describe('home and lobby browsing', () => {
     const category = await pagedCategory(page);
 
     await openCategory(page, category);
-    await expect(matchCards(page)).toHaveCount(PAGE_SIZE);
+    await expect(listedCount(page)).toHaveAttribute('data-row-count', String(PAGE_SIZE));
 
     const secondPage = feedAnswer(page, category.id, true);
-    await matchCards(page).last().scrollIntoViewIfNeeded();
-    await secondPage;
-    await expect(matchCards(page)).toHaveCount(Math.min(2 * PAGE_SIZE, category.upcoming));
+    await scrollListToEnd(page, secondPage);
+    await expect(listedCount(page)).toHaveAttribute(
+      'data-row-count',
+      String(Math.min(2 * PAGE_SIZE, category.upcoming)),
+    );
 
     await scrollListToTop(page);
     await expect(rulesBanner(page)).toBeInViewport();
     const reloaded = feedAnswer(page, category.id, false);
     await pullDown(page, rulesBanner(page));
     await reloaded;
-    await expect(matchCards(page)).toHaveCount(PAGE_SIZE);
+    await expect(listedCount(page)).toHaveAttribute('data-row-count', String(PAGE_SIZE));
 
     await rulesBanner(page).click();
     const sheet = page.getByText('Tournament rules & guidelines');
@@ -126,7 +146,7 @@ test.describe('home and lobby browsing', () => {
       if (isUpcomingOf(category.id, r)) asked.push(r.url());
     });
     await page.getByText(titlePattern(category.title)).first().click();
-    await expect(matchCards(page)).toHaveCount(PAGE_SIZE);
+    await expect(listedCount(page)).toHaveAttribute('data-row-count', String(PAGE_SIZE));
     await page.waitForTimeout(500);
     expect(asked).toEqual([]);
   });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { expect, test } from './fixtures';
 
 test.describe('serving the built app', () => {
@@ -18,6 +19,11 @@ test.describe('serving the built app', () => {
     ]) {
       expect(csp).toContain(directive);
     }
+    // The prerendered page's inline script runs by its hash alone.
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(inline).toHaveLength(1);
+    const hash = createHash('sha256').update(inline[0]!).digest('base64');
+    expect(csp).toContain(`'sha256-${hash}'`);
     expect(index.headers()['x-content-type-options']).toBe('nosniff');
     expect(index.headers()['referrer-policy']).toBeTruthy();
 
@@ -37,7 +43,7 @@ test.describe('serving the built app', () => {
     for (const path of ['/account', '/payment-success?order_id=abc']) {
       const res = await request.get(path);
       expect(res.status(), path).toBe(200);
-      expect(await res.text()).toContain('<div id="root"></div>');
+      expect(await res.text()).toContain('<div id="root">');
     }
     const missing = await request.get('/api/no-such-route');
     expect(missing.status()).toBe(404);

@@ -40,7 +40,23 @@ async function freshPlayer(page: Page, prefix: string) {
 const demoSession = (page: Page) => apiSession(page.request, DEMO.username, DEMO.password);
 
 const wallet = (page: Page) => page.getByRole('dialog', { name: 'Wallet' });
-const rows = (page: Page) => wallet(page).locator('li.tx');
+const rows = (page: Page) => wallet(page).locator('.tx');
+/** The history list, which draws only the rows near the view and says how many it holds. */
+const historyList = (page: Page) => wallet(page).locator('[data-row-count]');
+
+/** Scrolls the wallet to its end until `until` settles (the list draws rows as they come into view). */
+async function scrollWalletToEnd(page: Page, until: Promise<unknown>) {
+  let settled = false;
+  void until.then(() => (settled = true));
+  for (let i = 0; i < 20 && !settled; i += 1) {
+    await wallet(page)
+      .locator('[data-scroll-root]')
+      .first()
+      .evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(250);
+  }
+  await until;
+}
 const money = (n: number) => n.toFixed(2);
 
 /** Opens My Wallet from the header balance, which shows the total `total`. */
@@ -395,7 +411,7 @@ test.describe('wallet history', () => {
     await pullWallet(page);
     const total = Array.from({ length: 23 }, (_, i) => 11 + i).reduce((a, b) => a + b, 0);
     await expectBalances(page, 0, total);
-    await expect(rows(page)).toHaveCount(20);
+    await expect(historyList(page)).toHaveAttribute('data-row-count', '20');
 
     const newest = row(page, 0);
     const stamp = new Date(answer.transactions[0]!.created_at);
@@ -421,16 +437,16 @@ test.describe('wallet history', () => {
     await expect(newest.cell('Ref. ID')).toHaveText(/^zapupi:ZP[0-9A-F]+$/);
 
     const more = page.waitForResponse((r) => r.url().includes('/api/payments/transactions?page=2'));
-    await rows(page).last().scrollIntoViewIfNeeded();
-    await more;
-    await expect(rows(page)).toHaveCount(23);
+    await scrollWalletToEnd(page, more);
+    await expect(historyList(page)).toHaveAttribute('data-row-count', '23');
+    await scrollWalletToEnd(page, Promise.resolve());
     await expect(rows(page).last().locator('.tx__amount')).toHaveText('+₹11.00');
 
     await api.payByGateway(99);
     await wallet(page).getByText('TOTAL BALANCE').scrollIntoViewIfNeeded();
     await pullWallet(page);
     await expect(row(page, 0).amount).toHaveText('+₹99.00');
-    await expect(rows(page)).toHaveCount(20);
+    await expect(historyList(page)).toHaveAttribute('data-row-count', '20');
     await expectBalances(page, 0, total + 99);
   });
 });

@@ -43,7 +43,7 @@ test.describe('wallet', () => {
     await expect(overlay.getByText(`💵 ${balances.join}`)).toBeVisible();
 
     // The history is the server's ledger, with the demo player's seeded withdrawal still pending.
-    const history = overlay.locator('li.tx');
+    const history = overlay.locator('.tx');
     await expect(history.first()).toBeVisible();
     await expect(overlay.getByText('Loading history...')).toHaveCount(0);
     await expect(overlay.getByText('History unavailable')).toHaveCount(0);

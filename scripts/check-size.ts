@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const BUDGET_BYTES = 40 * 1024;
+// The figure reached, rounded up to the next half kilobyte: the first load may not grow unnoticed.
+const BUDGET_BYTES = 34 * 1024;
 const LAZY_CHUNK_BUDGET_BYTES = 30 * 1024;
 
 /** Screens that must stay chunks of their own: one pulled into the first load would vanish from here. */
@@ -109,6 +110,13 @@ function main(): number {
   if (!seen.size) {
     console.error('size check: index.html names no scripts or stylesheets; is this the built page?');
     return 1;
+  }
+  // CSS and scripts put inline into the page count as much as fetched ones.
+  const html = fs.readFileSync(indexFile, 'utf8');
+  for (const m of html.matchAll(/<(style|script)>([\s\S]*?)<\/\1>/g)) {
+    const gzipped = zlib.gzipSync(m[2]!, { level: zlib.constants.Z_BEST_COMPRESSION }).length;
+    total += gzipped;
+    rows.push(`  ${kb(gzipped).padStart(9)}  ${`inline ${m[1]}`.padEnd(13)} index.html`);
   }
   console.log('Initial JavaScript + CSS (gzip):');
   for (const row of rows) console.log(row);

@@ -1,5 +1,20 @@
 import { render } from 'preact';
 import { App } from './app/App';
+import { loadHomeShellNow } from './app/lazy-screens';
+import { getSessionStore } from './app/session';
+import { setMatchFeedPlayer } from './stores/match-feed';
+import { loadSettings } from './stores/settings-store';
 import './ui/theme.css';
+
+// The first requests leave before the first render: the session check, and a cached player's settings,
+// categories and home screens; the app's own calls join them.
+const session = getSessionStore();
+void session.checkSession();
+const cachedPlayer = session.getSnapshot().currentUser;
+if (cachedPlayer) {
+  loadHomeShellNow();
+  setMatchFeedPlayer(cachedPlayer.id);
+  void loadSettings();
+}
 
 render(<App />, document.getElementById('root')!);

@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -53,10 +54,11 @@ export async function buildApp({
   const sweep = startUploadSweep(ctx);
   app.addHook('onClose', async () => sweep.stop());
 
+  const policy = contentSecurityPolicy(config, inlineScriptHashes(config.staticDir));
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('Content-Security-Policy', contentSecurityPolicy(config));
+    reply.header('Content-Security-Policy', policy);
     reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
   });
   compressLargeJson(app);
@@ -162,8 +164,18 @@ function refuseMalformedHttp(error: Error & { code?: string }, socket: Socket) {
   socket.destroy();
 }
 
-function contentSecurityPolicy(config: ServerConfig): string {
-  const scripts = ["'self'", ...config.scriptHosts].join(' ');
+/** The hashes of the built page's inline scripts (the prerendered page's session check): only those run. */
+function inlineScriptHashes(staticDir: string | undefined): string[] {
+  const indexFile = staticDir ? path.join(staticDir, 'index.html') : '';
+  if (!indexFile || !fs.existsSync(indexFile)) return [];
+  const html = fs.readFileSync(indexFile, 'utf8');
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${crypto.createHash('sha256').update(m[1]!).digest('base64')}'`,
+  );
+}
+
+function contentSecurityPolicy(config: ServerConfig, scriptHashes: string[]): string {
+  const scripts = ["'self'", ...scriptHashes, ...config.scriptHosts].join(' ');
   const connect = ["'self'", ...config.connectHosts].join(' ');
   const frames = ["'self'", ...config.connectHosts].join(' ');
   return [

@@ -181,7 +181,7 @@ export function App() {
 
   return (
     <>
-      <div className="app-frame">
+      <main className="app-frame">
         <ScreenSwap screenKey={screenKey}>
           {showSplash ? (
             <Splash />
@@ -255,7 +255,7 @@ export function App() {
             />
           )}
         </ScreenSwap>
-      </div>
+      </main>
       {currentUser && joinMatchId && (
         <ErrorBoundary name="JoinMatchFlow" fullScreen onBack={() => setJoinMatchId(null)}>
           <JoinMatchFlow

@@ -38,3 +38,22 @@ it('updates the shown screen in place while its key stays', () => {
   expect(screen.getByRole('button')).toBe(before);
   expect(before).toBeDisabled();
 });
+
+it('marks only the first screen of a load, so later screens keep their entry animation', () => {
+  vi.useFakeTimers();
+  const { rerender } = render(
+    <ScreenSwap screenKey="login">
+      <p>login screen</p>
+    </ScreenSwap>,
+  );
+  expect(screen.getByText('login screen').parentElement).toHaveClass('screen-swap--first');
+  for (const key of ['signup', 'login']) {
+    rerender(
+      <ScreenSwap screenKey={key}>
+        <p>{key} screen</p>
+      </ScreenSwap>,
+    );
+    act(() => void vi.advanceTimersByTime(SCREEN_LEAVE_MS));
+    expect(screen.getByText(`${key} screen`).parentElement).not.toHaveClass('screen-swap--first');
+  }
+});

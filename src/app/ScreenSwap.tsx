@@ -8,13 +8,18 @@ type Props = { screenKey: string; children: ReactNode };
 
 /**
  * Shows one main screen at a time: when the key changes, the outgoing screen plays its exit
- * animation before the next one mounts, so two screens never share the frame.
+ * animation before the next one mounts, so two screens never share the frame. The first screen of a
+ * load skips its entry animation.
  */
 export function ScreenSwap({ screenKey, children }: Props) {
   const [shownKey, setShownKey] = useState(screenKey);
   const outgoing = useRef<ReactNode>(children);
   const leaving = screenKey !== shownKey;
   if (!leaving) outgoing.current = children;
+  // The first screen of a load is drawn at once so that its paint counts as contentful.
+  const firstKey = useRef<string | null>(shownKey);
+  if (firstKey.current !== shownKey) firstKey.current = null;
+  const first = firstKey.current !== null;
 
   useEffect(() => {
     if (!leaving) return;
@@ -25,7 +30,7 @@ export function ScreenSwap({ screenKey, children }: Props) {
   return (
     <div
       key={shownKey}
-      className={leaving ? 'screen-swap screen-swap--leaving' : 'screen-swap'}
+      className={`screen-swap${leaving ? ' screen-swap--leaving' : first ? ' screen-swap--first' : ''}`}
       inert={leaving}
     >
       {leaving ? outgoing.current : children}

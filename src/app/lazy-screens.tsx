@@ -25,3 +25,8 @@ export function preloadHomeShell(): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
   else setTimeout(start, 0);
 }
+
+/** Fetches the home screens at once: a cached player opens on them. */
+export function loadHomeShellNow(): void {
+  void loadHomeShell().catch(() => {});
+}

@@ -194,7 +194,7 @@ describe('HomeShell', () => {
     const { rerender, container } = render(<HomeShell {...props} />);
     expect(container.querySelector('.tab-bar')).not.toBeVisible();
     expect(screen.getByText('Welcome Back,')).not.toBeVisible();
-    const titles = () => screen.queryAllByRole('heading', { level: 3 }).map((h) => h.textContent);
+    const titles = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
     expect(titles()).toEqual(['FF ONE - MATCH #1', 'FF TWO - MATCH #3']);
     rerender(<HomeShell {...props} selectedCategory="Ludo" />);
     expect(titles()).toEqual(['LUDO ONE - MATCH #2']);

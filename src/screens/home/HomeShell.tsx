@@ -111,7 +111,7 @@ export function HomeShell(props: Props) {
     <div className="home-shell">
       {/* The tab view stays mounted under a listing so the Play tab keeps its carousel and scroll place. */}
       <div className="home-shell__tabs" hidden={categoryOpen}>
-        <main className="home-shell__content">
+        <div className="home-shell__content">
           <div className="home-shell__panel" hidden={currentTab !== 'play'}>
             <ErrorBoundary name="PlayTab" active={currentTab === 'play' && !categoryOpen}>
               <PlayTab
@@ -154,7 +154,7 @@ export function HomeShell(props: Props) {
               />
             </ErrorBoundary>
           )}
-        </main>
+        </div>
         <TabBar currentTab={currentTab} onTabChange={props.onTabChange} />
         {!categoryOpen && showMyMatches && (
           <ErrorBoundary name="MyMatches" fullScreen onBack={props.onCloseMyMatches}>

@@ -117,7 +117,7 @@ describe('MatchCard details', () => {
 
   it('shows the title with the id in capitals, the time, the team type, TPP and the map', () => {
     renderCard(makeMatch({ title: 'Duo Night', map: 'Purgatory', match_type: 'solo' }));
-    expect(screen.getByRole('heading', { level: 3 })).toHaveTextContent('DUO NIGHT - MATCH #M7');
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('DUO NIGHT - MATCH #M7');
     expect(screen.getByText(/Mar 2025/)).toBeInTheDocument();
     expect(stat('TYPE')).toBe('Duo');
     expect(stat('VERSION')).toBe('TPP');

@@ -84,7 +84,7 @@ export const MatchCard = memo(function MatchCard({
             decoding="async"
           />
           <div className="match-card__heading">
-            <h3 className="match-card__title">{`${match.title} - Match #${match.id}`.toUpperCase()}</h3>
+            <h2 className="match-card__title">{`${match.title} - Match #${match.id}`.toUpperCase()}</h2>
             <div className="match-card__meta">
               <span className="match-card__time">{formatMatchTime(match.matchTime)}</span>
               <span className={`prize-badge prize-badge--${layout.tone}`}>{layout.badge}</span>

@@ -5,6 +5,7 @@ import { SECOND } from '../../lib/time';
 import { useRegistrationFeed } from '../../stores/hooks';
 import { useInfiniteScrollSentinel } from '../../ui/InfiniteScrollSentinel';
 import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
+import { WindowedList } from '../../ui/WindowedList';
 import type { Match } from '../../stores/match-model';
 import type { MatchStatusKey, ToastType } from './home-types';
 import { matchFromRegisteredGroup } from './match-view';
@@ -31,6 +32,11 @@ const STATUSES: { status: MatchStatusKey; mark: string }[] = [
   { status: 'completed', mark: '🏁' },
 ];
 const MARKS: Record<string, string> = { ongoing: '🔴', upcoming: '⏰', completed: '🏁' };
+
+/** A registered lobby's usual card height at 360 px wide, until each card has been measured. */
+const GROUP_CARD_ESTIMATE_PX = 230;
+
+const groupKey = (group: RegisteredMatchGroup) => group.matchId;
 
 const EMPTY_LINES: Record<MatchStatusKey, string> = {
   ongoing: "You don't have any ongoing matches right now.",
@@ -134,23 +140,27 @@ export function MyMatchesPanel({
               </button>
             </div>
           ) : (
-            <>
-              {shown.map((group, i) => (
-                <div key={group.matchId} ref={i === shown.length - 1 ? sentinel : undefined}>
-                  <GroupCard
-                    group={group}
-                    copied={copiedKey === group.matchId}
-                    onPress={openGroup}
-                    onCopy={copyRoom}
-                  />
-                </div>
-              ))}
+            <WindowedList
+              className="my-matches__list"
+              items={shown}
+              getKey={groupKey}
+              estimateSize={GROUP_CARD_ESTIMATE_PX}
+              lastRowRef={sentinel}
+              renderItem={(group) => (
+                <GroupCard
+                  group={group}
+                  copied={copiedKey === group.matchId}
+                  onPress={openGroup}
+                  onCopy={copyRoom}
+                />
+              )}
+            >
               {feed.isLoadingMore && (
                 <div className="my-matches__more">
                   <span className="spinner" aria-hidden="true" /> Loading more...
                 </div>
               )}
-            </>
+            </WindowedList>
           )}
         </div>
       </PullToRefreshArea>

@@ -38,10 +38,10 @@ export function PlayTab(props: Props) {
     <div className="play-tab">
       <header className="home-header">
         <img className="home-header__logo" src={STOCK_IMAGES.logo} alt="Kivora" width={40} height={40} />
-        <div className="home-header__greeting">
+        <h1 className="home-header__greeting">
           <span className="home-header__welcome">Welcome Back,</span>
           <span className="home-header__name">{currentUser.username}</span>
-        </div>
+        </h1>
         <button type="button" className="balance-button" onClick={props.onAddMoney}>
           <span aria-hidden="true">💵</span> {balanceText(currentUser.walletBalance)}
         </button>

@@ -123,7 +123,7 @@ describe('TournamentListing', () => {
       match('4', 'completed'),
     ];
     renderListing({ matches: m, isLoadingMore: true });
-    const titles = () => screen.queryAllByRole('heading', { level: 3 }).map((h) => h.textContent);
+    const titles = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
     expect(titles()).toEqual(['LOBBY 2 - MATCH #2', 'LOBBY 3 - MATCH #3']);
     expect(screen.getByText('Loading more...')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: 'ONGOING' }));

@@ -1,10 +1,11 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CurrentUser } from '../../app/current-user';
 import type { Match } from '../../stores/match-model';
 import { useRules } from '../../stores/hooks';
 import { getRulesForCategory, loadRules } from '../../stores/rules-cache';
 import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
 import { useInfiniteScrollSentinel } from '../../ui/InfiniteScrollSentinel';
+import { WindowedList } from '../../ui/WindowedList';
 import type { MatchStatusKey, RuleLine } from './home-types';
 import { MatchCard } from './MatchCard';
 import { balanceText, matchesWithStatus } from './match-view';
@@ -96,7 +97,6 @@ export function TournamentListing(props: Props) {
   }, [category, rulesCache.rules, isCached, rulesLoading]);
 
   const tabMatches = useMemo(() => matchesWithStatus(matches, tab), [matches, tab]);
-  const blocks = useMemo(() => splitIntoBlocks(tabMatches), [tabMatches]);
   console.log('TournamentListing', {
     category,
     matches: matches.length,
@@ -172,26 +172,30 @@ export function TournamentListing(props: Props) {
             )}
           </div>
         ) : (
-          <div className="listing__cards">
-            {blocks.map((block, index) => (
-              <CardBlock
-                key={index}
-                matches={block}
-                lastElementRef={index === blocks.length - 1 ? lastElementRef : undefined}
+          <WindowedList
+            className="listing__cards"
+            items={tabMatches}
+            getKey={matchKey}
+            estimateSize={CARD_ESTIMATE_PX}
+            lastRowRef={lastElementRef}
+            renderItem={(match) => (
+              <MatchCard
+                match={match}
                 rules={rules}
                 onPress={onPress}
                 onJoin={onJoin}
                 onWatch={onWatch}
                 onViewResult={onViewResult}
               />
-            ))}
+            )}
+          >
             {isLoadingMore && (
               <div className="listing__more">
                 <div className="spinner" />
                 <p>Loading more...</p>
               </div>
             )}
-          </div>
+          </WindowedList>
         )}
       </PullToRefreshArea>
       <RulesSheet
@@ -205,54 +209,10 @@ export function TournamentListing(props: Props) {
   );
 }
 
-/** Cards are drawn in blocks so that the browser skips off-screen work per block rather than per card. */
-const CARDS_PER_BLOCK = 10;
+/** A lobby card's usual height at 360 px wide, until each card has been measured. */
+const CARD_ESTIMATE_PX = 300;
 
-function splitIntoBlocks(matches: Match[]): Match[][] {
-  const blocks: Match[][] = [];
-  for (let i = 0; i < matches.length; i += CARDS_PER_BLOCK)
-    blocks.push(matches.slice(i, i + CARDS_PER_BLOCK));
-  return blocks;
-}
-
-type CardBlockProps = {
-  matches: Match[];
-  lastElementRef?: (element: Element | null) => void;
-  rules: RuleLine[];
-  onPress: (match: Match) => void;
-  onJoin: (matchId: string) => void;
-  onWatch: (match: Match) => void;
-  onViewResult: (match: Match) => void;
-};
-
-function sameBlock(a: CardBlockProps, b: CardBlockProps): boolean {
-  return (
-    a.matches.length === b.matches.length &&
-    a.matches.every((match, i) => match === b.matches[i]) &&
-    a.lastElementRef === b.lastElementRef &&
-    a.rules === b.rules &&
-    a.onPress === b.onPress &&
-    a.onJoin === b.onJoin &&
-    a.onWatch === b.onWatch &&
-    a.onViewResult === b.onViewResult
-  );
-}
-
-const CardBlock = memo(function CardBlock({ matches, lastElementRef, ...handlers }: CardBlockProps) {
-  return (
-    <div className="listing__block">
-      {matches.map((match, position) => (
-        <div
-          key={`${match.id}-${position}`}
-          ref={lastElementRef && position === matches.length - 1 ? lastElementRef : undefined}
-          className="listing__card-slot"
-        >
-          <MatchCard match={match} {...handlers} />
-        </div>
-      ))}
-    </div>
-  );
-}, sameBlock);
+const matchKey = (match: Match) => match.id;
 
 function sameCategory(ruleCategory: unknown, name: string): boolean {
   const lower = name.toLowerCase();

@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, memo } from 'react';
 import {
   balanceText,
   balanceTypeText,
@@ -21,10 +21,10 @@ const ICONS: Record<RowKind, string> = {
   other: '💳',
 };
 
-type Props = { tx: WalletTransaction; rowRef?: (element: Element | null) => void };
+type Props = { tx: WalletTransaction };
 
 /** One movement of the wallet: what, when, how much, and the balance around it. */
-export function HistoryRow({ tx, rowRef }: Props) {
+export const HistoryRow = memo(function HistoryRow({ tx }: Props) {
   const kind = rowKind(tx.type);
   const credit = isCredit(tx);
   const status = typeof tx.status === 'string' ? tx.status : '';
@@ -33,7 +33,7 @@ export function HistoryRow({ tx, rowRef }: Props) {
   const reason = text(tx.reason);
   const reference = text(tx.reference_id);
   return (
-    <li ref={rowRef} className={`tx tx--${kind}`}>
+    <div className={`tx tx--${kind}`}>
       <div className="tx__top">
         <span className="tx__icon" aria-hidden="true">
           {ICONS[kind]}
@@ -90,6 +90,6 @@ export function HistoryRow({ tx, rowRef }: Props) {
           </div>
         )}
       </dl>
-    </li>
+    </div>
   );
-}
+});

@@ -1,9 +1,10 @@
 import type { CurrentUser } from '../../app/current-user';
 import { useInfiniteScrollSentinel } from '../../ui/InfiniteScrollSentinel';
 import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
+import { WindowedList } from '../../ui/WindowedList';
 import { HistoryRow } from './HistoryRow';
 import type { WalletHistory } from './useWalletHistory';
-import { twoDecimals } from './wallet-model';
+import { twoDecimals, type WalletTransaction } from './wallet-model';
 import { Spinner, WalletHeader, WalletNotice } from './WalletParts';
 
 type Props = {
@@ -62,6 +63,12 @@ function totalClass(total: string): string {
   return 'wallet-card__total';
 }
 
+/** A history row's usual height at 360 px wide, until each row has been measured. */
+const HISTORY_ROW_ESTIMATE_PX = 150;
+
+const historyKey = (tx: WalletTransaction, index: number) =>
+  tx.id !== undefined && tx.id !== null ? `tx-${String(tx.id)}` : `row-${index}`;
+
 type ListProps = { history: WalletHistory; lastRowRef: (element: Element | null) => void };
 
 function HistoryList({ history, lastRowRef }: ListProps) {
@@ -89,15 +96,15 @@ function HistoryList({ history, lastRowRef }: ListProps) {
   }
   return (
     <>
-      <ul className="wallet__history">
-        {rows.map((tx, index) => (
-          <HistoryRow
-            key={tx.id ?? `row-${index}`}
-            tx={tx}
-            rowRef={index === rows.length - 1 ? lastRowRef : undefined}
-          />
-        ))}
-      </ul>
+      <WindowedList
+        as="ul"
+        className="wallet__history"
+        items={rows}
+        getKey={historyKey}
+        estimateSize={HISTORY_ROW_ESTIMATE_PX}
+        lastRowRef={lastRowRef}
+        renderItem={(tx) => <HistoryRow tx={tx} />}
+      />
       {history.isPaging && (
         <div className="wallet__loading" role="status">
           <Spinner small /> Loading more...

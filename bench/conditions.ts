@@ -1,0 +1,69 @@
+// Low-end phone conditions for the benches: Lighthouse's mobile network figures and a CPU slowdown found
+// anew on every run, since a fixed rate lands elsewhere on a machine whose speed drifts.
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import os from 'node:os';
+import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
+
+/** Lighthouse's benchmark index of a low-end phone. */
+export const TARGET_BENCHMARK_INDEX = 264;
+export const NETWORK = { latency: 150, downloadKbps: 1600, uploadKbps: 750 };
+export const MOBILE = {
+  viewport: { width: 360, height: 740 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+const BENCHMARK_SOURCE = `(${pageFunctions.computeBenchmarkIndex.toString()})()`;
+
+async function benchmarkIndex(page: Page, cdp: CDPSession, rate: number): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const index = (await page.evaluate(BENCHMARK_SOURCE)) as number;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return index;
+}
+
+export type Calibration = { rate: number; index: number; unthrottledIndex: number };
+
+/** Bisects the CPU slowdown (on a log scale) until Lighthouse's benchmark loop scores about 264. */
+export async function calibrateCpu(context: BrowserContext): Promise<Calibration> {
+  const page = await context.newPage();
+  await page.setContent('<p>calibrating</p>');
+  const cdp = await context.newCDPSession(page);
+  const unthrottledIndex = await benchmarkIndex(page, cdp, 1);
+  let low = 1;
+  let high = 40;
+  let best = { rate: 1, index: unthrottledIndex };
+  for (let step = 0; step < 7; step += 1) {
+    const rate = Math.sqrt(low * high);
+    const index = await benchmarkIndex(page, cdp, rate);
+    if (Math.abs(index - TARGET_BENCHMARK_INDEX) < Math.abs(best.index - TARGET_BENCHMARK_INDEX))
+      best = { rate, index };
+    if (index > TARGET_BENCHMARK_INDEX) low = rate;
+    else high = rate;
+  }
+  await page.close();
+  return { rate: Math.round(best.rate * 100) / 100, index: best.index, unthrottledIndex };
+}
+
+/** Throttles a page's network and CPU through the DevTools protocol. */
+export async function throttle(context: BrowserContext, page: Page, cpuRate: number): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: NETWORK.latency,
+    downloadThroughput: (NETWORK.downloadKbps * 1024) / 8,
+    uploadThroughput: (NETWORK.uploadKbps * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  return cdp;
+}
+
+export const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+export const loadAverage = () => os.loadavg().map((n) => Math.round(n * 100) / 100);

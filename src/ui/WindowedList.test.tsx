@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { FIRST_WINDOW_ROWS, WindowedList } from './WindowedList';
+
+type Item = { id: string };
+const itemsOf = (count: number): Item[] => Array.from({ length: count }, (_, i) => ({ id: `m${i}` }));
+
+const ROW_PX = 100;
+const VIEWPORT_PX = 700;
+
+function List({ items, lastRowRef }: { items: Item[]; lastRowRef?: (el: Element | null) => void }) {
+  return (
+    <div data-scroll-root="" data-testid="scroller">
+      <WindowedList
+        className="rows"
+        items={items}
+        getKey={(item) => item.id}
+        estimateSize={ROW_PX}
+        lastRowRef={lastRowRef}
+        renderItem={(item) => <p>{item.id}</p>}
+      />
+    </div>
+  );
+}
+
+const drawn = () => screen.queryAllByText(/^m\d+$/).map((el) => el.textContent);
+
+/** Gives the scroller a height and places the list by the scroller's offset, as a browser would. */
+function withLayout() {
+  const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.dataset.scrollRoot !== undefined ? VIEWPORT_PX : 0;
+  });
+  const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    const scroller = this.closest('[data-scroll-root]') as HTMLElement | null;
+    const top = this.classList.contains('rows') && scroller ? -scroller.scrollTop : 0;
+    return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top } as DOMRect;
+  });
+  return () => {
+    height.mockRestore();
+    rect.mockRestore();
+  };
+}
+
+it('draws a first window when nothing has a size, so a test or a hidden panel still shows rows', () => {
+  render(<List items={itemsOf(100)} />);
+  expect(drawn()).toHaveLength(FIRST_WINDOW_ROWS);
+  expect(drawn()[0]).toBe('m0');
+});
+
+describe('with a laid-out scroller', () => {
+  let restore: () => void;
+  let frames: FrameRequestCallback[] = [];
+  beforeEach(() => {
+    restore = withLayout();
+    frames = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+  });
+  const scrollTo = (top: number) => {
+    const scroller = screen.getByTestId('scroller');
+    scroller.scrollTop = top;
+    act(() => {
+      fireEvent.scroll(scroller);
+      for (const frame of frames.splice(0)) frame(0);
+    });
+  };
+  afterEach(() => {
+    restore();
+    vi.restoreAllMocks();
+  });
+
+  it('keeps about three screens of rows whatever the length, and follows the scroll', () => {
+    render(<List items={itemsOf(1000)} />);
+    // At most one screen above and one below the visible one, none above at the top.
+    expect(drawn().length).toBeGreaterThanOrEqual(VIEWPORT_PX / ROW_PX);
+    expect(drawn().length).toBeLessThanOrEqual(14);
+    scrollTo(50_000);
+    const rows = drawn();
+    expect(rows[0]).toBe('m493');
+    expect(rows).toHaveLength(21);
+    // The spacers keep the full height, so the scroll position stays meaningful.
+    const spacers = screen.getByTestId('scroller').querySelectorAll('[role="presentation"]');
+    expect(spacers).toHaveLength(2);
+    expect((spacers[0] as HTMLElement).style.height).toBe(`${493 * ROW_PX}px`);
+  });
+
+  it('hands the last row to the infinite-scroll watcher only while it is drawn, and keeps rows by key', () => {
+    const lastRowRef = vi.fn();
+    const items = itemsOf(50);
+    const { rerender } = render(<List items={items} lastRowRef={lastRowRef} />);
+    expect(lastRowRef).not.toHaveBeenCalledWith(expect.anything());
+
+    scrollTo(50 * ROW_PX - VIEWPORT_PX);
+    expect(lastRowRef).toHaveBeenLastCalledWith(screen.getByText('m49').parentElement);
+
+    scrollTo(0);
+    expect(lastRowRef).toHaveBeenLastCalledWith(null);
+    const firstRow = screen.getByText('m0');
+
+    // A new item in front: the rows already drawn keep their elements.
+    rerender(<List items={[{ id: 'new' }, ...items]} lastRowRef={lastRowRef} />);
+    expect(screen.getByText('m0')).toBe(firstRow);
+  });
+});
