@@ -56,7 +56,9 @@ describe('AccountTabContent', () => {
 
   it('shows the header, statistics and the menu in its order', () => {
     render(<AccountTabContent {...props()} />);
-    expect(screen.getByText('ACE')).toBeInTheDocument();
+    expect(screen.getAllByRole('heading').map((h) => [h.tagName, h.textContent])).toEqual([
+      ['H1', 'Welcome Back,ACE'],
+    ]);
     expect(screen.getByRole('button', { name: /₹12\.30/ })).toBeInTheDocument();
     expect(screen.getByText('💵 12.3')).toBeInTheDocument();
     const labels = [...document.querySelectorAll('.acc-menu__label')].map((el) => el.textContent);

@@ -113,10 +113,10 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
     <div className="account-dashboard">
       <header className="account-header">
         <img className="account-header__logo" src={STOCK_IMAGES.logo} alt="Kivora" width={40} height={40} />
-        <div className="account-header__greeting">
+        <h1 className="account-header__greeting">
           <span className="account-header__welcome">Welcome Back,</span>
           <span className="account-header__name">{name.toUpperCase()}</span>
-        </div>
+        </h1>
         <button type="button" className="balance-button" onClick={() => setShowAddMoneyModal(true)}>
           <span aria-hidden="true">💵</span> ₹{currentUser.walletBalance.toFixed(2)}
         </button>

@@ -56,6 +56,7 @@ describe('EarnTab', () => {
 
   it('offers the default rewards and opens the wallet from the balance button', () => {
     const { setShowAddMoneyModal } = setup();
+    expect(screen.getAllByRole('heading').map((h) => [h.tagName, h.textContent])).toEqual([['H1', 'EARN']]);
     expect(screen.getByText('Get ₹50 per referral')).toBeInTheDocument();
     expect(screen.getByText('₹50 for you • ₹25 for them')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: /12\.50/ }));

@@ -80,7 +80,7 @@ function EarnList({ currentUser, config, onOpen, onInvite, onWallet }: ListProps
     <div className="earn-screen">
       <header className="earn-header">
         <div className="earn-header__titles">
-          <h2 className="earn-header__title">EARN</h2>
+          <h1 className="earn-header__title">EARN</h1>
           <span className="earn-header__sub">Rewards Hub</span>
         </div>
         <button type="button" className="earn-header__share" aria-label="Invite friends" onClick={onInvite}>
