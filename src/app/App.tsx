@@ -24,8 +24,8 @@ import type { BannerEntry } from '../stores/settings-store';
 import { EXIT_MESSAGE, listenToHostBackEvents } from './back-handler';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Gates } from './gates/Gates';
-import { HomeShell, preloadHomeShell } from './lazy-screens';
-import { JoinMatchFlow, MatchDetails, prefetchWhenIdle } from './match-overlays';
+import { HomeShell, prefetchHomeShell } from './lazy-screens';
+import { JoinMatchFlow, MatchDetails, prefetchPlayTab } from './match-overlays';
 import { pushForwardEntry, usePath } from './router';
 import { getSessionStore } from './session';
 import { ScreenSwap } from './ScreenSwap';
@@ -77,7 +77,7 @@ export function App() {
 
   useEffect(() => getSessionStore().start(), []);
   useEffect(() => listenToHostBackEvents(), []);
-  useEffect(() => preloadHomeShell(), []);
+  useEffect(() => prefetchHomeShell(), []);
   useEffect(() => getSessionStore().onSignedIn(() => setCurrentTab('play')), []);
 
   // Settings and categories belong to a signed-in player only.
@@ -95,7 +95,7 @@ export function App() {
   useEffect(() => (playerId !== null ? prefetchWallet() : undefined), [playerId]);
 
   const onPlayTab = playerId !== null && mode === 'home' && currentTab === 'play';
-  useEffect(() => (onPlayTab ? prefetchWhenIdle() : undefined), [onPlayTab]);
+  useEffect(() => (onPlayTab ? prefetchPlayTab() : undefined), [onPlayTab]);
 
   const slides = useMemo(() => toBannerSlides(getBanners(settings)), [settings]);
   const announcements = getAnnouncements(settings) as AnnouncementEntry[];

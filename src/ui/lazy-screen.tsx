@@ -10,7 +10,45 @@ export type LazyScreen<P extends object> = ComponentType<P> & { preload: () => P
 type Options = {
   /** Drawn inside a tab or sub-screen instead of covering the screen as an overlay does. */
   inline?: boolean;
+  /** Draws nothing during the first fetch, so the screen drawn before it stays in view. */
+  quiet?: boolean;
 };
+
+/** `load` run once and its answer kept; a failure is forgotten, so the next call fetches again. */
+export function fetchOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
+}
+
+type IdleOptions = {
+  /** The earliest start, counted from now. */
+  delayMs?: number;
+  /** The latest start once the delay has passed, however busy the page is. */
+  timeoutMs?: number;
+};
+
+/** Fetches these chunks at an idle moment; the returned function cancels a fetch not yet started. */
+export function prefetchWhenIdle(
+  loads: readonly (() => Promise<unknown>)[],
+  { delayMs = 0, timeoutMs }: IdleOptions = {},
+): () => void {
+  const run = () => {
+    for (const load of loads) load().catch(() => {});
+  };
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: timeoutMs });
+    else run();
+  }, delayMs);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) cancelIdleCallback(idle);
+  };
+}
 
 /**
  * A screen kept in its own chunk. Once the chunk is in (prefetched, or on first use) it draws at once,
@@ -19,21 +57,14 @@ type Options = {
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  { inline = false }: Options = {},
+  { inline = false, quiet = false }: Options = {},
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const preload = () =>
-    (pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    ));
+  const preload = fetchOnce(() => load().then((component) => (loaded = component)));
 
   function Lazy(props: P) {
     const [failed, setFailed] = useState(false);
+    const [retried, setRetried] = useState(false);
     const [, setReady] = useState(false);
     useEffect(() => {
       if (loaded || failed) return;
@@ -51,13 +82,18 @@ export function lazyScreen<P extends object>(
     }, [failed]);
     const Screen = loaded;
     if (Screen) return <Screen {...props} />;
+    if (quiet && !failed && !retried) return null;
+    const retry = () => {
+      setRetried(true);
+      setFailed(false);
+    };
     if (inline) {
       return (
         <div className="lazy-screen lazy-screen--inline" role={failed ? 'alert' : 'status'}>
           {failed ? (
             <>
               <p>Could not load this screen.</p>
-              <button type="button" className="btn-ghost" onClick={() => setFailed(false)}>
+              <button type="button" className="btn-ghost" onClick={retry}>
                 Try again
               </button>
             </>
@@ -73,7 +109,7 @@ export function lazyScreen<P extends object>(
         {failed ? (
           <>
             <p>Could not open this screen. Check your connection.</p>
-            <button type="button" onClick={() => setFailed(false)}>
+            <button type="button" onClick={retry}>
               Try Again
             </button>
             <button type="button" onClick={onClose ?? onBack}>

@@ -1,0 +1,53 @@
+import { prefetchWhenIdle } from './lazy-screen';
+
+describe('prefetchWhenIdle', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('asks for an idle moment once the delay has passed, with the given timeout, and swallows a failure', () => {
+    const idle = vi.fn((_run: () => void, _options?: IdleRequestOptions) => 7);
+    vi.stubGlobal('requestIdleCallback', idle);
+    const loads = [vi.fn(() => Promise.reject(new Error('offline'))), vi.fn(() => Promise.resolve())];
+    prefetchWhenIdle(loads, { delayMs: 2000, timeoutMs: 5000 });
+    vi.advanceTimersByTime(1999);
+    expect(idle).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(idle).toHaveBeenCalledWith(expect.any(Function), { timeout: 5000 });
+    expect(loads[0]).not.toHaveBeenCalled();
+    idle.mock.calls[0]![0]();
+    expect(loads.map((load) => load.mock.calls.length)).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['before the delay has passed', 500],
+    ['while waiting for an idle moment', 2500],
+  ])('is cancelled %s', (_when, cancelAt) => {
+    const cancelIdle = vi.fn();
+    vi.stubGlobal(
+      'requestIdleCallback',
+      vi.fn(() => 7),
+    );
+    vi.stubGlobal('cancelIdleCallback', cancelIdle);
+    const load = vi.fn(() => Promise.resolve());
+    const cancel = prefetchWhenIdle([load], { delayMs: 1000 });
+    vi.advanceTimersByTime(cancelAt);
+    cancel();
+    vi.advanceTimersByTime(10_000);
+    expect(requestIdleCallback).toHaveBeenCalledTimes(cancelAt < 1000 ? 0 : 1);
+    expect(cancelIdle).toHaveBeenCalledTimes(cancelAt < 1000 ? 0 : 1);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('runs after the delay where the browser has no idle callback', () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    const load = vi.fn(() => Promise.resolve());
+    prefetchWhenIdle([load], { delayMs: 300 });
+    vi.advanceTimersByTime(299);
+    expect(load).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(load).toHaveBeenCalledOnce();
+  });
+});
