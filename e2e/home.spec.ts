@@ -1,6 +1,6 @@
 import type { Page, Request, Response } from '@playwright/test';
 import { pressBack } from './android-host';
-import { pullDown, signIn, toast } from './app';
+import { DEMO, expectHome, pullDown, signIn, submitLogin, toast } from './app';
 import { expect, test } from './fixtures';
 
 type Category = { id: string; title: string; upcoming: number };
@@ -131,6 +131,21 @@ test.describe('home and lobby browsing', () => {
     expect(await host.callsOf('exitApp')).toHaveLength(0);
     expect(await pressBack(page, 'backbutton')).toBe(true);
     await expect.poll(() => host.callsOf('exitApp')).toHaveLength(1);
+  });
+
+  test('home screens that cannot be fetched offer a retry, which brings them in', async ({ page }) => {
+    const homeChunk = /\/assets\/HomeShell-[\w-]+\.js$/;
+    await page.route(homeChunk, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await submitLogin(page, DEMO.username, DEMO.password);
+    const alert = page.getByRole('alert').filter({ hasText: 'Could not load this screen.' });
+    await expect(alert).toBeVisible();
+
+    await page.unroute(homeChunk);
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await expectHome(page, DEMO.username);
+    await expect(page.getByText('Welcome Back,')).toBeVisible();
+    await expect(alert).toHaveCount(0);
   });
 
   test('reopening a category within 30 s costs no request', async ({ page }) => {
