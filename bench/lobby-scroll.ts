@@ -274,7 +274,9 @@ async function main() {
   try {
     seedLobbies(server.dataDir);
     const calibrationContext = await browser.newContext();
-    const { rate: CPU_THROTTLING } = await calibrateCpu(calibrationContext);
+    // BENCH_CPU_RATE holds the slowdown of an earlier run, to compare two builds under the same one.
+    const fixedRate = Number(process.env.BENCH_CPU_RATE) || 0;
+    const CPU_THROTTLING = fixedRate || (await calibrateCpu(calibrationContext)).rate;
     await calibrationContext.close();
     const context = await browser.newContext({ baseURL: server.url, ...MOBILE });
     const page = await context.newPage();
@@ -328,7 +330,7 @@ async function main() {
       ...figures,
     };
     console.log(
-      `Lobby list: ${LOBBIES} lobbies, CPU slowed ${CPU_THROTTLING}x (calibrated), load ${report.loadAverage.join(' / ')}`,
+      `Lobby list: ${LOBBIES} lobbies, CPU slowed ${CPU_THROTTLING}x (${fixedRate ? 'given' : 'calibrated'}), load ${report.loadAverage.join(' / ')}`,
     );
     console.log(
       `  first card after opening the category: ${firstCardMs} ms; input to next paint ${inputToPaintMs} ms`,

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { FIRST_WINDOW_ROWS, MARGIN_ROWS_PER_FRAME, WindowedList } from './WindowedList';
+import { FIRST_WINDOW_ROWS, WindowedList } from './WindowedList';
 
 type Item = { id: string };
 const itemsOf = (count: number): Item[] => Array.from({ length: count }, (_, i) => ({ id: `m${i}` }));
@@ -58,15 +58,13 @@ describe('with a laid-out scroller', () => {
     frames = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
   });
-  const runFrame = () => act(() => frames.splice(0).forEach((frame) => frame(0)));
-  const scrollTo = (top: number, { settle = true } = {}) => {
+  const scrollTo = (top: number) => {
     const scroller = screen.getByTestId('scroller');
     scroller.scrollTop = top;
     act(() => {
       fireEvent.scroll(scroller);
+      for (const frame of frames.splice(0)) frame(0);
     });
-    // Frames run until the list asks for no more, as the margin's rows are added a few per frame.
-    for (let n = 0; n < (settle ? 100 : 1) && frames.length; n += 1) runFrame();
   };
   afterEach(() => {
     restore();
@@ -86,21 +84,6 @@ describe('with a laid-out scroller', () => {
     const spacers = screen.getByTestId('scroller').querySelectorAll('[role="presentation"]');
     expect(spacers).toHaveLength(2);
     expect((spacers[0] as HTMLElement).style.height).toBe(`${493 * ROW_PX}px`);
-  });
-
-  it('draws the visible rows of a jump at once and adds the margin a row per frame, keeping rows near the view', () => {
-    render(<List items={itemsOf(1000)} />);
-    scrollTo(50_000, { settle: false });
-    const visible = VIEWPORT_PX / ROW_PX;
-    expect(drawn()).toEqual(Array.from({ length: visible + MARGIN_ROWS_PER_FRAME }, (_, i) => `m${500 + i}`));
-    runFrame();
-    expect(drawn()).toHaveLength(visible + 2 * MARGIN_ROWS_PER_FRAME);
-    scrollTo(50_000);
-    const first = screen.getByText('m495');
-    // A little back and forth: the rows within half a margin more stay mounted.
-    scrollTo(50_300);
-    scrollTo(50_000);
-    expect(screen.getByText('m495')).toBe(first);
   });
 
   it('hands the last row to the infinite-scroll watcher only while it is drawn, and keeps rows by key', () => {

@@ -3,8 +3,6 @@ import type { ComponentChildren } from 'preact';
 
 /** Rows drawn when nothing has a size yet (jsdom, a hidden panel): enough for a first screen. */
 export const FIRST_WINDOW_ROWS = 12;
-/** Rows of the margin around the view mounted per frame: mounting costs style, layout and paint. */
-export const MARGIN_ROWS_PER_FRAME = 1;
 
 type Props<T> = {
   items: readonly T[];
@@ -51,6 +49,7 @@ export function WindowedList<T>({
   const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, FIRST_WINDOW_ROWS) });
   const rangeRef = useRef(range);
   rangeRef.current = range;
+  const [, setMeasured] = useState(0);
   const gap = useRef(0);
   const latest = useRef({ items, getKey, estimateSize, overscanPx });
   latest.current = { items, getKey, estimateSize, overscanPx };
@@ -58,16 +57,6 @@ export function WindowedList<T>({
   const sizeOf = useCallback((item: T, index: number) => {
     const { getKey: key, estimateSize: estimate } = latest.current;
     return (heights.current.get(key(item, index)) ?? estimate) + gap.current;
-  }, []);
-
-  const frame = useRef(0);
-  const updateRef = useRef<() => void>(() => {});
-  const schedule = useCallback(() => {
-    if (frame.current) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = 0;
-      updateRef.current();
-    });
   }, []);
 
   const update = useCallback(() => {
@@ -98,33 +87,25 @@ export function WindowedList<T>({
         start = Math.min(start, Math.max(0, all.length - 1));
         return { start, end: Math.min(Math.max(end, start + 1), all.length) };
       };
-      const visible = rowsWithin(viewTop, viewTop + viewport);
-      const wanted = rowsWithin(viewTop - margin, viewTop + viewport + margin);
-      const kept = rowsWithin(viewTop - 1.5 * margin, viewTop + viewport + 1.5 * margin);
+      // The drawn rows stay while they still hold half the margin around the view: fewer, larger updates.
+      const needed = rowsWithin(viewTop - margin / 2, viewTop + viewport + margin / 2);
       const held = rangeRef.current;
-      // Rows drawn already stay while within half a margin more, so scrolling back a little remounts nothing.
       next =
-        held.end <= visible.start || held.start >= visible.end || held.end > all.length
-          ? visible
-          : {
-              start: Math.max(kept.start, Math.min(held.start, visible.start)),
-              end: Math.min(kept.end, Math.max(held.end, visible.end)),
-            };
-      // The visible rows are drawn at once; the margin's grow a few per frame, so no frame mounts a screenful.
-      let budget = MARGIN_ROWS_PER_FRAME;
-      while (budget > 0 && next.end < wanted.end) {
-        next = { start: next.start, end: next.end + 1 };
-        budget -= 1;
-      }
-      while (budget > 0 && next.start > wanted.start) {
-        next = { start: next.start - 1, end: next.end };
-        budget -= 1;
-      }
-      if (next.start > wanted.start || next.end < wanted.end) schedule();
+        held.start <= needed.start && held.end >= needed.end && held.end <= all.length
+          ? held
+          : rowsWithin(viewTop - margin, viewTop + viewport + margin);
     }
     setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
-  }, [sizeOf, schedule]);
-  updateRef.current = update;
+  }, [sizeOf]);
+
+  const frame = useRef(0);
+  const schedule = useCallback(() => {
+    if (frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      update();
+    });
+  }, [update]);
 
   // One observer measures every drawn row; made at once, since rows start watching before the list's effects run.
   const observer = useRef<ResizeObserver | null>(null);
@@ -148,8 +129,10 @@ export function WindowedList<T>({
         changed = true;
       }
       if (above && root) root.scrollTop += above;
-      // Spacers only stand for rows out of the window, whose heights do not change: no render unless the range does.
-      if (changed) schedule();
+      if (changed) {
+        setMeasured((n) => n + 1);
+        schedule();
+      }
     });
   }
 
@@ -200,6 +183,7 @@ export function WindowedList<T>({
             key={key}
             rowKey={key}
             tag={as === 'ul' ? 'li' : 'div'}
+            estimateSize={estimateSize}
             observer={observer}
             lastRowRef={index === items.length - 1 ? lastRowRef : undefined}
           >
@@ -218,12 +202,13 @@ export function WindowedList<T>({
 type RowProps = {
   rowKey: string;
   tag: 'div' | 'li';
+  estimateSize: number;
   observer: { current: ResizeObserver | null };
   lastRowRef?: (element: Element | null) => void;
   children: ComponentChildren;
 };
 
-function Row({ rowKey, tag: Tag, observer, lastRowRef, children }: RowProps) {
+function Row({ rowKey, tag: Tag, estimateSize, observer, lastRowRef, children }: RowProps) {
   const ref = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
@@ -239,7 +224,12 @@ function Row({ rowKey, tag: Tag, observer, lastRowRef, children }: RowProps) {
     return () => lastRowRef(null);
   }, [lastRowRef]);
   return (
-    <Tag ref={ref as never} data-row-key={rowKey}>
+    // Drawn rows outside the view skip their style, layout and paint until they come near it.
+    <Tag
+      ref={ref as never}
+      data-row-key={rowKey}
+      style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${estimateSize}px` }}
+    >
       {children}
     </Tag>
   );
