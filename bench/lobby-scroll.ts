@@ -1,7 +1,8 @@
 // Benchmark (not a test): a category of 1,000 lobbies scrolled to its end in Chromium, the CPU slowed to a
 // low-end phone's (calibrated per run). Reports the tap to the first card, input to next paint, the long tasks
 // over 50 ms and the frame rate while scrolling, the elements and the JS heap growth after a forced
-// collection at the end. Needs a build: npm run build first (BENCH_DIST serves another build).
+// collection at the end. Needs a build: npm run build first (BENCH_DIST serves another build). BENCH_TRACE=1
+// records a DevTools trace of the scrolling and prints where the main thread's time went (it slows the page).
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { inTransaction, openDatabase } from '../server/src/db/connection';
 import { createMatch, MATCH_TYPES, PRIZE_TYPES } from '../server/src/db/matches';
 
 const LOBBIES = Number(process.env.BENCH_LOBBIES ?? 1000);
+const TRACE = process.env.BENCH_TRACE === '1';
 const SCROLL_BUDGET_MS = 240_000;
 const CATEGORY = { id: 'bench_lobbies', title: 'Bench Lobbies' };
 
@@ -172,6 +174,88 @@ const EVENTS_START = `(() => {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 })()`;
 
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { functionName?: string; url?: string } };
+};
+
+async function startTrace(cdp: CDPSession) {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+  });
+}
+
+/** Stops the trace and sums the renderer main thread's top-level work by event name. */
+async function stopTrace(cdp: CDPSession, file: string): Promise<string[]> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  fs.writeFileSync(file, text);
+  const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find(
+    (e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain',
+  );
+  const onMain = events.filter(
+    (e) => main && e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur,
+  );
+  // Self time: each event's duration less its children's (events on one thread nest).
+  onMain.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const totals = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  for (const e of onMain) {
+    while (stack.length && stack[stack.length - 1]!.end <= e.ts) stack.pop();
+    const name =
+      e.name === 'FunctionCall' ? `FunctionCall ${e.args?.data?.functionName || '(anonymous)'}` : e.name;
+    const parent = stack[stack.length - 1];
+    if (parent) totals.set(parent.name, (totals.get(parent.name) ?? 0) - e.dur! / 1000);
+    totals.set(name, (totals.get(name) ?? 0) + e.dur! / 1000);
+    stack.push({ end: e.ts + e.dur!, name });
+  }
+  return [...totals]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 20)
+    .map(([name, ms]) => `${Math.round(ms).toString().padStart(7)} ms  ${name}`);
+}
+
+type Profile = {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+};
+
+/** Sums a CPU profile's samples by the function they fell in. */
+function jsSelfTime(profile: Profile): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const totals = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)!;
+    const where = `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    totals.set(where, (totals.get(where) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  return [...totals]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([name, ms]) => `${Math.round(ms).toString().padStart(7)} ms  ${name}`);
+}
+
 /** JS heap in use after a forced collection, in bytes. */
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -190,7 +274,9 @@ async function main() {
   try {
     seedLobbies(server.dataDir);
     const calibrationContext = await browser.newContext();
-    const { rate: CPU_THROTTLING } = await calibrateCpu(calibrationContext);
+    // BENCH_CPU_RATE holds the slowdown of an earlier run, to compare two builds under the same one.
+    const fixedRate = Number(process.env.BENCH_CPU_RATE) || 0;
+    const CPU_THROTTLING = fixedRate || (await calibrateCpu(calibrationContext)).rate;
     await calibrationContext.close();
     const context = await browser.newContext({ baseURL: server.url, ...MOBILE });
     const page = await context.newPage();
@@ -214,7 +300,19 @@ async function main() {
     const firstCardMs = Date.now() - opened;
 
     await page.evaluate(PROBE_START);
+    if (TRACE) {
+      await startTrace(cdp);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const endReachedAt = await scrollToEnd(page);
+    const resultsDir = path.join(ROOT, 'bench', 'results');
+    fs.mkdirSync(resultsDir, { recursive: true });
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const jsLines = TRACE ? jsSelfTime((await cdp.send('Profiler.stop')).profile) : [];
+    const traceLines = TRACE
+      ? await stopTrace(cdp, path.join(resultsDir, `lobby-scroll-${stamp}.trace.json`))
+      : [];
     const figures = await measure(page, await lastLobbyShown(page), endReachedAt);
     const inputToPaintMs = Math.max(0, ...((await page.evaluate('window.__events')) as number[]));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -232,7 +330,7 @@ async function main() {
       ...figures,
     };
     console.log(
-      `Lobby list: ${LOBBIES} lobbies, CPU slowed ${CPU_THROTTLING}x (calibrated), load ${report.loadAverage.join(' / ')}`,
+      `Lobby list: ${LOBBIES} lobbies, CPU slowed ${CPU_THROTTLING}x (${fixedRate ? 'given' : 'calibrated'}), load ${report.loadAverage.join(' / ')}`,
     );
     console.log(
       `  first card after opening the category: ${firstCardMs} ms; input to next paint ${inputToPaintMs} ms`,
@@ -247,9 +345,9 @@ async function main() {
     console.log(
       `  long tasks over 50 ms: ${figures.longTasks} (total ${figures.longTaskTotalMs} ms, worst ${figures.worstLongTaskMs} ms)`,
     );
-    const resultsDir = path.join(ROOT, 'bench', 'results');
-    fs.mkdirSync(resultsDir, { recursive: true });
-    const file = path.join(resultsDir, `lobby-scroll-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+    if (TRACE) console.log(`  main thread while scrolling (traced, self time):\n${traceLines.join('\n')}`);
+    if (TRACE) console.log(`  script self time by function (sampled):\n${jsLines.join('\n')}`);
+    const file = path.join(resultsDir, `lobby-scroll-${stamp}.json`);
     fs.writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
     console.log(`  figures written to ${path.relative(ROOT, file)}`);
     if (figures.lastLobby < LOBBIES) {
