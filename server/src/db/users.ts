@@ -167,19 +167,10 @@ export function toUserRecord(row: UserRow, stats: UserStats) {
   const joinBalance = rupees(row.join_balance_paise);
   const winBalance = rupees(row.win_balance_paise);
   const walletBalance = rupees(row.join_balance_paise + row.win_balance_paise);
-  const id = String(row.id);
   return {
-    id,
-    _id: id,
-    username: row.username,
-    full_name: row.full_name,
-    fullName: row.full_name,
+    ...toPublicProfile(row, stats),
     email: row.email,
     mobile: row.mobile ?? '',
-    avatar_url: row.avatar_url,
-    avatarUrl: row.avatar_url,
-    in_game_name: row.in_game_name,
-    inGameName: row.in_game_name,
     referral_code: row.referral_code,
     referCode: row.referral_code,
     join_balance: joinBalance,
@@ -188,22 +179,12 @@ export function toUserRecord(row: UserRow, stats: UserStats) {
     winBalance,
     wallet_balance: walletBalance,
     walletBalance,
-    matches_played: stats.matchesPlayed,
-    matchesPlayed: stats.matchesPlayed,
-    total_kills: stats.totalKills,
-    totalKills: stats.totalKills,
-    total_earnings: stats.totalEarnings,
-    totalEarnings: stats.totalEarnings,
-    total_referrals: stats.totalReferrals,
-    totalReferrals: stats.totalReferrals,
     dob: row.dob,
     gender: row.gender,
     banned: row.is_banned === 1,
     is_banned: row.is_banned === 1,
     notification_enabled: row.notification_enabled === 1,
     login_method: row.login_method,
-    created_at: row.created_at,
-    createdAt: row.created_at,
   };
 }
 
@@ -232,7 +213,7 @@ export function setProfile(db: Db, userId: number, p: ProfileFields): void {
   ).run({ ...p, id: userId });
 }
 
-/** What any signed-in player may see of another: no contact details, balances or birth date. */
+/** What any signed-in player may see of another (and the base of the player's own record): no contact details, balances or birth date. */
 export function toPublicProfile(row: UserRow, stats: UserStats) {
   const id = String(row.id);
   return {
