@@ -51,7 +51,8 @@ export function slotsTextOf(teamNumber: number, slots: string[]): string {
 export function groupRegistrations(rows: readonly PlayerRegistration[]): RegisteredMatchGroup[] {
   const groups = new Map<string, RegisteredMatchGroup>();
   for (const row of rows as readonly Row[]) {
-    const key = text(first(row, ['match_id', 'matchId', 'id']));
+    // A registration's own id is no match id: a row without one is left out.
+    const key = text(first(row, ['match_id', 'matchId']));
     if (!key) continue;
     const slot = text(first(row, ['slot'])) || 'A';
     const kills = whole(first(row, ['kills']));

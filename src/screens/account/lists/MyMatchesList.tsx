@@ -5,8 +5,8 @@ import type { CurrentUser } from '../../../app/current-user';
 import { formatMatchTime } from '../../../lib/format';
 import type { Match } from '../../../stores/match-model';
 import { useInfiniteScrollSentinel } from '../../../ui/InfiniteScrollSentinel';
-import { groupRegistrations } from './registered-groups';
-import type { RegisteredMatchGroup } from './registered-groups';
+import { groupRegistrations } from '../../home/registered-groups';
+import type { RegisteredMatchGroup } from '../../home/registered-groups';
 import './AccountLists.css';
 
 const text = (value: unknown) =>

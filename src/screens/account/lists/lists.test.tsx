@@ -3,7 +3,7 @@ import { mapUser } from '../../../app/current-user';
 import { normaliseMatch } from '../../../stores/match-model';
 import { MyMatchesList } from './MyMatchesList';
 import { MyOrdersList } from './MyOrdersList';
-import { groupRegistrations } from './registered-groups';
+import { groupRegistrations } from '../../home/registered-groups';
 import { withdrawalTimeText } from './withdrawal-view';
 
 const api = vi.hoisted(() => ({ getByPlayer: vi.fn(), getWithdrawalRequests: vi.fn() }));
