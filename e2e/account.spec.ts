@@ -134,7 +134,11 @@ test.describe('account tab', () => {
     const earned = referrals.reduce((sum, r) => sum + Number(r.earnings ?? 0), 0);
     await expect(tiles.filter({ hasText: 'Total Earnings' })).toContainText(rupees(earned));
     const rows = page.locator('.referral-row');
-    await expect(rows).toHaveCount(referrals.length);
+    // The list draws the rows near the view and says how many it holds.
+    await expect(page.locator('.referral-list [data-row-count]')).toHaveAttribute(
+      'data-row-count',
+      String(referrals.length),
+    );
     await expect(rows.first()).toContainText(String(referrals[0]!.player_name));
     await expect(rows.first()).toContainText('joined');
     await expect(rows.first()).toContainText(`+${rupees(referrals[0]!.earnings)}`);
@@ -156,7 +160,8 @@ test.describe('account tab', () => {
       )
     ).data.leaderboard;
     const rows = page.locator('.rank-row');
-    await expect(rows).toHaveCount(leaders.length);
+    const ranked = page.locator('.rank-list');
+    await expect(ranked).toHaveAttribute('data-row-count', String(leaders.length));
     await expect(rows.first()).toContainText(String(leaders[0]!.full_name));
     await expect(rows.first().getByLabel('Rank 1')).toHaveText('👑');
     const bars = page.getByTestId('rank-bar');
@@ -184,7 +189,7 @@ test.describe('account tab', () => {
     expect(month.length).toBeGreaterThan(0);
     await expect(page.getByRole('button', { name: 'Period: This Month' })).toBeVisible();
     await expect(page.getByText(`📅 Monthly rankings • Top ${month.length} players`)).toBeVisible();
-    await expect(rows).toHaveCount(month.length);
+    await expect(ranked).toHaveAttribute('data-row-count', String(month.length));
     await expect(rows.first()).toContainText(`₹${String(month[0]!.monthly_winnings)}`);
 
     const kills = page.waitForResponse((r) => new URL(r.url()).searchParams.get('category') === 'kills');
