@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { pressBack } from './android-host';
 import { fillLogin, loginButton, newPlayer, pngFixture, signIn, submitLogin, toast } from './app';
 import { expect, test } from './fixtures';
+import { seedLongLists } from './long-lists';
 
 const MENU = [
   'Push Notification',
@@ -133,7 +134,11 @@ test.describe('account tab', () => {
     const earned = referrals.reduce((sum, r) => sum + Number(r.earnings ?? 0), 0);
     await expect(tiles.filter({ hasText: 'Total Earnings' })).toContainText(rupees(earned));
     const rows = page.locator('.referral-row');
-    await expect(rows).toHaveCount(referrals.length);
+    // The list draws the rows near the view and says how many it holds.
+    await expect(page.locator('.referral-list [data-row-count]')).toHaveAttribute(
+      'data-row-count',
+      String(referrals.length),
+    );
     await expect(rows.first()).toContainText(String(referrals[0]!.player_name));
     await expect(rows.first()).toContainText('joined');
     await expect(rows.first()).toContainText(`+${rupees(referrals[0]!.earnings)}`);
@@ -155,7 +160,8 @@ test.describe('account tab', () => {
       )
     ).data.leaderboard;
     const rows = page.locator('.rank-row');
-    await expect(rows).toHaveCount(leaders.length);
+    const ranked = page.locator('.rank-list');
+    await expect(ranked).toHaveAttribute('data-row-count', String(leaders.length));
     await expect(rows.first()).toContainText(String(leaders[0]!.full_name));
     await expect(rows.first().getByLabel('Rank 1')).toHaveText('👑');
     const bars = page.getByTestId('rank-bar');
@@ -183,7 +189,7 @@ test.describe('account tab', () => {
     expect(month.length).toBeGreaterThan(0);
     await expect(page.getByRole('button', { name: 'Period: This Month' })).toBeVisible();
     await expect(page.getByText(`📅 Monthly rankings • Top ${month.length} players`)).toBeVisible();
-    await expect(rows).toHaveCount(month.length);
+    await expect(ranked).toHaveAttribute('data-row-count', String(month.length));
     await expect(rows.first()).toContainText(`₹${String(month[0]!.monthly_winnings)}`);
 
     const kills = page.waitForResponse((r) => new URL(r.url()).searchParams.get('category') === 'kills');
@@ -265,6 +271,76 @@ test.describe('My Orders', () => {
     await expect(card.locator('.acc-badge')).toContainText('rejected');
     await expect(card.locator('.wd-order__reason')).toHaveText('⚠️ UPI ID could not be verified');
     expect(await barColour()).toBe(await tone('--error'));
+  });
+});
+
+test.describe('long lists', () => {
+  // A player of its own with hundreds of rows; the leaderboard it fills would crowd other journeys' lists.
+  test.use({ isolatedServer: true });
+
+  /**
+   * Scrolls `scroller` to its end until `list` holds `count` rows and its last row is on screen (the list draws
+   * rows as they come near the view and pages on at its end), and hands back the most rows drawn meanwhile.
+   */
+  async function scrollToLastRow(page: Page, scroller: string, rowSelector: string, count: number) {
+    const list = page.locator(scroller).locator('[data-row-count]').first();
+    const lastRow = list.locator(`[data-row-key$="-${count - 1}"]`);
+    let most = 0;
+    for (let i = 0; i < 40; i += 1) {
+      await page
+        .locator(scroller)
+        .first()
+        .evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForTimeout(200);
+      most = Math.max(most, await list.locator(rowSelector).count());
+      const reached = (await list.getAttribute('data-row-count')) === String(count);
+      if (reached && (await lastRow.isVisible())) break;
+    }
+    await expect(list).toHaveAttribute('data-row-count', String(count));
+    await expect(lastRow).toBeInViewport();
+    return { most, lastRow };
+  }
+
+  test('My Orders, My Referrals and the Leaderboard stay a few screens long while scrolled to their ends', async ({
+    page,
+    server,
+  }) => {
+    test.slow();
+    const player = newPlayer('long');
+    await page.goto('/');
+    expect((await page.request.post('/api/auth/signup', { data: player })).ok()).toBe(true);
+    const lists = { withdrawals: 130, referrals: 300, referrers: 120 };
+    seedLongLists(server.dataDir, player.username, lists);
+    await signIn(page, player.username, player.password);
+    await openAccount(page);
+
+    // Seven pages of withdrawals, asked for one by one as the end of the list comes into view.
+    await openEntry(page, 'My Orders');
+    await expect(page.getByText('Total: 20 requests')).toBeVisible();
+    const orders = await scrollToLastRow(page, '.account-sub__content', '.wd-order', lists.withdrawals);
+    expect(orders.most).toBeLessThanOrEqual(16);
+    await expect(page.getByText(`Total: ${lists.withdrawals} requests`)).toBeVisible();
+    await expect(orders.lastRow.locator('.acc-badge')).toHaveText('🕒 pending');
+    await back(page);
+
+    // Every referral in one answer, newest first, in the list's own scroll box.
+    await openEntry(page, 'My Referrals');
+    await expect(page.locator('.summary-tile').filter({ hasText: 'Total Referrals' })).toContainText(
+      String(lists.referrals),
+    );
+    const referrals = await scrollToLastRow(page, '.referral-list', '.referral-row', lists.referrals);
+    expect(referrals.most).toBeLessThanOrEqual(20);
+    await expect(referrals.lastRow.locator('.referral-row__name')).toHaveText(`Friend ${player.username}_f0`);
+    await back(page);
+
+    // The referrers the seed made fill the leaderboard to its top 100.
+    await openEntry(page, 'Leaderboard');
+    await expect(page.locator('.rank-row').first()).toBeVisible();
+    const leaders = await scrollToLastRow(page, '.account-sub__content', '.rank-row', 100);
+    expect(leaders.most).toBeLessThanOrEqual(20);
+    // Ties share a rank: the last of the top 100 is one of the many with a single referral.
+    await expect(leaders.lastRow.locator('.rank-figure', { hasText: 'Referrals' })).toHaveText('1Referrals');
+    await expect(page.getByText('Top 100 referrers')).toBeVisible();
   });
 });
 

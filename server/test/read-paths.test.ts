@@ -10,13 +10,29 @@ import {
   listPlayerRegistrations,
   playerRegistrationRecords,
 } from '../src/db/registrations.js';
+import {
+  monthlyTopPlayers,
+  referralLeaderboard,
+  referralsOf,
+  referralTotals,
+  topPlayers,
+  topPlayerStats,
+} from '../src/db/rankings.js';
 import { listWalletHistory } from '../src/db/wallet-history.js';
 import { acceptsGzip } from '../src/compress.js';
 import { bulkLobbies } from '../src/seed/content.js';
 import { seed } from '../src/seed/index.js';
 import { bearer, makeTestApp, type TestApp } from './helpers.js';
 
-const LARGE_TABLES = ['matches', 'registrations', 'wallet_ledger', 'deposit_requests', 'users', 'sessions'];
+const LARGE_TABLES = [
+  'matches',
+  'registrations',
+  'wallet_ledger',
+  'deposit_requests',
+  'users',
+  'sessions',
+  'referrals',
+];
 
 describe('query plans of the read paths', () => {
   let dir: string;
@@ -83,6 +99,12 @@ describe('query plans of the read paths', () => {
     ['the lobbies of a page', () => getMatches(db, [1, 2, 3])],
     ['the ledger page', () => listWalletHistory(db, demo(), 1, 20)],
     ['a later ledger page', () => listWalletHistory(db, demo(), 4, 20)],
+    ['the top players', () => topPlayers(db, 'all', 50)],
+    ['the top players by kills', () => topPlayers(db, 'kills', 50)],
+    ["this month's top players", () => monthlyTopPlayers(db, 50)],
+    ['the referral leaderboard', () => referralLeaderboard(db, 50)],
+    ['the rankings figures', () => topPlayerStats(db)],
+    ["the player's referrals", () => [referralsOf(db, demo()), referralTotals(db, demo())]],
   ])('%s reads through indexes only', (_name, read) => {
     expect(fullScans(read)).toEqual([]);
   });

@@ -49,7 +49,7 @@ export function AccountSubScreen({ id, onClose, ...inputs }: Props) {
         <button type="button" className="account-sub__back" aria-label="Back" onClick={onClose}>
           ←
         </button>
-        <h2 className="account-sub__title">{SUB_SCREEN_TITLES[id]}</h2>
+        <h1 className="account-sub__title">{SUB_SCREEN_TITLES[id]}</h1>
       </header>
       <div className="account-sub__content" data-scroll-root>
         <SubScreenContent id={id} {...inputs} />

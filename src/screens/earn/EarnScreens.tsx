@@ -14,7 +14,7 @@ function SubHeader({ title, onBack }: { title: string; onBack: () => void }) {
       <button type="button" className="earn-sub-header__back" aria-label="Back" onClick={onBack}>
         ←
       </button>
-      <h2 className="earn-sub-header__title">{title}</h2>
+      <h1 className="earn-sub-header__title">{title}</h1>
     </header>
   );
 }
@@ -61,7 +61,7 @@ export function ReferralScreen({ currentUser, config, onBack, onInvite, showToas
     <div className="earn-screen">
       <SubHeader title="Referral Program" onBack={onBack} />
       <div className="earn-body">
-        <h3 className="earn-body__heading">Refer Friends &amp; Earn Cash</h3>
+        <h2 className="earn-body__heading">Refer Friends &amp; Earn Cash</h2>
         <p className="earn-body__text">
           Get <strong>₹{config.referrerReward}.00</strong> instantly in your {config.rewardTypeText} for every
           gamer friend who signs up using your code. They also get a signup bonus of{' '}
@@ -96,7 +96,7 @@ export function ReferralScreen({ currentUser, config, onBack, onInvite, showToas
             </span>
           </div>
         </div>
-        <h3 className="earn-body__heading">How Does It Work?</h3>
+        <h2 className="earn-body__heading">How Does It Work?</h2>
         <Steps
           steps={[
             [
@@ -168,7 +168,7 @@ export function TutorialScreen({ config, onBack, showToast }: InfoScreenProps) {
             </div>
           )}
         </div>
-        <h3 className="earn-body__heading">Wallet Guidelines Summary:</h3>
+        <h2 className="earn-body__heading">Wallet Guidelines Summary:</h2>
         <Steps
           steps={[
             [
@@ -213,7 +213,7 @@ export function CommunityScreen({ config, onBack, showToast }: InfoScreenProps) 
             <span aria-hidden="true">💬</span>
           )}
         </div>
-        <h3 className="earn-body__heading">{config.communityTitle}</h3>
+        <h2 className="earn-body__heading">{config.communityTitle}</h2>
         <p className="earn-body__strong">Direct Updates &amp; Custom Room Codes</p>
         <p className="earn-body__text">
           Get real-time announcements, instant help support, and participate in special daily free matches

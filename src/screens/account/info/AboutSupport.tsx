@@ -24,9 +24,9 @@ export function AboutPage() {
       ) : (
         sections.map((section, position) => (
           <section key={keyOf(section, position)} className="info-card">
-            <h4 className="info-card__title">
+            <h2 className="info-card__title">
               <span aria-hidden="true">ℹ️</span> {section.title}
-            </h4>
+            </h2>
             <p className="info-card__text info-card__text--pre">{section.content}</p>
           </section>
         ))
@@ -50,7 +50,7 @@ export function SupportPage({ support, loading }: { support: SupportInfo | null;
         <span className="support-header__icon" aria-hidden="true">
           🎧
         </span>
-        <h3 className="info-header__title">Customer Support</h3>
+        <h2 className="info-header__title">Customer Support</h2>
         <p className="info-header__line">We're here to help! Reach out to us through any channel.</p>
         <span className="support-header__chip">⏱️ {contacts.responseTime}</span>
       </div>

@@ -28,7 +28,7 @@ export function AnnouncementsPage({
         <ul className="info-list">
           {announcements.map((item, position) => (
             <li key={keyOf(item, position)} className="info-card">
-              <h4 className="info-card__title">{item.title}</h4>
+              <h3 className="info-card__title">{item.title}</h3>
               {item.text && <p className="info-card__text">{item.text}</p>}
               <p className="info-card__meta">
                 <span aria-hidden="true">📅</span> {item.date || 'N/A'}
@@ -152,7 +152,7 @@ export function PolicyPage({
         <div className="info-card">
           {sections.map((section, position) => (
             <section key={keyOf(section, position)} className="policy-section">
-              {section.title && <h4 className="info-card__title">{section.title}</h4>}
+              {section.title && <h3 className="info-card__title">{section.title}</h3>}
               <p className="info-card__text info-card__text--pre">{section.content}</p>
             </section>
           ))}

@@ -10,7 +10,7 @@ export function HeaderCard({ emoji, title, line }: { emoji: string; title: strin
         {emoji}
       </span>
       <div>
-        <h3 className="info-header__title">{title}</h3>
+        <h2 className="info-header__title">{title}</h2>
         <p className="info-header__line">{line}</p>
       </div>
     </div>

@@ -5,6 +5,7 @@ import type { CurrentUser } from '../../../app/current-user';
 import { formatMatchTime } from '../../../lib/format';
 import type { Match } from '../../../stores/match-model';
 import { useInfiniteScrollSentinel } from '../../../ui/InfiniteScrollSentinel';
+import { WindowedList } from '../../../ui/WindowedList';
 import { groupRegistrations } from '../../home/registered-groups';
 import type { RegisteredMatchGroup } from '../../home/registered-groups';
 import './AccountLists.css';
@@ -20,6 +21,8 @@ function matchTimeText(value: unknown): string {
 }
 
 export const REGISTRATION_PAGE_SIZE = 20;
+/** A solo registration's card at 360 px; squads are measured as they are drawn. */
+const REGISTERED_CARD_ESTIMATE_PX = 90;
 
 type RegistrationsState = {
   registrations: PlayerRegistration[];
@@ -124,7 +127,7 @@ export function MyMatchesList({ matches, currentUser, setSelectedMatch }: Matche
   return (
     <div className="account-list">
       <div className="account-list__header">
-        <h3>Your Registered Matches</h3>
+        <h2 className="account-list__title">Your Registered Matches</h2>
         <p>Total: {groups.length} matches</p>
       </div>
       {feed.loading && groups.length === 0 ? (
@@ -138,9 +141,13 @@ export function MyMatchesList({ matches, currentUser, setSelectedMatch }: Matche
         </div>
       ) : (
         <div className="account-list__box" data-scroll-root>
-          {groups.map((group) => (
-            <RegisteredCard key={group.matchId} group={group} onOpen={() => open(group)} />
-          ))}
+          <WindowedList
+            className="account-list__rows"
+            items={groups}
+            getKey={groupKey}
+            estimateSize={REGISTERED_CARD_ESTIMATE_PX}
+            renderItem={(group) => <RegisteredCard group={group} onOpen={() => open(group)} />}
+          />
           {feed.isLoadingMore && <div className="spinner account-list__more" aria-label="Loading more" />}
           <div ref={lastRef} className="account-list__sentinel" />
         </div>
@@ -148,6 +155,8 @@ export function MyMatchesList({ matches, currentUser, setSelectedMatch }: Matche
     </div>
   );
 }
+
+const groupKey = (group: RegisteredMatchGroup) => group.matchId;
 
 function RegisteredCard({ group, onOpen }: { group: RegisteredMatchGroup; onOpen: () => void }) {
   const tone = group.matchStatus === 'joined' || group.matchStatus === 'upcoming' ? 'green' : 'amber';

@@ -2,10 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { paymentApi } from '../../../api';
 import type { CurrentUser } from '../../../app/current-user';
 import { useInfiniteScrollSentinel } from '../../../ui/InfiniteScrollSentinel';
+import { WindowedList } from '../../../ui/WindowedList';
 import { TONE_ICONS, withdrawalTimeText, withdrawalTone } from './withdrawal-view';
 import './AccountLists.css';
 
 export const WITHDRAWAL_PAGE_SIZE = 20;
+/** A pending UPI request's card at 360 px; others are measured as they are drawn. */
+const ORDER_CARD_ESTIMATE_PX = 183;
 
 type Row = Record<string, unknown>;
 
@@ -92,7 +95,7 @@ export function MyOrdersList({ currentUser }: { currentUser: CurrentUser }) {
   return (
     <div className="account-list">
       <div className="account-list__header">
-        <h3>Withdrawal Requests</h3>
+        <h2 className="account-list__title">Withdrawal Requests</h2>
         <p>Total: {items.length} requests</p>
       </div>
       {state.loading ? (
@@ -113,17 +116,19 @@ export function MyOrdersList({ currentUser }: { currentUser: CurrentUser }) {
           <p>You haven't made any withdrawal requests yet.</p>
         </div>
       ) : (
-        <ul className="wd-orders">
-          {items.map((item, position) => (
-            <li
-              key={`${text(item.id)}-${position}`}
-              ref={position === items.length - 1 ? lastRef : undefined}
-              className={`wd-order wd-order--${withdrawalTone(item.status)}`}
-            >
+        <WindowedList
+          as="ul"
+          className="wd-orders"
+          items={items}
+          getKey={orderKey}
+          estimateSize={ORDER_CARD_ESTIMATE_PX}
+          lastRowRef={lastRef}
+          renderItem={(item) => (
+            <div className={`wd-order wd-order--${withdrawalTone(item.status)}`}>
               <OrderCard item={item} />
-            </li>
-          ))}
-        </ul>
+            </div>
+          )}
+        />
       )}
       {loadingMore && (
         <p className="account-list__loading-more" role="status">
@@ -133,6 +138,8 @@ export function MyOrdersList({ currentUser }: { currentUser: CurrentUser }) {
     </div>
   );
 }
+
+const orderKey = (item: Row, position: number) => `${text(item.id)}-${position}`;
 
 /** Selects the whole value on a tap, for copying. */
 function selectAll(event: { currentTarget: HTMLElement }) {

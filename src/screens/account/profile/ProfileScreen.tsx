@@ -159,7 +159,7 @@ export function ProfileScreen(props: Props) {
       </div>
 
       <section className="profile__password" aria-label="Change Password">
-        <h3>Change Password</h3>
+        <h2 className="profile__password-title">Change Password</h2>
         <PasswordField
           caption="Current Password"
           value={passwordData.currentPassword}

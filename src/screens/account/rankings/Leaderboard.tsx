@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { topPlayerApi } from '../../../api';
-import { Empty, Failed, RankRow, Spinner, SummaryTile, text } from './RankParts';
+import { Empty, Failed, RankList, Spinner, SummaryTile } from './RankParts';
 import { leaderboardFigures, leaderboardSummary, RANKING_LIMIT } from './rank-view';
 
 type Row = Record<string, unknown>;
@@ -49,16 +49,7 @@ export function Leaderboard() {
       ) : entries.length === 0 ? (
         <Empty title="No users found" line="Start referring friends to appear here!" />
       ) : (
-        <ul className="rank-list">
-          {entries.map((entry, position) => (
-            <RankRow
-              key={`${text(entry.id)}-${position}`}
-              entry={entry}
-              position={position}
-              figures={leaderboardFigures(entry)}
-            />
-          ))}
-        </ul>
+        <RankList entries={entries} figuresOf={leaderboardFigures} />
       )}
       {!failed && (
         <p className="rankings__footer">👑 Ranked by total referrals • Top {entries.length} referrers</p>

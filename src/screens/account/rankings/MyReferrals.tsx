@@ -2,12 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { cmsApi } from '../../../api';
 import type { CurrentUser } from '../../../app/current-user';
 import { copyText } from '../../../lib/share';
+import { WindowedList } from '../../../ui/WindowedList';
 import { Empty, Failed, Spinner, SummaryTile, text } from './RankParts';
 import { referralEarning, referralTotal } from './rank-view';
 
 type Row = Record<string, unknown>;
 
 const COPIED_MS = 2000;
+/** A referral's row at 360 px. */
+const REFERRAL_ROW_ESTIMATE_PX = 64;
 
 function referralDate(entry: Row): string {
   const value = entry.date ?? entry.created_at;
@@ -82,31 +85,40 @@ export function MyReferrals({ currentUser }: { currentUser: CurrentUser }) {
       ) : referrals.length === 0 ? (
         <Empty title="No Referrals Yet" line="Share your referral code to start earning!" />
       ) : (
-        <ul className="referral-list">
-          {referrals.map((entry, position) => {
-            const status = text(entry.status) || 'joined';
-            const earned = referralEarning(entry);
-            return (
-              <li key={`${text(entry.id)}-${position}`} className="referral-row">
-                <span className="referral-row__text">
-                  <span className="referral-row__name">
-                    {text(entry.player_name) || text(entry.username) || 'Unknown'}
-                  </span>
-                  <span className="referral-row__date">{referralDate(entry)}</span>
-                </span>
-                <span className="referral-row__side">
-                  <span
-                    className={`acc-badge ${status === 'joined' ? 'acc-badge--green' : 'acc-badge--amber'}`}
-                  >
-                    {status}
-                  </span>
-                  {earned > 0 && <span className="referral-row__earned">+₹{earned.toFixed(2)}</span>}
-                </span>
-              </li>
-            );
-          })}
-        </ul>
+        <div className="referral-list" data-scroll-root>
+          <WindowedList
+            as="ul"
+            className="referral-list__rows"
+            items={referrals}
+            getKey={referralKey}
+            estimateSize={REFERRAL_ROW_ESTIMATE_PX}
+            renderItem={(entry) => <ReferralRow entry={entry} />}
+          />
+        </div>
       )}
+    </div>
+  );
+}
+
+const referralKey = (entry: Row, position: number) => `${text(entry.id)}-${position}`;
+
+function ReferralRow({ entry }: { entry: Row }) {
+  const status = text(entry.status) || 'joined';
+  const earned = referralEarning(entry);
+  return (
+    <div className="referral-row">
+      <span className="referral-row__text">
+        <span className="referral-row__name">
+          {text(entry.player_name) || text(entry.username) || 'Unknown'}
+        </span>
+        <span className="referral-row__date">{referralDate(entry)}</span>
+      </span>
+      <span className="referral-row__side">
+        <span className={`acc-badge ${status === 'joined' ? 'acc-badge--green' : 'acc-badge--amber'}`}>
+          {status}
+        </span>
+        {earned > 0 && <span className="referral-row__earned">+₹{earned.toFixed(2)}</span>}
+      </span>
     </div>
   );
 }

@@ -1,3 +1,5 @@
+import { useLayoutEffect, useState } from 'react';
+import { WindowedList } from '../../../ui/WindowedList';
 import type { Figure } from './rank-view';
 import { avatarLetter, displayName, rankDecoration } from './rank-view';
 import './Rankings.css';
@@ -6,6 +8,8 @@ type Row = Record<string, unknown>;
 
 const ROW_STAGGER_MS = 20;
 const MAX_STAGGERED = 25;
+/** A ranked player's row at 360 px. */
+const RANK_ROW_ESTIMATE_PX = 112;
 
 export const text = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -48,13 +52,49 @@ export function SummaryTile({ label, value }: { label: string; value: string }) 
   );
 }
 
-export function RankRow({ entry, position, figures }: { entry: Row; position: number; figures: Figure[] }) {
+const rankKey = (entry: Row, position: number) => `${text(entry.id)}-${position}`;
+
+/** A ranking drawn near the view only; a top row slides in when it is new, not when scrolled back to. */
+export function RankList({ entries, figuresOf }: { entries: Row[]; figuresOf: (entry: Row) => Figure[] }) {
+  const [entered] = useState(() => ({ keys: new Set<string>() }));
+  return (
+    <WindowedList
+      as="ul"
+      className="rank-list"
+      items={entries}
+      getKey={rankKey}
+      estimateSize={RANK_ROW_ESTIMATE_PX}
+      renderItem={(entry, position) => (
+        <RankRow
+          entry={entry}
+          position={position}
+          figures={figuresOf(entry)}
+          entered={entered.keys}
+          rowKey={rankKey(entry, position)}
+        />
+      )}
+    />
+  );
+}
+
+type RankRowProps = {
+  entry: Row;
+  position: number;
+  figures: Figure[];
+  /** Keys of the rows that have already been drawn once in this list. */
+  entered: Set<string>;
+  rowKey: string;
+};
+
+function RankRow({ entry, position, figures, entered, rowKey }: RankRowProps) {
+  const [enters] = useState(() => position < MAX_STAGGERED && !entered.has(rowKey));
+  useLayoutEffect(() => void entered.add(rowKey), [entered, rowKey]);
   const decoration = rankDecoration(entry.rank);
   const avatar = text(entry.avatar_url);
   return (
-    <li
-      className={`rank-row${decoration.tone ? ` rank-row--${decoration.tone}` : ''}`}
-      style={{ animationDelay: `${Math.min(position, MAX_STAGGERED) * ROW_STAGGER_MS}ms` }}
+    <div
+      className={`rank-row${decoration.tone ? ` rank-row--${decoration.tone}` : ''}${enters ? ' rank-row--enter' : ''}`}
+      style={enters ? { animationDelay: `${position * ROW_STAGGER_MS}ms` } : undefined}
     >
       <div className="rank-row__main">
         <span className="rank-row__badge" aria-label={`Rank ${text(entry.rank)}`}>
@@ -87,6 +127,6 @@ export function RankRow({ entry, position, figures }: { entry: Row; position: nu
           style={{ width: `${decoration.barPercent}%` }}
         />
       )}
-    </li>
+    </div>
   );
 }

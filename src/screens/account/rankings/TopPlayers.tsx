@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { topPlayerApi } from '../../../api';
-import { Empty, Failed, RankRow, Spinner, SummaryTile, text } from './RankParts';
+import { Empty, Failed, RankList, Spinner, SummaryTile, text } from './RankParts';
 import {
   amount,
   CATEGORY_LABELS,
@@ -112,16 +112,7 @@ export function TopPlayers() {
       ) : players.length === 0 ? (
         <Empty title="No players found" line="Players will appear here once they start playing" />
       ) : (
-        <ul className="rank-list">
-          {players.map((entry, position) => (
-            <RankRow
-              key={`${text(entry.id)}-${position}`}
-              entry={entry}
-              position={position}
-              figures={topPlayerFigures(entry, period)}
-            />
-          ))}
-        </ul>
+        <RankList entries={players} figuresOf={(entry) => topPlayerFigures(entry, period)} />
       )}
       {!failed && (
         <p className="rankings__footer">
