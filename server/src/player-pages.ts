@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { acceptsGzip, COMPRESS_MIN_BYTES } from './compress.js';
 import type { Db } from './db/connection.js';
-import { changeStamp } from './db/statements.js';
+import { statement } from './db/statements.js';
 
 const gzip = promisify(zlib.gzip);
 
@@ -11,26 +11,38 @@ const gzip = promisify(zlib.gzip);
 export const PLAYER_PAGES_MAX_BYTES = 48 * 1024 * 1024;
 
 /** One answer as sent: its JSON text and, once a client took it gzipped, those bytes. */
-type Page = { json: string; bytes: number; gzipped?: Promise<Buffer> };
+type Page = { version: number; json: string; bytes: number; gzipped?: Promise<Buffer> };
 
-type Pages = { stamp: string; bytes: number; pages: Map<string, Page> };
+type Pages = { bytes: number; pages: Map<string, Page> };
 
 const kept = new WeakMap<Db, Pages>();
 
 /**
- * A player's own page answered again, as long as nothing at all was written since (SQLite's change
- * counters), so a write by anyone shows on the next read. Pages are keyed by the player taken from the
- * token, so one player's page can never answer another's request.
+ * The player's page counter: moved by triggers in the same transaction as every write their own pages
+ * show (their slots and lobbies, ledger rows, deposit requests), whichever process writes.
+ */
+export function playerPageVersion(db: Db, userId: number): number {
+  const row = statement(db, 'SELECT version FROM player_page_versions WHERE user_id = ?').pluck().get(userId);
+  return (row as number | undefined) ?? 0;
+}
+
+/**
+ * A player's own page answered again until a write moves their page counter, so the next read shows
+ * it. Pages are keyed by the player taken from the token: one player's page never answers another's.
  */
 export function playerPage(db: Db, userId: number, key: string, build: () => string): Page {
-  const stamp = changeStamp(db);
+  const version = playerPageVersion(db, userId);
   let cached = kept.get(db);
-  if (!cached || cached.stamp !== stamp) kept.set(db, (cached = { stamp, bytes: 0, pages: new Map() }));
+  if (!cached) kept.set(db, (cached = { bytes: 0, pages: new Map() }));
   const id = `${userId} ${key}`;
-  let page = cached.pages.get(id);
-  if (page) return page;
+  const held = cached.pages.get(id);
+  if (held?.version === version) return held;
+  if (held) {
+    cached.pages.delete(id);
+    cached.bytes -= held.bytes;
+  }
   const json = build();
-  page = { json, bytes: Buffer.byteLength(json) };
+  const page: Page = { version, json, bytes: Buffer.byteLength(json) };
   cached.pages.set(id, page);
   cached.bytes += page.bytes;
   // The oldest pages go first once the budget is spent.

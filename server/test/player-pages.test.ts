@@ -6,6 +6,7 @@ import { inTransaction } from '../src/db/connection.js';
 import { createMatch } from '../src/db/matches.js';
 import { bulkLobbies } from '../src/seed/content.js';
 import { bearer, makeTestApp, type TestApp } from './helpers.js';
+import { configurePayments, post, uploadScreenshot } from './wallet-helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -101,34 +102,83 @@ describe("a player's kept pages", () => {
     }
   });
 
-  it('shows every kind of write on the next read', async () => {
-    const lobby = (await get('/api/matches?status=upcoming&gameMode=br_match&limit=20', tokens.demo)).body
-      .matches as Json[];
-    const free = lobby.find((m) => m.joined_slots === 0)!;
-    const mine = () => records(registrationsOf('demo'), 'demo');
-    const ledger = () => records(LEDGER, 'demo');
+  const mine = () => records(registrationsOf('demo'), 'demo');
+  const ledger = () => records(LEDGER, 'demo');
+  const freeLobby = async () =>
+    (
+      (await get('/api/matches?status=upcoming&gameMode=br_match&limit=20', tokens.demo)).body
+        .matches as Json[]
+    ).find((m) => m.joined_slots === 0)!;
+
+  it("shows the player's own join and another player's join in the same lobby on the next read", async () => {
+    const free = await freeLobby();
     await mine();
     await ledger();
-
-    // the player's own join: the slot and its entry fee
     expect((await join('demo', String(free.id), 1)).statusCode).toBe(201);
     expect((await mine())[0]).toMatchObject({ match_id: free.id, joined_slots: 1 });
     expect((await ledger())[0]).toMatchObject({ type: 'Joined Match', operation: 'debit' });
 
-    // another player's join in the same lobby
     expect((await join('rival', String(free.id), 2)).statusCode).toBe(201);
     expect((await mine())[0]).toMatchObject({ match_id: free.id, joined_slots: 2 });
+  });
 
-    // the operator's room details and a ledger row changed from another process
-    writeElsewhere('UPDATE matches SET room_id = ? WHERE id = ?', 'ROOM-77', Number(free.id));
-    expect((await mine())[0]).toMatchObject({ room_id: 'ROOM-77' });
-    const newest = (await ledger())[0]!;
+  it.each([
+    [
+      "the lobby's room details",
+      'UPDATE matches SET room_id = ? WHERE id = (SELECT match_id FROM registrations WHERE id = ?)',
+      () => ['ROOM-77'],
+      async (slot: Json) =>
+        expect((await mine()).find((r) => r.id === slot.id)).toMatchObject({ room_id: 'ROOM-77' }),
+    ],
+    [
+      "the slot's result",
+      'UPDATE registrations SET kills = ? WHERE id = ?',
+      () => [9],
+      async (slot: Json) => expect((await mine()).find((r) => r.id === slot.id)).toMatchObject({ kills: 9 }),
+    ],
+    [
+      'the slot taken away',
+      'DELETE FROM registrations WHERE id = ?',
+      () => [],
+      async (slot: Json) => expect((await mine()).map((r) => r.id)).not.toContain(slot.id),
+    ],
+  ])('shows %s written by another process on the next read', async (_name, sql, params, check) => {
+    const free = await freeLobby();
+    expect((await join('demo', String(free.id), 1)).statusCode).toBe(201);
+    const slot = (await mine())[0]!;
+    writeElsewhere(sql, ...params(), Number(slot.id));
+    await check(slot);
+  });
+
+  it('shows ledger rows and deposit requests changed by another process on the next read', async () => {
+    configurePayments(t.db, { mode: 'manual' });
+    const filed = await post(t, '/api/payments/manual-deposit', tokens.demo, {
+      amount: 100,
+      paymentApp: 'Google Pay',
+      transactionId: '123456789012',
+      screenshotUrl: await uploadScreenshot(t, tokens.demo),
+    });
+    expect(filed.json()).toMatchObject({ success: true });
+    const pending = (await ledger()).find((r) => String(r.id).startsWith('deposit-'))!;
+    expect(pending).toMatchObject({ status: 'Pending' });
+
+    writeElsewhere(
+      "UPDATE deposit_requests SET status = 'rejected', reason = ? WHERE id = ?",
+      'Blurred screenshot',
+      Number(String(pending.id).slice('deposit-'.length)),
+    );
+    expect((await ledger()).find((r) => r.id === pending.id)).toMatchObject({
+      status: 'Failed',
+      reason: 'Rejected: Blurred screenshot',
+    });
+
+    const newest = (await ledger()).find((r) => String(r.id).startsWith('txn-'))!;
     writeElsewhere(
       'UPDATE wallet_ledger SET reason = ? WHERE id = ?',
       'Refunded by support',
       Number(String(newest.id).slice(4)),
     );
-    expect((await ledger())[0]).toMatchObject({ id: newest.id, reason: 'Refunded by support' });
+    expect((await ledger()).find((r) => r.id === newest.id)).toMatchObject({ reason: 'Refunded by support' });
   });
 
   it('sends a kept page gzipped to clients that take gzip and plain to others, the same text', async () => {
