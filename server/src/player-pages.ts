@@ -10,8 +10,12 @@ const gzip = promisify(zlib.gzip);
 /** Bytes of page text kept at most (a registrations page of 20 is about 15 KB): a few thousand pages. */
 export const PLAYER_PAGES_MAX_BYTES = 48 * 1024 * 1024;
 
-/** One answer as sent: its JSON text and, once a client took it gzipped, those bytes. */
-type Page = { version: number; json: string; bytes: number; gzipped?: Promise<Buffer> };
+/** An answer as sent: its JSON text and, once a client took it gzipped, those bytes. */
+export type KeptAnswer = { json: string; bytes: number; gzipped?: Promise<Buffer> };
+
+export const keptAnswer = (json: string): KeptAnswer => ({ json, bytes: Buffer.byteLength(json) });
+
+type Page = KeptAnswer & { version: number };
 
 type Pages = { bytes: number; pages: Map<string, Page> };
 
@@ -42,7 +46,7 @@ export function playerPage(db: Db, userId: number, key: string, build: () => str
     cached.bytes -= held.bytes;
   }
   const json = build();
-  const page: Page = { version, json, bytes: Buffer.byteLength(json) };
+  const page: Page = { ...keptAnswer(json), version };
   cached.pages.set(id, page);
   cached.bytes += page.bytes;
   // The oldest pages go first once the budget is spent.
@@ -54,8 +58,8 @@ export function playerPage(db: Db, userId: number, key: string, build: () => str
   return page;
 }
 
-/** Sends a kept page, gzipped once and off the event loop for clients that take gzip. */
-export async function sendPlayerPage(request: FastifyRequest, reply: FastifyReply, page: Page) {
+/** Sends a kept answer, gzipped once and off the event loop for clients that take gzip. */
+export async function sendKeptAnswer(request: FastifyRequest, reply: FastifyReply, page: KeptAnswer) {
   reply.type('application/json; charset=utf-8');
   if (page.bytes < COMPRESS_MIN_BYTES) return reply.send(page.json);
   reply.header('Vary', 'Accept-Encoding');

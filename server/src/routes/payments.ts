@@ -7,7 +7,7 @@ import { listWalletHistory } from '../db/wallet-history.js';
 import { listPlayerWithdrawals, toWithdrawalRecord } from '../db/withdrawals.js';
 import { HttpError, notFound, parse, send } from '../http.js';
 import { toPaise } from '../money.js';
-import { playerPage, sendPlayerPage } from '../player-pages.js';
+import { playerPage, sendKeptAnswer } from '../player-pages.js';
 import { readPaymentConfig } from '../services/payment-config.js';
 import { cancelWithdrawal, fileManualDeposit, requestWithdrawal } from '../services/payments.js';
 import { sendOnce } from './answer-once.js';
@@ -146,7 +146,7 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
         pagination: { page, limit: q.limit, hasMore },
       });
     });
-    return sendPlayerPage(request, reply, answer);
+    return sendKeptAnswer(request, reply, answer);
   });
 
   api.post('/payments/withdraw', async (request, reply) => {

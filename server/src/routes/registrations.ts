@@ -13,7 +13,7 @@ import {
 } from '../db/registrations.js';
 import { loadUserRecord } from '../db/users.js';
 import { badRequest, notFound, parse, send } from '../http.js';
-import { playerPage, sendPlayerPage } from '../player-pages.js';
+import { playerPage, sendKeptAnswer } from '../player-pages.js';
 import { answerOnce, claimOf, IDEMPOTENCY_HEADER } from '../services/idempotency.js';
 import { reserveSlots } from '../services/participation.js';
 import type { RouteModule } from './index.js';
@@ -113,7 +113,7 @@ export const registrationRoutes: RouteModule = (api, ctx) => {
         },
       });
     });
-    return sendPlayerPage(request, reply, answer);
+    return sendKeptAnswer(request, reply, answer);
   });
 
   api.get('/registrations/match/:matchId', async (request, reply) => {
