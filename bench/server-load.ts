@@ -2,6 +2,9 @@
 // data folder seeded with thousands of lobbies, slots and ledger rows; then bulk joins at a fixed rate.
 // Top throughput comes from autocannon (closed loop, many connections); latency at a fixed rate from an
 // open-loop pacer that times each request from when it was due, so a stalled server cannot hide its queue.
+// Requests spread over 1,001 players with their own tokens; the player's own pages are also measured
+// beside joins, each of which changes some players' pages. BENCH_ROUTES=feed,ledger runs only those
+// (with hello); BENCH_CPU_PROF=<folder> writes the server's CPU profile there.
 import autocannon from 'autocannon';
 import fs from 'node:fs';
 import http from 'node:http';
