@@ -2,6 +2,9 @@
 // data folder seeded with thousands of lobbies, slots and ledger rows; then bulk joins at a fixed rate.
 // Top throughput comes from autocannon (closed loop, many connections); latency at a fixed rate from an
 // open-loop pacer that times each request from when it was due, so a stalled server cannot hide its queue.
+// Requests spread over 1,001 players with their own tokens; the player's own pages are also measured
+// beside joins, each of which changes some players' pages. BENCH_ROUTES=feed,ledger runs only those
+// (with hello); BENCH_CPU_PROF=<folder> writes the server's CPU profile there.
 import autocannon from 'autocannon';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -20,6 +23,12 @@ const RATE = Number(process.env.BENCH_RATE ?? 2000);
 const RATE_SECONDS = Number(process.env.BENCH_RATE_SECONDS ?? 8);
 const JOIN_RATE = 200;
 const JOIN_SECONDS = Number(process.env.BENCH_JOIN_SECONDS ?? 10);
+// Joins a second beside the per-player reads, as on a busy evening (0 leaves them out).
+const BUSY_JOIN_RATE = Number(process.env.BENCH_BUSY_JOINS ?? 20);
+// Comma-separated route names to run (all when unset); a folder to write the server's CPU profile to.
+const ONLY = process.env.BENCH_ROUTES?.split(',').filter(Boolean);
+const CPU_PROF_DIR = process.env.BENCH_CPU_PROF;
+const SPREAD_CONNECTIONS = path.join(ROOT, 'bench', 'autocannon-spread.cjs');
 const GOALS = { p99AtRateMs: 25, shareOfHello: 0.25, feedGzipBytes: 5 * 1024, joinP99Ms: 50 };
 
 type Latency = { p50: number; p90: number; p99: number; max: number };
@@ -30,6 +39,14 @@ type RouteFigures = {
   gzipBytes: number;
   top: { requestsPerSecond: number; latencyMs: Latency; errors: number; non2xx: number };
   atRate: { rate: number; latencyMs: Latency; errors: number; non2xx: number };
+  busy?: {
+    rate: number;
+    joinRate: number;
+    latencyMs: Latency;
+    errors: number;
+    non2xx: number;
+    joinsNot2xx: number;
+  };
 };
 
 const quantile = (sorted: number[], q: number) =>
@@ -51,6 +68,8 @@ async function top(base: string, calls: Call[]) {
     connections: CONNECTIONS,
     duration: TOP_SECONDS,
     workers: Math.min(4, Math.max(1, os.cpus().length >> 2)),
+    // in workers mode autocannon takes the setup as a module path
+    setupClient: SPREAD_CONNECTIONS as unknown as autocannon.Options['setupClient'],
   });
   return {
     requestsPerSecond: round(result.requests.average, 0),
@@ -146,7 +165,17 @@ async function sizeOf(url: string, headers: Record<string, string>) {
 const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-bench-static-'));
 fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>bench</title><h1>bench</h1>');
 const loadBefore = os.loadavg();
-const server = await startServer({ staticDir });
+const server = await startServer({
+  staticDir,
+  ...(CPU_PROF_DIR
+    ? {
+        env: {
+          NODE_OPTIONS: `--import=${path.join(ROOT, 'bench', 'server-profile.mjs')}`,
+          BENCH_CPU_PROF: path.resolve(CPU_PROF_DIR),
+        },
+      }
+    : {}),
+});
 try {
   for (const [category, count] of [
     ['br_match', '2500'],
@@ -164,13 +193,12 @@ try {
   });
   const { token } = (await login.json()) as { token: string };
 
+  const tokenOf = (p: { id: number; username: string; sessionId: string }) =>
+    `Bearer ${signAccessToken(secrets.accessTokenKey, { userId: p.id, username: p.username, sessionId: p.sessionId })}`;
   // Many players, each with their own token, held slots and history; the feed over the three categories.
   const players = [
     { id: data.demoId, authorization: `Bearer ${token}` },
-    ...data.joiners.map((j) => ({
-      id: j.id,
-      authorization: `Bearer ${signAccessToken(secrets.accessTokenKey, { userId: j.id, username: j.username, sessionId: j.sessionId })}`,
-    })),
+    ...data.readers.map((r) => ({ id: r.id, authorization: tokenOf(r) })),
   ];
   const categories = ['br_match', 'clash_squad', 'lone_wolf'];
   const each = (path: (p: (typeof players)[number], i: number) => string): Call[] =>
@@ -179,7 +207,8 @@ try {
       // as a browser asks: large answers then come gzipped
       headers: { authorization: p.authorization, 'accept-encoding': 'gzip, deflate, br' },
     }));
-  const routes: { name: string; path: string; calls: Call[] }[] = [
+  const lobbyOf = (i: number) => data.openLobbies[i % data.openLobbies.length]!.id;
+  const routes: { name: string; path: string; calls: Call[]; perPlayer?: true }[] = [
     { name: 'hello', path: '/api/health', calls: each(() => '/api/health') },
     {
       name: 'feed',
@@ -188,42 +217,29 @@ try {
     },
     {
       name: 'match',
-      path: '/api/matches/<id of 200 lobbies>',
-      calls: each((_, i) => `/api/matches/${i === 0 ? data.heldMatchId : data.openLobbies[i]!.id}`),
+      path: `/api/matches/<id of ${players.length} lobbies>`,
+      calls: each((_, i) => `/api/matches/${i === 0 ? data.heldMatchId : lobbyOf(i)}`),
     },
     {
       name: 'registrations',
       path: '/api/registrations/player/<own id>?limit=20',
       calls: each((p) => `/api/registrations/player/${p.id}?limit=20`),
+      perPlayer: true,
     },
     {
       name: 'ledger',
       path: '/api/payments/transactions?page=1&limit=20',
       calls: each(() => '/api/payments/transactions?page=1&limit=20'),
+      perPlayer: true,
     },
   ];
   console.log(`Seeded: ${JSON.stringify(data.counts)}`);
 
-  const figures: RouteFigures[] = [];
-  for (const route of routes) {
-    const first = route.calls[0]!;
-    const size = await sizeOf(`${server.url}${first.path}`, first.headers);
-    const t = await top(server.url, route.calls);
-    await sleep(1500);
-    const r = await paced(new URL(server.url), RATE, RATE_SECONDS, {
-      path: (i) => route.calls[i % route.calls.length]!.path,
-      headers: (i) => route.calls[i % route.calls.length]!.headers,
-    });
-    await sleep(1500);
-    figures.push({ name: route.name, path: route.path, ...size, top: t, atRate: { rate: RATE, ...r } });
-    console.log(
-      `${route.name}: ${t.requestsPerSecond} req/s top, p99 ${r.latencyMs.p99.toFixed(1)} ms at ${RATE}/s`,
-    );
-  }
-
-  // Bulk joins: each request takes one whole team of an empty lobby for a player holding nothing there.
+  // Joins: each takes one whole team of an empty lobby for a player holding nothing there. Some run
+  // beside the per-player reads (every join is a write, so no kept page outlives it), the rest alone.
+  const joinTokens = data.joiners.map(tokenOf);
   const picks: { playerIndex: number; body: string }[] = [];
-  const want = JOIN_RATE * JOIN_SECONDS;
+  const want = JOIN_RATE * JOIN_SECONDS + 2 * BUSY_JOIN_RATE * RATE_SECONDS;
   for (const lobby of data.openLobbies) {
     const size = TEAM_SIZE[lobby.matchType];
     const teams = Math.ceil(lobby.totalSlots / size);
@@ -238,16 +254,47 @@ try {
     }
     if (picks.length >= want) break;
   }
-  const joinTokens = data.joiners.map(
-    (j) =>
-      `Bearer ${signAccessToken(secrets.accessTokenKey, { userId: j.id, username: j.username, sessionId: j.sessionId })}`,
-  );
-  const join = await paced(new URL(server.url), JOIN_RATE, picks.length / JOIN_RATE, {
-    method: 'POST',
-    path: () => '/api/registrations/bulk',
-    headers: (i) => ({ authorization: joinTokens[picks[i]!.playerIndex]! }),
-    body: (i) => picks[i]!.body,
-  });
+  const joins = (rate: number, count: number) => {
+    const mine = picks.splice(0, count);
+    return paced(new URL(server.url), rate, mine.length / rate, {
+      method: 'POST',
+      path: () => '/api/registrations/bulk',
+      headers: (i) => ({ authorization: joinTokens[mine[i]!.playerIndex]! }),
+      body: (i) => mine[i]!.body,
+    });
+  };
+
+  const figures: RouteFigures[] = [];
+  for (const route of routes) {
+    if (ONLY && route.name !== 'hello' && !ONLY.includes(route.name)) continue;
+    const first = route.calls[0]!;
+    const size = await sizeOf(`${server.url}${first.path}`, first.headers);
+    const t = await top(server.url, route.calls);
+    await sleep(1500);
+    const request: Paced = {
+      path: (i) => route.calls[i % route.calls.length]!.path,
+      headers: (i) => route.calls[i % route.calls.length]!.headers,
+    };
+    const r = await paced(new URL(server.url), RATE, RATE_SECONDS, request);
+    await sleep(1500);
+    let busy: RouteFigures['busy'];
+    if (route.perPlayer && BUSY_JOIN_RATE > 0) {
+      const [reads, written] = await Promise.all([
+        paced(new URL(server.url), RATE, RATE_SECONDS, request),
+        joins(BUSY_JOIN_RATE, BUSY_JOIN_RATE * RATE_SECONDS),
+      ]);
+      busy = { rate: RATE, joinRate: BUSY_JOIN_RATE, ...reads, joinsNot2xx: written.non2xx + written.errors };
+      await sleep(1500);
+    }
+    figures.push({ name: route.name, path: route.path, ...size, top: t, atRate: { rate: RATE, ...r }, busy });
+    console.log(
+      `${route.name}: ${t.requestsPerSecond} req/s top, p99 ${r.latencyMs.p99.toFixed(1)} ms at ${RATE}/s` +
+        (busy ? `, ${busy.latencyMs.p99.toFixed(1)} ms beside ${BUSY_JOIN_RATE} joins/s` : ''),
+    );
+  }
+
+  const joinCount = Math.min(picks.length, JOIN_RATE * JOIN_SECONDS);
+  const join = await joins(JOIN_RATE, joinCount);
 
   const hello = figures[0]!.top.requestsPerSecond;
   const loadAfter = os.loadavg();
@@ -258,25 +305,32 @@ try {
       loadBefore: loadBefore.map((n) => round(n, 2)),
       loadAfter: loadAfter.map((n) => round(n, 2)),
     },
-    settings: { connections: CONNECTIONS, topSeconds: TOP_SECONDS, rate: RATE, rateSeconds: RATE_SECONDS },
+    settings: {
+      connections: CONNECTIONS,
+      topSeconds: TOP_SECONDS,
+      rate: RATE,
+      rateSeconds: RATE_SECONDS,
+      busyJoinRate: BUSY_JOIN_RATE,
+    },
     seeded: data.counts,
     routes: figures.map((f) => ({ ...f, shareOfHello: round(f.top.requestsPerSecond / hello, 3) })),
-    bulkJoin: { rate: JOIN_RATE, requests: picks.length, ...join },
+    bulkJoin: { rate: JOIN_RATE, requests: joinCount, ...join },
     goals: GOALS,
   };
 
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   const lines = [
     `Server load, ${results.at}; ${os.cpus().length} cores; load average before ${results.machine.loadBefore.join(' / ')}, after ${results.machine.loadAfter.join(' / ')}`,
+    `Seeded: ${players.length} players asking, ${data.counts.slotsPerPlayerMean} slots and ${data.counts.ledgerRowsPerPlayerMean} ledger rows a player on average (at most ${data.counts.slotsPerPlayerMost} / ${data.counts.ledgerRowsPerPlayerMost}).`,
     '',
-    `| Route | Answer (raw / gzip) | Top req/s (${CONNECTIONS} conn.) | Share of hello | Top p50 / p99 | At ${RATE}/s p50 / p99 / max | Not 2xx | Errors (connect/timeouts) |`,
-    '|---|---|---|---|---|---|---|---|',
+    `| Route | Answer (raw / gzip) | Top req/s (${CONNECTIONS} conn.) | Share of hello | Top p50 / p99 | At ${RATE}/s p50 / p99 / max | At ${RATE}/s beside ${BUSY_JOIN_RATE} joins/s p50 / p99 | Not 2xx | Errors (connect/timeouts) |`,
+    '|---|---|---|---|---|---|---|---|---|',
     ...results.routes.map(
       (f) =>
-        `| ${f.name} \`${f.path}\` | ${f.bytes} / ${f.gzipBytes} B | ${f.top.requestsPerSecond} | ${Math.round(f.shareOfHello * 100)}% | ${ms(f.top.latencyMs.p50)} / ${ms(f.top.latencyMs.p99)} | ${ms(f.atRate.latencyMs.p50)} / ${ms(f.atRate.latencyMs.p99)} / ${ms(f.atRate.latencyMs.max)} | ${f.top.non2xx + f.atRate.non2xx} | ${f.top.errors + f.atRate.errors} |`,
+        `| ${f.name} \`${f.path}\` | ${f.bytes} / ${f.gzipBytes} B | ${f.top.requestsPerSecond} | ${Math.round(f.shareOfHello * 100)}% | ${ms(f.top.latencyMs.p50)} / ${ms(f.top.latencyMs.p99)} | ${ms(f.atRate.latencyMs.p50)} / ${ms(f.atRate.latencyMs.p99)} / ${ms(f.atRate.latencyMs.max)} | ${f.busy ? `${ms(f.busy.latencyMs.p50)} / ${ms(f.busy.latencyMs.p99)}` : '-'} | ${f.top.non2xx + f.atRate.non2xx + (f.busy ? f.busy.non2xx + f.busy.joinsNot2xx : 0)} | ${f.top.errors + f.atRate.errors + (f.busy?.errors ?? 0)} |`,
     ),
     '',
-    `| POST /api/registrations/bulk at ${JOIN_RATE}/s | ${picks.length} requests | p50 ${ms(join.latencyMs.p50)} | p99 ${ms(join.latencyMs.p99)} | max ${ms(join.latencyMs.max)} | statuses ${JSON.stringify(join.statuses)} | errors ${join.errors} |`,
+    `| POST /api/registrations/bulk at ${JOIN_RATE}/s | ${joinCount} requests | p50 ${ms(join.latencyMs.p50)} | p99 ${ms(join.latencyMs.p99)} | max ${ms(join.latencyMs.max)} | statuses ${JSON.stringify(join.statuses)} | errors ${join.errors} |`,
     '|---|---|---|---|---|---|---|',
     '',
     `Goals: p99 <= ${GOALS.p99AtRateMs} ms at ${RATE}/s; top throughput >= ${GOALS.shareOfHello * 100}% of hello; feed page <= ${GOALS.feedGzipBytes} B gzip; bulk join p99 <= ${GOALS.joinP99Ms} ms at ${JOIN_RATE}/s.`,

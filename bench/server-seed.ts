@@ -7,6 +7,8 @@ import { TEAM_SIZE, type MatchType } from '../server/src/db/matches';
 
 export type BenchData = {
   demoId: number;
+  /** Players with a live session whose own pages the read routes ask for. */
+  readers: { id: number; username: string; sessionId: string }[];
   /** Players with money and a live session, for the bulk joins. */
   joiners: { id: number; username: string; sessionId: string }[];
   /** Empty upcoming lobbies the joiners fill, team by team. */
@@ -17,6 +19,9 @@ export type BenchData = {
 };
 
 const PLAYERS = 3000;
+/** One player in ten plays most evenings: a few hundred slots and ledger rows each. */
+const REGULAR_EVERY = 10;
+const READERS = 1000;
 const JOINERS = 200;
 
 // A small deterministic generator, so every run seeds the same tables.
@@ -70,6 +75,7 @@ function fill(db: Db): BenchData {
   );
   const taken = db.prepare('SELECT COUNT(*) AS n FROM registrations WHERE match_id = ?');
   const filled = lobbies.slice(0, Math.floor(lobbies.length * 0.6));
+  const regulars = players.filter((_, i) => i % REGULAR_EVERY === 0);
   let slots = 0;
   let heldMatchId = 0;
   for (const [index, m] of filled.entries()) {
@@ -77,9 +83,17 @@ function fill(db: Db): BenchData {
     const size = TEAM_SIZE[m.match_type];
     const teams = Math.ceil(m.total_slots / size);
     const fullTeams = Math.floor(teams * (0.3 + rand() * 0.7));
+    const inLobby = new Set<number>();
     for (let t = 1; t <= fullTeams; t++) {
-      // The demo player holds a team in one lobby of every ten.
-      const user = t === 1 && index % 10 === 0 ? demoId : players[(index * 7 + t) % PLAYERS]!;
+      // The demo player holds a team in one lobby of every ten; regulars take half the teams; one team each.
+      let user = t === 1 && index % 10 === 0 ? demoId : 0;
+      while (!user || inLobby.has(user)) {
+        user =
+          rand() < 0.5
+            ? regulars[Math.floor(rand() * regulars.length)]!
+            : players[Math.floor(rand() * PLAYERS)]!;
+      }
+      inLobby.add(user);
       if (user === demoId && statusOf(index) === 'upcoming') heldMatchId ||= m.id;
       for (let s = 1; s <= size; s++) {
         const kills = Math.floor(rand() * 6);
@@ -122,20 +136,34 @@ function fill(db: Db): BenchData {
     }
   };
   history(demoId, 600);
-  for (let i = 0; i < PLAYERS; i++) history(players[i]!, 20 + Math.floor(rand() * 40));
+  for (let i = 0; i < PLAYERS; i++) {
+    const regular = i % REGULAR_EVERY === 0;
+    history(players[i]!, regular ? 200 + Math.floor(rand() * 200) : 20 + Math.floor(rand() * 40));
+  }
 
-  const joiners = players.slice(0, JOINERS).map((id, i) => ({
+  // Readers are spread over the players, so a tenth of them are regulars with long histories.
+  const readers = players.slice(0, READERS).map((id, i) => ({
     id,
     username: `bench${i}`,
     sessionId: startSession(db, id).sessionId,
   }));
+  const joiners = readers.slice(0, JOINERS);
   const openLobbies = lobbies
     .filter((_, i) => i >= filled.length && statusOf(i) === 'upcoming')
     .map((m) => ({ id: m.id, matchType: m.match_type, totalSlots: m.total_slots }));
   const count = (table: string) =>
     (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const perPlayer = (table: string) =>
+    db
+      .prepare(
+        `SELECT MAX(n) AS most, CAST(ROUND(AVG(n)) AS INTEGER) AS mean FROM (SELECT COUNT(*) AS n FROM ${table} GROUP BY user_id)`,
+      )
+      .get() as { most: number; mean: number };
+  const slotsEach = perPlayer('registrations');
+  const ledgerEach = perPlayer('wallet_ledger');
   return {
     demoId,
+    readers,
     joiners,
     openLobbies,
     heldMatchId,
@@ -146,6 +174,11 @@ function fill(db: Db): BenchData {
       wallet_ledger: count('wallet_ledger'),
       slotsAdded: slots,
       ledgerAdded: ledger,
+      readers: readers.length,
+      slotsPerPlayerMean: slotsEach.mean,
+      slotsPerPlayerMost: slotsEach.most,
+      ledgerRowsPerPlayerMean: ledgerEach.mean,
+      ledgerRowsPerPlayerMost: ledgerEach.most,
     },
   };
 }

@@ -1,6 +1,7 @@
 import { SignJWT } from 'jose';
 import crypto from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ACCESS_TOKEN_TTL_SECONDS, signAccessToken, verifyAccessToken } from '../src/auth/access-token.js';
 import { issueStandinToken, STANDIN_AUDIENCE, STANDIN_ISSUER } from '../src/auth/google.js';
 import { hashPassword, PRODUCTION_PASSWORD_COST, verifyPassword } from '../src/auth/passwords.js';
 import { REFRESH_GRACE_MS } from '../src/auth/sessions.js';
@@ -356,6 +357,30 @@ describe('access tokens', () => {
     });
     expect(res.statusCode).toBe(401);
     expect(res.json().message.toLowerCase()).toContain(marker);
+  });
+});
+
+describe('access tokens accepted before', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('refuses a token it accepted once its time is up', async () => {
+    const { token } = await t.login('demo');
+    const me = () => t.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
+    expect((await me()).statusCode).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + (ACCESS_TOKEN_TTL_SECONDS + 1) * 1000);
+    const res = await me();
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toContain('token expired');
+  });
+
+  it('accepts a token only under the key it was signed with, however often it was seen', () => {
+    const claims = { userId: 7, username: 'demo', sessionId: 'sid-1' };
+    const token = signAccessToken('key-one', claims);
+    expect(verifyAccessToken('key-one', token)).toEqual(claims);
+    expect(verifyAccessToken('key-two', token)).toBeNull();
+    expect(verifyAccessToken('key-one', `${token.slice(0, -2)}xx`)).toBeNull();
+    expect(verifyAccessToken('key-one', token)).toEqual(claims);
   });
 });
 

@@ -428,6 +428,54 @@ describe('wallet history', () => {
     expect((await get(t, '/api/payments/transactions?page=0', rival)).statusCode).toBe(400);
   });
 
+  it('merges the deposit requests that moved no money into the ledger by time, a ledger row first on a tie, across pages', async () => {
+    const rivalId = userId(t.db, 'rival');
+    const screenshot = await uploadScreenshot(t, rival);
+    const uploadId = t.db.prepare('SELECT id FROM uploads ORDER BY id DESC LIMIT 1').pluck().get() as number;
+    const at = (minute: number) => `2099-03-01T10:0${minute}:00.000Z`;
+    const labels = new Map<string, string>();
+    const ledgerRow = (label: string, minute: number) => {
+      const id = inTransaction(t.db, () =>
+        credit(t.db, rivalId, { balance: 'join', amountPaise: 100, type: 'bonus', reason: label }),
+      ).id;
+      t.db.prepare('UPDATE wallet_ledger SET created_at = ? WHERE id = ?').run(at(minute), id);
+      labels.set(`txn-${id}`, label);
+      return id;
+    };
+    const request = (label: string, minute: number, status: string, creditId: number | null = null) => {
+      const id = t.db
+        .prepare(
+          `INSERT INTO deposit_requests (user_id, amount_paise, utr, screenshot_upload_id, screenshot_url, status, credit_ledger_id, created_at)
+           VALUES (?, 100, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(rivalId, `UTR${label}0000`, uploadId, screenshot, status, creditId, at(minute)).lastInsertRowid;
+      labels.set(`deposit-${id}`, label);
+    };
+    ledgerRow('L1', 1);
+    request('D1', 2, 'pending');
+    ledgerRow('L2', 3);
+    ledgerRow('L3', 5);
+    request('D2', 5, 'rejected');
+    request('D3', 6, 'approved', ledgerRow('L4', 7));
+    request('D4', 8, 'pending');
+
+    const pages = [];
+    for (let page = 1; page <= 3; page++) pages.push(await history(rival, `?page=${page}&limit=3`));
+    expect(pages.flatMap((p) => p.transactions.map((r) => labels.get(String(r.id))))).toEqual([
+      'D4',
+      'L4',
+      'L3',
+      'D2',
+      'L2',
+      'D1',
+      'L1',
+      // the rows seeded earlier follow
+      undefined,
+      undefined,
+    ]);
+    expect(pages.map((p) => p.pagination.hasMore)).toEqual([true, true, true]);
+  });
+
   it("shows only the player's own rows, whatever the query says", async () => {
     const rows = (await history(rival, '?userId=1')).transactions;
     expect(rows.every((r) => !String(r.reason).includes('ZapUPI'))).toBe(true);

@@ -168,6 +168,45 @@ describe('the feed over HTTP', () => {
     expect((await feed()).body.matches[index]).toMatchObject({ id: free.id, title: 'Renamed Lobby' });
   });
 
+  it("shows a lobby's room only to its holder, whoever asked for the page before", async () => {
+    const lobby = (await feed()).body.matches[3]!;
+    t.db.prepare('UPDATE matches SET room_id = ? WHERE id = ?').run('ROOM-9', Number(lobby.id));
+    const held = await t.app.inject({
+      method: 'POST',
+      url: '/api/registrations/bulk',
+      headers: bearer(token),
+      payload: { registrations: [{ matchId: lobby.id, teamNumber: 1, slot: 'A', inGameName: 'DemoFF' }] },
+    });
+    expect(held.statusCode).toBe(201);
+    const rival = await t.signIn('rival');
+    const url = '/api/matches?status=upcoming&gameMode=br_match&limit=20';
+    const rooms = async (who?: string) => {
+      const res = await t.app.inject({ method: 'GET', url, headers: who ? bearer(who) : {} });
+      const page = (res.json() as { matches: Record<string, unknown>[] }).matches;
+      return page.filter((m) => 'room_id' in m).map((m) => m.id);
+    };
+    const heldBy = (name: string) =>
+      t.db
+        .prepare(
+          'SELECT DISTINCT r.match_id FROM registrations r JOIN users u ON u.id = r.user_id WHERE u.username = ?',
+        )
+        .pluck()
+        .all(name)
+        .map(String);
+    const pageIds = ((await feed()).body.matches as { id: string }[]).map((m) => m.id);
+    const expected = (name: string) => pageIds.filter((id) => heldBy(name).includes(id));
+    expect(expected('demo')).toContain(lobby.id);
+    for (const [asker, name] of [
+      [undefined, ''],
+      [rival, 'rival'],
+      [token, 'demo'],
+      [rival, 'rival'],
+      [undefined, ''],
+    ] as const) {
+      expect(await rooms(asker)).toEqual(name ? expected(name) : []);
+    }
+  });
+
   it('pages by cursor through the kept pages without repeats or gaps', async () => {
     const seen: string[] = [];
     let cursor = '';

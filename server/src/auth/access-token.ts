@@ -39,8 +39,37 @@ export function signAccessToken(
   return `${input}.${signature(key, input).toString('base64url')}`;
 }
 
+type Verified = { key: string; claims: AccessClaims; exp: number; iat: number };
+
+// Tokens whose signature was checked, so a player's next requests skip the HMAC and the decoding; the
+// times are checked again on every use. Only an identical token string under the same key matches.
+const verified = new Map<string, Verified>();
+const VERIFIED_MAX = 10_000;
+
+const inTime = (exp: number, iat: number, now: number) =>
+  exp > now && iat <= now + CLOCK_SKEW_SECONDS && exp - iat <= ACCESS_TOKEN_TTL_SECONDS;
+
 /** The claims of a valid token, or null for an expired, forged or malformed one, or one without exp/iat. */
 export function verifyAccessToken(key: string, token: string): AccessClaims | null {
+  const now = Math.floor(Date.now() / 1000);
+  const known = verified.get(token);
+  if (known && known.key === key) {
+    if (inTime(known.exp, known.iat, now)) return known.claims;
+    verified.delete(token);
+    return null;
+  }
+  const checked = checkAccessToken(key, token, now);
+  if (!checked) return null;
+  if (verified.size >= VERIFIED_MAX) verified.clear();
+  verified.set(token, { key, ...checked });
+  return checked.claims;
+}
+
+function checkAccessToken(
+  key: string,
+  token: string,
+  now: number,
+): { claims: AccessClaims; exp: number; iat: number } | null {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [header, payload, sig] = parts as [string, string, string];
@@ -51,15 +80,14 @@ export function verifyAccessToken(key: string, token: string): AccessClaims | nu
   if (head?.alg !== 'HS256') return null;
   const claims = parseJson(payload);
   if (!claims || claims.iss !== ISSUER) return null;
-  const now = Math.floor(Date.now() / 1000);
   const { exp, iat } = claims;
   if (typeof exp !== 'number' || typeof iat !== 'number' || !Number.isFinite(exp) || !Number.isFinite(iat))
     return null;
-  if (exp <= now || iat > now + CLOCK_SKEW_SECONDS || exp - iat > ACCESS_TOKEN_TTL_SECONDS) return null;
+  if (!inTime(exp, iat, now)) return null;
   const userId = Number(claims.sub);
   if (typeof claims.sub !== 'string' || !Number.isInteger(userId) || userId <= 0) return null;
   if (typeof claims.sid !== 'string' || !claims.sid) return null;
-  return { userId, username: String(claims.username ?? ''), sessionId: claims.sid };
+  return { claims: { userId, username: String(claims.username ?? ''), sessionId: claims.sid }, exp, iat };
 }
 
 function parseJson(part: string): Record<string, unknown> | null {

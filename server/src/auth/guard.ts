@@ -1,9 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
-import { statement } from '../db/statements.js';
+import { rawStatement } from '../db/statements.js';
 import { forbidden, unauthorized } from '../http.js';
 import { verifyAccessToken } from './access-token.js';
-import { isSessionLive } from './sessions.js';
 
 export type AuthUser = { id: number; username: string; sessionId: string };
 
@@ -17,13 +16,16 @@ export function requireUser(request: FastifyRequest, db: Db, accessTokenKey: str
   if (!match) throw unauthorized('Unauthorized: no access token');
   const claims = verifyAccessToken(accessTokenKey, match[1]!);
   if (!claims) throw unauthorized('Unauthorized: invalid token or token expired');
-  const row = statement(db, 'SELECT id, username, is_banned FROM users WHERE id = ?').get(claims.userId) as
-    { id: number; username: string; is_banned: number } | undefined;
+  // The player and the token's session in one read.
+  const row = rawStatement(
+    db,
+    `SELECT u.id, u.username, u.is_banned, s.id IS NOT NULL AND s.ended_at IS NULL
+     FROM users u LEFT JOIN sessions s ON s.id = ? AND s.user_id = u.id WHERE u.id = ?`,
+  ).get(claims.sessionId, claims.userId) as [number, string, number, number] | undefined;
   if (!row) throw unauthorized('Unauthorized: user not found');
-  if (row.is_banned) throw forbidden('Your account has been banned');
-  if (!isSessionLive(db, claims.sessionId, row.id))
-    throw unauthorized('Unauthorized: invalid token (session ended)');
-  return { id: row.id, username: row.username, sessionId: claims.sessionId };
+  if (row[2]) throw forbidden('Your account has been banned');
+  if (!row[3]) throw unauthorized('Unauthorized: invalid token (session ended)');
+  return { id: row[0], username: row[1], sessionId: claims.sessionId };
 }
 
 /** Refuses a path id that names another player. */

@@ -56,45 +56,69 @@ const STATUS_LABELS: Record<string, string> = {
  * (still pending, or rejected with the operator's reason).
  */
 export function listWalletHistory(db: Db, userId: number, page: number, limit: number) {
-  // Each side gives only its newest rows up to the end of the page, read in index order, so the
-  // merge sorts a page's worth rather than the player's whole history.
-  const rows = rawStatement(
+  // Each side gives only its newest rows up to the end of the page, read in index order; the two
+  // sorted lists are merged here (cheaper than a sorted union, and no constant columns to convert).
+  const upTo = page * limit + 1;
+  const ledger = rawStatement(
     db,
-    `SELECT * FROM (
-       SELECT * FROM (
-         SELECT 'ledger' AS kind, id, created_at, direction, balance, amount_paise, balance_before_paise,
-           balance_after_paise, type, status, reason, reference, NULL AS payment_app
-         FROM wallet_ledger WHERE user_id = @userId ORDER BY created_at DESC, id DESC LIMIT @upTo)
-       UNION ALL
-       SELECT * FROM (
-         SELECT 'deposit' AS kind, id, created_at, 'credit', 'join', amount_paise, NULL, NULL, 'deposit_request',
-           status, reason, utr, payment_app
-         FROM deposit_requests WHERE user_id = @userId AND status <> 'approved'
-         ORDER BY created_at DESC, id DESC LIMIT @upTo)
-     ) ORDER BY created_at DESC, kind DESC, id DESC LIMIT @take OFFSET @skip`,
-  ).all({ userId, take: limit + 1, skip: (page - 1) * limit, upTo: page * limit + 1 }) as unknown[][];
+    `SELECT id, created_at, direction, balance, amount_paise, balance_before_paise, balance_after_paise, type,
+       status, reason, reference
+     FROM wallet_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+  ).all(userId, upTo) as unknown[][];
+  const deposits = rawStatement(
+    db,
+    `SELECT id, created_at, amount_paise, status, reason, utr, payment_app
+     FROM deposit_requests WHERE user_id = ? AND status <> 'approved' ORDER BY created_at DESC, id DESC LIMIT ?`,
+  ).all(userId, upTo) as unknown[][];
+  const skip = (page - 1) * limit;
+  const rows: HistoryRow[] = [];
+  let l = 0;
+  let d = 0;
+  // On the same time a ledger row comes first; within a side the query's order holds.
+  for (let i = 0; i < skip + limit + 1 && (l < ledger.length || d < deposits.length); i++) {
+    const takeLedger =
+      d >= deposits.length || (l < ledger.length && (ledger[l]![1] as string) >= (deposits[d]![1] as string));
+    const row = takeLedger ? ledgerRowOf(ledger[l++]!) : depositRowOf(deposits[d++]!);
+    if (i >= skip) rows.push(row);
+  }
+  return { rows: rows.slice(0, limit).map(toTransactionRecord), hasMore: rows.length > limit };
+}
+
+/** A raw ledger row of the history query, in its column order, as one fixed-shape record. */
+function ledgerRowOf(v: unknown[]): HistoryRow {
   return {
-    rows: rows.slice(0, limit).map((v) => toTransactionRecord(historyRowOf(v))),
-    hasMore: rows.length > limit,
+    kind: 'ledger',
+    id: v[0] as number,
+    created_at: v[1] as string,
+    direction: v[2] as HistoryRow['direction'],
+    balance: v[3] as HistoryRow['balance'],
+    amount_paise: v[4] as number,
+    balance_before_paise: v[5] as number,
+    balance_after_paise: v[6] as number,
+    type: v[7] as string,
+    status: v[8] as string,
+    reason: v[9] as string,
+    reference: v[10] as string | null,
+    payment_app: null,
   };
 }
 
-/** A raw row of the history query, in its column order, as one fixed-shape record. */
-function historyRowOf(v: unknown[]): HistoryRow {
+/** A raw deposit request row of the history query as the same record: a join-money credit asked for. */
+function depositRowOf(v: unknown[]): HistoryRow {
   return {
-    kind: v[0] as HistoryRow['kind'],
-    id: v[1] as number,
-    created_at: v[2] as string,
-    direction: v[3] as HistoryRow['direction'],
-    balance: v[4] as HistoryRow['balance'],
-    amount_paise: v[5] as number,
-    balance_before_paise: v[6] as number | null,
-    balance_after_paise: v[7] as number | null,
-    type: v[8] as string,
-    status: v[9] as string,
-    reason: v[10] as string,
-    reference: v[11] as string | null,
-    payment_app: v[12] as string | null,
+    kind: 'deposit',
+    id: v[0] as number,
+    created_at: v[1] as string,
+    direction: 'credit',
+    balance: 'join',
+    amount_paise: v[2] as number,
+    balance_before_paise: null,
+    balance_after_paise: null,
+    type: 'deposit_request',
+    status: v[3] as string,
+    reason: v[4] as string,
+    reference: v[5] as string | null,
+    payment_app: v[6] as string | null,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import {
@@ -16,6 +16,7 @@ import { optionalQuery, pageLimit, pathId, timeIdCursor } from '../db/paging.js'
 import { toRupees } from '../money.js';
 import { listMatchRegistrations, slotLetter } from '../db/registrations.js';
 import { notFound, parse, send } from '../http.js';
+import { keptAnswer, sendKeptAnswer, type KeptAnswer } from '../player-pages.js';
 import { resultTableOf } from '../services/participation.js';
 import type { RouteModule } from './index.js';
 
@@ -45,14 +46,15 @@ export const matchRoutes: RouteModule = (api, ctx) => {
       q.limit,
       q.cursor,
     );
-    return sendPage(reply, await pageAnswer(ctx, request, page, q.limit));
+    return sendKeptAnswer(request, reply, await pageAnswer(ctx, request, page, q.limit));
   });
 
   api.get('/matches/game-mode/:mode', async (request, reply) => {
     const { mode } = parse(modeParams, request.params);
     const q = parse(modeQuery, request.query);
     const filter: MatchFilter = { status: q.status, gameMode: mode, matchType: q.matchType };
-    return sendPage(
+    return sendKeptAnswer(
+      request,
       reply,
       await pageAnswer(ctx, request, listMatches(db, filter, q.limit, q.cursor), q.limit),
     );
@@ -89,6 +91,9 @@ export const matchRoutes: RouteModule = (api, ctx) => {
   });
 };
 
+// A page in which the asker holds no lobby reads the same for everyone: kept with the page, gzipped once.
+const sharedAnswers = new WeakMap<MatchPage, KeptAnswer>();
+
 async function pageAnswer(ctx: AppContext, request: FastifyRequest, page: MatchPage, limit: number) {
   const user = await ctx.optionalUser(request);
   const held = user
@@ -98,17 +103,17 @@ async function pageAnswer(ctx: AppContext, request: FastifyRequest, page: MatchP
         page.rows.map((m) => m.id),
       )
     : new Set<number>();
-  return {
-    matches: page.rows.map((m) => matchRecordJson(m, { showRoom: held.has(m.id) })),
-    pagination: { hasMore: page.hasMore, cursor: page.cursor, total: page.total, limit },
-  };
+  if (held.size === 0) {
+    let shared = sharedAnswers.get(page);
+    if (!shared) sharedAnswers.set(page, (shared = keptAnswer(pageJson(page, limit, held))));
+    return shared;
+  }
+  return keptAnswer(pageJson(page, limit, held));
 }
 
 /** The envelope `send` would give, put together from each lobby's ready JSON text. */
-function sendPage(reply: FastifyReply, page: Awaited<ReturnType<typeof pageAnswer>>) {
-  return reply
-    .type('application/json; charset=utf-8')
-    .send(
-      `{"success":true,"matches":[${page.matches.join(',')}],"pagination":${JSON.stringify(page.pagination)}}`,
-    );
+function pageJson(page: MatchPage, limit: number, held: Set<number>) {
+  const matches = page.rows.map((m) => matchRecordJson(m, { showRoom: held.has(m.id) }));
+  const pagination = { hasMore: page.hasMore, cursor: page.cursor, total: page.total, limit };
+  return `{"success":true,"matches":[${matches.join(',')}],"pagination":${JSON.stringify(pagination)}}`;
 }

@@ -7,6 +7,7 @@ import { listWalletHistory } from '../db/wallet-history.js';
 import { listPlayerWithdrawals, toWithdrawalRecord } from '../db/withdrawals.js';
 import { HttpError, notFound, parse, send } from '../http.js';
 import { toPaise } from '../money.js';
+import { playerPage, sendKeptAnswer } from '../player-pages.js';
 import { readPaymentConfig } from '../services/payment-config.js';
 import { cancelWithdrawal, fileManualDeposit, requestWithdrawal } from '../services/payments.js';
 import { sendOnce } from './answer-once.js';
@@ -137,8 +138,15 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
     const user = await ctx.requireUser(request);
     const q = parse(pageQuery, request.query);
     const page = q.page ?? 1;
-    const { rows, hasMore } = listWalletHistory(db, user.id, page, q.limit);
-    return send(reply, { transactions: rows, pagination: { page, limit: q.limit, hasMore } });
+    const answer = playerPage(db, user.id, `transactions ${page} ${q.limit}`, () => {
+      const { rows, hasMore } = listWalletHistory(db, user.id, page, q.limit);
+      return JSON.stringify({
+        success: true,
+        transactions: rows,
+        pagination: { page, limit: q.limit, hasMore },
+      });
+    });
+    return sendKeptAnswer(request, reply, answer);
   });
 
   api.post('/payments/withdraw', async (request, reply) => {

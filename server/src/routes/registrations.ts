@@ -13,6 +13,7 @@ import {
 } from '../db/registrations.js';
 import { loadUserRecord } from '../db/users.js';
 import { badRequest, notFound, parse, send } from '../http.js';
+import { playerPage, sendKeptAnswer } from '../player-pages.js';
 import { answerOnce, claimOf, IDEMPOTENCY_HEADER } from '../services/idempotency.js';
 import { reserveSlots } from '../services/participation.js';
 import type { RouteModule } from './index.js';
@@ -92,22 +93,27 @@ export const registrationRoutes: RouteModule = (api, ctx) => {
     const { playerId } = parse(playerParams, request.params);
     requireSelf(user, playerId);
     const q = parse(playerQuery, request.query);
-    const page = listPlayerRegistrations(db, user.id, {
-      status: q.status,
-      limit: q.limit,
-      afterId: q.cursor,
-      page: q.page,
-    });
-    return send(reply, {
-      registrations: playerRegistrationRecords(db, page.rows),
-      pagination: {
-        hasMore: page.hasMore,
-        cursor: page.cursor,
-        total: page.total,
+    const key = `registrations ${q.status ?? ''} ${q.limit} ${q.cursor ?? ''} ${q.page ?? ''}`;
+    const answer = playerPage(db, user.id, key, () => {
+      const page = listPlayerRegistrations(db, user.id, {
+        status: q.status,
         limit: q.limit,
-        ...(q.page && q.cursor === undefined ? { page: q.page } : {}),
-      },
+        afterId: q.cursor,
+        page: q.page,
+      });
+      return JSON.stringify({
+        success: true,
+        registrations: playerRegistrationRecords(db, page.rows),
+        pagination: {
+          hasMore: page.hasMore,
+          cursor: page.cursor,
+          total: page.total,
+          limit: q.limit,
+          ...(q.page && q.cursor === undefined ? { page: q.page } : {}),
+        },
+      });
     });
+    return sendKeptAnswer(request, reply, answer);
   });
 
   api.get('/registrations/match/:matchId', async (request, reply) => {
