@@ -122,8 +122,9 @@ async function scrollToEnd(page: Page) {
   while (Date.now() < deadline) {
     await page.mouse.wheel(0, 900);
     await page.waitForTimeout(60);
+    // The listing's scroller: the tabs' own stays in the page, hidden, under it.
     const h = (await page.evaluate(
-      "document.querySelector('[data-scroll-root]')?.scrollHeight ?? document.scrollingElement.scrollHeight",
+      "[...document.querySelectorAll('[data-scroll-root]')].find((el) => el.offsetParent)?.scrollHeight ?? 0",
     )) as number;
     if (h !== height) {
       height = h;
@@ -211,8 +212,8 @@ async function main() {
         const since = await now(page);
         await scrollToEnd(page);
         const text = (await card(page).last().textContent()) ?? '';
-        if (!text.includes(`Shift Lobby ${LOBBIES} `))
-          throw new Error(`the list ended at: ${text.slice(0, 40)}`);
+        const last = Number(/shift lobby (\d+)/i.exec(text)?.[1] ?? 0);
+        if (last < LOBBIES) throw new Error(`the list ended at lobby ${last}`);
         return shiftsSince(page, since);
       }),
     );
@@ -222,7 +223,9 @@ async function main() {
         await page.locator('.category-tile').first().waitFor({ timeout: 60_000 });
         await page.waitForTimeout(3000);
         const since = await now(page);
+        const refreshed = page.waitForRequest(/\/api\/categories/, { timeout: 15_000 });
         await pullDown(cdp, 180, 250, 550);
+        await refreshed;
         return shiftsSince(page, since, 4000);
       }),
     );
@@ -233,7 +236,9 @@ async function main() {
         await card(page).first().waitFor({ timeout: 60_000 });
         await page.waitForTimeout(3000);
         const since = await now(page);
+        const refreshed = page.waitForRequest(/\/api\/matches/, { timeout: 15_000 });
         await pullDown(cdp, 180, 250, 550);
+        await refreshed;
         return shiftsSince(page, since, 4000);
       }),
     );

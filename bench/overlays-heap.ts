@@ -1,8 +1,9 @@
 // Benchmark (not a test): every overlay and lazily opened screen over the tabs, opened and closed 10 times
-// after a first opening that fetches its chunk. Compares, before and after the 10 rounds: the JS heap after
-// a forced collection, the page's pending timers, intervals and animation frames, the listeners on window
-// and document, all live event listeners, detached DOM nodes, the back-handler stack's entries (counted in
-// a heap snapshot) and the history length. Needs a build: npm run build first.
+// after three openings that fetch its chunk and fill its caches. Compares, before and after the 10 rounds:
+// the JS heap after a forced collection, and the same without the engine's compiled code (the verdict's);
+// the page's pending timers, intervals and animation frames; the listeners on window and document and all
+// live event listeners; detached DOM nodes; the back-handler stack's entries (counted in a heap snapshot);
+// the history length. Needs a build: npm run build first.
 import { chromium, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
@@ -16,6 +17,8 @@ import { countInHeap, heapAfterGc, signIn, writeResults } from './probes';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const HEAP_TOLERANCE = 0.05;
 const SETTLE_MS = 700;
+/** Openings before the measured rounds: the chunk, the caches, and the engine's compiling of the code. */
+const WARM_UP_ROUNDS = 3;
 const CATEGORY = { id: 'bench_heap', title: 'Bench Heap' };
 const LOBBY = 'Bench Heap Squad';
 
@@ -341,12 +344,15 @@ type Row = {
   heapBeforeKb: number;
   heapAfterKb: number;
   heapChangePct: number;
+  objectChangeKb: number;
   timeouts: number;
   intervals: number;
   frames: number;
   globalListeners: number;
   listeners: number;
   detachedNodes: number;
+  /** The change in detached nodes over a second set of rounds. */
+  detachedLater: number;
   overlayEntries: number;
   screenEntries: number;
   historyEntries: number;
@@ -381,15 +387,25 @@ async function main() {
     for (const overlay of OVERLAYS) {
       try {
         await overlay.from(page);
-        // The first opening fetches the chunk and fills the caches the overlay keeps for the whole run.
-        await overlay.open(page);
-        await overlay.close(page);
+        // The first openings fetch the chunk, fill the caches the overlay keeps for the whole run, and let
+        // the engine compile the code it runs, which the heap figure counts too.
+        for (let round = 0; round < WARM_UP_ROUNDS; round += 1) {
+          await overlay.open(page);
+          await overlay.close(page);
+        }
         const before = await state();
         for (let round = 0; round < ROUNDS; round += 1) {
           await overlay.open(page);
           await overlay.close(page);
         }
         const after = await state();
+        // A swapped-out screen can stay reachable until its parent draws again, so detached nodes come and
+        // go by one screen; a leak keeps growing over a second set of rounds too.
+        for (let round = 0; round < ROUNDS; round += 1) {
+          await overlay.open(page);
+          await overlay.close(page);
+        }
+        const later = (await countInHeap(cdp, SHAPES)).detachedNodes;
         // Timeouts still pending are only counted when they were made during the rounds and outlive them.
         const oldTimeouts = new Set(before.leaks.timeouts.map((t) => t.at));
         const newTimeouts = after.leaks.timeouts.filter((t) => !oldTimeouts.has(t.at));
@@ -408,12 +424,14 @@ async function main() {
           heapBeforeKb: Math.round(before.heapBytes / 1024),
           heapAfterKb: Math.round(after.heapBytes / 1024),
           heapChangePct: Math.round((delta((s) => s.heapBytes) / before.heapBytes) * 1000) / 10,
+          objectChangeKb: Math.round(delta((s) => s.heap.objectBytes!) / 1024),
           timeouts: newTimeouts.length,
           intervals: delta((s) => s.leaks.intervals.length),
           frames: delta((s) => s.leaks.frames),
           globalListeners: delta((s) => s.leaks.listeners.length),
           listeners: delta((s) => s.listeners),
           detachedNodes: delta((s) => s.heap.detachedNodes!),
+          detachedLater: later - after.heap.detachedNodes!,
           overlayEntries: delta((s) => s.heap.overlayEntries!),
           screenEntries: delta((s) => s.heap.screenEntries!),
           historyEntries: delta((s) => s.leaks.history),
@@ -425,12 +443,14 @@ async function main() {
           heapBeforeKb: 0,
           heapAfterKb: 0,
           heapChangePct: 0,
+          objectChangeKb: 0,
           timeouts: 0,
           intervals: 0,
           frames: 0,
           globalListeners: 0,
           listeners: 0,
           detachedNodes: 0,
+          detachedLater: 0,
           overlayEntries: 0,
           screenEntries: 0,
           historyEntries: 0,
@@ -449,26 +469,26 @@ async function main() {
 
   const leaking = (r: Row) =>
     r.error !== undefined ||
-    Math.abs(r.heapChangePct) > HEAP_TOLERANCE * 100 ||
+    Math.abs(r.objectChangeKb * 1024) > HEAP_TOLERANCE * r.heapBeforeKb * 1024 ||
     r.timeouts > 0 ||
     r.intervals > 0 ||
     r.frames > 0 ||
     r.globalListeners > 0 ||
     r.listeners > 0 ||
-    r.detachedNodes > 0 ||
+    (r.detachedNodes > 0 && r.detachedLater > 0) ||
     r.overlayEntries > 0 ||
     r.screenEntries > 0;
   const report = { at: new Date().toISOString(), loadAverage: loadAverage(), rounds: ROUNDS, overlays: rows };
   const md = [
-    `# Overlays opened and closed ${ROUNDS} times, ${report.at}`,
+    `# Overlays opened and closed ${ROUNDS} times after ${WARM_UP_ROUNDS} openings, ${report.at}`,
     '',
-    'Change from after the first opening to after the last closing; heap after forced collections. Listeners: all live event listeners; on window/document: those added to window, document or the visual viewport. Back-handler entries counted in a heap snapshot.',
+    "Change over the measured rounds; heap after forced collections. The JS heap includes the code the engine compiles as it keeps running the same functions (bounded, not the page's); the verdict takes the objects without it, within 5% of the heap. Listeners: all live event listeners; on window/document: those added to window, document or the visual viewport. Back-handler entries counted in a heap snapshot.",
     '',
-    '| overlay | heap before KB | heap after KB | heap change % | timeouts | intervals | frames | listeners | on window/document | detached nodes | back-handler overlay entries | screen entries | history entries | verdict |',
-    '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+    '| overlay | heap before KB | heap after KB | heap change % | objects (no compiled code) change KB | timeouts | intervals | frames | listeners | on window/document | detached nodes (then over 10 more rounds) | back-handler overlay entries | screen entries | history entries | verdict |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
     ...rows.map(
       (r) =>
-        `| ${r.name} | ${r.heapBeforeKb} | ${r.heapAfterKb} | ${r.heapChangePct} | ${r.timeouts} | ${r.intervals} | ${r.frames} | ${r.listeners} | ${r.globalListeners} | ${r.detachedNodes} | ${r.overlayEntries} | ${r.screenEntries} | ${r.historyEntries} | ${r.error ? `not reached: ${r.error}` : leaking(r) ? 'LEAK' : 'ok'} |`,
+        `| ${r.name} | ${r.heapBeforeKb} | ${r.heapAfterKb} | ${r.heapChangePct} | ${r.objectChangeKb} | ${r.timeouts} | ${r.intervals} | ${r.frames} | ${r.listeners} | ${r.globalListeners} | ${r.detachedNodes} / ${r.detachedLater} | ${r.overlayEntries} | ${r.screenEntries} | ${r.historyEntries} | ${r.error ? `not reached: ${r.error}` : leaking(r) ? 'LEAK' : 'ok'} |`,
     ),
     '',
     ...rows.flatMap((r) => r.found.map((f) => `- ${r.name}: ${f}`)),

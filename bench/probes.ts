@@ -41,12 +41,13 @@ type Snapshot = {
 
 /**
  * Takes a heap snapshot and counts the objects whose own properties are exactly each of `shapes` (property
- * names survive the build's minifier), and the DOM nodes that are detached from the document.
+ * names survive the build's minifier) and that the page holds (not only the engine's compiled code), the
+ * DOM nodes detached from the document, and the bytes of everything but compiled code.
  */
 export async function countInHeap(
   cdp: CDPSession,
   shapes: Record<string, string[]>,
-): Promise<Record<string, number> & { detachedNodes: number }> {
+): Promise<Record<string, number> & { detachedNodes: number; objectBytes: number }> {
   const chunks: string[] = [];
   const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -56,20 +57,29 @@ export async function countInHeap(
   const { node_fields, node_types, edge_fields, edge_types } = snap.snapshot.meta;
   const nodeSize = node_fields.length;
   const edgeSize = edge_fields.length;
-  const typeAt = node_fields.indexOf('type');
-  const nameAt = node_fields.indexOf('name');
-  const edgeCountAt = node_fields.indexOf('edge_count');
-  const detachedAt = node_fields.indexOf('detachedness');
+  const field = (name: string) => node_fields.indexOf(name);
+  const [typeAt, nameAt, sizeAt, edgeCountAt, detachedAt] = [
+    'type',
+    'name',
+    'self_size',
+    'edge_count',
+    'detachedness',
+  ].map(field) as [number, number, number, number, number];
   const edgeTypeAt = edge_fields.indexOf('type');
   const edgeNameAt = edge_fields.indexOf('name_or_index');
+  const edgeToAt = edge_fields.indexOf('to_node');
   const objectType = node_types[0].indexOf('object');
+  const codeType = node_types[0].indexOf('code');
   const propertyEdge = edge_types[0].indexOf('property');
+  const weakEdge = edge_types[0].indexOf('weak');
   const wanted = Object.entries(shapes).map(([name, props]) => [name, [...props].sort().join(',')] as const);
-  const counts: Record<string, number> = Object.fromEntries(wanted.map(([name]) => [name, 0]));
+  const shapeOf = new Map<number, string>();
   let detachedNodes = 0;
+  let objectBytes = 0;
   let edge = 0;
   for (let n = 0; n < snap.nodes.length; n += nodeSize) {
     const edgeCount = snap.nodes[n + edgeCountAt]!;
+    if (snap.nodes[n + typeAt] !== codeType) objectBytes += snap.nodes[n + sizeAt]!;
     if (detachedAt >= 0 && snap.nodes[n + detachedAt] === 2) detachedNodes += 1;
     if (snap.nodes[n + typeAt] === objectType && snap.strings[snap.nodes[n + nameAt]!] === 'Object') {
       const props: string[] = [];
@@ -79,11 +89,27 @@ export async function countInHeap(
         if (name !== '__proto__') props.push(name);
       }
       const key = props.sort().join(',');
-      for (const [name, shape] of wanted) if (key === shape) counts[name]! += 1;
+      const match = wanted.find(([, shape]) => shape === key);
+      if (match) shapeOf.set(n, match[0]);
     }
     edge += edgeCount * edgeSize;
   }
-  return { ...counts, detachedNodes };
+  // Held by the page: some retainer that is not the engine's code (an allocation site keeps a model object).
+  const held = new Set<number>();
+  edge = 0;
+  for (let n = 0; n < snap.nodes.length; n += nodeSize) {
+    const edgeCount = snap.nodes[n + edgeCountAt]!;
+    if (snap.nodes[n + typeAt] !== codeType) {
+      for (let e = edge; e < edge + edgeCount * edgeSize; e += edgeSize) {
+        const to = snap.edges[e + edgeToAt]!;
+        if (shapeOf.has(to) && snap.edges[e + edgeTypeAt] !== weakEdge) held.add(to);
+      }
+    }
+    edge += edgeCount * edgeSize;
+  }
+  const counts: Record<string, number> = Object.fromEntries(wanted.map(([name]) => [name, 0]));
+  for (const n of held) counts[shapeOf.get(n)!]! += 1;
+  return { ...counts, detachedNodes, objectBytes };
 }
 
 /** Writes a bench's JSON report and Markdown table to bench/results/ and prints the table. */
