@@ -267,6 +267,23 @@ async function main() {
         return shiftsSince(page, since, 5500);
       }),
     );
+    // Toasts that follow an answer rather than a tap: the clicks are the page's own, not input.
+    await attempt('toasts: a second one arriving while one shows, with no input', () =>
+      run(true, async (page) => {
+        await page.goto('/');
+        await tab(page, 'EARN').click({ timeout: 60_000 });
+        await page.locator('.earn-card--referral').click();
+        const copy = page.getByRole('button', { name: /Copy referral code|Copied/ });
+        await copy.waitFor();
+        await page.waitForTimeout(2000);
+        const since = await now(page);
+        for (let i = 0; i < 2; i += 1) {
+          await copy.dispatchEvent('click');
+          await page.waitForTimeout(1000);
+        }
+        return shiftsSince(page, since, 5500);
+      }),
+    );
   } finally {
     await browser.close();
     await server.stop();

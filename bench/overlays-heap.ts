@@ -284,6 +284,23 @@ const OVERLAYS: Overlay[] = [
   },
   ...(
     [
+      ['Earn tab', 'EARN', '.earn-card--referral'],
+      ['Account tab', 'ACCOUNT', '.acc-menu__label'],
+    ] as const
+  ).map(([name, label, shown]): Overlay => ({
+    name,
+    from: toPlay,
+    open: async (page) => {
+      await tab(page, label).click();
+      await page.locator(shown).first().waitFor();
+    },
+    close: async (page) => {
+      await tab(page, 'PLAY').click();
+      await page.getByText('Esports Games').waitFor();
+    },
+  })),
+  ...(
+    [
       ['Earn: referral program', '.earn-card--referral', 'Referral Program'],
       ['Earn: tutorial', '.earn-card--tutorial', null],
       ['Earn: community', '.earn-card--community', null],

@@ -13,6 +13,8 @@ import { signIn, writeResults } from './probes';
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const MAX_DEPTH = 3;
 const CONTENT = '.category-tile';
+/** The chunks the Play tab fetches once the page is idle, for its first tap. */
+const PREFETCHED = /\/assets\/(TournamentListing|JoinMatchFlow|MatchDetails|MyMatchesPanel)-[^/]*\.(js|css)$/;
 const SKIPPED_TYPES = new Set(['Image', 'Media', 'Font', 'Ping']);
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -76,11 +78,21 @@ async function load(
   server: KivoraServer,
   cpuRate: number,
   state: StorageState,
+  holdPrefetch = false,
 ): Promise<Load> {
   const context = await browser.newContext({ ...MOBILE, baseURL: server.url, storageState: state });
   try {
     const page = await context.newPage();
     const cdp = await throttle(context, page, cpuRate);
+    // The comparison: the chunks the Play tab prefetches once idle are held back until the grid is drawn.
+    if (holdPrefetch)
+      await page.route(PREFETCHED, async (route) => {
+        // Polled from here: a predicate run in the page would need the eval its CSP forbids.
+        const until = Date.now() + 60_000;
+        const drawn = () => page.evaluate('window.__probe ? window.__probe.drawn : 0').catch(() => 1);
+        while (Date.now() < until && !(await drawn())) await new Promise((r) => setTimeout(r, 100));
+        await route.continue().catch(() => {});
+      });
     const requests = new Map<string, Request>();
     let wallOffset = 0;
     cdp.on('Network.requestWillBeSent', (e) => {
@@ -196,7 +208,12 @@ async function main() {
     const state = await signInContext.storageState();
     await signInContext.close();
     const loads: Load[] = [];
-    for (let run = 0; run < RUNS; run += 1) loads.push(await load(browser, server, calibration.rate, state));
+    const held: Load[] = [];
+    // A/B in turns: as the app is, and with the Play tab's prefetch held until the grid is drawn.
+    for (let run = 0; run < RUNS; run += 1) {
+      loads.push(await load(browser, server, calibration.rate, state));
+      held.push(await load(browser, server, calibration.rate, state, true));
+    }
 
     const worst = loads.reduce((a, b) => (b.initiatorDepth > a.initiatorDepth ? b : a));
     const worstTiming = loads.reduce((a, b) => (b.timingDepth > a.timingDepth ? b : a));
@@ -205,6 +222,7 @@ async function main() {
       initiatorDepth: Math.max(...loads.map((l) => l.initiatorDepth)),
       timingDepth: Math.max(...loads.map((l) => l.timingDepth)),
       drawnMs: median(loads.map((l) => l.drawnMs)),
+      drawnMsPrefetchHeld: median(held.map((l) => l.drawnMs)),
       early: Object.fromEntries(
         earlyPaths.map((p) => [
           p,
@@ -237,6 +255,7 @@ async function main() {
       `| sequential requests before the games grid, by initiator (worst load) | ${summary.initiatorDepth} | ≤ ${MAX_DEPTH} |`,
       `| sequential requests before the games grid, by timing (worst load) | ${summary.timingDepth} | ≤ ${MAX_DEPTH} |`,
       `| games grid drawn, ms from the page request (median) | ${summary.drawnMs} | |`,
+      `| the same with the Play tab's idle prefetch held until the grid is drawn (median, A/B) | ${summary.drawnMsPrefetchHeld} | |`,
       ...earlyPaths.map((p) => {
         const e = summary.early[p]!;
         return `| ${p}: starts at ms (median); step; started by; before the session check ended | ${e.startMs}; ${e.depths.join('/')}; ${e.startedBy.join(', ')}; ${e.beforeSessionCheckEnded ? 'yes' : 'no'} | started by the entry, step 3, before the check ends |`;
