@@ -372,6 +372,8 @@ type Row = {
   detachedLater: number;
   overlayEntries: number;
   screenEntries: number;
+  /** The back-handler entries after the rounds: overlay, screen. */
+  entriesAfter: [number, number];
   historyEntries: number;
   found: string[];
   error?: string;
@@ -451,6 +453,7 @@ async function main() {
           detachedLater: later - after.heap.detachedNodes!,
           overlayEntries: delta((s) => s.heap.overlayEntries!),
           screenEntries: delta((s) => s.heap.screenEntries!),
+          entriesAfter: [after.heap.overlayEntries!, after.heap.screenEntries!],
           historyEntries: delta((s) => s.leaks.history),
           found,
         });
@@ -470,6 +473,7 @@ async function main() {
           detachedLater: 0,
           overlayEntries: 0,
           screenEntries: 0,
+          entriesAfter: [0, 0],
           historyEntries: 0,
           found: [],
           error: (error as Error).message.split('\n')[0],
@@ -486,7 +490,7 @@ async function main() {
 
   const leaking = (r: Row) =>
     r.error !== undefined ||
-    Math.abs(r.objectChangeKb * 1024) > HEAP_TOLERANCE * r.heapBeforeKb * 1024 ||
+    r.objectChangeKb > HEAP_TOLERANCE * r.heapBeforeKb ||
     r.timeouts > 0 ||
     r.intervals > 0 ||
     r.frames > 0 ||
@@ -499,13 +503,13 @@ async function main() {
   const md = [
     `# Overlays opened and closed ${ROUNDS} times after ${WARM_UP_ROUNDS} openings, ${report.at}`,
     '',
-    "Change over the measured rounds; heap after forced collections. The JS heap includes the code the engine compiles as it keeps running the same functions (bounded, not the page's); the verdict takes the objects without it, within 5% of the heap. Listeners: all live event listeners; on window/document: those added to window, document or the visual viewport. Back-handler entries counted in a heap snapshot.",
+    "Change over the measured rounds; heap after forced collections. The JS heap includes the code the engine compiles as it keeps running the same functions (bounded, not the page's); the verdict takes the growth of the objects without it: at most 5% of the heap. Listeners: all live event listeners; on window/document: those added to window, document or the visual viewport. Back-handler entries counted in a heap snapshot.",
     '',
-    '| overlay | heap before KB | heap after KB | heap change % | objects (no compiled code) change KB | timeouts | intervals | frames | listeners | on window/document | detached nodes (then over 10 more rounds) | back-handler overlay entries | screen entries | history entries | verdict |',
+    '| overlay | heap before KB | heap after KB | heap change % | objects (no compiled code) change KB | timeouts | intervals | frames | listeners | on window/document | detached nodes (then over 10 more rounds) | back-handler overlay entries (left) | screen entries (left) | history entries | verdict |',
     '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
     ...rows.map(
       (r) =>
-        `| ${r.name} | ${r.heapBeforeKb} | ${r.heapAfterKb} | ${r.heapChangePct} | ${r.objectChangeKb} | ${r.timeouts} | ${r.intervals} | ${r.frames} | ${r.listeners} | ${r.globalListeners} | ${r.detachedNodes} / ${r.detachedLater} | ${r.overlayEntries} | ${r.screenEntries} | ${r.historyEntries} | ${r.error ? `not reached: ${r.error}` : leaking(r) ? 'LEAK' : 'ok'} |`,
+        `| ${r.name} | ${r.heapBeforeKb} | ${r.heapAfterKb} | ${r.heapChangePct} | ${r.objectChangeKb} | ${r.timeouts} | ${r.intervals} | ${r.frames} | ${r.listeners} | ${r.globalListeners} | ${r.detachedNodes} / ${r.detachedLater} | ${r.overlayEntries} (${r.entriesAfter[0]}) | ${r.screenEntries} (${r.entriesAfter[1]}) | ${r.historyEntries} | ${r.error ? `not reached: ${r.error}` : leaking(r) ? 'LEAK' : 'ok'} |`,
     ),
     '',
     ...rows.flatMap((r) => r.found.map((f) => `- ${r.name}: ${f}`)),
