@@ -1,9 +1,10 @@
 // Benchmark (not a test): a cached player's cold start to the Play tab's games grid on a low-end phone
-// (calibrated CPU slowdown, Lighthouse's mobile network), read from the DevTools network events. Reports how
-// many requests had to follow one another before the grid showed (HTML -> JS -> API), by two readings: the
-// initiator chain the browser records, and timing (a request that starts after another has ended is one
-// step deeper, read up to each API answer). Images are left out: the grid is drawn before its pictures. Also when the settings and
-// categories requests start, and what started them. Medians of BENCH_RUNS (5) loads. Needs a build.
+// (calibrated CPU slowdown, or BENCH_CPU_RATE; Lighthouse's mobile network), read from the DevTools network
+// events. Reports how many requests had to follow one another before the grid showed (HTML -> JS -> API), by
+// two readings: the initiator chain the browser records (the gate), and timing (a request that starts after
+// another has ended is one step deeper, read up to each API answer). Images are left out: the grid is drawn
+// before its pictures. Also when the settings and categories requests start and what started them, and an
+// A/B of the grid's time with the Play tab's idle prefetch held back. BENCH_RUNS (5) loads each. Needs a build.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { startServer, type KivoraServer } from '../e2e/server';
@@ -201,7 +202,11 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const calibrationContext = await browser.newContext();
-    const calibration = await calibrateCpu(calibrationContext);
+    // BENCH_CPU_RATE holds the slowdown fixed, to compare runs under the same one.
+    const fixedRate = Number(process.env.BENCH_CPU_RATE) || 0;
+    const calibration = fixedRate
+      ? { rate: fixedRate, index: NaN, unthrottledIndex: NaN }
+      : await calibrateCpu(calibrationContext);
     await calibrationContext.close();
     const signInContext = await browser.newContext({ ...MOBILE, baseURL: server.url });
     await signIn(await signInContext.newPage());
