@@ -145,6 +145,28 @@ test.describe('what a player sees at 360x740', () => {
   });
 });
 
+test.describe('toasts at 360x740', () => {
+  test('toasts that stay keep their place while the oldest leaves', async ({ page }) => {
+    await signIn(page);
+    await expect(toast(page, 'Login successful')).toBeHidden({ timeout: 10_000 });
+    await page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'EARN' }).click();
+    await page.locator('.earn-card--referral').click();
+    const copy = page.getByRole('button', { name: /Copy referral code|Copied/ });
+    for (let i = 0; i < 2; i += 1) {
+      await copy.click();
+      await page.waitForTimeout(600);
+    }
+    const toasts = page.locator('.toast:not(.toast-leaving)');
+    await expect(toasts).toHaveCount(2);
+    const newest = await boxOf(toasts.last());
+    const list = await boxOf(page.getByRole('region', { name: 'Notifications' }));
+    await expect(toasts).toHaveCount(1, { timeout: 10_000 });
+    await expect(page.locator('.toast')).toHaveCount(1);
+    expect(await boxOf(toasts.first())).toEqual(newest);
+    expect(await boxOf(page.getByRole('region', { name: 'Notifications' }))).toEqual(list);
+  });
+});
+
 test.describe('sign-in screens at 360x740', () => {
   test('the LOGIN spinner stands out on the button', async ({ page }) => {
     await page.route('**/api/auth/login', () => {}); // never answered: the button stays busy

@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/preact';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { useState } from 'react';
 import { SCREEN_LEAVE_MS, ScreenSwap } from './ScreenSwap';
 
 afterEach(() => vi.useRealTimers());
@@ -56,4 +57,55 @@ it('marks only the first screen of a load, so later screens keep their entry ani
     act(() => void vi.advanceTimersByTime(SCREEN_LEAVE_MS));
     expect(screen.getByText(`${key} screen`).parentElement).not.toHaveClass('screen-swap--first');
   }
+});
+
+/** DOM nodes out of the document that are still reachable from the rendered tree's own records. */
+function detachedNodesHeld(container: Element): number {
+  const seen = new Set<object>();
+  const stack: unknown[] = [(container as unknown as Record<string, unknown>).__k];
+  let detached = 0;
+  while (stack.length) {
+    const value = stack.pop();
+    if (!value || typeof value !== 'object' || seen.has(value)) continue;
+    seen.add(value);
+    if (value instanceof Node) {
+      if (!value.isConnected) detached += 1;
+      continue;
+    }
+    stack.push(...Object.values(value));
+  }
+  return detached;
+}
+
+it('holds no screen it has swapped out, however many swaps there were', () => {
+  vi.useFakeTimers();
+  const Screen = ({ name, onOpen }: { name: string; onOpen: () => void }) => (
+    <section>
+      <h2>{name}</h2>
+      <button onClick={onOpen}>open</button>
+    </section>
+  );
+  function Tab() {
+    const [open, setOpen] = useState(false);
+    const toggle = () => setOpen((o) => !o);
+    return (
+      <div>
+        <ScreenSwap screenKey={open ? 'faq' : 'dashboard'}>
+          {open ? <Screen name="faq" onOpen={toggle} /> : <Screen name="dashboard" onOpen={toggle} />}
+        </ScreenSwap>
+      </div>
+    );
+  }
+  const { container } = render(<Tab />);
+  const swapTwice = () => {
+    for (let i = 0; i < 2; i += 1) {
+      fireEvent.click(screen.getByRole('button'));
+      act(() => void vi.advanceTimersByTime(SCREEN_LEAVE_MS));
+    }
+  };
+  swapTwice();
+  const afterOne = detachedNodesHeld(container);
+  for (let i = 0; i < 10; i += 1) swapTwice();
+  expect(detachedNodesHeld(container)).toBe(afterOne);
+  expect(screen.getByRole('heading')).toHaveTextContent('dashboard');
 });

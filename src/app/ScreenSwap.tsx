@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import './ScreenSwap.css';
 
@@ -13,9 +13,7 @@ type Props = { screenKey: string; children: ReactNode };
  */
 export function ScreenSwap({ screenKey, children }: Props) {
   const [shownKey, setShownKey] = useState(screenKey);
-  const outgoing = useRef<ReactNode>(children);
   const leaving = screenKey !== shownKey;
-  if (!leaving) outgoing.current = children;
   // The first screen of a load is drawn at once so that its paint counts as contentful.
   const firstKey = useRef<string | null>(shownKey);
   if (firstKey.current !== shownKey) firstKey.current = null;
@@ -33,7 +31,14 @@ export function ScreenSwap({ screenKey, children }: Props) {
       className={`screen-swap${leaving ? ' screen-swap--leaving' : first ? ' screen-swap--first' : ''}`}
       inert={leaving}
     >
-      {leaving ? outgoing.current : children}
+      <Held hold={leaving}>{children}</Held>
     </div>
   );
 }
+
+// While held, the drawn screen is kept as it is: a kept element drawn again would link each render to the
+// one before it, and every swapped-out screen would stay in memory.
+const Held = memo(
+  ({ children }: { hold: boolean; children: ReactNode }) => <>{children}</>,
+  (_, next) => next.hold,
+);
