@@ -88,13 +88,11 @@ describe('with a laid-out scroller', () => {
 
   it('draws the visible rows first and the rows below them only after that frame', async () => {
     render(<List items={itemsOf(1000)} />);
-    // A screenful by the window's height (jsdom's is 768 px), not the 14 rows of the full window.
-    const firstScreen = Math.ceil(window.innerHeight / ROW_PX) + 1;
-    expect(drawn()).toHaveLength(firstScreen);
+    expect(drawn()).toHaveLength(VIEWPORT_PX / ROW_PX);
     act(() => {
       for (const frame of frames.splice(0)) frame(0);
     });
-    expect(drawn()).toHaveLength(firstScreen);
+    expect(drawn()).toHaveLength(VIEWPORT_PX / ROW_PX);
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(drawn()).toHaveLength((2 * VIEWPORT_PX) / ROW_PX);
     expect(drawn()[0]).toBe('m0');

@@ -23,11 +23,12 @@ type Props<T> = {
 
 type Range = { start: number; end: number };
 
-/** As many rows as can fill the window's height (the scroller is not laid out yet on the first render). */
-function firstScreenRows(estimateSize: number): number {
-  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-  if (!height || estimateSize <= 0) return FIRST_WINDOW_ROWS;
-  return Math.min(FIRST_WINDOW_ROWS, Math.ceil(height / estimateSize) + 1);
+/**
+ * Rows of the first render. In a browser none: the list's first layout effect, before anything is painted,
+ * draws exactly the rows in view. Drawn without one (a prerender), a first screen.
+ */
+function firstRows(): number {
+  return typeof window === 'undefined' ? FIRST_WINDOW_ROWS : 0;
 }
 
 function scrollRootOf(element: Element): HTMLElement {
@@ -55,7 +56,7 @@ export function WindowedList<T>({
   const heights = useRef(new Map<string, number>());
   const [range, setRange] = useState<Range>(() => ({
     start: 0,
-    end: Math.min(items.length, firstScreenRows(estimateSize)),
+    end: Math.min(items.length, firstRows()),
   }));
   const rangeRef = useRef(range);
   rangeRef.current = range;
