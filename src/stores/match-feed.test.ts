@@ -4,7 +4,6 @@ import {
   getMatchFeedSnapshot,
   invalidateRegistrations,
   loadMore,
-  prefetchFirstPage,
   reload,
   reloadCategories,
   reloadMatches,
@@ -102,62 +101,6 @@ describe('first page cache', () => {
     expect(getAll).toHaveBeenCalledTimes(1);
     await reloadMatches();
     expect(getAll).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('prefetchFirstPage', () => {
-  it('opens the list from the prefetched page, waiting for it while it is on its way', async () => {
-    setMatchFeedPlayer('p1');
-    const answer = deferred<MatchAnswer>();
-    getAll.mockReturnValueOnce(answer.promise);
-    prefetchFirstPage('upcoming', 'A');
-    prefetchFirstPage('upcoming', 'A');
-    expect(getAll).toHaveBeenCalledTimes(1);
-    expect(getAll).toHaveBeenCalledWith({ status: 'upcoming', gameMode: 'A', limit: 20 });
-
-    const opening = changeStatus('upcoming', 'A');
-    expect(getMatchFeedSnapshot()).toMatchObject({ isLoading: true, matches: [] });
-    answer.resolve(page([1, 2], { hasMore: true, cursor: 'c1', total: 30 }));
-    await opening;
-    expect(getAll).toHaveBeenCalledTimes(1);
-    expect(ids()).toEqual(['1', '2']);
-    expect(getMatchFeedSnapshot()).toMatchObject({ isLoading: false, hasMore: true, totalMatches: 30 });
-
-    // The next page follows the prefetched page's cursor; a fresh page is not prefetched again.
-    getAll.mockResolvedValue(page([3]));
-    await loadMore();
-    expect(getAll).toHaveBeenLastCalledWith({ status: 'upcoming', gameMode: 'A', limit: 20, cursor: 'c1' });
-    await changeStatus('ongoing', 'A');
-    prefetchFirstPage('upcoming', 'A');
-    expect(getAll).toHaveBeenCalledTimes(3);
-  });
-
-  it.each([
-    ['fails', () => Promise.reject(new Error('down'))],
-    ['is refused', () => Promise.resolve({ success: false, message: 'busy' } as MatchAnswer)],
-  ])('lets the list ask again when the prefetch %s', async (_name, answer) => {
-    setMatchFeedPlayer('p1');
-    getAll.mockImplementationOnce(answer).mockResolvedValue(page([7]));
-    prefetchFirstPage('upcoming', 'A');
-    await changeStatus('upcoming', 'A');
-    expect(getAll).toHaveBeenCalledTimes(2);
-    expect(ids()).toEqual(['7']);
-  });
-
-  it('asks nothing while signed out and keeps no page across a change of player', async () => {
-    prefetchFirstPage('upcoming', 'A');
-    expect(getAll).not.toHaveBeenCalled();
-
-    setMatchFeedPlayer('p1');
-    const answer = deferred<MatchAnswer>();
-    getAll.mockReturnValueOnce(answer.promise).mockResolvedValue(page([2]));
-    prefetchFirstPage('upcoming', 'A');
-    setMatchFeedPlayer('p2');
-    const opening = changeStatus('upcoming', 'A');
-    answer.resolve(page([1]));
-    await opening;
-    expect(getAll).toHaveBeenCalledTimes(2);
-    expect(ids()).toEqual(['2']);
   });
 });
 

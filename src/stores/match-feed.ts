@@ -58,9 +58,6 @@ const requestedCursors = new Set<string>();
 // When the current list's first page was fetched (null: no list for this player and filter yet).
 let listFetchedAt: number | null = null;
 
-// First pages asked for ahead of their list (a press on a category tile), by cache key.
-const prefetches = new Map<string, Promise<void>>();
-
 let playerId: string | null = null;
 let signedIn = false;
 let categoriesLoad: Promise<void> | null = null;
@@ -128,21 +125,6 @@ function dedupe(list: Match[]): Match[] {
   return list.filter((match) => !seen.has(match.id) && (seen.add(match.id), true));
 }
 
-type ReceivedPage = { page: Match[]; hasMore: boolean; cursor: string | null; totalMatches: number };
-
-function pageOf(
-  answer: Awaited<ReturnType<typeof matchApi.getAll>>,
-  joined: Set<string>,
-): ReceivedPage | null {
-  if (answer?.success !== true || !Array.isArray(answer.matches)) return null;
-  return {
-    page: answer.matches.map((raw) => normaliseMatch(raw, joined)),
-    hasMore: answer.pagination?.hasMore === true,
-    cursor: answer.pagination?.cursor || null,
-    totalMatches: Number(answer.pagination?.total ?? 0) || 0,
-  };
-}
-
 async function loadPage(
   status: string,
   gameMode: string | null,
@@ -158,13 +140,6 @@ async function loadPage(
     nextPageRequest = 0;
     firstPageRequest = request;
     update({ currentStatus: status, currentGameMode: gameMode });
-    const prefetch = bypassCache ? undefined : prefetches.get(key);
-    if (prefetch) {
-      // The page is on its way already: the list waits for it rather than asking twice.
-      update({ isLoading: true, isLoadingMore: false, matches: [], hasMore: true });
-      await prefetch;
-      if (firstPageRequest !== request) return;
-    }
     const entry = pageCache.get(key);
     const age = entry ? Date.now() - entry.timestamp : Infinity;
     if (!bypassCache && entry && age < MATCH_PAGE_TTL_MS) {
@@ -208,9 +183,11 @@ async function loadPage(
     const [answer, joined] = await Promise.all([matchApi.getAll(filters), getJoinedSet()]);
     console.log('📦 Match API Response:', answer);
     if (!stillWanted()) return;
-    const received = pageOf(answer, joined);
-    if (received) {
-      const { page, hasMore, cursor: nextCursor, totalMatches: total } = received;
+    if (answer?.success === true && Array.isArray(answer.matches)) {
+      const page = answer.matches.map((raw) => normaliseMatch(raw, joined));
+      const hasMore = answer.pagination?.hasMore === true;
+      const nextCursor = answer.pagination?.cursor || null;
+      const total = Number(answer.pagination?.total ?? 0) || 0;
       // A lobby that moved between pages while paging is listed once, where it first showed.
       const matches = dedupe(firstPage ? page : [...snapshot.matches, ...page]);
       if (firstPage) {
@@ -260,40 +237,6 @@ export function changeStatus(status: string, gameMode?: string | null): Promise<
   return loadPage(status, mode, true, false);
 }
 
-/**
- * Puts a filter's first page in the cache ahead of its list being opened (a press on a category tile),
- * unless it is fresh there, on its way, or the list shown. Failures stay quiet: opening the list asks again.
- */
-export function prefetchFirstPage(status: string, gameMode: string | null): void {
-  const mode = gameMode || null;
-  const key = pageCacheKey(status, mode);
-  const entry = pageCache.get(key);
-  if (!signedIn || prefetches.has(key) || showsFreshList(status, mode)) return;
-  if (entry && Date.now() - entry.timestamp < MATCH_PAGE_TTL_MS) return;
-  const cachedAt = cacheEpoch;
-  const filters: MatchFilters = { status, limit: MATCH_PAGE_SIZE };
-  if (mode) filters.gameMode = mode;
-  console.log(`🔍 Prefetching matches - status: ${status}, gameMode: ${mode || 'all'}`);
-  const run = Promise.all([matchApi.getAll(filters), getJoinedSet()])
-    .then(([answer, joined]) => {
-      const received = pageOf(answer, joined);
-      if (!received || cachedAt !== cacheEpoch) return;
-      const { page, cursor: nextCursor, hasMore, totalMatches } = received;
-      pageCache.set(key, {
-        matches: dedupe(page),
-        cursor: nextCursor,
-        hasMore,
-        totalMatches,
-        timestamp: Date.now(),
-      });
-    })
-    .catch((error: unknown) => console.error('❌ Error prefetching matches:', error))
-    .finally(() => {
-      if (prefetches.get(key) === run) prefetches.delete(key);
-    });
-  prefetches.set(key, run);
-}
-
 export function loadMore(): Promise<void> {
   if (!snapshot.hasMore || snapshot.isLoadingMore || snapshot.isLoading) return Promise.resolve();
   console.log('📜 Loading more matches...');
@@ -336,7 +279,6 @@ export function reloadCategories(): Promise<void> {
 function forgetPlayerLists(): void {
   dropJoinedSet();
   pageCache.clear();
-  prefetches.clear();
   cacheEpoch++;
   listEpoch++;
   requestedCursors.clear();
@@ -374,7 +316,6 @@ export function setMatches(next: Match[] | ((current: Match[]) => Match[])): voi
 export function invalidateRegistrations(): void {
   dropJoinedSet();
   pageCache.clear();
-  prefetches.clear();
   cacheEpoch++;
   clearRegistrationCache();
 }
@@ -382,7 +323,6 @@ export function invalidateRegistrations(): void {
 export function resetMatchFeed(): void {
   snapshot = INITIAL;
   pageCache.clear();
-  prefetches.clear();
   cacheEpoch++;
   listEpoch++;
   requestedCursors.clear();
