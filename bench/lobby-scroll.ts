@@ -166,12 +166,23 @@ async function lastLobbyShown(page: Page): Promise<number> {
   return Number(/bench lobby (\d+)/i.exec(text)?.[1] ?? 0);
 }
 
-// Input to next paint: the longest pointer or click event's duration (Event Timing).
+// Input to next paint: the longest pointer or click event's duration (Event Timing). In the page's own
+// clock, from the tap's click to the end of the frame that first draws a card (a task queued after that
+// frame's animation callbacks runs once it has been painted).
 const EVENTS_START = `(() => {
   window.__events = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (/pointer|click|touch/.test(e.name)) window.__events.push(e.duration);
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  const tap = { click: 0, drawn: 0 };
+  window.__tap = tap;
+  document.addEventListener('click', (e) => { if (!tap.click) tap.click = e.timeStamp; }, true);
+  const cards = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="match-card"]')) return;
+    cards.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { tap.drawn = performance.now(); }, 0));
+  });
+  cards.observe(document.body, { childList: true, subtree: true });
 })()`;
 
 type TraceEvent = {
@@ -298,6 +309,9 @@ async function main() {
       .click();
     await cards(page).first().waitFor({ timeout: 60_000 });
     const firstCardMs = Date.now() - opened;
+    const tap = await page.waitForFunction('window.__tap.drawn && window.__tap');
+    const { click, drawn } = (await tap.jsonValue()) as { click: number; drawn: number };
+    const firstCardDrawnMs = Math.round(drawn - click);
 
     await page.evaluate(PROBE_START);
     if (TRACE) {
@@ -324,6 +338,7 @@ async function main() {
       cpuThrottling: CPU_THROTTLING,
       loadAverage: loadAverage(),
       firstCardMs,
+      firstCardDrawnMs,
       inputToPaintMs,
       elements,
       heapGrowthMb,
@@ -333,7 +348,7 @@ async function main() {
       `Lobby list: ${LOBBIES} lobbies, CPU slowed ${CPU_THROTTLING}x (${fixedRate ? 'given' : 'calibrated'}), load ${report.loadAverage.join(' / ')}`,
     );
     console.log(
-      `  first card after opening the category: ${firstCardMs} ms; input to next paint ${inputToPaintMs} ms`,
+      `  first card after opening the category: ${firstCardMs} ms (drawn ${firstCardDrawnMs} ms after the click, page clock); input to next paint ${inputToPaintMs} ms`,
     );
     console.log(`  at the end: ${elements} elements, JS heap +${heapGrowthMb} MB after a forced collection`);
     console.log(

@@ -97,8 +97,16 @@ test.describe('home and lobby browsing', () => {
     await expect(page.getByText('Esports Games')).toBeVisible();
     const category = await pagedCategory(page);
 
+    // The press on the tile asks for the first page, and the opened listing is drawn from that one answer.
+    const firstPages: string[] = [];
+    const countFirstPages = (r: Request) => {
+      if (isUpcomingOf(category.id, r) && !hasCursor(r)) firstPages.push(r.url());
+    };
+    page.on('request', countFirstPages);
     await openCategory(page, category);
     await expect(listedCount(page)).toHaveAttribute('data-row-count', String(PAGE_SIZE));
+    page.off('request', countFirstPages);
+    expect(firstPages).toHaveLength(1);
 
     const secondPage = feedAnswer(page, category.id, true);
     await scrollListToEnd(page, secondPage);

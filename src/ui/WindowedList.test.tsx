@@ -86,6 +86,18 @@ describe('with a laid-out scroller', () => {
     expect((spacers[0] as HTMLElement).style.height).toBe(`${493 * ROW_PX}px`);
   });
 
+  it('draws the visible rows first and the rows below them only after that frame', async () => {
+    render(<List items={itemsOf(1000)} />);
+    expect(drawn()).toHaveLength(VIEWPORT_PX / ROW_PX);
+    act(() => {
+      for (const frame of frames.splice(0)) frame(0);
+    });
+    expect(drawn()).toHaveLength(VIEWPORT_PX / ROW_PX);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(drawn()).toHaveLength((2 * VIEWPORT_PX) / ROW_PX);
+    expect(drawn()[0]).toBe('m0');
+  });
+
   it('hands the last row to the infinite-scroll watcher only while it is drawn, and keeps rows by key', () => {
     const lastRowRef = vi.fn();
     const items = itemsOf(50);

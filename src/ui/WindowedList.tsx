@@ -23,6 +23,14 @@ type Props<T> = {
 
 type Range = { start: number; end: number };
 
+/**
+ * Rows of the first render. In a browser none: the list's first layout effect, before anything is painted,
+ * draws exactly the rows in view. Drawn without one (a prerender), a first screen.
+ */
+function firstRows(): number {
+  return typeof window === 'undefined' ? FIRST_WINDOW_ROWS : 0;
+}
+
 function scrollRootOf(element: Element): HTMLElement {
   return (element.closest('[data-scroll-root]') as HTMLElement | null) ?? document.documentElement;
 }
@@ -46,7 +54,10 @@ export function WindowedList<T>({
 }: Props<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
-  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, FIRST_WINDOW_ROWS) });
+  const [range, setRange] = useState<Range>(() => ({
+    start: 0,
+    end: Math.min(items.length, firstRows()),
+  }));
   const rangeRef = useRef(range);
   rangeRef.current = range;
   const [, setMeasured] = useState(0);
@@ -59,44 +70,47 @@ export function WindowedList<T>({
     return (heights.current.get(key(item, index)) ?? estimate) + gap.current;
   }, []);
 
-  const update = useCallback(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const { items: all, overscanPx: overscan } = latest.current;
-    const root = scrollRootOf(list);
-    const viewport = root === document.documentElement ? window.innerHeight : root.clientHeight;
-    let next: Range;
-    if (!viewport) {
-      next = { start: 0, end: Math.min(all.length, FIRST_WINDOW_ROWS) };
-    } else {
-      const margin = overscan ?? viewport;
-      const rootTop = root === document.documentElement ? 0 : root.getBoundingClientRect().top;
-      const viewTop = rootTop - list.getBoundingClientRect().top;
-      const rowsWithin = (top: number, bottom: number): Range => {
-        let offset = 0;
-        let start = 0;
-        while (start < all.length && offset + sizeOf(all[start]!, start) <= top) {
-          offset += sizeOf(all[start]!, start);
-          start += 1;
-        }
-        let end = start;
-        while (end < all.length && offset < bottom) {
-          offset += sizeOf(all[end]!, end);
-          end += 1;
-        }
-        start = Math.min(start, Math.max(0, all.length - 1));
-        return { start, end: Math.min(Math.max(end, start + 1), all.length) };
-      };
-      // The drawn rows stay while they still hold half the margin around the view: fewer, larger updates.
-      const needed = rowsWithin(viewTop - margin / 2, viewTop + viewport + margin / 2);
-      const held = rangeRef.current;
-      next =
-        held.start <= needed.start && held.end >= needed.end && held.end <= all.length
-          ? held
-          : rowsWithin(viewTop - margin, viewTop + viewport + margin);
-    }
-    setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
-  }, [sizeOf]);
+  const update = useCallback(
+    (visibleOnly = false) => {
+      const list = listRef.current;
+      if (!list) return;
+      const { items: all, overscanPx: overscan } = latest.current;
+      const root = scrollRootOf(list);
+      const viewport = root === document.documentElement ? window.innerHeight : root.clientHeight;
+      let next: Range;
+      if (!viewport) {
+        next = { start: 0, end: Math.min(all.length, FIRST_WINDOW_ROWS) };
+      } else {
+        const margin = visibleOnly ? 0 : (overscan ?? viewport);
+        const rootTop = root === document.documentElement ? 0 : root.getBoundingClientRect().top;
+        const viewTop = rootTop - list.getBoundingClientRect().top;
+        const rowsWithin = (top: number, bottom: number): Range => {
+          let offset = 0;
+          let start = 0;
+          while (start < all.length && offset + sizeOf(all[start]!, start) <= top) {
+            offset += sizeOf(all[start]!, start);
+            start += 1;
+          }
+          let end = start;
+          while (end < all.length && offset < bottom) {
+            offset += sizeOf(all[end]!, end);
+            end += 1;
+          }
+          start = Math.min(start, Math.max(0, all.length - 1));
+          return { start, end: Math.min(Math.max(end, start + 1), all.length) };
+        };
+        // The drawn rows stay while they still hold half the margin around the view: fewer, larger updates.
+        const needed = rowsWithin(viewTop - margin / 2, viewTop + viewport + margin / 2);
+        const held = rangeRef.current;
+        next =
+          held.start <= needed.start && held.end >= needed.end && held.end <= all.length
+            ? held
+            : rowsWithin(viewTop - margin, viewTop + viewport + margin);
+      }
+      setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
+    },
+    [sizeOf],
+  );
 
   const frame = useRef(0);
   const schedule = useCallback(() => {
@@ -106,6 +120,9 @@ export function WindowedList<T>({
       update();
     });
   }, [update]);
+
+  // The rows around the view wait until the visible ones have been painted.
+  const afterPaint = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // One observer measures every drawn row; made at once, since rows start watching before the list's effects run.
   const observer = useRef<ResizeObserver | null>(null);
@@ -149,12 +166,25 @@ export function WindowedList<T>({
       window.removeEventListener('resize', schedule);
       cancelAnimationFrame(frame.current);
       frame.current = 0;
+      clearTimeout(afterPaint.current);
     };
   }, [schedule]);
 
   useLayoutEffect(() => () => observer.current?.disconnect(), []);
 
-  useLayoutEffect(update, [items, update]);
+  const drawn = useRef(false);
+  useLayoutEffect(() => {
+    if (drawn.current) {
+      update();
+      return;
+    }
+    drawn.current = true;
+    update(true);
+    const first = requestAnimationFrame(() => {
+      afterPaint.current = setTimeout(update, 0);
+    });
+    return () => cancelAnimationFrame(first);
+  }, [items, update]);
 
   const start = Math.min(range.start, items.length);
   const end = Math.min(range.end, items.length);

@@ -1,5 +1,7 @@
 import type { Category } from '../../stores/match-model';
 import { STOCK_IMAGES } from '../../lib/config';
+import { changeStatus } from '../../stores/match-feed';
+import { LISTING_FIRST_TAB } from './home-types';
 import { SafeImage } from './SafeImage';
 
 type Props = {
@@ -8,6 +10,9 @@ type Props = {
 };
 
 export function CategoryGrid({ categories, onCategorySelect }: Props) {
+  // The listing's first page is asked for from the press on; the opened listing finds it on its way.
+  const askEarly = (title: string) =>
+    void changeStatus(LISTING_FIRST_TAB, categories.find((c) => c.title === title)?.id ?? title);
   if (categories.length === 0) {
     return <p className="category-grid__empty">No categories available</p>;
   }
@@ -18,6 +23,7 @@ export function CategoryGrid({ categories, onCategorySelect }: Props) {
           key={`${category.id}-${position}`}
           type="button"
           className="category-tile"
+          onPointerDown={() => askEarly(category.title)}
           onClick={() => onCategorySelect(category.title)}
         >
           <SafeImage

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CurrentUser } from '../../app/current-user';
 import type { Match } from '../../stores/match-model';
 import { useRules } from '../../stores/hooks';
@@ -6,7 +6,7 @@ import { getRulesForCategory, loadRules } from '../../stores/rules-cache';
 import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
 import { useInfiniteScrollSentinel } from '../../ui/InfiniteScrollSentinel';
 import { WindowedList } from '../../ui/WindowedList';
-import type { MatchStatusKey, RuleLine } from './home-types';
+import { LISTING_FIRST_TAB, type MatchStatusKey, type RuleLine } from './home-types';
 import { MatchCard } from './MatchCard';
 import { balanceText, matchesWithStatus } from './match-view';
 import { RulesSheet } from './RulesSheet';
@@ -52,7 +52,7 @@ export function TournamentListing(props: Props) {
     isLoadingMore = false,
     hasMore = false,
   } = props;
-  const [tab, setTab] = useState<MatchStatusKey>('upcoming');
+  const [tab, setTab] = useState<MatchStatusKey>(LISTING_FIRST_TAB);
   const [rulesOpen, setRulesOpen] = useState(false);
   const rulesCache = useRules();
   const [rulesText, setRulesText] = useState<string | null>(null);
@@ -72,8 +72,9 @@ export function TournamentListing(props: Props) {
     latest.current.onLoadMore?.();
   }, []);
 
-  useEffect(() => {
-    latest.current.onMatchStatusChange?.('upcoming');
+  // Before the first paint: the category's first page is asked for (or taken from the cache) at once.
+  useLayoutEffect(() => {
+    latest.current.onMatchStatusChange?.(LISTING_FIRST_TAB);
   }, []);
 
   const { isCached, loading: rulesLoading } = rulesCache;
