@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
+import axe from 'axe-core';
 import { FIRST_WINDOW_ROWS, WindowedList } from './WindowedList';
 
 type Item = { id: string };
@@ -7,10 +8,19 @@ const itemsOf = (count: number): Item[] => Array.from({ length: count }, (_, i) 
 const ROW_PX = 100;
 const VIEWPORT_PX = 700;
 
-function List({ items, lastRowRef }: { items: Item[]; lastRowRef?: (el: Element | null) => void }) {
+function List({
+  items,
+  lastRowRef,
+  as,
+}: {
+  items: Item[];
+  lastRowRef?: (el: Element | null) => void;
+  as?: 'ul';
+}) {
   return (
     <div data-scroll-root="" data-testid="scroller">
       <WindowedList
+        as={as}
         className="rows"
         items={items}
         getKey={(item) => item.id}
@@ -81,9 +91,18 @@ describe('with a laid-out scroller', () => {
     expect(rows[0]).toBe('m493');
     expect(rows).toHaveLength(21);
     // The spacers keep the full height, so the scroll position stays meaningful.
-    const spacers = screen.getByTestId('scroller').querySelectorAll('[role="presentation"]');
+    const spacers = screen.getByTestId('scroller').querySelectorAll('[aria-hidden="true"]');
     expect(spacers).toHaveLength(2);
     expect((spacers[0] as HTMLElement).style.height).toBe(`${493 * ROW_PX}px`);
+  });
+
+  it('stays a valid list for assistive tech with spacers above and below the drawn rows', async () => {
+    render(<List as="ul" items={itemsOf(1000)} />);
+    scrollTo(50_000);
+    const list = screen.getByTestId('scroller').querySelector('ul')!;
+    expect(list.querySelectorAll(':scope > [aria-hidden="true"]')).toHaveLength(2);
+    const { violations } = await axe.run(list, { runOnly: ['list', 'listitem'] });
+    expect(violations).toEqual([]);
   });
 
   it('draws the visible rows first and the rows below them only after that frame', async () => {

@@ -193,7 +193,8 @@ export function WindowedList<T>({
   let after = 0;
   for (let i = end; i < items.length; i += 1) after += sizeOf(items[i]!, i);
 
-  // A spacer stands for the rows out of view (the browser's own scroll anchoring is off: the list keeps the
+  // A spacer stands for the rows out of view, hidden from assistive tech but still an li inside a ul, so the
+  // list stays a valid list (the browser's own scroll anchoring is off: the list keeps the
   // view in place itself); the list's own gap follows it, so it is that much shorter.
   const List = as;
   const Spacer = as === 'ul' ? 'li' : 'div';
@@ -204,7 +205,7 @@ export function WindowedList<T>({
       data-row-count={items.length}
       style={{ overflowAnchor: 'none' }}
     >
-      {start > 0 && <Spacer role="presentation" style={{ height: Math.max(0, before - gap.current) }} />}
+      {start > 0 && <Spacer aria-hidden="true" style={{ height: Math.max(0, before - gap.current) }} />}
       {items.slice(start, end).map((item, i) => {
         const index = start + i;
         const key = getKey(item, index);
@@ -222,7 +223,7 @@ export function WindowedList<T>({
         );
       })}
       {end < items.length && (
-        <Spacer role="presentation" style={{ height: Math.max(0, after - gap.current) }} />
+        <Spacer aria-hidden="true" style={{ height: Math.max(0, after - gap.current) }} />
       )}
       {children}
     </List>
