@@ -11,10 +11,12 @@ import './ui/theme.css';
 const session = getSessionStore();
 void session.checkSession();
 const cachedPlayer = session.getSnapshot().currentUser;
+const mount = () => render(<App />, document.getElementById('root')!);
 if (cachedPlayer) {
-  loadHomeShellNow();
   setMatchFeedPlayer(cachedPlayer.id);
   void loadSettings();
+  // The page already shows the drawn Play tab: the app takes it over once it can draw the same at once.
+  void loadHomeShellNow().then(mount);
+} else {
+  mount();
 }
-
-render(<App />, document.getElementById('root')!);
