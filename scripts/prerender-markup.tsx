@@ -1,7 +1,7 @@
 import { renderToString } from 'preact-render-to-string';
 import type { CurrentUser } from '../src/app/current-user';
 import { LoginScreen } from '../src/screens/auth/LoginScreen';
-import { PlaySkeleton } from '../src/screens/home/CategoryGrid';
+import { CategoryGrid } from '../src/screens/home/CategoryGrid';
 import { HomeShell } from '../src/screens/home/HomeShell';
 
 const idle = async () => {};
@@ -77,7 +77,7 @@ export function homeMarkup(): string {
   );
 }
 
-/** What the Play tab draws instead of its content while the first categories load and none are cached. */
-export function playSkeletonMarkup(): string {
-  return renderToString(<PlaySkeleton />);
+/** The games grid while the first categories load and none are cached. */
+export function loadingGridMarkup(): string {
+  return renderToString(<CategoryGrid categories={[]} loading onCategorySelect={none} />);
 }

@@ -12,14 +12,15 @@ export const SESSION_CHECK_SCRIPT =
 
 /**
  * After the drawn screens: keeps the one the visitor gets, writes the cached player's name and balance
- * into the drawn Play tab and one tile per cached category into its grid (the skeleton when none), and
+ * into the drawn Play tab and one tile per cached category into its grid (pulsing tiles when none), and
  * once that is on screen starts fetching the home screens' files.
  */
 export function screenPickScript(homeAssets: readonly string[]): string {
-  const links = homeAssets.map((href) => [href.endsWith('.css') ? 'stylesheet' : 'modulepreload', href]);
+  // Stylesheets are only fetched here: the app adds them in its own order, which the cascade depends on.
+  const links = homeAssets.map((href) => [href.endsWith('.css') ? 'preload' : 'modulepreload', href]);
   return (
     '(function(){var d=document.documentElement.dataset.session,r=document.getElementById("root"),' +
-    'k=document.getElementById("play-skeleton"),' +
+    'k=document.getElementById("grid-loading"),' +
     'q=function(n){return r.querySelector(\'[data-prerendered="\'+n+\'"]\')},g=q("login"),h=q("home");' +
     'function txt(v){return typeof v==="string"||typeof v==="number"?String(v):""}' +
     'try{if(d!==undefined&&g)g.remove();' +
@@ -33,10 +34,10 @@ export function screenPickScript(homeAssets: readonly string[]): string {
     'if(Array.isArray(c)&&c.length){grid.removeChild(tile);c.forEach(function(x){' +
     'var t=tile.cloneNode(true);t.querySelector("img").setAttribute("src",x&&txt(x.imageUrl)||art);' +
     't.lastChild.textContent=txt(x&&x.title).toUpperCase();grid.appendChild(t)})}' +
-    'else{var p=h.querySelector(".play-content");p.parentNode.replaceChild(k.content.cloneNode(true),p)}' +
+    'else grid.parentNode.replaceChild(k.content.cloneNode(true),grid);' +
     'requestAnimationFrame(function(){setTimeout(function(){' +
     `${JSON.stringify(links)}.forEach(function(a){var l=document.createElement("link");` +
-    'l.rel=a[0];l.href=a[1];document.head.appendChild(l)})})})}' +
+    'l.rel=a[0];l.href=a[1];if(a[0]==="preload")l.as="style";document.head.appendChild(l)})})})}' +
     '}catch(e){if(h)h.remove()}if(k)k.remove()})()'
   );
 }

@@ -2,37 +2,35 @@
 // use inline, so either paints from the HTML alone; the app then takes the same elements over. The rest of
 // the first load's CSS follows the drawn screens. Two small inline scripts pick the screen before it is
 // drawn (the server allows them by their hashes).
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { JSDOM } from 'jsdom';
 import { createServer } from 'vite';
 import { splitCss } from './critical-css';
-import { screenPickScript, SESSION_CHECK_SCRIPT } from './prerender-scripts';
+import { drawnElements, prerenderedPage, type DrawnScreens } from './prerender-page';
 
-type Markup = { loginMarkup(): string; homeMarkup(): string; playSkeletonMarkup(): string };
+type Markup = { loginMarkup(): string; homeMarkup(): string; loadingGridMarkup(): string };
 type ManifestChunk = { file: string; css?: string[]; imports?: string[]; isEntry?: boolean };
 
 const HOME_SHELL_MODULE = 'src/screens/home/HomeShell.tsx';
 
-/** A built chunk's file and CSS, and those of the chunks it imports statically, but not the entry's. */
+/** A built chunk's file and CSS, and those of the chunks it imports statically (of the entry, its CSS). */
 function chunkAssets(manifest: Record<string, ManifestChunk>, key: string): string[] {
   const files = new Set<string>();
   const visit = (name: string) => {
     const chunk = manifest[name];
-    if (!chunk || chunk.isEntry || files.has(`/${chunk.file}`)) return;
-    files.add(`/${chunk.file}`);
+    if (!chunk || files.has(`/${chunk.file}`)) return;
+    if (!chunk.isEntry) files.add(`/${chunk.file}`);
     for (const css of chunk.css ?? []) files.add(`/${css}`);
-    for (const imported of chunk.imports ?? []) visit(imported);
+    if (!chunk.isEntry) for (const imported of chunk.imports ?? []) visit(imported);
   };
   visit(key);
   if (!files.size) throw new Error(`prerender: no built chunk for ${key}`);
   return [...files];
 }
 
-const mark = (markup: string, screen: string) =>
-  markup.replace('<main class="app-frame"', `<main class="app-frame" data-prerendered="${screen}"`);
-
-async function renderScreens(): Promise<Markup> {
+async function renderScreens(): Promise<DrawnScreens> {
   const vite = await createServer({
     server: { middlewareMode: true, hmr: false, ws: false },
     appType: 'custom',
@@ -40,8 +38,7 @@ async function renderScreens(): Promise<Markup> {
   });
   try {
     const mod = (await vite.ssrLoadModule('/scripts/prerender-markup.tsx')) as Markup;
-    const [login, home, skeleton] = [mod.loginMarkup(), mod.homeMarkup(), mod.playSkeletonMarkup()];
-    return { loginMarkup: () => login, homeMarkup: () => home, playSkeletonMarkup: () => skeleton };
+    return { login: mod.loginMarkup(), home: mod.homeMarkup(), loadingGrid: mod.loadingGridMarkup() };
   } finally {
     await vite.close();
   }
@@ -59,14 +56,10 @@ async function main() {
   fs.rmSync(manifestDir, { recursive: true, force: true });
   const homeAssets = chunkAssets(manifest, HOME_SHELL_MODULE);
   const screens = await renderScreens();
-  const login = mark(screens.loginMarkup(), 'login');
-  const home = mark(screens.homeMarkup(), 'home');
-  const skeleton = screens.playSkeletonMarkup();
 
-  // Rules are kept when they match an element of the drawn screens, the skeleton included.
-  const drawn = new JSDOM(
-    `<!doctype html><html><body><div id="root">${login}${home}${skeleton}</div></body></html>`,
-  ).window.document;
+  // Rules are kept when they match an element of the drawn screens, the loading grid included.
+  const drawn = new JSDOM(`<!doctype html><html><body>${drawnElements(screens)}</body></html>`).window
+    .document;
   const matches = (selector: string) => {
     try {
       return drawn.querySelector(selector) !== null;
@@ -88,28 +81,18 @@ async function main() {
   const entry = splitCss(entryCss.map(read).join(''), matches);
   const homeCss = splitCss(
     homeAssets
-      .filter((f) => f.endsWith('.css'))
+      .filter((f) => f.endsWith('.css') && !entryCss.includes(f))
       .map(read)
       .join(''),
     matches,
   );
-  const hidden =
-    'html[data-session] [data-prerendered="login"],html:not([data-session="home"]) [data-prerendered="home"]{display:none}';
-  // Nothing is drawn before the screen is picked and the page's styles are in: no frame shows the wrong one.
-  html = html.replace(
-    '</head>',
-    `  <link rel="expect" href="#app-styles" blocking="render" />\n` +
-      `    <script>${SESSION_CHECK_SCRIPT}</script>\n` +
-      `    <style>${entry.critical}${homeCss.critical}${hidden}</style>\n  </head>`,
-  );
-  if (!html.includes('<div id="root"></div>')) throw new Error('prerender: index.html has no empty #root');
-  html = html.replace(
-    '<div id="root"></div>',
-    `<div id="root">${login}${home}</div>\n` +
-      `    <template id="play-skeleton">${skeleton}</template>\n` +
-      `    <script>${screenPickScript(homeAssets)}</script>\n` +
-      `    <style id="app-styles">${entry.rest}</style>`,
-  );
+  const restFile = `assets/index-rest-${crypto.createHash('sha256').update(entry.rest).digest('hex').slice(0, 8)}.css`;
+  fs.writeFileSync(path.join(distDir, restFile), entry.rest);
+  html = prerenderedPage(html, screens, {
+    criticalCss: entry.critical + homeCss.critical,
+    restCss: `/${restFile}`,
+    homeAssets,
+  });
   fs.writeFileSync(indexFile, html);
   console.log(`prerender: login screen and Play tab drawn into ${path.relative(process.cwd(), indexFile)}`);
 }

@@ -1,0 +1,49 @@
+// Puts the drawn screens, their CSS and the two inline scripts into the built index.html. Pure, so that
+// tests build the same page.
+import { screenPickScript, SESSION_CHECK_SCRIPT } from './prerender-scripts';
+
+export type DrawnScreens = { login: string; home: string; loadingGrid: string };
+
+const mark = (markup: string, screen: string) =>
+  markup.replace('<main class="app-frame"', `<main class="app-frame" data-prerendered="${screen}"`);
+
+/** Hides the drawn screens a visitor does not get until the screen pick removes them. */
+export const HIDDEN_SCREENS_CSS =
+  'html[data-session] [data-prerendered="login"],html:not([data-session="home"]) [data-prerendered="home"]{display:none}';
+
+/** The body's start: both drawn screens in the root, the loading grid to swap in, and the screen pick. */
+export function drawnBody(screens: DrawnScreens, homeAssets: readonly string[]): string {
+  return (
+    `<div id="root">${mark(screens.login, 'login')}${mark(screens.home, 'home')}</div>\n` +
+    `    <template id="grid-loading">${screens.loadingGrid}</template>\n` +
+    `    <script>${screenPickScript(homeAssets)}</script>`
+  );
+}
+
+/** Every element of the drawn screens in one fragment, for picking the CSS rules they use. */
+export const drawnElements = (screens: DrawnScreens) =>
+  `<div id="root">${mark(screens.login, 'login')}${mark(screens.home, 'home')}${screens.loadingGrid}</div>`;
+
+type Page = {
+  criticalCss: string;
+  /** The first load's other CSS, fetched beside the script once the screen is drawn. */
+  restCss: string;
+  homeAssets: readonly string[];
+};
+
+/** The built index.html (with an empty root and no entry stylesheet link) with the screens drawn in. */
+export function prerenderedPage(html: string, screens: DrawnScreens, page: Page): string {
+  if (!html.includes('<div id="root"></div>')) throw new Error('prerender: index.html has no empty #root');
+  // Nothing is drawn before the screen is picked and the page's styles are in: no frame shows the wrong one.
+  return html
+    .replace(
+      '</head>',
+      `  <link rel="expect" href="#app-styles" blocking="render" />\n` +
+        `    <script>${SESSION_CHECK_SCRIPT}</script>\n` +
+        `    <style>${page.criticalCss}${HIDDEN_SCREENS_CSS}</style>\n  </head>`,
+    )
+    .replace(
+      '<div id="root"></div>',
+      `${drawnBody(screens, page.homeAssets)}\n    <link id="app-styles" rel="stylesheet" href="${page.restCss}" />`,
+    );
+}
