@@ -26,7 +26,7 @@ export const drawnElements = (screens: DrawnScreens) =>
 
 type Page = {
   criticalCss: string;
-  /** The first load's other CSS, fetched beside the script once the screen is drawn. */
+  /** The first load's other CSS, after the drawn screens: a stylesheet link there would hold the parser. */
   restCss: string;
   homeAssets: readonly string[];
 };
@@ -44,6 +44,6 @@ export function prerenderedPage(html: string, screens: DrawnScreens, page: Page)
     )
     .replace(
       '<div id="root"></div>',
-      `${drawnBody(screens, page.homeAssets)}\n    <link id="app-styles" rel="stylesheet" href="${page.restCss}" />`,
+      `${drawnBody(screens, page.homeAssets)}\n    <style id="app-styles">${page.restCss}</style>`,
     );
 }

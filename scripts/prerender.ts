@@ -2,7 +2,6 @@
 // use inline, so either paints from the HTML alone; the app then takes the same elements over. The rest of
 // the first load's CSS follows the drawn screens. Two small inline scripts pick the screen before it is
 // drawn (the server allows them by their hashes).
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { JSDOM } from 'jsdom';
@@ -86,11 +85,9 @@ async function main() {
       .join(''),
     matches,
   );
-  const restFile = `assets/index-rest-${crypto.createHash('sha256').update(entry.rest).digest('hex').slice(0, 8)}.css`;
-  fs.writeFileSync(path.join(distDir, restFile), entry.rest);
   html = prerenderedPage(html, screens, {
     criticalCss: entry.critical + homeCss.critical,
-    restCss: `/${restFile}`,
+    restCss: entry.rest,
     homeAssets,
   });
   fs.writeFileSync(indexFile, html);
