@@ -34,16 +34,14 @@ type Page = {
 /** The built index.html (with an empty root and no entry stylesheet link) with the screens drawn in. */
 export function prerenderedPage(html: string, screens: DrawnScreens, page: Page): string {
   if (!html.includes('<div id="root"></div>')) throw new Error('prerender: index.html has no empty #root');
-  // Nothing is drawn before the screen is picked and the page's styles are in: no frame shows the wrong one.
   return html
     .replace(
       '</head>',
-      `  <link rel="expect" href="#app-styles" blocking="render" />\n` +
-        `    <script>${SESSION_CHECK_SCRIPT}</script>\n` +
+      `  <script>${SESSION_CHECK_SCRIPT}</script>\n` +
         `    <style>${page.criticalCss}${HIDDEN_SCREENS_CSS}</style>\n  </head>`,
     )
     .replace(
       '<div id="root"></div>',
-      `${drawnBody(screens, page.homeAssets)}\n    <style id="app-styles">${page.restCss}</style>`,
+      `${drawnBody(screens, page.homeAssets)}\n    <style>${page.restCss}</style>`,
     );
 }
