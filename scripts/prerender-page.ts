@@ -11,21 +11,29 @@ const mark = (markup: string, screen: string) =>
 export const HIDDEN_SCREENS_CSS =
   'html[data-session] [data-prerendered="login"],html:not([data-session="home"]) [data-prerendered="home"]{display:none}';
 
-/** The body's start: both drawn screens in the root, the loading grid to swap in, and the screen pick. */
-export function drawnBody(screens: DrawnScreens, homeAssets: readonly string[]): string {
+/**
+ * The body's start: both drawn screens in the root (the Play tab's CSS just before it, so that the login
+ * comes first in the stream), the loading grid to swap in, and the screen pick.
+ */
+export function drawnBody(screens: DrawnScreens, homeAssets: readonly string[], homeCss = ''): string {
   return (
-    `<div id="root">${mark(screens.login, 'login')}${mark(screens.home, 'home')}</div>\n` +
+    `<div id="root">${mark(screens.login, 'login')}<style>${homeCss}</style>${mark(screens.home, 'home')}</div>\n` +
     `    <template id="grid-loading">${screens.loadingGrid}</template>\n` +
     `    <script>${screenPickScript(homeAssets)}</script>`
   );
 }
 
-/** Every element of the drawn screens in one fragment, for picking the CSS rules they use. */
-export const drawnElements = (screens: DrawnScreens) =>
-  `<div id="root">${mark(screens.login, 'login')}${mark(screens.home, 'home')}${screens.loadingGrid}</div>`;
+/** The drawn login's elements, and every element of the drawn screens, for picking the CSS rules they use. */
+export const drawnElements = (screens: DrawnScreens) => ({
+  login: `<div id="root">${mark(screens.login, 'login')}</div>`,
+  all: `<div id="root">${mark(screens.login, 'login')}${mark(screens.home, 'home')}${screens.loadingGrid}</div>`,
+});
 
 type Page = {
-  criticalCss: string;
+  /** What the login uses, in the head. */
+  loginCss: string;
+  /** What the drawn Play tab uses besides. */
+  homeCss: string;
   /** The first load's other CSS, after the drawn screens: a stylesheet link there would hold the parser. */
   restCss: string;
   homeAssets: readonly string[];
@@ -38,10 +46,10 @@ export function prerenderedPage(html: string, screens: DrawnScreens, page: Page)
     .replace(
       '</head>',
       `  <script>${SESSION_CHECK_SCRIPT}</script>\n` +
-        `    <style>${page.criticalCss}${HIDDEN_SCREENS_CSS}</style>\n  </head>`,
+        `    <style>${page.loginCss}${HIDDEN_SCREENS_CSS}</style>\n  </head>`,
     )
     .replace(
       '<div id="root"></div>',
-      `${drawnBody(screens, page.homeAssets)}\n    <style>${page.restCss}</style>`,
+      `${drawnBody(screens, page.homeAssets, page.homeCss)}\n    <style>${page.restCss}</style>`,
     );
 }

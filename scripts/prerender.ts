@@ -57,15 +57,18 @@ async function main() {
   const screens = await renderScreens();
 
   // Rules are kept when they match an element of the drawn screens, the loading grid included.
-  const drawn = new JSDOM(`<!doctype html><html><body>${drawnElements(screens)}</body></html>`).window
-    .document;
-  const matches = (selector: string) => {
-    try {
-      return drawn.querySelector(selector) !== null;
-    } catch {
-      return true;
-    }
+  const matcher = (markup: string) => {
+    const doc = new JSDOM(`<!doctype html><html><body>${markup}</body></html>`).window.document;
+    return (selector: string) => {
+      try {
+        return doc.querySelector(selector) !== null;
+      } catch {
+        return true;
+      }
+    };
   };
+  const elements = drawnElements(screens);
+  const [loginMatches, matches] = [matcher(elements.login), matcher(elements.all)];
   const read = (href: string) => fs.readFileSync(path.join(distDir, href), 'utf8');
 
   let html = fs.readFileSync(indexFile, 'utf8');
@@ -77,7 +80,8 @@ async function main() {
       return '';
     },
   );
-  const entry = splitCss(entryCss.map(read).join(''), matches);
+  const forLogin = splitCss(entryCss.map(read).join(''), loginMatches);
+  const entry = splitCss(forLogin.rest, matches);
   const homeCss = splitCss(
     homeAssets
       .filter((f) => f.endsWith('.css') && !entryCss.includes(f))
@@ -86,7 +90,8 @@ async function main() {
     matches,
   );
   html = prerenderedPage(html, screens, {
-    criticalCss: entry.critical + homeCss.critical,
+    loginCss: forLogin.critical,
+    homeCss: entry.critical + homeCss.critical,
     restCss: entry.rest,
     homeAssets,
   });
