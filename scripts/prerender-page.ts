@@ -4,20 +4,25 @@ import { screenPickScript, SESSION_CHECK_SCRIPT } from './prerender-scripts';
 
 export type DrawnScreens = { login: string; home: string; loadingGrid: string };
 
-const mark = (markup: string, screen: string) =>
-  markup.replace('<main class="app-frame"', `<main class="app-frame" data-prerendered="${screen}"`);
+/** A drawn screen marked for the screen pick, with the CSS only it uses as its first child (if any). */
+const mark = (markup: string, screen: string, css = '') =>
+  markup.replace(
+    /^<main class="app-frame">/,
+    `<main class="app-frame" data-prerendered="${screen}">${css ? `<style>${css}</style>` : ''}`,
+  );
 
 /** Hides the drawn screens a visitor does not get until the screen pick removes them. */
 export const HIDDEN_SCREENS_CSS =
   'html[data-session] [data-prerendered="login"],html:not([data-session="home"]) [data-prerendered="home"]{display:none}';
 
 /**
- * The body's start: both drawn screens in the root (the Play tab's CSS just before it, so that the login
- * comes first in the stream), the loading grid to swap in, and the screen pick.
+ * The body's start: both drawn screens in the root (the Play tab's CSS inside it, so that the login comes
+ * first in the stream and the CSS goes when the app takes the Play tab over), the loading grid to swap in,
+ * and the screen pick.
  */
 export function drawnBody(screens: DrawnScreens, homeAssets: readonly string[], homeCss = ''): string {
   return (
-    `<div id="root">${mark(screens.login, 'login')}<style>${homeCss}</style>${mark(screens.home, 'home')}</div>\n` +
+    `<div id="root">${mark(screens.login, 'login')}${mark(screens.home, 'home', homeCss)}</div>\n` +
     `    <template id="grid-loading">${screens.loadingGrid}</template>\n` +
     `    <script>${screenPickScript(homeAssets)}</script>`
   );

@@ -16,7 +16,8 @@ export const SESSION_CHECK_SCRIPT =
  * once that is on screen starts fetching the home screens' files.
  */
 export function screenPickScript(homeAssets: readonly string[]): string {
-  // Stylesheets are only fetched here: the app adds them in its own order, which the cascade depends on.
+  // Stylesheets are only fetched here: the app adds them in its own order, which the cascade depends on,
+  // and as anonymous CORS requests, which the preload must match to be used.
   const links = homeAssets.map((href) => [href.endsWith('.css') ? 'preload' : 'modulepreload', href]);
   return (
     '(function(){var d=document.documentElement.dataset.session,r=document.getElementById("root"),' +
@@ -37,7 +38,7 @@ export function screenPickScript(homeAssets: readonly string[]): string {
     'else grid.parentNode.replaceChild(k.content.cloneNode(true),grid);' +
     'requestAnimationFrame(function(){setTimeout(function(){' +
     `${JSON.stringify(links)}.forEach(function(a){var l=document.createElement("link");` +
-    'l.rel=a[0];l.href=a[1];if(a[0]==="preload")l.as="style";document.head.appendChild(l)})})})}' +
+    'l.rel=a[0];l.href=a[1];if(a[0]==="preload"){l.as="style";l.crossOrigin=""}document.head.appendChild(l)})})})}' +
     '}catch(e){if(h)h.remove()}if(k)k.remove()})()'
   );
 }

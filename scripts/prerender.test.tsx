@@ -36,7 +36,7 @@ function loadPage({ token, user, categories, path = '/' }: Storage) {
   if (user !== undefined) localStorage.setItem('cached_user', user);
   if (categories !== undefined) localStorage.setItem('cached_categories', categories);
   new Function(SESSION_CHECK_SCRIPT)();
-  document.body.innerHTML = drawnBody(screens, []);
+  document.body.innerHTML = drawnBody(screens, [], '.home-shell{color:red}');
   new Function(screenPickScript([]))();
   return document.getElementById('root')!;
 }
@@ -151,7 +151,7 @@ describe('the app taking the drawn screen over', () => {
       expect([...root.querySelectorAll('.category-tile')]).toEqual(tiles);
       expect(root.querySelector('.category-grid')!.innerHTML).toBe(grid);
       expect(texts(root, '.home-header__name')).toEqual(['demo <i>x</i>']);
-      expect(root.querySelector('[data-prerendered]')).toBeNull();
+      expect(root.querySelector('style, [data-prerendered]')).toBeNull();
     },
   );
 
@@ -171,6 +171,6 @@ describe('the app taking the drawn screen over', () => {
     await startApp(root);
     expect(root.querySelectorAll('main, form')).toHaveLength(2);
     expect(root.querySelector('form')).toBe(form);
-    expect(root.querySelector('.home-shell, [data-prerendered]')).toBeNull();
+    expect(root.querySelector('.home-shell, style, [data-prerendered]')).toBeNull();
   });
 });
