@@ -20,6 +20,8 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    // Read by the prerender step to name the home screens' files; it removes it from the build.
+    manifest: true,
     // Chunks made mostly of third-party code are named vendor-*, so the size check can tell them apart.
     rollupOptions: {
       output: {
@@ -46,7 +48,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,tsx}'],
           setupFiles: ['./vitest.setup.ts'],
         },
       },

@@ -156,6 +156,44 @@ test.describe('home and lobby browsing', () => {
     await expect(alert).toHaveCount(0);
   });
 
+  test("a cached player's start shows the Play tab from the page itself, and the app takes it over", async ({
+    page,
+  }) => {
+    await signIn(page);
+    const { categories } = (await (await page.request.get('/api/categories')).json()) as {
+      categories: { title: string }[];
+    };
+    const titles = categories.map((c) => c.title.toUpperCase());
+    await expect(page.locator('.category-tile')).toHaveCount(titles.length);
+
+    // The app's script is held back: what shows until it comes is the page's own drawing.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const entry = /\/assets\/index-[\w-]+\.js$/;
+    await page.route(entry, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('.home-header__name')).toHaveText(DEMO.username);
+    await expect(page.locator('.category-tile__title')).toHaveText(titles);
+    await expect(page.locator('.tab-bar')).toBeVisible();
+    await expect(page.locator('.login-screen')).toHaveCount(0);
+    await expect(page.locator('link[rel="modulepreload"][href*="/HomeShell-"]')).toHaveCount(1);
+    const firstTile = await page.locator('.category-tile').first().elementHandle();
+
+    release();
+    await expect(page.locator('[data-prerendered]')).toHaveCount(0);
+    for (const selector of ['main', '.home-shell', '.home-header', '.tab-bar'])
+      await expect(page.locator(selector), selector).toHaveCount(1);
+    await expect(page.locator('.category-tile__title')).toHaveText(titles);
+    expect(await firstTile!.evaluate((el) => el === document.querySelector('.category-tile'))).toBe(true);
+
+    // The drawn tiles are the app's own now: a tap opens the category.
+    await page.getByText(titlePattern(categories[0]!.title)).first().click();
+    await expect(page.getByText('RESULTS', { exact: true })).toBeVisible();
+  });
+
   test('reopening a category within 30 s costs no request', async ({ page }) => {
     await signIn(page);
     const category = await pagedCategory(page);

@@ -19,11 +19,13 @@ test.describe('serving the built app', () => {
     ]) {
       expect(csp).toContain(directive);
     }
-    // The prerendered page's inline script runs by its hash alone.
+    // The prerendered page's inline scripts (the session check, the screen pick) run by their hashes alone.
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
-    expect(inline).toHaveLength(1);
-    const hash = createHash('sha256').update(inline[0]!).digest('base64');
-    expect(csp).toContain(`'sha256-${hash}'`);
+    expect(inline).toHaveLength(2);
+    for (const script of inline) {
+      const hash = createHash('sha256').update(script).digest('base64');
+      expect(csp).toContain(`'sha256-${hash}'`);
+    }
     expect(index.headers()['x-content-type-options']).toBe('nosniff');
     expect(index.headers()['referrer-policy']).toBeTruthy();
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 // The figure reached, rounded up to the next half kilobyte: the first load may not grow unnoticed.
-const BUDGET_BYTES = 34 * 1024;
+const BUDGET_BYTES = 33.5 * 1024;
 const LAZY_CHUNK_BUDGET_BYTES = 30 * 1024;
 
 /** Screens that must stay chunks of their own: one pulled into the first load would vanish from here. */
@@ -113,8 +113,9 @@ function main(): number {
   }
   // CSS and scripts put inline into the page count as much as fetched ones.
   const html = fs.readFileSync(indexFile, 'utf8');
-  for (const m of html.matchAll(/<(style|script)>([\s\S]*?)<\/\1>/g)) {
-    const gzipped = zlib.gzipSync(m[2]!, { level: zlib.constants.Z_BEST_COMPRESSION }).length;
+  for (const m of html.matchAll(/<(style|script)\b([^>]*)>([\s\S]*?)<\/\1>/g)) {
+    if (attributes(m[2]!).has('src')) continue;
+    const gzipped = zlib.gzipSync(m[3]!, { level: zlib.constants.Z_BEST_COMPRESSION }).length;
     total += gzipped;
     rows.push(`  ${kb(gzipped).padStart(9)}  ${`inline ${m[1]}`.padEnd(13)} index.html`);
   }

@@ -1,47 +1,102 @@
-// Build step: draws the login screen into dist/index.html and puts the first load's CSS inline, so the
-// screen paints from the HTML alone; the app then takes the same elements over. A visitor with a session
-// has the drawing hidden by a small inline script (the server allows it by its hash).
+// Build step: draws the login screen and a cached player's Play tab into dist/index.html with the CSS they
+// use inline, so either paints from the HTML alone; the app then takes the same elements over. The rest of
+// the first load's CSS follows the drawn screens. Two small inline scripts pick the screen before it is
+// drawn (the server allows them by their hashes).
 import fs from 'node:fs';
 import path from 'node:path';
+import { JSDOM } from 'jsdom';
 import { createServer } from 'vite';
+import { splitCss } from './critical-css';
+import { drawnElements, prerenderedPage, type DrawnScreens } from './prerender-page';
 
-/** Hides the drawn login for a visitor who has a session: the app opens on their home instead. */
-export const SESSION_CHECK_SCRIPT =
-  'try{if(localStorage.getItem("auth_token")||location.pathname.indexOf("/payment-")===0)document.documentElement.dataset.session=""}catch(e){}';
+type Markup = { loginMarkup(): string; homeMarkup(): string; loadingGridMarkup(): string };
+type ManifestChunk = { file: string; css?: string[]; imports?: string[]; isEntry?: boolean };
 
-async function main() {
-  const distDir = path.resolve(process.argv[2] ?? 'dist');
-  const indexFile = path.join(distDir, 'index.html');
+const HOME_SHELL_MODULE = 'src/screens/home/HomeShell.tsx';
+
+/** A built chunk's file and CSS, and those of the chunks it imports statically (of the entry, its CSS). */
+function chunkAssets(manifest: Record<string, ManifestChunk>, key: string): string[] {
+  const files = new Set<string>();
+  const visit = (name: string) => {
+    const chunk = manifest[name];
+    if (!chunk || files.has(`/${chunk.file}`)) return;
+    if (!chunk.isEntry) files.add(`/${chunk.file}`);
+    for (const css of chunk.css ?? []) files.add(`/${css}`);
+    if (!chunk.isEntry) for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(key);
+  if (!files.size) throw new Error(`prerender: no built chunk for ${key}`);
+  return [...files];
+}
+
+async function renderScreens(): Promise<DrawnScreens> {
   const vite = await createServer({
     server: { middlewareMode: true, hmr: false, ws: false },
     appType: 'custom',
     logLevel: 'error',
   });
-  let markup: string;
   try {
-    const mod = (await vite.ssrLoadModule('/scripts/prerender-login.tsx')) as { loginMarkup(): string };
-    markup = mod.loginMarkup();
+    const mod = (await vite.ssrLoadModule('/scripts/prerender-markup.tsx')) as Markup;
+    return { login: mod.loginMarkup(), home: mod.homeMarkup(), loadingGrid: mod.loadingGridMarkup() };
   } finally {
     await vite.close();
   }
+}
+
+async function main() {
+  const distDir = path.resolve(process.argv[2] ?? 'dist');
+  const indexFile = path.join(distDir, 'index.html');
+  const manifestDir = path.join(distDir, '.vite');
+  const manifest = JSON.parse(fs.readFileSync(path.join(manifestDir, 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  // The manifest is for this step only; it is not served.
+  fs.rmSync(manifestDir, { recursive: true, force: true });
+  const homeAssets = chunkAssets(manifest, HOME_SHELL_MODULE);
+  const screens = await renderScreens();
+
+  // Rules are kept when they match an element of the drawn screens, the loading grid included.
+  const matcher = (markup: string) => {
+    const doc = new JSDOM(`<!doctype html><html><body>${markup}</body></html>`).window.document;
+    return (selector: string) => {
+      try {
+        return doc.querySelector(selector) !== null;
+      } catch {
+        return true;
+      }
+    };
+  };
+  const elements = drawnElements(screens);
+  const [loginMatches, matches] = [matcher(elements.login), matcher(elements.all)];
+  const read = (href: string) => fs.readFileSync(path.join(distDir, href), 'utf8');
+
   let html = fs.readFileSync(indexFile, 'utf8');
-  // The entry's stylesheet goes inline: one request less before the first paint.
+  const entryCss: string[] = [];
   html = html.replace(
-    /<link rel="stylesheet"[^>]*href="(\/assets\/[^"]+\.css)"[^>]*>/g,
+    /\s*<link rel="stylesheet"[^>]*href="(\/assets\/[^"]+\.css)"[^>]*>/g,
     (_, href: string) => {
-      const css = fs.readFileSync(path.join(distDir, href), 'utf8');
-      return `<style>${css}</style>`;
+      entryCss.push(href);
+      return '';
     },
   );
-  const hidden = '<style>html[data-session] #root>[data-prerendered]{display:none}</style>';
-  html = html.replace('</head>', `  <script>${SESSION_CHECK_SCRIPT}</script>\n    ${hidden}\n  </head>`);
-  if (!html.includes('<div id="root"></div>')) throw new Error('prerender: index.html has no empty #root');
-  html = html.replace(
-    '<div id="root"></div>',
-    `<div id="root">${markup.replace('<main class="app-frame"', '<main class="app-frame" data-prerendered=""')}</div>`,
+  const forLogin = splitCss(entryCss.map(read).join(''), loginMatches);
+  const entry = splitCss(forLogin.rest, matches);
+  const homeCss = splitCss(
+    homeAssets
+      .filter((f) => f.endsWith('.css') && !entryCss.includes(f))
+      .map(read)
+      .join(''),
+    matches,
   );
+  html = prerenderedPage(html, screens, {
+    loginCss: forLogin.critical,
+    homeCss: entry.critical + homeCss.critical,
+    restCss: entry.rest,
+    homeAssets,
+  });
   fs.writeFileSync(indexFile, html);
-  console.log(`prerender: login screen drawn into ${path.relative(process.cwd(), indexFile)}`);
+  console.log(`prerender: login screen and Play tab drawn into ${path.relative(process.cwd(), indexFile)}`);
 }
 
 await main();

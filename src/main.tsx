@@ -11,10 +11,16 @@ import './ui/theme.css';
 const session = getSessionStore();
 void session.checkSession();
 const cachedPlayer = session.getSnapshot().currentUser;
+/** Past this the app starts anyway, and the home screens' own loading and retry take over from the drawing. */
+const HOME_SCREENS_WAIT_MS = 5000;
+
+const mount = () => render(<App />, document.getElementById('root')!);
 if (cachedPlayer) {
-  loadHomeShellNow();
   setMatchFeedPlayer(cachedPlayer.id);
   void loadSettings();
+  // The page already shows the drawn Play tab: the app takes it over once it can draw the same at once.
+  const giveUp = new Promise<void>((resolve) => setTimeout(resolve, HOME_SCREENS_WAIT_MS));
+  void Promise.race([loadHomeShellNow(), giveUp]).then(mount);
+} else {
+  mount();
 }
-
-render(<App />, document.getElementById('root')!);

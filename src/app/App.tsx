@@ -1,9 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { openExternalUrl } from '../lib/external-url';
-import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
-import { GoogleSetupScreen } from '../screens/auth/GoogleSetupScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
-import { SignupScreen } from '../screens/auth/SignupScreen';
 import type { AnnouncementEntry } from '../screens/home/AnnouncementsSheet';
 import type { BannerSlide } from '../screens/home/BannerCarousel';
 import type { HomeTab, MatchStatusKey } from '../screens/home/home-types';
@@ -24,7 +21,13 @@ import type { BannerEntry } from '../stores/settings-store';
 import { EXIT_MESSAGE, listenToHostBackEvents } from './back-handler';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Gates } from './gates/Gates';
-import { HomeShell, prefetchHomeShell } from './lazy-screens';
+import {
+  ForgotPasswordScreen,
+  GoogleSetupScreen,
+  HomeShell,
+  prefetchScreens,
+  SignupScreen,
+} from './lazy-screens';
 import { JoinMatchFlow, MatchDetails, prefetchPlayTab } from './match-overlays';
 import { pushForwardEntry, usePath } from './router';
 import { getSessionStore } from './session';
@@ -77,7 +80,7 @@ export function App() {
 
   useEffect(() => getSessionStore().start(), []);
   useEffect(() => listenToHostBackEvents(), []);
-  useEffect(() => prefetchHomeShell(), []);
+  useEffect(() => prefetchScreens(), []);
   useEffect(() => getSessionStore().onSignedIn(() => setCurrentTab('play')), []);
 
   // Settings and categories belong to a signed-in player only.

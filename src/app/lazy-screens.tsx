@@ -19,10 +19,31 @@ export function HomeShell(props: ComponentProps<typeof LoadedHomeShell>) {
   );
 }
 
-/** Fetches the home screens once the page is idle, so that signing in does not wait for them. */
-export const prefetchHomeShell = () => prefetchWhenIdle([LazyHomeShell.preload], { timeoutMs: 2000 });
+// The sign-in screens besides the login are opened from it, so they need not delay its first paint.
+export const SignupScreen = lazyScreen(
+  () => import('../screens/auth/SignupScreen').then((m) => m.SignupScreen),
+  { inline: true },
+);
+export const GoogleSetupScreen = lazyScreen(
+  () => import('../screens/auth/GoogleSetupScreen').then((m) => m.GoogleSetupScreen),
+  { inline: true },
+);
+export const ForgotPasswordScreen = lazyScreen(
+  () => import('../screens/auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+  { inline: true },
+);
 
-/** Fetches the home screens at once: a cached player opens on them. */
-export function loadHomeShellNow(): void {
-  LazyHomeShell.preload().catch(() => {});
+/** Fetches the home and sign-in screens once the page is idle, so that no tap waits for them. */
+export const prefetchScreens = () =>
+  prefetchWhenIdle(
+    [LazyHomeShell.preload, SignupScreen.preload, GoogleSetupScreen.preload, ForgotPasswordScreen.preload],
+    { timeoutMs: 2000 },
+  );
+
+/** Fetches the home screens at once: a cached player opens on them. Settles either way. */
+export function loadHomeShellNow(): Promise<void> {
+  return LazyHomeShell.preload().then(
+    () => {},
+    () => {},
+  );
 }

@@ -1,6 +1,7 @@
 import { categoryApi, matchApi, registrationApi } from '../api';
 import type { MatchFilters } from '../api';
 import { SECOND } from '../lib/time';
+import { readCachedCategories, writeCachedCategories } from './category-cache';
 import { isRecord, normaliseCategory, normaliseMatch } from './match-model';
 import type { Category, Match, MatchStatus } from './match-model';
 import { clearRegistrationCache } from './registration-feed';
@@ -258,7 +259,9 @@ async function fetchCategories(): Promise<void> {
   try {
     const answer = await categoryApi.getAll();
     if (answer?.success === true && Array.isArray(answer.categories)) {
-      update({ categories: answer.categories.map(normaliseCategory) });
+      const categories = answer.categories.map(normaliseCategory);
+      writeCachedCategories(categories);
+      update({ categories });
     }
   } catch (error) {
     console.error('Error loading categories:', error);
@@ -304,7 +307,11 @@ export function setMatchFeedPlayer(
   }
   const becameSignedIn = isSignedIn && !signedIn;
   signedIn = isSignedIn;
-  if (becameSignedIn) void reloadCategories();
+  if (!becameSignedIn) return;
+  // The last categories show at once while the fresh ones load.
+  const cached = snapshot.categories.length === 0 ? readCachedCategories() : [];
+  if (cached.length > 0) update({ categories: cached });
+  void reloadCategories();
 }
 
 /** Replaces the list, or changes it from its current value (marking a joined match, updating counts). */

@@ -6,10 +6,23 @@ import { SafeImage } from './SafeImage';
 
 type Props = {
   categories: Category[];
+  /** The first categories are on their way: pulsing tiles hold the grid's place. */
+  loading?: boolean;
   onCategorySelect: (title: string) => void;
 };
 
-export function CategoryGrid({ categories, onCategorySelect }: Props) {
+const PLACEHOLDER_TILES = [0, 1, 2, 3, 4, 5];
+
+export function CategoryGrid({ categories, loading = false, onCategorySelect }: Props) {
+  if (loading) {
+    return (
+      <div className="category-grid" aria-busy="true" aria-label="Loading">
+        {PLACEHOLDER_TILES.map((n) => (
+          <div key={n} className="skeleton skeleton--category" />
+        ))}
+      </div>
+    );
+  }
   // The listing's first page is asked for from the press on; the opened listing finds it on its way.
   const askEarly = (title: string) =>
     void changeStatus(LISTING_FIRST_TAB, categories.find((c) => c.title === title)?.id ?? title);
@@ -36,28 +49,6 @@ export function CategoryGrid({ categories, onCategorySelect }: Props) {
           <span className="category-tile__title">{category.title.toUpperCase()}</span>
         </button>
       ))}
-    </div>
-  );
-}
-
-/** The pulsing layout shown while the first categories load. */
-export function PlaySkeleton() {
-  return (
-    <div className="play-skeleton" aria-busy="true" aria-label="Loading">
-      <div className="skeleton skeleton--strip" />
-      <div className="skeleton skeleton--banner" />
-      <div className="skeleton skeleton--heading" />
-      <div className="status-tiles">
-        {[0, 1, 2].map((n) => (
-          <div key={n} className="skeleton skeleton--tile" />
-        ))}
-      </div>
-      <div className="skeleton skeleton--heading" />
-      <div className="category-grid">
-        {[0, 1, 2, 3, 4, 5].map((n) => (
-          <div key={n} className="skeleton skeleton--category" />
-        ))}
-      </div>
     </div>
   );
 }

@@ -101,10 +101,10 @@ describe('HomeShell', () => {
     expect(props.onAddMoney).toHaveBeenCalled();
   });
 
-  it('shows the pulsing layout only while the first categories load', () => {
+  it('shows pulsing tiles in the grid only while the first categories load', () => {
     const { rerender } = render(<HomeShell {...shellProps({ categories: [], isCategoriesLoading: true })} />);
-    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
-    expect(screen.queryByText('Esports Games')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toHaveClass('category-grid');
+    expect(screen.queryByRole('button', { name: 'FREE FIRE' })).toBeNull();
     rerender(<HomeShell {...shellProps({ isCategoriesLoading: true })} />);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     rerender(<HomeShell {...shellProps({ categories: [], isCategoriesLoading: false })} />);

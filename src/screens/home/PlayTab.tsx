@@ -4,7 +4,7 @@ import { STOCK_IMAGES } from '../../lib/config';
 import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
 import { BannerCarousel } from './BannerCarousel';
 import type { BannerSlide } from './BannerCarousel';
-import { CategoryGrid, PlaySkeleton } from './CategoryGrid';
+import { CategoryGrid } from './CategoryGrid';
 import type { MatchStatusKey } from './home-types';
 import { balanceText } from './match-view';
 
@@ -32,8 +32,7 @@ const STATUS_TILES: { status: MatchStatusKey; label: string; icon: string }[] = 
 ];
 
 export function PlayTab(props: Props) {
-  const { currentUser, categories, isCategoriesLoading } = props;
-  const showSkeleton = isCategoriesLoading && categories.length === 0;
+  const { currentUser } = props;
   return (
     <div className="play-tab">
       <header className="home-header">
@@ -47,7 +46,7 @@ export function PlayTab(props: Props) {
         </button>
       </header>
       <PullToRefreshArea onRefresh={props.onReload} cooldownMs={PLAY_REFRESH_COOLDOWN_MS}>
-        {showSkeleton ? <PlaySkeleton /> : <PlayContent {...props} />}
+        <PlayContent {...props} />
       </PullToRefreshArea>
     </div>
   );
@@ -58,27 +57,31 @@ function PlayContent({
   slides,
   isSettingsLoading = false,
   categories,
+  isCategoriesLoading,
   onFilterChange,
   onCategorySelect,
   onOpenAnnouncements,
 }: Props) {
   return (
     <div className="play-content">
-      {isSettingsLoading ? (
-        <div className="skeleton skeleton--strip" aria-hidden="true" />
-      ) : (
-        announcementText && (
-          <button type="button" className="announcement-strip" onClick={onOpenAnnouncements}>
-            <span className="announcement-strip__icon" aria-hidden="true">
-              📢
-            </span>
-            <span className="announcement-strip__text">{announcementText.toUpperCase()}</span>
-            <span className="announcement-strip__chevron" aria-hidden="true">
-              ›
-            </span>
-          </button>
-        )
-      )}
+      {/* One box whatever it holds: the page's drawn copy and the app's render line up element by element. */}
+      <div className="announcement-slot">
+        {isSettingsLoading ? (
+          <div className="skeleton skeleton--strip" aria-hidden="true" />
+        ) : (
+          announcementText && (
+            <button type="button" className="announcement-strip" onClick={onOpenAnnouncements}>
+              <span className="announcement-strip__icon" aria-hidden="true">
+                📢
+              </span>
+              <span className="announcement-strip__text">{announcementText.toUpperCase()}</span>
+              <span className="announcement-strip__chevron" aria-hidden="true">
+                ›
+              </span>
+            </button>
+          )
+        )}
+      </div>
       <BannerCarousel slides={slides} loading={isSettingsLoading} />
       <h2 className="section-heading">My Matches</h2>
       <div className="status-tiles">
@@ -97,7 +100,11 @@ function PlayContent({
         ))}
       </div>
       <h2 className="section-heading">Esports Games</h2>
-      <CategoryGrid categories={categories} onCategorySelect={onCategorySelect} />
+      <CategoryGrid
+        categories={categories}
+        loading={isCategoriesLoading && categories.length === 0}
+        onCategorySelect={onCategorySelect}
+      />
     </div>
   );
 }
