@@ -379,7 +379,10 @@ describe('access tokens accepted before', () => {
     const token = signAccessToken('key-one', claims);
     expect(verifyAccessToken('key-one', token)).toEqual(claims);
     expect(verifyAccessToken('key-two', token)).toBeNull();
-    expect(verifyAccessToken('key-one', `${token.slice(0, -2)}xx`)).toBeNull();
+    // A character inside the signature: the last one carries bits that decoding ignores.
+    const at = token.length - 10;
+    const forged = `${token.slice(0, at)}${token[at] === 'A' ? 'B' : 'A'}${token.slice(at + 1)}`;
+    expect(verifyAccessToken('key-one', forged)).toBeNull();
     expect(verifyAccessToken('key-one', token)).toEqual(claims);
   });
 });
