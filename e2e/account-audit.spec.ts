@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import axe from 'axe-core';
+import { CONTENT_PAGES } from './account-pages';
 import { signIn } from './app';
 import { expect, test } from './fixtures';
 
@@ -52,16 +53,9 @@ const SUB_SCREENS: [menu: string, title: string, drawn: string][] = [
   ['My Matches', 'My Matches', 'Your Registered Matches'],
   ['My Orders', 'My Orders', 'Withdrawal Requests'],
   ['My Referrals', 'My Referrals', 'Your Referral Code'],
-  ['Announcements', 'Announcements', 'Weekly Cup registrations are open'],
   ['Top Players', 'Top Players', 'All-time rankings'],
   ['Leaderboard', 'Leaderboard', 'Ranked by total referrals'],
-  ['App Tutorial', 'Tutorials', 'How to join a match'],
-  ['FAQ', 'FAQ', 'When do I get the room ID and password?'],
-  ['Privacy Policy', 'Privacy Policy', 'What we collect'],
-  ['Terms & Conditions', 'Terms & Conditions', 'Fair play'],
-  ['Social Links', 'Social Links', 'YouTube'],
-  ['About Us', 'About Us', 'About Kivora'],
-  ['Customer Support', 'Customer Support', '@kivora_support'],
+  ...CONTENT_PAGES,
 ];
 
 test('every Account and Earn screen has its title as its one h1, headings in order, and passes axe-core', async ({

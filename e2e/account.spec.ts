@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { CONTENT_PAGES } from './account-pages';
 import { pressBack } from './android-host';
 import { fillLogin, loginButton, newPlayer, pngFixture, signIn, submitLogin, toast } from './app';
 import { expect, test } from './fixtures';
@@ -73,17 +74,7 @@ test.describe('account tab', () => {
     ]);
     await expect(page.locator('.acc-menu__label')).toHaveText(MENU);
 
-    const pages: [string, string, string][] = [
-      ['Announcements', 'Announcements', 'Weekly Cup registrations are open'],
-      ['App Tutorial', 'Tutorials', 'How to join a match'],
-      ['FAQ', 'FAQ', 'When do I get the room ID and password?'],
-      ['Privacy Policy', 'Privacy Policy', 'What we collect'],
-      ['Terms & Conditions', 'Terms & Conditions', 'Fair play'],
-      ['Social Links', 'Social Links', 'YouTube'],
-      ['About Us', 'About Us', 'About Kivora'],
-      ['Customer Support', 'Customer Support', '@kivora_support'],
-    ];
-    for (const [label, title, seeded] of pages) {
+    for (const [label, title, seeded] of CONTENT_PAGES) {
       await openEntry(page, label, title);
       await expect(page.locator('.account-sub__content').getByText(seeded).first()).toBeVisible();
       expect(await pressBack(page)).toBe(true);
