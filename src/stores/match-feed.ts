@@ -8,6 +8,10 @@ import { clearRegistrationCache } from './registration-feed';
 
 export const MATCH_PAGE_TTL_MS = 30 * SECOND;
 export const MATCH_PAGE_SIZE = 20;
+/** A first page older than the freshness window still shows while a fresh one loads, up to this age. */
+export const MATCH_PAGE_STALE_MS = 5 * 60 * SECOND;
+/** Game modes whose first page is fetched ahead of a tap (each ~2 KB, cached by the server). */
+export const MATCH_PREFETCH_LIMIT = 4;
 /** Registrations read to mark joined matches: only this first page counts. */
 export const JOINED_SET_PAGE_SIZE = 20;
 
@@ -46,6 +50,8 @@ const INITIAL: MatchFeedSnapshot = {
 let snapshot: MatchFeedSnapshot = INITIAL;
 const listeners = new Set<() => void>();
 const pageCache = new Map<string, PageEntry>();
+// First pages on their way, with the cache epoch they were asked for in.
+const firstPageFetches = new Map<string, { cachedAt: number; promise: Promise<PageEntry | null> }>();
 let cursor: string | null = null;
 // Bumped by every first page and by a change of player: an answer for an older list is dropped.
 let listEpoch = 0;
@@ -126,60 +132,124 @@ function dedupe(list: Match[]): Match[] {
   return list.filter((match) => !seen.has(match.id) && (seen.add(match.id), true));
 }
 
-async function loadPage(
+/** Asks for a first page and caches it unless the cache was invalidated meanwhile; null when refused. */
+function requestFirstPage(
   status: string,
   gameMode: string | null,
-  firstPage: boolean,
-  bypassCache: boolean,
-): Promise<void> {
+  share: boolean,
+): Promise<PageEntry | null> {
   const key = pageCacheKey(status, gameMode);
-  const request = ++requestSeq;
-  if (firstPage) {
-    listEpoch++;
-    requestedCursors.clear();
-    // A next page of the list being replaced no longer counts, and leaves paging free for the new one.
-    nextPageRequest = 0;
-    firstPageRequest = request;
-    update({ currentStatus: status, currentGameMode: gameMode });
-    const entry = pageCache.get(key);
-    const age = entry ? Date.now() - entry.timestamp : Infinity;
-    if (!bypassCache && entry && age < MATCH_PAGE_TTL_MS) {
-      console.log(`⚡ Using 30s cached matches for [${key}] (${Math.round(age / SECOND)}s old)`);
-      cursor = entry.cursor;
-      listFetchedAt = entry.timestamp;
-      firstPageRequest = 0;
-      update({
-        matches: entry.matches,
-        hasMore: entry.hasMore,
-        totalMatches: entry.totalMatches,
-        isLoading: false,
-        isLoadingMore: false,
-      });
-      return;
-    }
-    cursor = null;
-    listFetchedAt = null;
-    update({ isLoading: true, isLoadingMore: false, matches: [], hasMore: true });
-  } else {
-    if (!snapshot.hasMore || snapshot.isLoadingMore) return;
-    if (cursor !== null && requestedCursors.has(cursor)) return;
-    if (cursor !== null) requestedCursors.add(cursor);
-    nextPageRequest = request;
-    update({ isLoadingMore: true });
-  }
-
-  const epoch = listEpoch;
+  const running = firstPageFetches.get(key);
+  // A fetch asked for before an invalidation is not shared after it.
+  if (share && running && running.cachedAt === cacheEpoch) return running.promise;
   const cachedAt = cacheEpoch;
   const filters: MatchFilters = { status, limit: MATCH_PAGE_SIZE };
   if (gameMode) filters.gameMode = gameMode;
-  if (!firstPage && cursor) filters.cursor = cursor;
+  console.log(`🔍 Fetching matches - status: ${status}, gameMode: ${gameMode || 'all'}, cursor: none`);
+  const fetching = { cachedAt } as { cachedAt: number; promise: Promise<PageEntry | null> };
+  firstPageFetches.set(key, fetching);
+  fetching.promise = (async (): Promise<PageEntry | null> => {
+    try {
+      const [answer, joined] = await Promise.all([matchApi.getAll(filters), getJoinedSet()]);
+      console.log('📦 Match API Response:', answer);
+      if (answer?.success !== true || !Array.isArray(answer.matches)) return null;
+      const entry: PageEntry = {
+        matches: dedupe(answer.matches.map((raw) => normaliseMatch(raw, joined))),
+        cursor: answer.pagination?.cursor || null,
+        hasMore: answer.pagination?.hasMore === true,
+        totalMatches: Number(answer.pagination?.total ?? 0) || 0,
+        timestamp: Date.now(),
+      };
+      if (cachedAt === cacheEpoch) pageCache.set(key, entry);
+      return entry;
+    } finally {
+      if (firstPageFetches.get(key) === fetching) firstPageFetches.delete(key);
+    }
+  })();
+  return fetching.promise;
+}
+
+function showEntry(entry: PageEntry) {
+  cursor = entry.cursor;
+  listFetchedAt = entry.timestamp;
+  update({
+    matches: entry.matches,
+    hasMore: entry.hasMore,
+    totalMatches: entry.totalMatches,
+    isLoading: false,
+    isLoadingMore: false,
+  });
+}
+
+async function loadFirstPage(status: string, gameMode: string | null, bypassCache: boolean): Promise<void> {
+  const key = pageCacheKey(status, gameMode);
+  const request = ++requestSeq;
+  listEpoch++;
+  requestedCursors.clear();
+  // A next page of the list being replaced no longer counts, and leaves paging free for the new one.
+  nextPageRequest = 0;
+  firstPageRequest = request;
+  update({ currentStatus: status, currentGameMode: gameMode });
+  const entry = bypassCache ? undefined : pageCache.get(key);
+  const age = entry ? Date.now() - entry.timestamp : Infinity;
+  if (entry && age < MATCH_PAGE_TTL_MS) {
+    console.log(`⚡ Using 30s cached matches for [${key}] (${Math.round(age / SECOND)}s old)`);
+    firstPageRequest = 0;
+    showEntry(entry);
+    return;
+  }
+  // An older page shows at once while the fresh one is fetched behind it.
+  const revalidating = entry !== undefined && age < MATCH_PAGE_STALE_MS;
+  if (revalidating) showEntry(entry);
+  else {
+    cursor = null;
+    listFetchedAt = null;
+    update({ isLoading: true, isLoadingMore: false, matches: [], hasMore: true });
+  }
+
+  const epoch = listEpoch;
+  const stillWanted = () => epoch === listEpoch && firstPageRequest === request;
+  try {
+    const fresh = await requestFirstPage(status, gameMode, !bypassCache);
+    if (!stillWanted()) return;
+    if (fresh) {
+      showEntry(fresh);
+      console.log(
+        `✅ Loaded ${fresh.matches.length} matches, total: ${fresh.totalMatches}, hasMore: ${fresh.hasMore}`,
+      );
+    } else update({ matches: [], hasMore: false });
+  } catch (error) {
+    console.error('❌ Error loading matches:', error);
+    // A failed refresh keeps the older page in view.
+    if (stillWanted() && !revalidating) update({ matches: [] });
+  } finally {
+    if (stillWanted()) {
+      firstPageRequest = 0;
+      update({ isLoading: false });
+    }
+  }
+}
+
+async function loadNextPage(): Promise<void> {
+  // Paging waits for the first page, also while an older copy of it is on show.
+  if (!snapshot.hasMore || snapshot.isLoadingMore || firstPageRequest !== 0) return;
+  if (cursor !== null && requestedCursors.has(cursor)) return;
+  if (cursor !== null) requestedCursors.add(cursor);
+  const request = ++requestSeq;
+  nextPageRequest = request;
+  update({ isLoadingMore: true });
+
+  const epoch = listEpoch;
+  const { currentStatus: status, currentGameMode: gameMode } = snapshot;
+  const filters: MatchFilters = { status, limit: MATCH_PAGE_SIZE };
+  if (gameMode) filters.gameMode = gameMode;
+  if (cursor) filters.cursor = cursor;
   console.log(
     `🔍 Fetching matches - status: ${status}, gameMode: ${gameMode || 'all'}, cursor: ${filters.cursor ?? 'none'}`,
   );
 
   // An answer counts only for the list it was asked for, and only while its request owns the flag.
-  const stillWanted = () =>
-    epoch === listEpoch && (firstPage ? firstPageRequest === request : nextPageRequest === request);
+  const stillWanted = () => epoch === listEpoch && nextPageRequest === request;
   try {
     const [answer, joined] = await Promise.all([matchApi.getAll(filters), getJoinedSet()]);
     console.log('📦 Match API Response:', answer);
@@ -187,37 +257,46 @@ async function loadPage(
     if (answer?.success === true && Array.isArray(answer.matches)) {
       const page = answer.matches.map((raw) => normaliseMatch(raw, joined));
       const hasMore = answer.pagination?.hasMore === true;
-      const nextCursor = answer.pagination?.cursor || null;
       const total = Number(answer.pagination?.total ?? 0) || 0;
       // A lobby that moved between pages while paging is listed once, where it first showed.
-      const matches = dedupe(firstPage ? page : [...snapshot.matches, ...page]);
-      if (firstPage) {
-        const timestamp = Date.now();
-        listFetchedAt = timestamp;
-        if (cachedAt === cacheEpoch) {
-          pageCache.set(key, { matches, cursor: nextCursor, hasMore, totalMatches: total, timestamp });
-        }
-      }
-      cursor = nextCursor;
+      const matches = dedupe([...snapshot.matches, ...page]);
+      cursor = answer.pagination?.cursor || null;
       update({ matches, hasMore, totalMatches: total });
       console.log(`✅ Loaded ${page.length} matches, total: ${total}, hasMore: ${hasMore}`);
     } else {
-      update(firstPage ? { matches: [], hasMore: false } : { hasMore: false });
+      update({ hasMore: false });
     }
   } catch (error) {
     console.error('❌ Error loading matches:', error);
-    if (stillWanted()) {
-      if (firstPage) update({ matches: [] });
-      // A failed next page may be asked for again.
-      else if (filters.cursor) requestedCursors.delete(filters.cursor);
-    }
+    // A failed next page may be asked for again.
+    if (stillWanted() && filters.cursor) requestedCursors.delete(filters.cursor);
   } finally {
     if (stillWanted()) {
-      if (firstPage) firstPageRequest = 0;
-      else nextPageRequest = 0;
-      update(firstPage ? { isLoading: false } : { isLoadingMore: false });
+      nextPageRequest = 0;
+      update({ isLoadingMore: false });
     }
   }
+}
+
+/**
+ * Fetches, at most once per freshness window, the first page of the first few game modes (those a
+ * player is likeliest to open), so opening one draws its cards with no request on the way.
+ */
+export function prefetchFirstPages(status: string, gameModes: readonly string[]): Promise<void> {
+  if (!signedIn || !playerId) return Promise.resolve();
+  const now = Date.now();
+  const wanted = gameModes.slice(0, MATCH_PREFETCH_LIMIT).filter((mode) => {
+    const key = pageCacheKey(status, mode || null);
+    const entry = pageCache.get(key);
+    return !firstPageFetches.has(key) && !(entry && now - entry.timestamp < MATCH_PAGE_TTL_MS);
+  });
+  return Promise.all(
+    wanted.map((mode) =>
+      requestFirstPage(status, mode || null, true).catch((error: unknown) => {
+        console.error('Failed to prefetch matches:', error);
+      }),
+    ),
+  ).then(() => {});
 }
 
 /** True while the current list belongs to this filter and player and its first page is not stale. */
@@ -235,23 +314,23 @@ export function changeStatus(status: string, gameMode?: string | null): Promise<
   const mode = gameMode === undefined ? snapshot.currentGameMode : gameMode || null;
   if (showsFreshList(status, mode)) return Promise.resolve();
   console.log(`🔄 Changing filter - status: ${status}, gameMode: ${mode || 'all'}`);
-  return loadPage(status, mode, true, false);
+  return loadFirstPage(status, mode, false);
 }
 
 export function loadMore(): Promise<void> {
   if (!snapshot.hasMore || snapshot.isLoadingMore || snapshot.isLoading) return Promise.resolve();
   console.log('📜 Loading more matches...');
-  return loadPage(snapshot.currentStatus, snapshot.currentGameMode, false, false);
+  return loadNextPage();
 }
 
 /** First page of the current filter, served from the page cache when fresh. */
 export function reload(): Promise<void> {
-  return loadPage(snapshot.currentStatus, snapshot.currentGameMode, true, false);
+  return loadFirstPage(snapshot.currentStatus, snapshot.currentGameMode, false);
 }
 
 /** First page of the current filter from the server (pull-to-refresh of a listing). */
 export function reloadMatches(): Promise<void> {
-  return loadPage(snapshot.currentStatus, snapshot.currentGameMode, true, true);
+  return loadFirstPage(snapshot.currentStatus, snapshot.currentGameMode, true);
 }
 
 async function fetchCategories(): Promise<void> {
@@ -282,6 +361,7 @@ export function reloadCategories(): Promise<void> {
 function forgetPlayerLists(): void {
   dropJoinedSet();
   pageCache.clear();
+  firstPageFetches.clear();
   cacheEpoch++;
   listEpoch++;
   requestedCursors.clear();
@@ -323,6 +403,7 @@ export function setMatches(next: Match[] | ((current: Match[]) => Match[])): voi
 export function invalidateRegistrations(): void {
   dropJoinedSet();
   pageCache.clear();
+  firstPageFetches.clear();
   cacheEpoch++;
   clearRegistrationCache();
 }
@@ -330,6 +411,7 @@ export function invalidateRegistrations(): void {
 export function resetMatchFeed(): void {
   snapshot = INITIAL;
   pageCache.clear();
+  firstPageFetches.clear();
   cacheEpoch++;
   listEpoch++;
   requestedCursors.clear();
