@@ -4,7 +4,6 @@ import {
   getMatchFeedSnapshot,
   invalidateRegistrations,
   loadMore,
-  prefetchFirstPages,
   reload,
   reloadCategories,
   reloadMatches,
@@ -12,6 +11,7 @@ import {
   setMatchFeedPlayer,
   setMatches,
 } from './match-feed';
+import { prefetchFirstPages } from './match-feed-ahead';
 
 vi.mock('../api', () => ({
   matchApi: { getAll: vi.fn() },
@@ -136,32 +136,19 @@ describe('first pages fetched ahead of a tap', () => {
     expect(getAll).toHaveBeenLastCalledWith({ status: 'upcoming', limit: 20, gameMode: 'B', cursor: 'c1' });
   });
 
-  it('lets an open wait for a page already on its way instead of asking again', async () => {
-    signIn();
-    const answer = deferred<MatchAnswer>();
-    getAll.mockReturnValueOnce(answer.promise);
-    const ahead = prefetchFirstPages('upcoming', ['A']);
-    const opening = changeStatus('upcoming', 'A');
-    expect(getMatchFeedSnapshot()).toMatchObject({ isLoading: true, matches: [] });
-    answer.resolve(page([7]));
-    await Promise.all([ahead, opening]);
-    expect(getAll).toHaveBeenCalledTimes(1);
-    expect(ids()).toEqual(['7']);
-    expect(getMatchFeedSnapshot().isLoading).toBe(false);
-  });
-
   it.each([
     { name: 'a change of player', change: () => setMatchFeedPlayer('p2') },
     { name: 'an invalidation after a join', change: () => invalidateRegistrations() },
-  ])('neither caches nor shares a page asked for before $name', async ({ change }) => {
+  ])('does not cache a page asked for before $name', async ({ change }) => {
     signIn();
     const answer = deferred<MatchAnswer>();
     getAll.mockReturnValueOnce(answer.promise).mockResolvedValue(page([9]));
     const ahead = prefetchFirstPages('upcoming', ['A']);
     change();
-    const opening = changeStatus('upcoming', 'A');
+    await changeStatus('upcoming', 'A');
     answer.resolve(page([1]));
-    await Promise.all([ahead, opening]);
+    await ahead;
+    await reload();
     expect(getAll).toHaveBeenCalledTimes(2);
     expect(ids()).toEqual(['9']);
   });
@@ -215,7 +202,6 @@ describe('an aged first page', () => {
   });
 
   it.each([
-    { name: 'past the stale limit', after: () => vi.advanceTimersByTime(5 * 60_000) },
     { name: 'after a join', after: () => invalidateRegistrations() },
     { name: 'on pull-to-refresh', after: () => {}, refresh: true },
   ])('is not shown $name', async ({ after, refresh }) => {

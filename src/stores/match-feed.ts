@@ -8,10 +8,6 @@ import { clearRegistrationCache } from './registration-feed';
 
 export const MATCH_PAGE_TTL_MS = 30 * SECOND;
 export const MATCH_PAGE_SIZE = 20;
-/** A first page older than the freshness window still shows while a fresh one loads, up to this age. */
-export const MATCH_PAGE_STALE_MS = 5 * 60 * SECOND;
-/** Game modes whose first page is fetched ahead of a tap (each ~2 KB, cached by the server). */
-export const MATCH_PREFETCH_LIMIT = 4;
 /** Registrations read to mark joined matches: only this first page counts. */
 export const JOINED_SET_PAGE_SIZE = 20;
 
@@ -50,8 +46,6 @@ const INITIAL: MatchFeedSnapshot = {
 let snapshot: MatchFeedSnapshot = INITIAL;
 const listeners = new Set<() => void>();
 const pageCache = new Map<string, PageEntry>();
-// First pages on their way, with the cache epoch they were asked for in.
-const firstPageFetches = new Map<string, { cachedAt: number; promise: Promise<PageEntry | null> }>();
 let cursor: string | null = null;
 // Bumped by every first page and by a change of player: an answer for an older list is dropped.
 let listEpoch = 0;
@@ -132,41 +126,34 @@ function dedupe(list: Match[]): Match[] {
   return list.filter((match) => !seen.has(match.id) && (seen.add(match.id), true));
 }
 
-/** Asks for a first page and caches it unless the cache was invalidated meanwhile; null when refused. */
-function requestFirstPage(
+/** One page of lobbies after `after` (null: the first page); null when refused. */
+async function fetchPage(
   status: string,
   gameMode: string | null,
-  share: boolean,
+  after: string | null,
 ): Promise<PageEntry | null> {
-  const key = pageCacheKey(status, gameMode);
-  const running = firstPageFetches.get(key);
-  // A fetch asked for before an invalidation is not shared after it.
-  if (share && running && running.cachedAt === cacheEpoch) return running.promise;
-  const cachedAt = cacheEpoch;
   const filters: MatchFilters = { status, limit: MATCH_PAGE_SIZE };
   if (gameMode) filters.gameMode = gameMode;
-  console.log(`🔍 Fetching matches - status: ${status}, gameMode: ${gameMode || 'all'}, cursor: none`);
-  const fetching = { cachedAt } as { cachedAt: number; promise: Promise<PageEntry | null> };
-  firstPageFetches.set(key, fetching);
-  fetching.promise = (async (): Promise<PageEntry | null> => {
-    try {
-      const [answer, joined] = await Promise.all([matchApi.getAll(filters), getJoinedSet()]);
-      console.log('📦 Match API Response:', answer);
-      if (answer?.success !== true || !Array.isArray(answer.matches)) return null;
-      const entry: PageEntry = {
-        matches: dedupe(answer.matches.map((raw) => normaliseMatch(raw, joined))),
-        cursor: answer.pagination?.cursor || null,
-        hasMore: answer.pagination?.hasMore === true,
-        totalMatches: Number(answer.pagination?.total ?? 0) || 0,
-        timestamp: Date.now(),
-      };
-      if (cachedAt === cacheEpoch) pageCache.set(key, entry);
-      return entry;
-    } finally {
-      if (firstPageFetches.get(key) === fetching) firstPageFetches.delete(key);
-    }
-  })();
-  return fetching.promise;
+  if (after) filters.cursor = after;
+  console.log(
+    `🔍 Fetching matches - status: ${status}, gameMode: ${gameMode || 'all'}, cursor: ${after ?? 'none'}`,
+  );
+  const [answer, joined] = await Promise.all([matchApi.getAll(filters), getJoinedSet()]);
+  console.log('📦 Match API Response:', answer);
+  if (answer?.success !== true || !Array.isArray(answer.matches)) return null;
+  const matches = dedupe(answer.matches.map((raw) => normaliseMatch(raw, joined)));
+  const hasMore = answer.pagination?.hasMore === true;
+  const totalMatches = Number(answer.pagination?.total ?? 0) || 0;
+  console.log(`✅ Loaded ${matches.length} matches, total: ${totalMatches}, hasMore: ${hasMore}`);
+  return { matches, cursor: answer.pagination?.cursor || null, hasMore, totalMatches, timestamp: Date.now() };
+}
+
+/** Asks for a first page and caches it unless the cache was invalidated meanwhile; null when refused. */
+async function requestFirstPage(status: string, gameMode: string | null): Promise<PageEntry | null> {
+  const cachedAt = cacheEpoch;
+  const entry = await fetchPage(status, gameMode, null);
+  if (entry && cachedAt === cacheEpoch) pageCache.set(pageCacheKey(status, gameMode), entry);
+  return entry;
 }
 
 function showEntry(entry: PageEntry) {
@@ -192,16 +179,15 @@ async function loadFirstPage(status: string, gameMode: string | null, bypassCach
   update({ currentStatus: status, currentGameMode: gameMode });
   const entry = bypassCache ? undefined : pageCache.get(key);
   const age = entry ? Date.now() - entry.timestamp : Infinity;
-  if (entry && age < MATCH_PAGE_TTL_MS) {
-    console.log(`⚡ Using 30s cached matches for [${key}] (${Math.round(age / SECOND)}s old)`);
-    firstPageRequest = 0;
+  // A cached page shows at once; one older than the freshness window stays while a fresh one is fetched.
+  if (entry) {
     showEntry(entry);
-    return;
-  }
-  // An older page shows at once while the fresh one is fetched behind it.
-  const revalidating = entry !== undefined && age < MATCH_PAGE_STALE_MS;
-  if (revalidating) showEntry(entry);
-  else {
+    if (age < MATCH_PAGE_TTL_MS) {
+      console.log(`⚡ Using 30s cached matches for [${key}] (${Math.round(age / SECOND)}s old)`);
+      firstPageRequest = 0;
+      return;
+    }
+  } else {
     cursor = null;
     listFetchedAt = null;
     update({ isLoading: true, isLoadingMore: false, matches: [], hasMore: true });
@@ -210,18 +196,14 @@ async function loadFirstPage(status: string, gameMode: string | null, bypassCach
   const epoch = listEpoch;
   const stillWanted = () => epoch === listEpoch && firstPageRequest === request;
   try {
-    const fresh = await requestFirstPage(status, gameMode, !bypassCache);
+    const fresh = await requestFirstPage(status, gameMode);
     if (!stillWanted()) return;
-    if (fresh) {
-      showEntry(fresh);
-      console.log(
-        `✅ Loaded ${fresh.matches.length} matches, total: ${fresh.totalMatches}, hasMore: ${fresh.hasMore}`,
-      );
-    } else update({ matches: [], hasMore: false });
+    if (fresh) showEntry(fresh);
+    else update({ matches: [], hasMore: false });
   } catch (error) {
     console.error('❌ Error loading matches:', error);
     // A failed refresh keeps the older page in view.
-    if (stillWanted() && !revalidating) update({ matches: [] });
+    if (stillWanted() && !entry) update({ matches: [] });
   } finally {
     if (stillWanted()) {
       firstPageRequest = 0;
@@ -235,41 +217,31 @@ async function loadNextPage(): Promise<void> {
   if (!snapshot.hasMore || snapshot.isLoadingMore || firstPageRequest !== 0) return;
   if (cursor !== null && requestedCursors.has(cursor)) return;
   if (cursor !== null) requestedCursors.add(cursor);
+  console.log('📜 Loading more matches...');
   const request = ++requestSeq;
   nextPageRequest = request;
   update({ isLoadingMore: true });
 
   const epoch = listEpoch;
-  const { currentStatus: status, currentGameMode: gameMode } = snapshot;
-  const filters: MatchFilters = { status, limit: MATCH_PAGE_SIZE };
-  if (gameMode) filters.gameMode = gameMode;
-  if (cursor) filters.cursor = cursor;
-  console.log(
-    `🔍 Fetching matches - status: ${status}, gameMode: ${gameMode || 'all'}, cursor: ${filters.cursor ?? 'none'}`,
-  );
-
+  const after = cursor;
   // An answer counts only for the list it was asked for, and only while its request owns the flag.
   const stillWanted = () => epoch === listEpoch && nextPageRequest === request;
   try {
-    const [answer, joined] = await Promise.all([matchApi.getAll(filters), getJoinedSet()]);
-    console.log('📦 Match API Response:', answer);
+    const next = await fetchPage(snapshot.currentStatus, snapshot.currentGameMode, after);
     if (!stillWanted()) return;
-    if (answer?.success === true && Array.isArray(answer.matches)) {
-      const page = answer.matches.map((raw) => normaliseMatch(raw, joined));
-      const hasMore = answer.pagination?.hasMore === true;
-      const total = Number(answer.pagination?.total ?? 0) || 0;
+    if (next) {
+      cursor = next.cursor;
       // A lobby that moved between pages while paging is listed once, where it first showed.
-      const matches = dedupe([...snapshot.matches, ...page]);
-      cursor = answer.pagination?.cursor || null;
-      update({ matches, hasMore, totalMatches: total });
-      console.log(`✅ Loaded ${page.length} matches, total: ${total}, hasMore: ${hasMore}`);
-    } else {
-      update({ hasMore: false });
-    }
+      update({
+        matches: dedupe([...snapshot.matches, ...next.matches]),
+        hasMore: next.hasMore,
+        totalMatches: next.totalMatches,
+      });
+    } else update({ hasMore: false });
   } catch (error) {
     console.error('❌ Error loading matches:', error);
     // A failed next page may be asked for again.
-    if (stillWanted() && filters.cursor) requestedCursors.delete(filters.cursor);
+    if (stillWanted() && after) requestedCursors.delete(after);
   } finally {
     if (stillWanted()) {
       nextPageRequest = 0;
@@ -278,25 +250,13 @@ async function loadNextPage(): Promise<void> {
   }
 }
 
-/**
- * Fetches, at most once per freshness window, the first page of the first few game modes (those a
- * player is likeliest to open), so opening one draws its cards with no request on the way.
- */
-export function prefetchFirstPages(status: string, gameModes: readonly string[]): Promise<void> {
-  if (!signedIn || !playerId) return Promise.resolve();
-  const now = Date.now();
-  const wanted = gameModes.slice(0, MATCH_PREFETCH_LIMIT).filter((mode) => {
-    const key = pageCacheKey(status, mode || null);
-    const entry = pageCache.get(key);
-    return !firstPageFetches.has(key) && !(entry && now - entry.timestamp < MATCH_PAGE_TTL_MS);
-  });
-  return Promise.all(
-    wanted.map((mode) =>
-      requestFirstPage(status, mode || null, true).catch((error: unknown) => {
-        console.error('Failed to prefetch matches:', error);
-      }),
-    ),
-  ).then(() => {});
+/** Fetches and caches a first page ahead of a tap, unless a fresh one is cached; signed in only. */
+export function prefetchFirstPage(status: string, gameMode: string | null): Promise<unknown> {
+  const entry = pageCache.get(pageCacheKey(status, gameMode));
+  if (!playerId || (entry && Date.now() - entry.timestamp < MATCH_PAGE_TTL_MS)) {
+    return Promise.resolve();
+  }
+  return requestFirstPage(status, gameMode);
 }
 
 /** True while the current list belongs to this filter and player and its first page is not stale. */
@@ -317,11 +277,7 @@ export function changeStatus(status: string, gameMode?: string | null): Promise<
   return loadFirstPage(status, mode, false);
 }
 
-export function loadMore(): Promise<void> {
-  if (!snapshot.hasMore || snapshot.isLoadingMore || snapshot.isLoading) return Promise.resolve();
-  console.log('📜 Loading more matches...');
-  return loadNextPage();
-}
+export const loadMore: () => Promise<void> = loadNextPage;
 
 /** First page of the current filter, served from the page cache when fresh. */
 export function reload(): Promise<void> {
@@ -361,7 +317,6 @@ export function reloadCategories(): Promise<void> {
 function forgetPlayerLists(): void {
   dropJoinedSet();
   pageCache.clear();
-  firstPageFetches.clear();
   cacheEpoch++;
   listEpoch++;
   requestedCursors.clear();
@@ -403,7 +358,6 @@ export function setMatches(next: Match[] | ((current: Match[]) => Match[])): voi
 export function invalidateRegistrations(): void {
   dropJoinedSet();
   pageCache.clear();
-  firstPageFetches.clear();
   cacheEpoch++;
   clearRegistrationCache();
 }
@@ -411,7 +365,6 @@ export function invalidateRegistrations(): void {
 export function resetMatchFeed(): void {
   snapshot = INITIAL;
   pageCache.clear();
-  firstPageFetches.clear();
   cacheEpoch++;
   listEpoch++;
   requestedCursors.clear();

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Category } from '../../stores/match-model';
 import { STOCK_IMAGES } from '../../lib/config';
-import { changeStatus, prefetchFirstPages } from '../../stores/match-feed';
+import { changeStatus } from '../../stores/match-feed';
+import { prefetchFirstPages } from '../../stores/match-feed-ahead';
 import { prefetchWhenIdle } from '../../ui/lazy-screen';
 import { LISTING_FIRST_TAB } from './home-types';
 import { SafeImage } from './SafeImage';
