@@ -7,7 +7,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { calibrateCpu, loadAverage, MOBILE } from './conditions';
+import { calibrateCpu, loadAverage, MOBILE, NETWORK } from './conditions';
 import { ROOT, startServer } from '../e2e/server';
 import { addCategory } from '../server/src/db/categories';
 import { inTransaction, openDatabase } from '../server/src/db/connection';
@@ -15,6 +15,10 @@ import { createMatch, MATCH_TYPES, PRIZE_TYPES } from '../server/src/db/matches'
 
 const LOBBIES = Number(process.env.BENCH_LOBBIES ?? 1000);
 const TRACE = process.env.BENCH_TRACE === '1';
+// BENCH_TAP_ONLY=1 stops after the tap's figures, for quick A/B runs of opening a category.
+const TAP_ONLY = process.env.BENCH_TAP_ONLY === '1';
+// A player looks at the games grid for a moment before tapping a tile.
+const LOOK_MS = Number(process.env.BENCH_LOOK_MS ?? 1500);
 const SCROLL_BUDGET_MS = 240_000;
 const CATEGORY = { id: 'bench_lobbies', title: 'Bench Lobbies' };
 
@@ -296,12 +300,21 @@ async function main() {
     await page.getByPlaceholder('Password', { exact: true }).fill('demo1234');
     await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
     await page.getByText('Esports Games').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(LOOK_MS);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const heapBefore = await heapAfterGc(cdp);
     await page.evaluate(EVENTS_START);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    // The tap is taken on the mobile network too: its requests pay the round trip a phone pays.
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: NETWORK.latency,
+      downloadThroughput: (NETWORK.downloadKbps * 1024) / 8,
+      uploadThroughput: (NETWORK.uploadKbps * 1024) / 8,
+    });
     const opened = Date.now();
     await page
       .getByText(new RegExp(`^\\s*${CATEGORY.title}\\s*$`, 'i'))
@@ -312,6 +325,19 @@ async function main() {
     const tap = await page.waitForFunction('window.__tap.drawn && window.__tap');
     const { click, drawn } = (await tap.jsonValue()) as { click: number; drawn: number };
     const firstCardDrawnMs = Math.round(drawn - click);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    if (TAP_ONLY) {
+      const inputToPaint = Math.max(0, ...((await page.evaluate('window.__events')) as number[]));
+      console.log(
+        `Tap at ${CPU_THROTTLING}x: first card ${firstCardMs} ms (drawn ${firstCardDrawnMs} ms after the click, page clock); input to next paint ${inputToPaint} ms`,
+      );
+      return;
+    }
 
     await page.evaluate(PROBE_START);
     if (TRACE) {

@@ -47,11 +47,11 @@ const matchCards = (page: Page) => page.getByText(/ - Match #\d+\s*$/i);
 const listedCount = (page: Page) => page.locator('.listing__cards');
 const rulesBanner = (page: Page) => page.getByText('Tap to view category rules & guidelines');
 
+/** Opens a category from its tile; its first page may have been fetched ahead of the tap. */
 async function openCategory(page: Page, category: Category) {
-  const loaded = feedAnswer(page, category.id, false);
   await page.getByText(titlePattern(category.title)).first().click();
-  await loaded;
   await expect(page.getByText('RESULTS', { exact: true })).toBeVisible();
+  await expect(matchCards(page).first()).toBeVisible();
 }
 
 /** Scrolls the card list to its end, again while the cards drawn there change its height, until `until` settles. */
@@ -92,17 +92,16 @@ test.describe('home and lobby browsing', () => {
     androidHost,
   }) => {
     const host = await androidHost();
-    await signIn(page);
-    await expect(page.getByText('Welcome Back,')).toBeVisible();
-    await expect(page.getByText('Esports Games')).toBeVisible();
     const category = await pagedCategory(page);
-
-    // The press on the tile asks for the first page, and the opened listing is drawn from that one answer.
+    // The first page is asked for once, ahead of the tap or on the press, and the listing is drawn from it.
     const firstPages: string[] = [];
     const countFirstPages = (r: Request) => {
       if (isUpcomingOf(category.id, r) && !hasCursor(r)) firstPages.push(r.url());
     };
     page.on('request', countFirstPages);
+    await signIn(page);
+    await expect(page.getByText('Welcome Back,')).toBeVisible();
+    await expect(page.getByText('Esports Games')).toBeVisible();
     await openCategory(page, category);
     await expect(listedCount(page)).toHaveAttribute('data-row-count', String(PAGE_SIZE));
     page.off('request', countFirstPages);
@@ -192,6 +191,53 @@ test.describe('home and lobby browsing', () => {
     // The drawn tiles are the app's own now: a tap opens the category.
     await page.getByText(titlePattern(categories[0]!.title)).first().click();
     await expect(page.getByText('RESULTS', { exact: true })).toBeVisible();
+  });
+
+  test('a category fetched while the Play tab is idle opens with no request; an aged one shows while refreshed', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const { categories } = (await (await page.request.get('/api/categories')).json()) as {
+      categories: Category[];
+    };
+    const category = categories[0]!;
+    const ahead = feedAnswer(page, category.id, false);
+    await signIn(page);
+    await expect(page.getByText('Esports Games')).toBeVisible();
+    await ahead;
+
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (isUpcomingOf(category.id, r)) asked.push(r.url());
+    });
+    await openCategory(page, category);
+    const count = await listedCount(page).getAttribute('data-row-count');
+    await page.waitForTimeout(500);
+    expect(asked).toEqual([]);
+
+    expect(await pressBack(page)).toBe(true);
+    await expect(page.getByText('Esports Games')).toBeVisible();
+    await page.clock.fastForward(31_000);
+    // The refresh is held back a moment: meanwhile the aged page is on show, not a spinner.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === '/api/matches',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    const refreshed = feedAnswer(page, category.id, false);
+    await page.getByText(titlePattern(category.title)).first().click();
+    await expect(matchCards(page).first()).toBeVisible();
+    await expect(listedCount(page)).toHaveAttribute('data-row-count', count!);
+    await expect(page.getByText('Loading Matches...')).toBeHidden();
+    await expect.poll(() => asked.length).toBe(1);
+    release();
+    await refreshed;
+    await expect(listedCount(page)).toHaveAttribute('data-row-count', count!);
+    await expect(matchCards(page).first()).toBeVisible();
   });
 
   test('reopening a category within 30 s costs no request', async ({ page }) => {

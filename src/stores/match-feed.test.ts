@@ -11,6 +11,7 @@ import {
   setMatchFeedPlayer,
   setMatches,
 } from './match-feed';
+import { prefetchFirstPages } from './match-feed-ahead';
 
 vi.mock('../api', () => ({
   matchApi: { getAll: vi.fn() },
@@ -101,6 +102,118 @@ describe('first page cache', () => {
     expect(getAll).toHaveBeenCalledTimes(1);
     await reloadMatches();
     expect(getAll).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('first pages fetched ahead of a tap', () => {
+  const signIn = (id = 'p1') => {
+    getCategories.mockResolvedValue({ success: true, categories: [] });
+    setMatchFeedPlayer(id);
+  };
+
+  it('fetches the first few game modes once per freshness window, and an open draws from them with no request', async () => {
+    await prefetchFirstPages('upcoming', ['A', 'B']);
+    expect(getAll).not.toHaveBeenCalled();
+
+    signIn();
+    getByPlayer.mockResolvedValue({ success: true, registrations: [{ matchId: 2, status: 'joined' }] });
+    getAll.mockResolvedValue(page([1, 2], { hasMore: true, cursor: 'c1', total: 30 }));
+    await prefetchFirstPages('upcoming', ['A', 'B', 'C', 'D', 'E', 'F']);
+    expect(getAll.mock.calls.map(([filters]) => filters?.gameMode)).toEqual(['A', 'B', 'C', 'D']);
+    expect(getByPlayer).toHaveBeenCalledTimes(1);
+    await prefetchFirstPages('upcoming', ['A', 'B']);
+    expect(getAll).toHaveBeenCalledTimes(4);
+
+    await changeStatus('upcoming', 'B');
+    expect(getAll).toHaveBeenCalledTimes(4);
+    expect(getMatchFeedSnapshot()).toMatchObject({ isLoading: false, hasMore: true, totalMatches: 30 });
+    expect(getMatchFeedSnapshot().matches.map((m) => [m.id, m.registered])).toEqual([
+      ['1', false],
+      ['2', true],
+    ]);
+    // The held cursor pages on from the fetched page.
+    await loadMore();
+    expect(getAll).toHaveBeenLastCalledWith({ status: 'upcoming', limit: 20, gameMode: 'B', cursor: 'c1' });
+  });
+
+  it.each([
+    { name: 'a change of player', change: () => setMatchFeedPlayer('p2') },
+    { name: 'an invalidation after a join', change: () => invalidateRegistrations() },
+  ])('does not cache a page asked for before $name', async ({ change }) => {
+    signIn();
+    const answer = deferred<MatchAnswer>();
+    getAll.mockReturnValueOnce(answer.promise).mockResolvedValue(page([9]));
+    const ahead = prefetchFirstPages('upcoming', ['A']);
+    change();
+    await changeStatus('upcoming', 'A');
+    answer.resolve(page([1]));
+    await ahead;
+    await reload();
+    expect(getAll).toHaveBeenCalledTimes(2);
+    expect(ids()).toEqual(['9']);
+  });
+
+  it('logs a failed fetch and leaves the open to ask again', async () => {
+    signIn();
+    getAll.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(page([3]));
+    await prefetchFirstPages('upcoming', ['A']);
+    expect(console.error).toHaveBeenCalledWith('Failed to prefetch matches:', expect.any(Error));
+    await changeStatus('upcoming', 'A');
+    expect(ids()).toEqual(['3']);
+  });
+});
+
+describe('an aged first page', () => {
+  // Upcoming A cached and aged; the list on show is ongoing A, aged too.
+  async function agedPage() {
+    getAll.mockResolvedValueOnce(page([1, 2], { hasMore: true, cursor: 'c1', total: 2 }));
+    await changeStatus('upcoming', 'A');
+    getAll.mockResolvedValueOnce(page([1, 2]));
+    await changeStatus('ongoing', 'A');
+    vi.advanceTimersByTime(31_000);
+  }
+
+  it('shows at once, pages only after the refresh, and is replaced in place by the fresh page', async () => {
+    await agedPage();
+    const fresh = deferred<MatchAnswer>();
+    getAll.mockReturnValueOnce(fresh.promise);
+    const opening = changeStatus('upcoming', 'A');
+    expect(ids()).toEqual(['1', '2']);
+    expect(getMatchFeedSnapshot()).toMatchObject({ isLoading: false, currentStatus: 'upcoming' });
+    // The refresh's own cursor pages on; the aged one is not sent.
+    await loadMore();
+    await changeStatus('upcoming', 'A');
+    expect(getAll).toHaveBeenCalledTimes(3);
+
+    fresh.resolve(page([2, 3], { hasMore: false, total: 2 }));
+    await opening;
+    expect(ids()).toEqual(['2', '3']);
+    expect(getMatchFeedSnapshot()).toMatchObject({ isLoading: false, hasMore: false });
+    await reload();
+    expect(getAll).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps its place when the refresh fails', async () => {
+    await agedPage();
+    getAll.mockRejectedValueOnce(new Error('offline'));
+    await changeStatus('upcoming', 'A');
+    expect(ids()).toEqual(['1', '2']);
+    expect(getMatchFeedSnapshot()).toMatchObject({ isLoading: false, hasMore: true });
+  });
+
+  it.each([
+    { name: 'after a join', after: () => invalidateRegistrations() },
+    { name: 'on pull-to-refresh', after: () => {}, refresh: true },
+  ])('is not shown $name', async ({ after, refresh }) => {
+    await agedPage();
+    after();
+    const fresh = deferred<MatchAnswer>();
+    getAll.mockReturnValueOnce(fresh.promise);
+    const opening = refresh ? reloadMatches() : changeStatus('upcoming', 'A');
+    expect(getMatchFeedSnapshot()).toMatchObject({ isLoading: true, matches: [] });
+    fresh.resolve(page([5]));
+    await opening;
+    expect(ids()).toEqual(['5']);
   });
 });
 

@@ -126,98 +126,137 @@ function dedupe(list: Match[]): Match[] {
   return list.filter((match) => !seen.has(match.id) && (seen.add(match.id), true));
 }
 
-async function loadPage(
+/** One page of lobbies after `after` (null: the first page); null when refused. */
+async function fetchPage(
   status: string,
   gameMode: string | null,
-  firstPage: boolean,
-  bypassCache: boolean,
-): Promise<void> {
+  after: string | null,
+): Promise<PageEntry | null> {
+  const filters: MatchFilters = { status, limit: MATCH_PAGE_SIZE };
+  if (gameMode) filters.gameMode = gameMode;
+  if (after) filters.cursor = after;
+  console.log(
+    `🔍 Fetching matches - status: ${status}, gameMode: ${gameMode || 'all'}, cursor: ${after ?? 'none'}`,
+  );
+  const [answer, joined] = await Promise.all([matchApi.getAll(filters), getJoinedSet()]);
+  console.log('📦 Match API Response:', answer);
+  if (answer?.success !== true || !Array.isArray(answer.matches)) return null;
+  const matches = dedupe(answer.matches.map((raw) => normaliseMatch(raw, joined)));
+  const hasMore = answer.pagination?.hasMore === true;
+  const totalMatches = Number(answer.pagination?.total ?? 0) || 0;
+  console.log(`✅ Loaded ${matches.length} matches, total: ${totalMatches}, hasMore: ${hasMore}`);
+  return { matches, cursor: answer.pagination?.cursor || null, hasMore, totalMatches, timestamp: Date.now() };
+}
+
+/** Asks for a first page and caches it unless the cache was invalidated meanwhile; null when refused. */
+async function requestFirstPage(status: string, gameMode: string | null): Promise<PageEntry | null> {
+  const cachedAt = cacheEpoch;
+  const entry = await fetchPage(status, gameMode, null);
+  if (entry && cachedAt === cacheEpoch) pageCache.set(pageCacheKey(status, gameMode), entry);
+  return entry;
+}
+
+function showEntry(entry: PageEntry) {
+  cursor = entry.cursor;
+  listFetchedAt = entry.timestamp;
+  update({
+    matches: entry.matches,
+    hasMore: entry.hasMore,
+    totalMatches: entry.totalMatches,
+    isLoading: false,
+    isLoadingMore: false,
+  });
+}
+
+async function loadFirstPage(status: string, gameMode: string | null, bypassCache: boolean): Promise<void> {
   const key = pageCacheKey(status, gameMode);
   const request = ++requestSeq;
-  if (firstPage) {
-    listEpoch++;
-    requestedCursors.clear();
-    // A next page of the list being replaced no longer counts, and leaves paging free for the new one.
-    nextPageRequest = 0;
-    firstPageRequest = request;
-    update({ currentStatus: status, currentGameMode: gameMode });
-    const entry = pageCache.get(key);
-    const age = entry ? Date.now() - entry.timestamp : Infinity;
-    if (!bypassCache && entry && age < MATCH_PAGE_TTL_MS) {
+  listEpoch++;
+  requestedCursors.clear();
+  // A next page of the list being replaced no longer counts, and leaves paging free for the new one.
+  nextPageRequest = 0;
+  firstPageRequest = request;
+  update({ currentStatus: status, currentGameMode: gameMode });
+  const entry = bypassCache ? undefined : pageCache.get(key);
+  const age = entry ? Date.now() - entry.timestamp : Infinity;
+  // A cached page shows at once; one older than the freshness window stays while a fresh one is fetched.
+  if (entry) {
+    showEntry(entry);
+    if (age < MATCH_PAGE_TTL_MS) {
       console.log(`⚡ Using 30s cached matches for [${key}] (${Math.round(age / SECOND)}s old)`);
-      cursor = entry.cursor;
-      listFetchedAt = entry.timestamp;
       firstPageRequest = 0;
-      update({
-        matches: entry.matches,
-        hasMore: entry.hasMore,
-        totalMatches: entry.totalMatches,
-        isLoading: false,
-        isLoadingMore: false,
-      });
       return;
     }
+  } else {
     cursor = null;
     listFetchedAt = null;
     update({ isLoading: true, isLoadingMore: false, matches: [], hasMore: true });
-  } else {
-    if (!snapshot.hasMore || snapshot.isLoadingMore) return;
-    if (cursor !== null && requestedCursors.has(cursor)) return;
-    if (cursor !== null) requestedCursors.add(cursor);
-    nextPageRequest = request;
-    update({ isLoadingMore: true });
   }
 
   const epoch = listEpoch;
-  const cachedAt = cacheEpoch;
-  const filters: MatchFilters = { status, limit: MATCH_PAGE_SIZE };
-  if (gameMode) filters.gameMode = gameMode;
-  if (!firstPage && cursor) filters.cursor = cursor;
-  console.log(
-    `🔍 Fetching matches - status: ${status}, gameMode: ${gameMode || 'all'}, cursor: ${filters.cursor ?? 'none'}`,
-  );
-
-  // An answer counts only for the list it was asked for, and only while its request owns the flag.
-  const stillWanted = () =>
-    epoch === listEpoch && (firstPage ? firstPageRequest === request : nextPageRequest === request);
+  const stillWanted = () => epoch === listEpoch && firstPageRequest === request;
   try {
-    const [answer, joined] = await Promise.all([matchApi.getAll(filters), getJoinedSet()]);
-    console.log('📦 Match API Response:', answer);
+    const fresh = await requestFirstPage(status, gameMode);
     if (!stillWanted()) return;
-    if (answer?.success === true && Array.isArray(answer.matches)) {
-      const page = answer.matches.map((raw) => normaliseMatch(raw, joined));
-      const hasMore = answer.pagination?.hasMore === true;
-      const nextCursor = answer.pagination?.cursor || null;
-      const total = Number(answer.pagination?.total ?? 0) || 0;
-      // A lobby that moved between pages while paging is listed once, where it first showed.
-      const matches = dedupe(firstPage ? page : [...snapshot.matches, ...page]);
-      if (firstPage) {
-        const timestamp = Date.now();
-        listFetchedAt = timestamp;
-        if (cachedAt === cacheEpoch) {
-          pageCache.set(key, { matches, cursor: nextCursor, hasMore, totalMatches: total, timestamp });
-        }
-      }
-      cursor = nextCursor;
-      update({ matches, hasMore, totalMatches: total });
-      console.log(`✅ Loaded ${page.length} matches, total: ${total}, hasMore: ${hasMore}`);
-    } else {
-      update(firstPage ? { matches: [], hasMore: false } : { hasMore: false });
-    }
+    if (fresh) showEntry(fresh);
+    else update({ matches: [], hasMore: false });
   } catch (error) {
     console.error('❌ Error loading matches:', error);
-    if (stillWanted()) {
-      if (firstPage) update({ matches: [] });
-      // A failed next page may be asked for again.
-      else if (filters.cursor) requestedCursors.delete(filters.cursor);
-    }
+    // A failed refresh keeps the older page in view.
+    if (stillWanted() && !entry) update({ matches: [] });
   } finally {
     if (stillWanted()) {
-      if (firstPage) firstPageRequest = 0;
-      else nextPageRequest = 0;
-      update(firstPage ? { isLoading: false } : { isLoadingMore: false });
+      firstPageRequest = 0;
+      update({ isLoading: false });
     }
   }
+}
+
+async function loadNextPage(): Promise<void> {
+  // Paging waits for the first page, also while an older copy of it is on show.
+  if (!snapshot.hasMore || snapshot.isLoadingMore || firstPageRequest !== 0) return;
+  if (cursor !== null && requestedCursors.has(cursor)) return;
+  if (cursor !== null) requestedCursors.add(cursor);
+  console.log('📜 Loading more matches...');
+  const request = ++requestSeq;
+  nextPageRequest = request;
+  update({ isLoadingMore: true });
+
+  const epoch = listEpoch;
+  const after = cursor;
+  // An answer counts only for the list it was asked for, and only while its request owns the flag.
+  const stillWanted = () => epoch === listEpoch && nextPageRequest === request;
+  try {
+    const next = await fetchPage(snapshot.currentStatus, snapshot.currentGameMode, after);
+    if (!stillWanted()) return;
+    if (next) {
+      cursor = next.cursor;
+      // A lobby that moved between pages while paging is listed once, where it first showed.
+      update({
+        matches: dedupe([...snapshot.matches, ...next.matches]),
+        hasMore: next.hasMore,
+        totalMatches: next.totalMatches,
+      });
+    } else update({ hasMore: false });
+  } catch (error) {
+    console.error('❌ Error loading matches:', error);
+    // A failed next page may be asked for again.
+    if (stillWanted() && after) requestedCursors.delete(after);
+  } finally {
+    if (stillWanted()) {
+      nextPageRequest = 0;
+      update({ isLoadingMore: false });
+    }
+  }
+}
+
+/** Fetches and caches a first page ahead of a tap, unless a fresh one is cached; signed in only. */
+export function prefetchFirstPage(status: string, gameMode: string | null): Promise<unknown> {
+  const entry = pageCache.get(pageCacheKey(status, gameMode));
+  if (!playerId || (entry && Date.now() - entry.timestamp < MATCH_PAGE_TTL_MS)) {
+    return Promise.resolve();
+  }
+  return requestFirstPage(status, gameMode);
 }
 
 /** True while the current list belongs to this filter and player and its first page is not stale. */
@@ -235,23 +274,19 @@ export function changeStatus(status: string, gameMode?: string | null): Promise<
   const mode = gameMode === undefined ? snapshot.currentGameMode : gameMode || null;
   if (showsFreshList(status, mode)) return Promise.resolve();
   console.log(`🔄 Changing filter - status: ${status}, gameMode: ${mode || 'all'}`);
-  return loadPage(status, mode, true, false);
+  return loadFirstPage(status, mode, false);
 }
 
-export function loadMore(): Promise<void> {
-  if (!snapshot.hasMore || snapshot.isLoadingMore || snapshot.isLoading) return Promise.resolve();
-  console.log('📜 Loading more matches...');
-  return loadPage(snapshot.currentStatus, snapshot.currentGameMode, false, false);
-}
+export const loadMore: () => Promise<void> = loadNextPage;
 
 /** First page of the current filter, served from the page cache when fresh. */
 export function reload(): Promise<void> {
-  return loadPage(snapshot.currentStatus, snapshot.currentGameMode, true, false);
+  return loadFirstPage(snapshot.currentStatus, snapshot.currentGameMode, false);
 }
 
 /** First page of the current filter from the server (pull-to-refresh of a listing). */
 export function reloadMatches(): Promise<void> {
-  return loadPage(snapshot.currentStatus, snapshot.currentGameMode, true, true);
+  return loadFirstPage(snapshot.currentStatus, snapshot.currentGameMode, true);
 }
 
 async function fetchCategories(): Promise<void> {

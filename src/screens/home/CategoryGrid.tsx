@@ -1,6 +1,9 @@
+import { useEffect, useRef, useState } from 'react';
 import type { Category } from '../../stores/match-model';
 import { STOCK_IMAGES } from '../../lib/config';
 import { changeStatus } from '../../stores/match-feed';
+import { prefetchFirstPages } from '../../stores/match-feed-ahead';
+import { prefetchWhenIdle } from '../../ui/lazy-screen';
 import { LISTING_FIRST_TAB } from './home-types';
 import { SafeImage } from './SafeImage';
 
@@ -12,8 +15,36 @@ type Props = {
 };
 
 const PLACEHOLDER_TILES = [0, 1, 2, 3, 4, 5];
+/** Once the grid is drawn and the page idle, the first tiles' listings are fetched ahead of a tap. */
+export const LISTING_PREFETCH_TIMEOUT_MS = 3000;
+
+const gameModeOf = (categories: Category[], title: string) =>
+  categories.find((c) => c.title === title)?.id ?? title;
+
+/** Runs `then` once the frame after this one has been painted; the returned function cancels it. */
+function afterNextPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(then, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 export function CategoryGrid({ categories, loading = false, onCategorySelect }: Props) {
+  const [pressed, setPressed] = useState<number | null>(null);
+  const cancelOpen = useRef<(() => void) | null>(null);
+  useEffect(() => () => cancelOpen.current?.(), []);
+
+  const modes = JSON.stringify(categories.map((c) => c.id ?? c.title));
+  useEffect(() => {
+    const list = JSON.parse(modes) as string[];
+    if (loading || list.length === 0) return;
+    return prefetchWhenIdle([() => prefetchFirstPages(LISTING_FIRST_TAB, list)], {
+      timeoutMs: LISTING_PREFETCH_TIMEOUT_MS,
+    });
+  }, [loading, modes]);
+
   if (loading) {
     return (
       <div className="category-grid" aria-busy="true" aria-label="Loading">
@@ -23,21 +54,30 @@ export function CategoryGrid({ categories, loading = false, onCategorySelect }: 
       </div>
     );
   }
-  // The listing's first page is asked for from the press on; the opened listing finds it on its way.
-  const askEarly = (title: string) =>
-    void changeStatus(LISTING_FIRST_TAB, categories.find((c) => c.title === title)?.id ?? title);
   if (categories.length === 0) {
     return <p className="category-grid__empty">No categories available</p>;
   }
+  // The listing's first page is asked for from the press on; the opened listing finds it on its way.
+  const askEarly = (title: string) => void changeStatus(LISTING_FIRST_TAB, gameModeOf(categories, title));
+  // The tap paints its pressed tile first; the listing, a long render, opens in the following frame.
+  const open = (position: number, title: string) => {
+    if (cancelOpen.current) return;
+    setPressed(position);
+    cancelOpen.current = afterNextPaint(() => {
+      cancelOpen.current = null;
+      setPressed(null);
+      onCategorySelect(title);
+    });
+  };
   return (
     <div className="category-grid">
       {categories.map((category, position) => (
         <button
           key={`${category.id}-${position}`}
           type="button"
-          className="category-tile"
+          className={`category-tile${pressed === position ? ' category-tile--pressed' : ''}`}
           onPointerDown={() => askEarly(category.title)}
-          onClick={() => onCategorySelect(category.title)}
+          onClick={() => open(position, category.title)}
         >
           <SafeImage
             className="category-tile__image"

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { handleBackPress, resetBackHandlers } from '../../app/back-handler';
 import { mapUser } from '../../app/current-user';
 import { normaliseMatch } from '../../stores/match-model';
@@ -124,15 +124,22 @@ describe('HomeShell', () => {
     expect(screen.getByText('No banners available')).toBeInTheDocument();
   });
 
-  it('draws the category grid with the stock picture as fallback and opens a category by title', () => {
+  it('draws the category grid with the stock picture as fallback and opens a category by title after the pressed frame', async () => {
     const props = shellProps();
     const { container } = render(<HomeShell {...props} />);
     const images = [...container.querySelectorAll('img.category-tile__image')].map((img) =>
       img.getAttribute('src'),
     );
     expect(images).toEqual(['/uploads/ff.png', '/stock/category.svg']);
-    fireEvent.click(screen.getByRole('button', { name: 'LUDO' }));
-    expect(props.onCategorySelect).toHaveBeenCalledWith('Ludo');
+    const ludo = screen.getByRole('button', { name: 'LUDO' });
+    fireEvent.click(ludo);
+    fireEvent.click(screen.getByRole('button', { name: 'FREE FIRE' }));
+    // The tap paints the pressed tile first; the listing opens in the next frame, once.
+    expect(ludo).toHaveClass('category-tile--pressed');
+    expect(props.onCategorySelect).not.toHaveBeenCalled();
+    await waitFor(() => expect(props.onCategorySelect).toHaveBeenCalledWith('Ludo'));
+    expect(props.onCategorySelect).toHaveBeenCalledTimes(1);
+    expect(ludo).not.toHaveClass('category-tile--pressed');
   });
 
   it('raises the filter of each status tile', () => {
