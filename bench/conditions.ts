@@ -46,9 +46,8 @@ export async function calibrateCpu(context: BrowserContext): Promise<Calibration
   return { rate: Math.round(best.rate * 100) / 100, index: best.index, unthrottledIndex };
 }
 
-/** Throttles a page's network and CPU through the DevTools protocol. */
-export async function throttle(context: BrowserContext, page: Page, cpuRate: number): Promise<CDPSession> {
-  const cdp = await context.newCDPSession(page);
+/** The mobile network's round trip and bandwidth on a page's DevTools session. */
+export async function emulateMobileNetwork(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -56,6 +55,12 @@ export async function throttle(context: BrowserContext, page: Page, cpuRate: num
     downloadThroughput: (NETWORK.downloadKbps * 1024) / 8,
     uploadThroughput: (NETWORK.uploadKbps * 1024) / 8,
   });
+}
+
+/** Throttles a page's network and CPU through the DevTools protocol. */
+export async function throttle(context: BrowserContext, page: Page, cpuRate: number): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await emulateMobileNetwork(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   return cdp;
 }

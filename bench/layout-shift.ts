@@ -5,44 +5,15 @@
 // of each action that follow no recent input (what CLS counts), and names each shift's source elements.
 // Needs a build: npm run build first.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import path from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { startServer, type KivoraServer } from '../e2e/server';
-import { addCategory } from '../server/src/db/categories';
-import { inTransaction, openDatabase } from '../server/src/db/connection';
-import { createMatch, MATCH_TYPES } from '../server/src/db/matches';
 import { calibrateCpu, loadAverage, MOBILE, throttle } from './conditions';
 import { signIn, writeResults } from './probes';
+import { seedLobbies } from './seed-lobbies';
 
 const LOBBIES = Number(process.env.BENCH_LOBBIES ?? 200);
 const MAX_CLS = 0.02;
 const CATEGORY = { id: 'bench_shift', title: 'Bench Shift' };
-
-function seedLobbies(dataDir: string) {
-  const db = openDatabase(path.join(dataDir, 'kivora.db'));
-  try {
-    inTransaction(db, () => {
-      addCategory(db, { ...CATEGORY, order: -1 });
-      const start = Date.now() + 60 * 60 * 1000;
-      for (let i = 0; i < LOBBIES; i += 1) {
-        createMatch(db, {
-          title: `Shift Lobby ${i + 1}`,
-          gameMode: CATEGORY.id,
-          matchType: MATCH_TYPES[i % MATCH_TYPES.length]!,
-          matchTime: new Date(start + i * 10 * 60 * 1000).toISOString(),
-          totalSlots: 48,
-          entryFeePaise: (i % 3) * 10_00,
-          prizeType: 'both',
-          totalPrizePaise: 500_00,
-          perKillPaise: 5_00,
-          rankPrizes: [1, 2, 3].map((rank) => ({ rank, prize_paise: (40 - rank * 10) * 100 })),
-        });
-      }
-    });
-  } finally {
-    db.close();
-  }
-}
 
 // Installed before the app's scripts, so that the shifts of the first frames are seen too.
 const SHIFT_PROBE = `(() => {
@@ -167,7 +138,7 @@ async function main() {
   };
   let cpuRate = 1;
   try {
-    seedLobbies(server.dataDir);
+    seedLobbies(server.dataDir, CATEGORY, LOBBIES, 'Shift Lobby');
     const calibrationContext = await browser.newContext();
     cpuRate = (await calibrateCpu(calibrationContext)).rate;
     await calibrationContext.close();

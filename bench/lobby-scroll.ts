@@ -7,11 +7,9 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { calibrateCpu, loadAverage, MOBILE, NETWORK } from './conditions';
+import { calibrateCpu, emulateMobileNetwork, loadAverage, MOBILE } from './conditions';
 import { ROOT, startServer } from '../e2e/server';
-import { addCategory } from '../server/src/db/categories';
-import { inTransaction, openDatabase } from '../server/src/db/connection';
-import { createMatch, MATCH_TYPES, PRIZE_TYPES } from '../server/src/db/matches';
+import { seedLobbies } from './seed-lobbies';
 
 const LOBBIES = Number(process.env.BENCH_LOBBIES ?? 1000);
 const TRACE = process.env.BENCH_TRACE === '1';
@@ -21,39 +19,6 @@ const TAP_ONLY = process.env.BENCH_TAP_ONLY === '1';
 const LOOK_MS = Number(process.env.BENCH_LOOK_MS ?? 1500);
 const SCROLL_BUDGET_MS = 240_000;
 const CATEGORY = { id: 'bench_lobbies', title: 'Bench Lobbies' };
-
-function seedLobbies(dataDir: string) {
-  const db = openDatabase(path.join(dataDir, 'kivora.db'));
-  try {
-    inTransaction(db, () => {
-      addCategory(db, { ...CATEGORY, order: -1 });
-      const start = Date.now() + 60 * 60 * 1000;
-      for (let i = 0; i < LOBBIES; i += 1) {
-        const prizeType = PRIZE_TYPES[i % PRIZE_TYPES.length]!;
-        createMatch(db, {
-          title: `Bench Lobby ${i + 1}`,
-          gameMode: CATEGORY.id,
-          matchType: MATCH_TYPES[i % MATCH_TYPES.length]!,
-          matchTime: new Date(start + i * 10 * 60 * 1000).toISOString(),
-          totalSlots: 48,
-          entryFeePaise: (i % 4) * 10_00,
-          prizeType,
-          totalPrizePaise: 500_00 + (i % 7) * 100_00,
-          perKillPaise: prizeType === 'rank_only' ? 0 : 5_00,
-          rankPrizes:
-            prizeType === 'kill_only'
-              ? []
-              : Array.from({ length: 1 + (i % 8) }, (_, r) => ({
-                  rank: r + 1,
-                  prize_paise: (200 - r * 20) * 100,
-                })),
-        });
-      }
-    });
-  } finally {
-    db.close();
-  }
-}
 
 type Figures = {
   lastLobby: number;
@@ -287,7 +252,7 @@ async function main() {
     args: CHROMIUM_ARGS,
   });
   try {
-    seedLobbies(server.dataDir);
+    seedLobbies(server.dataDir, CATEGORY, LOBBIES, 'Bench Lobby');
     const calibrationContext = await browser.newContext();
     // BENCH_CPU_RATE holds the slowdown of an earlier run, to compare two builds under the same one.
     const fixedRate = Number(process.env.BENCH_CPU_RATE) || 0;
@@ -308,13 +273,7 @@ async function main() {
     await page.evaluate(EVENTS_START);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     // The tap is taken on the mobile network too: its requests pay the round trip a phone pays.
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: NETWORK.latency,
-      downloadThroughput: (NETWORK.downloadKbps * 1024) / 8,
-      uploadThroughput: (NETWORK.uploadKbps * 1024) / 8,
-    });
+    await emulateMobileNetwork(cdp);
     const opened = Date.now();
     await page
       .getByText(new RegExp(`^\\s*${CATEGORY.title}\\s*$`, 'i'))
