@@ -118,18 +118,8 @@ export function toLobbyRegistrationRecord(row: RegistrationRow, viewerId: number
 
 /** One of the player's own registrations, with the match fields My Matches shows (room details included). */
 export function toPlayerRegistrationRecord(row: RegistrationRow, match: MatchRow) {
-  // Written out rather than spread: this runs for every row of every page.
   return {
-    id: String(row.id),
-    match_id: String(row.match_id),
-    team_number: row.team_number,
-    slot: slotLetter(row.slot_number),
-    slot_number: row.slot_number,
-    in_game_name: row.in_game_name,
-    status: row.status,
-    kills: row.kills,
-    rank: row.rank,
-    won_amount: toRupees(row.won_amount_paise),
+    ...slotFields(row),
     user_id: String(row.user_id),
     paid_amount: toRupees(row.entry_fee_paise),
     created_at: row.created_at,
