@@ -2,7 +2,8 @@
 // low-end phone's (calibrated per run). Reports the tap to the first card, input to next paint, the long tasks
 // over 50 ms and the frame rate while scrolling, the elements and the JS heap growth after a forced
 // collection at the end. Needs a build: npm run build first (BENCH_DIST serves another build). BENCH_TRACE=1
-// records a DevTools trace of the scrolling and prints where the main thread's time went (it slows the page).
+// records DevTools traces of the tap and of the scrolling and prints where the main thread's time went (it
+// slows the page).
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -274,6 +275,18 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     // The tap is taken on the mobile network too: its requests pay the round trip a phone pays.
     await emulateMobileNetwork(cdp);
+    const resultsDir = path.join(ROOT, 'bench', 'results');
+    fs.mkdirSync(resultsDir, { recursive: true });
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    if (TRACE) {
+      await startTrace(cdp);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    // Anything fetched between the tap and the first card is on the way of the first card.
+    const tapRequests: string[] = [];
+    const onRequest = (request: { url(): string }) => tapRequests.push(new URL(request.url()).pathname);
+    page.on('request', onRequest);
     const opened = Date.now();
     await page
       .getByText(new RegExp(`^\\s*${CATEGORY.title}\\s*$`, 'i'))
@@ -284,6 +297,19 @@ async function main() {
     const tap = await page.waitForFunction('window.__tap.drawn && window.__tap');
     const { click, drawn } = (await tap.jsonValue()) as { click: number; drawn: number };
     const firstCardDrawnMs = Math.round(drawn - click);
+    page.off('request', onRequest);
+    const tapProfile = TRACE ? (await cdp.send('Profiler.stop')).profile : null;
+    if (tapProfile)
+      fs.writeFileSync(path.join(resultsDir, `lobby-tap-${stamp}.cpuprofile`), JSON.stringify(tapProfile));
+    const tapJs = tapProfile ? jsSelfTime(tapProfile) : [];
+    const tapTrace = TRACE
+      ? await stopTrace(cdp, path.join(resultsDir, `lobby-tap-${stamp}.trace.json`))
+      : [];
+    if (TRACE)
+      console.log(
+        `  main thread from the tap to the first card (traced, self time):\n${tapTrace.join('\n')}`,
+      );
+    if (TRACE) console.log(`  script self time by function (sampled):\n${tapJs.join('\n')}`);
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
@@ -293,7 +319,7 @@ async function main() {
     if (TAP_ONLY) {
       const inputToPaint = Math.max(0, ...((await page.evaluate('window.__events')) as number[]));
       console.log(
-        `Tap at ${CPU_THROTTLING}x: first card ${firstCardMs} ms (drawn ${firstCardDrawnMs} ms after the click, page clock); input to next paint ${inputToPaint} ms`,
+        `Tap at ${CPU_THROTTLING}x: first card ${firstCardMs} ms (drawn ${firstCardDrawnMs} ms after the click, page clock); input to next paint ${inputToPaint} ms; requests on the way: ${tapRequests.join(', ') || 'none'}`,
       );
       return;
     }
@@ -305,9 +331,6 @@ async function main() {
       await cdp.send('Profiler.start');
     }
     const endReachedAt = await scrollToEnd(page);
-    const resultsDir = path.join(ROOT, 'bench', 'results');
-    fs.mkdirSync(resultsDir, { recursive: true });
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const jsLines = TRACE ? jsSelfTime((await cdp.send('Profiler.stop')).profile) : [];
     const traceLines = TRACE
       ? await stopTrace(cdp, path.join(resultsDir, `lobby-scroll-${stamp}.trace.json`))
@@ -333,7 +356,7 @@ async function main() {
       `Lobby list: ${LOBBIES} lobbies, CPU slowed ${CPU_THROTTLING}x (${fixedRate ? 'given' : 'calibrated'}), load ${report.loadAverage.join(' / ')}`,
     );
     console.log(
-      `  first card after opening the category: ${firstCardMs} ms (drawn ${firstCardDrawnMs} ms after the click, page clock); input to next paint ${inputToPaintMs} ms`,
+      `  first card after opening the category: ${firstCardMs} ms (drawn ${firstCardDrawnMs} ms after the click, page clock); input to next paint ${inputToPaintMs} ms; requests on the way: ${tapRequests.join(', ') || 'none'}`,
     );
     console.log(`  at the end: ${elements} elements, JS heap +${heapGrowthMb} MB after a forced collection`);
     console.log(
