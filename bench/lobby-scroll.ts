@@ -136,13 +136,19 @@ async function lastLobbyShown(page: Page): Promise<number> {
   return Number(/bench lobby (\d+)/i.exec(text)?.[1] ?? 0);
 }
 
-// Input to next paint: the longest pointer or click event's duration (Event Timing). In the page's own
+// Input to next paint: the longest duration of a tap's pointer or click events (Event Timing). In the page's own
 // clock, from the tap's click to the end of the frame that first draws a card (a task queued after that
 // frame's animation callbacks runs once it has been painted).
 const EVENTS_START = `(() => {
   window.__events = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (/pointer|click|touch/.test(e.name)) window.__events.push(e.duration);
+    for (const e of list.getEntries()) {
+      // Only a tap's own events count (hover events from moving the pointer there have no interaction id).
+      if (!e.interactionId || !/pointer|click|touch/.test(e.name)) continue;
+      window.__events.push(e.duration);
+      // Where the longest one's time went: waiting for the main thread, its handlers, then until painted.
+      if (!window.__slowest || e.duration > window.__slowest.duration) window.__slowest = { name: e.name, duration: e.duration, delay: Math.round(e.processingStart - e.startTime), handlers: Math.round(e.processingEnd - e.processingStart), toPaint: Math.round(e.startTime + e.duration - e.processingEnd) };
+    }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   const tap = { click: 0, drawn: 0 };
   window.__tap = tap;
@@ -318,8 +324,12 @@ async function main() {
     });
     if (TAP_ONLY) {
       const inputToPaint = Math.max(0, ...((await page.evaluate('window.__events')) as number[]));
+      const slowest = (await page.evaluate('window.__slowest')) as Record<string, number | string> | null;
+      const split = slowest
+        ? ` (${slowest.name}: ${slowest.delay} ms input delay, ${slowest.handlers} ms handlers, ${slowest.toPaint} ms to the paint)`
+        : '';
       console.log(
-        `Tap at ${CPU_THROTTLING}x: first card ${firstCardMs} ms (drawn ${firstCardDrawnMs} ms after the click, page clock); input to next paint ${inputToPaint} ms; requests on the way: ${tapRequests.join(', ') || 'none'}`,
+        `Tap at ${CPU_THROTTLING}x: first card ${firstCardMs} ms (drawn ${firstCardDrawnMs} ms after the click, page clock); input to next paint ${inputToPaint} ms${split}; requests on the way: ${tapRequests.join(', ') || 'none'}`,
       );
       return;
     }
