@@ -2,7 +2,8 @@
 // low-end phone's (calibrated per run). Reports the tap to the first card, input to next paint, the long tasks
 // over 50 ms and the frame rate while scrolling, the elements and the JS heap growth after a forced
 // collection at the end. Needs a build: npm run build first (BENCH_DIST serves another build). BENCH_TRACE=1
-// records a DevTools trace of the scrolling and prints where the main thread's time went (it slows the page).
+// records DevTools traces of the tap and of the scrolling and prints where the main thread's time went (it
+// slows the page).
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -135,13 +136,19 @@ async function lastLobbyShown(page: Page): Promise<number> {
   return Number(/bench lobby (\d+)/i.exec(text)?.[1] ?? 0);
 }
 
-// Input to next paint: the longest pointer or click event's duration (Event Timing). In the page's own
+// Input to next paint: the longest duration of a tap's pointer or click events (Event Timing). In the page's own
 // clock, from the tap's click to the end of the frame that first draws a card (a task queued after that
 // frame's animation callbacks runs once it has been painted).
 const EVENTS_START = `(() => {
   window.__events = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (/pointer|click|touch/.test(e.name)) window.__events.push(e.duration);
+    for (const e of list.getEntries()) {
+      // Only a tap's own events count (hover events from moving the pointer there have no interaction id).
+      if (!e.interactionId || !/pointer|click|touch/.test(e.name)) continue;
+      window.__events.push(e.duration);
+      // Where the longest one's time went: waiting for the main thread, its handlers, then until painted.
+      if (!window.__slowest || e.duration > window.__slowest.duration) window.__slowest = { name: e.name, duration: e.duration, delay: Math.round(e.processingStart - e.startTime), handlers: Math.round(e.processingEnd - e.processingStart), toPaint: Math.round(e.startTime + e.duration - e.processingEnd) };
+    }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   const tap = { click: 0, drawn: 0 };
   window.__tap = tap;
@@ -274,6 +281,18 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     // The tap is taken on the mobile network too: its requests pay the round trip a phone pays.
     await emulateMobileNetwork(cdp);
+    const resultsDir = path.join(ROOT, 'bench', 'results');
+    fs.mkdirSync(resultsDir, { recursive: true });
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    if (TRACE) {
+      await startTrace(cdp);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    // Anything fetched between the tap and the first card is on the way of the first card.
+    const tapRequests: string[] = [];
+    const onRequest = (request: { url(): string }) => tapRequests.push(new URL(request.url()).pathname);
+    page.on('request', onRequest);
     const opened = Date.now();
     await page
       .getByText(new RegExp(`^\\s*${CATEGORY.title}\\s*$`, 'i'))
@@ -284,6 +303,19 @@ async function main() {
     const tap = await page.waitForFunction('window.__tap.drawn && window.__tap');
     const { click, drawn } = (await tap.jsonValue()) as { click: number; drawn: number };
     const firstCardDrawnMs = Math.round(drawn - click);
+    page.off('request', onRequest);
+    const tapProfile = TRACE ? (await cdp.send('Profiler.stop')).profile : null;
+    if (tapProfile)
+      fs.writeFileSync(path.join(resultsDir, `lobby-tap-${stamp}.cpuprofile`), JSON.stringify(tapProfile));
+    const tapJs = tapProfile ? jsSelfTime(tapProfile) : [];
+    const tapTrace = TRACE
+      ? await stopTrace(cdp, path.join(resultsDir, `lobby-tap-${stamp}.trace.json`))
+      : [];
+    if (TRACE)
+      console.log(
+        `  main thread from the tap to the first card (traced, self time):\n${tapTrace.join('\n')}`,
+      );
+    if (TRACE) console.log(`  script self time by function (sampled):\n${tapJs.join('\n')}`);
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
@@ -292,8 +324,12 @@ async function main() {
     });
     if (TAP_ONLY) {
       const inputToPaint = Math.max(0, ...((await page.evaluate('window.__events')) as number[]));
+      const slowest = (await page.evaluate('window.__slowest')) as Record<string, number | string> | null;
+      const split = slowest
+        ? ` (${slowest.name}: ${slowest.delay} ms input delay, ${slowest.handlers} ms handlers, ${slowest.toPaint} ms to the paint)`
+        : '';
       console.log(
-        `Tap at ${CPU_THROTTLING}x: first card ${firstCardMs} ms (drawn ${firstCardDrawnMs} ms after the click, page clock); input to next paint ${inputToPaint} ms`,
+        `Tap at ${CPU_THROTTLING}x: first card ${firstCardMs} ms (drawn ${firstCardDrawnMs} ms after the click, page clock); input to next paint ${inputToPaint} ms${split}; requests on the way: ${tapRequests.join(', ') || 'none'}`,
       );
       return;
     }
@@ -305,9 +341,6 @@ async function main() {
       await cdp.send('Profiler.start');
     }
     const endReachedAt = await scrollToEnd(page);
-    const resultsDir = path.join(ROOT, 'bench', 'results');
-    fs.mkdirSync(resultsDir, { recursive: true });
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const jsLines = TRACE ? jsSelfTime((await cdp.send('Profiler.stop')).profile) : [];
     const traceLines = TRACE
       ? await stopTrace(cdp, path.join(resultsDir, `lobby-scroll-${stamp}.trace.json`))
@@ -333,7 +366,7 @@ async function main() {
       `Lobby list: ${LOBBIES} lobbies, CPU slowed ${CPU_THROTTLING}x (${fixedRate ? 'given' : 'calibrated'}), load ${report.loadAverage.join(' / ')}`,
     );
     console.log(
-      `  first card after opening the category: ${firstCardMs} ms (drawn ${firstCardDrawnMs} ms after the click, page clock); input to next paint ${inputToPaintMs} ms`,
+      `  first card after opening the category: ${firstCardMs} ms (drawn ${firstCardDrawnMs} ms after the click, page clock); input to next paint ${inputToPaintMs} ms; requests on the way: ${tapRequests.join(', ') || 'none'}`,
     );
     console.log(`  at the end: ${elements} elements, JS heap +${heapGrowthMb} MB after a forced collection`);
     console.log(

@@ -33,6 +33,7 @@ function isUpcomingOf(categoryId: string, r: Request): boolean {
 }
 
 const hasCursor = (r: Request) => !!new URL(r.url()).searchParams.get('cursor');
+const isRulesRequest = (r: Request) => new URL(r.url()).pathname === '/api/cms/rules';
 
 function feedAnswer(page: Page, categoryId: string, next: boolean): Promise<Response> {
   return page.waitForResponse(
@@ -193,7 +194,7 @@ test.describe('home and lobby browsing', () => {
     await expect(page.getByText('RESULTS', { exact: true })).toBeVisible();
   });
 
-  test('a category fetched while the Play tab is idle opens with no request; an aged one shows while refreshed', async ({
+  test('a category fetched while the Play tab is idle opens with no request, its rules too; an aged one shows while refreshed', async ({
     page,
   }) => {
     await page.clock.install();
@@ -202,18 +203,29 @@ test.describe('home and lobby browsing', () => {
     };
     const category = categories[0]!;
     const ahead = feedAnswer(page, category.id, false);
+    const rulesAhead = page.waitForResponse((r) => isRulesRequest(r.request()));
     await signIn(page);
     await expect(page.getByText('Esports Games')).toBeVisible();
     await ahead;
+    await rulesAhead;
 
     const asked: string[] = [];
+    const rulesAsked: string[] = [];
     page.on('request', (r) => {
       if (isUpcomingOf(category.id, r)) asked.push(r.url());
+      if (isRulesRequest(r)) rulesAsked.push(r.url());
     });
     await openCategory(page, category);
     const count = await listedCount(page).getAttribute('data-row-count');
+    // The rules came with the idle fetch: no spinner on the banner, and the sheet has them at once.
+    await expect(page.getByLabel('Loading rules')).toHaveCount(0);
+    await rulesBanner(page).click();
+    await expect(page.getByText(/^Mobile devices only: emulator/)).toBeVisible();
+    expect(await pressBack(page)).toBe(true);
+    await expect(page.getByText('Tournament rules & guidelines')).toBeHidden();
     await page.waitForTimeout(500);
     expect(asked).toEqual([]);
+    expect(rulesAsked).toEqual([]);
 
     expect(await pressBack(page)).toBe(true);
     await expect(page.getByText('Esports Games')).toBeVisible();

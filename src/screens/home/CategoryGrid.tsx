@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { Category } from '../../stores/match-model';
 import { STOCK_IMAGES } from '../../lib/config';
 import { changeStatus } from '../../stores/match-feed';
-import { prefetchFirstPages } from '../../stores/match-feed-ahead';
+import { MATCH_PREFETCH_LIMIT, prefetchFirstPages } from '../../stores/match-feed-ahead';
+import { loadRules } from '../../stores/rules-cache';
 import { prefetchWhenIdle } from '../../ui/lazy-screen';
 import { LISTING_FIRST_TAB } from './home-types';
 import { SafeImage } from './SafeImage';
@@ -15,7 +16,7 @@ type Props = {
 };
 
 const PLACEHOLDER_TILES = [0, 1, 2, 3, 4, 5];
-/** Once the grid is drawn and the page idle, the first tiles' listings are fetched ahead of a tap. */
+/** Once the grid is drawn and the page idle, the first tiles' listings and the rules are fetched ahead of a tap. */
 export const LISTING_PREFETCH_TIMEOUT_MS = 3000;
 
 const gameModeOf = (categories: Category[], title: string) =>
@@ -40,7 +41,8 @@ export function CategoryGrid({ categories, loading = false, onCategorySelect }: 
   useEffect(() => {
     const list = JSON.parse(modes) as string[];
     if (loading || list.length === 0) return;
-    return prefetchWhenIdle([() => prefetchFirstPages(LISTING_FIRST_TAB, list)], {
+    // The rules too: the listing then shows them with no request and no second render.
+    return prefetchWhenIdle([() => prefetchFirstPages(LISTING_FIRST_TAB, list), loadRules], {
       timeoutMs: LISTING_PREFETCH_TIMEOUT_MS,
     });
   }, [loading, modes]);
@@ -57,15 +59,22 @@ export function CategoryGrid({ categories, loading = false, onCategorySelect }: 
   if (categories.length === 0) {
     return <p className="category-grid__empty">No categories available</p>;
   }
-  // The listing's first page is asked for from the press on; the opened listing finds it on its way.
-  const askEarly = (title: string) => void changeStatus(LISTING_FIRST_TAB, gameModeOf(categories, title));
-  // The tap paints its pressed tile first; the listing, a long render, opens in the following frame.
+  const showFirstPage = (title: string) =>
+    void changeStatus(LISTING_FIRST_TAB, gameModeOf(categories, title));
+  // A tile whose first page is not fetched ahead asks for it from the press on; the others leave the press
+  // cheap (it is drawn before the tap's next paint) and have their cached page shown with the listing.
+  const askEarly = (position: number, title: string) => {
+    if (position >= MATCH_PREFETCH_LIMIT) showFirstPage(title);
+  };
+  // The tap paints its pressed tile first; the listing, a long render, opens in the following frame, with
+  // its first page in the same render (the feed does nothing when the press asked for it already).
   const open = (position: number, title: string) => {
     if (cancelOpen.current) return;
     setPressed(position);
     cancelOpen.current = afterNextPaint(() => {
       cancelOpen.current = null;
       setPressed(null);
+      showFirstPage(title);
       onCategorySelect(title);
     });
   };
@@ -76,7 +85,7 @@ export function CategoryGrid({ categories, loading = false, onCategorySelect }: 
           key={`${category.id}-${position}`}
           type="button"
           className={`category-tile${pressed === position ? ' category-tile--pressed' : ''}`}
-          onPointerDown={() => askEarly(category.title)}
+          onPointerDown={() => askEarly(position, category.title)}
           onClick={() => open(position, category.title)}
         >
           <SafeImage

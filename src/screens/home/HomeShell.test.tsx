@@ -3,6 +3,9 @@ import { handleBackPress, resetBackHandlers } from '../../app/back-handler';
 import { mapUser } from '../../app/current-user';
 import { normaliseMatch } from '../../stores/match-model';
 import type { Category } from '../../stores/match-model';
+import { cmsApi } from '../../api';
+import type * as MatchFeed from '../../stores/match-feed';
+import { MATCH_PREFETCH_LIMIT } from '../../stores/match-feed-ahead';
 import { resetRulesCache } from '../../stores/rules-cache';
 import { HomeShell } from './HomeShell';
 import { MyMatchesPanel, TournamentListing } from './lazy-panels';
@@ -16,6 +19,11 @@ vi.mock('../../api', () => ({
   },
 }));
 vi.mock('../../lib/external-url', () => ({ openExternalUrl: vi.fn() }));
+const feed = vi.hoisted(() => ({ changeStatus: vi.fn(() => Promise.resolve()) }));
+vi.mock('../../stores/match-feed', async (original) => ({
+  ...(await original<typeof MatchFeed>()),
+  changeStatus: feed.changeStatus,
+}));
 
 type ShellProps = Parameters<typeof HomeShell>[0];
 
@@ -140,6 +148,45 @@ describe('HomeShell', () => {
     await waitFor(() => expect(props.onCategorySelect).toHaveBeenCalledWith('Ludo'));
     expect(props.onCategorySelect).toHaveBeenCalledTimes(1);
     expect(ludo).not.toHaveClass('category-tile--pressed');
+  });
+
+  it('asks the feed on the press only for a tile not fetched ahead; the others get their page with the listing', async () => {
+    const many = ['A', 'B', 'C', 'D', 'E'].map((id) => ({ id, title: `Game ${id}` }));
+    const props = shellProps({ categories: many });
+    render(<HomeShell {...props} />);
+    const tile = (id: string) => screen.getByRole('button', { name: `GAME ${id}` });
+    const last = many[MATCH_PREFETCH_LIMIT]!.id;
+    fireEvent.pointerDown(tile(last));
+    expect(feed.changeStatus).toHaveBeenCalledWith('upcoming', last);
+    feed.changeStatus.mockClear();
+
+    fireEvent.pointerDown(tile('A'));
+    fireEvent.click(tile('A'));
+    expect(feed.changeStatus).not.toHaveBeenCalled();
+    await waitFor(() => expect(props.onCategorySelect).toHaveBeenCalledWith('Game A'));
+    expect(feed.changeStatus).toHaveBeenCalledExactlyOnceWith('upcoming', 'A');
+    // Asked before the listing opens, so that it is drawn with its page in one render.
+    expect(feed.changeStatus.mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(props.onCategorySelect).mock.invocationCallOrder[0]!,
+    );
+  });
+
+  it('fetches the rules ahead while the Play tab is idle, so an opened listing has them with no request', async () => {
+    vi.mocked(cmsApi.getRules)
+      .mockClear()
+      .mockResolvedValueOnce({
+        success: true,
+        rules: [{ category: 'free_fire', text: 'No emulators.' }],
+      });
+    const { rerender } = render(<HomeShell {...shellProps()} />);
+    await waitFor(() => expect(cmsApi.getRules).toHaveBeenCalledTimes(1));
+    await act(() => Promise.resolve());
+
+    rerender(<HomeShell {...shellProps({ selectedCategory: 'Free Fire' })} />);
+    expect(screen.queryByLabelText('Loading rules')).toBeNull();
+    fireEvent.click(screen.getByText('Read'));
+    expect(screen.getByText('No emulators.')).toBeInTheDocument();
+    expect(cmsApi.getRules).toHaveBeenCalledTimes(1);
   });
 
   it('raises the filter of each status tile', () => {

@@ -105,6 +105,8 @@ export function HomeShell(props: Props) {
   const closeCategory = useCallback(() => latest.current.props.onCategorySelect(''), []);
   const backToPlay = useCallback(() => latest.current.props.onTabChange('play'), []);
   const openAnnouncements = useCallback(() => setAnnouncementsOpen(true), []);
+  // The root hands in a new function on each render; the memoised Play tab gets one that stays.
+  const addMoney = useCallback(() => latest.current.props.onAddMoney(), []);
   const closeAnnouncements = useCallback(() => setAnnouncementsOpen(false), []);
 
   return (
@@ -121,7 +123,7 @@ export function HomeShell(props: Props) {
                 categories={categories}
                 isCategoriesLoading={props.isCategoriesLoading}
                 isSettingsLoading={props.isSettingsLoading}
-                onAddMoney={props.onAddMoney}
+                onAddMoney={addMoney}
                 onReload={props.onReload}
                 onFilterChange={props.onFilterChange}
                 onCategorySelect={props.onCategorySelect}

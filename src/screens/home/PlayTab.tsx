@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { CurrentUser } from '../../app/current-user';
 import type { Category } from '../../stores/match-model';
 import { STOCK_IMAGES } from '../../lib/config';
@@ -31,7 +32,8 @@ const STATUS_TILES: { status: MatchStatusKey; label: string; icon: string }[] = 
   { status: 'completed', label: 'Completed', icon: '🏁' },
 ];
 
-export function PlayTab(props: Props) {
+/** Drawn again only when its own props change: not on every feed update or while a listing opens. */
+export const PlayTab = memo(function PlayTab(props: Props) {
   const { currentUser } = props;
   return (
     <div className="play-tab">
@@ -50,7 +52,7 @@ export function PlayTab(props: Props) {
       </PullToRefreshArea>
     </div>
   );
-}
+});
 
 function PlayContent({
   announcementText,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CurrentUser } from '../../app/current-user';
 import type { Match } from '../../stores/match-model';
 import { useRules } from '../../stores/hooks';
@@ -55,7 +55,10 @@ export function TournamentListing(props: Props) {
   const [tab, setTab] = useState<MatchStatusKey>(LISTING_FIRST_TAB);
   const [rulesOpen, setRulesOpen] = useState(false);
   const rulesCache = useRules();
-  const [rulesText, setRulesText] = useState<string | null>(null);
+  // Rules fetched ahead of the tap are taken at once, so their arrival costs no second render.
+  const [rulesText, setRulesText] = useState<string | null>(() =>
+    rulesCache.isCached ? getRulesForCategory(category) : null,
+  );
 
   // Cards are memoised, so they get handlers that stay the same while the props behind them change.
   const latest = useRef(props);
@@ -173,30 +176,16 @@ export function TournamentListing(props: Props) {
             )}
           </div>
         ) : (
-          <WindowedList
-            className="listing__cards"
-            items={tabMatches}
-            getKey={matchKey}
-            estimateSize={CARD_ESTIMATE_PX}
+          <ListingCards
+            matches={tabMatches}
+            rules={rules}
+            isLoadingMore={isLoadingMore}
             lastRowRef={lastElementRef}
-            renderItem={(match) => (
-              <MatchCard
-                match={match}
-                rules={rules}
-                onPress={onPress}
-                onJoin={onJoin}
-                onWatch={onWatch}
-                onViewResult={onViewResult}
-              />
-            )}
-          >
-            {isLoadingMore && (
-              <div className="listing__more">
-                <div className="spinner" />
-                <p>Loading more...</p>
-              </div>
-            )}
-          </WindowedList>
+            onPress={onPress}
+            onJoin={onJoin}
+            onWatch={onWatch}
+            onViewResult={onViewResult}
+          />
         )}
       </PullToRefreshArea>
       <RulesSheet
@@ -209,6 +198,52 @@ export function TournamentListing(props: Props) {
     </div>
   );
 }
+
+type CardsProps = {
+  matches: Match[];
+  rules: RuleLine[];
+  isLoadingMore: boolean;
+  lastRowRef: (element: Element | null) => void;
+  onPress: (match: Match) => void;
+  onJoin: (matchId: string) => void;
+  onWatch: (match: Match) => void;
+  onViewResult: (match: Match) => void;
+};
+
+/** The card list, drawn again only when its own props change (not for the rules sheet or the banner). */
+const ListingCards = memo(function ListingCards(props: CardsProps) {
+  const { rules, onPress, onJoin, onWatch, onViewResult } = props;
+  const renderCard = useCallback(
+    (match: Match) => (
+      <MatchCard
+        match={match}
+        rules={rules}
+        onPress={onPress}
+        onJoin={onJoin}
+        onWatch={onWatch}
+        onViewResult={onViewResult}
+      />
+    ),
+    [rules, onPress, onJoin, onWatch, onViewResult],
+  );
+  return (
+    <WindowedList
+      className="listing__cards"
+      items={props.matches}
+      getKey={matchKey}
+      estimateSize={CARD_ESTIMATE_PX}
+      lastRowRef={props.lastRowRef}
+      renderItem={renderCard}
+    >
+      {props.isLoadingMore && (
+        <div className="listing__more">
+          <div className="spinner" />
+          <p>Loading more...</p>
+        </div>
+      )}
+    </WindowedList>
+  );
+});
 
 /** A lobby card's usual height at 360 px wide, until each card has been measured. */
 const CARD_ESTIMATE_PX = 300;
