@@ -68,25 +68,37 @@ describe('with a laid-out scroller', () => {
     frames = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
   });
-  const scrollTo = (top: number) => {
+  /** Runs the frames and the list's tasks until the drawn rows stop changing. */
+  const settle = async () => {
+    let last = '';
+    for (let turn = 0; turn < 100; turn += 1) {
+      await act(async () => {
+        for (const frame of frames.splice(0)) frame(0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      const now = drawn().join();
+      if (now === last) return;
+      last = now;
+    }
+  };
+  const scrollTo = async (top: number) => {
     const scroller = screen.getByTestId('scroller');
     scroller.scrollTop = top;
-    act(() => {
-      fireEvent.scroll(scroller);
-      for (const frame of frames.splice(0)) frame(0);
-    });
+    fireEvent.scroll(scroller);
+    await settle();
   };
   afterEach(() => {
     restore();
     vi.restoreAllMocks();
   });
 
-  it('keeps about three screens of rows whatever the length, and follows the scroll', () => {
+  it('keeps about three screens of rows whatever the length, and follows the scroll', async () => {
     render(<List items={itemsOf(1000)} />);
+    await settle();
     // At most one screen above and one below the visible one, none above at the top.
     expect(drawn().length).toBeGreaterThanOrEqual(VIEWPORT_PX / ROW_PX);
     expect(drawn().length).toBeLessThanOrEqual(14);
-    scrollTo(50_000);
+    await scrollTo(50_000);
     const rows = drawn();
     expect(rows[0]).toBe('m493');
     expect(rows).toHaveLength(21);
@@ -98,7 +110,7 @@ describe('with a laid-out scroller', () => {
 
   it('stays a valid list for assistive tech with spacers above and below the drawn rows', async () => {
     render(<List as="ul" items={itemsOf(1000)} />);
-    scrollTo(50_000);
+    await scrollTo(50_000);
     const list = screen.getByTestId('scroller').querySelector('ul')!;
     expect(list.querySelectorAll(':scope > [aria-hidden="true"]')).toHaveLength(2);
     const { violations } = await axe.run(list, { runOnly: ['list', 'listitem'] });
@@ -112,21 +124,21 @@ describe('with a laid-out scroller', () => {
       for (const frame of frames.splice(0)) frame(0);
     });
     expect(drawn()).toHaveLength(VIEWPORT_PX / ROW_PX);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await settle();
     expect(drawn()).toHaveLength((2 * VIEWPORT_PX) / ROW_PX);
     expect(drawn()[0]).toBe('m0');
   });
 
-  it('hands the last row to the infinite-scroll watcher only while it is drawn, and keeps rows by key', () => {
+  it('hands the last row to the infinite-scroll watcher only while it is drawn, and keeps rows by key', async () => {
     const lastRowRef = vi.fn();
     const items = itemsOf(50);
     const { rerender } = render(<List items={items} lastRowRef={lastRowRef} />);
     expect(lastRowRef).not.toHaveBeenCalledWith(expect.anything());
 
-    scrollTo(50 * ROW_PX - VIEWPORT_PX);
+    await scrollTo(50 * ROW_PX - VIEWPORT_PX);
     expect(lastRowRef).toHaveBeenLastCalledWith(screen.getByText('m49').parentElement);
 
-    scrollTo(0);
+    await scrollTo(0);
     expect(lastRowRef).toHaveBeenLastCalledWith(null);
     const firstRow = screen.getByText('m0');
 
