@@ -133,11 +133,14 @@ export function WindowedList<T>({
 
   const task = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const growing = useRef(false);
+  const itemsChanged = useRef(false);
   const schedule = useCallback(() => {
     if (task.current !== undefined) return;
     task.current = setTimeout(() => {
       task.current = undefined;
-      updateRef.current();
+      const cause = itemsChanged.current ? 'items' : 'scroll';
+      itemsChanged.current = false;
+      updateRef.current(cause);
     }, 0);
   }, []);
 
@@ -260,7 +263,11 @@ export function WindowedList<T>({
   const drawn = useRef(false);
   useLayoutEffect(() => {
     if (drawn.current) {
-      update('items');
+      // Rows added past the drawn ones (a next page) wait for a task of their own, away from the fetch's.
+      if (rangeRef.current.end <= items.length) {
+        itemsChanged.current = true;
+        schedule();
+      } else update('items');
       return;
     }
     drawn.current = true;
@@ -269,7 +276,7 @@ export function WindowedList<T>({
       afterPaint.current = setTimeout(() => update(), 0);
     });
     return () => cancelAnimationFrame(first);
-  }, [items, update]);
+  }, [items, update, schedule]);
 
   const start = Math.min(range.start, items.length);
   const end = Math.min(range.end, items.length);
