@@ -308,7 +308,10 @@ async function main() {
     const resultsDir = path.join(ROOT, 'bench', 'results');
     fs.mkdirSync(resultsDir, { recursive: true });
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const jsLines = TRACE ? jsSelfTime((await cdp.send('Profiler.stop')).profile) : [];
+    const profile = TRACE ? (await cdp.send('Profiler.stop')).profile : null;
+    if (profile)
+      fs.writeFileSync(path.join(resultsDir, `lobby-scroll-${stamp}.cpuprofile`), JSON.stringify(profile));
+    const jsLines = profile ? jsSelfTime(profile) : [];
     const traceLines = TRACE
       ? await stopTrace(cdp, path.join(resultsDir, `lobby-scroll-${stamp}.trace.json`))
       : [];
