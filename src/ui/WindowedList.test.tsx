@@ -71,13 +71,16 @@ describe('with a laid-out scroller', () => {
   /** Runs the frames and the list's tasks until the drawn rows stop changing. */
   const settle = async () => {
     let last = '';
+    let quiet = 0;
     for (let turn = 0; turn < 100; turn += 1) {
       await act(async () => {
         for (const frame of frames.splice(0)) frame(0);
         await new Promise((resolve) => setTimeout(resolve, 0));
       });
       const now = drawn().join();
-      if (now === last) return;
+      // Two quiet turns: a turn that lays out hidden rows draws no new ones.
+      quiet = now === last ? quiet + 1 : 0;
+      if (quiet === 2) return;
       last = now;
     }
   };

@@ -134,10 +134,18 @@ export function WindowedList<T>({
   const task = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const growing = useRef(false);
   const itemsChanged = useRef(false);
+  /** Keys of rows drawn while scrolling and not laid out yet: they stand as boxes of their assumed height. */
+  const hidden = useRef(new Set<string>());
   const schedule = useCallback(() => {
     if (task.current !== undefined) return;
     task.current = setTimeout(() => {
       task.current = undefined;
+      // Rows drawn hidden by the last task are laid out in this one; the window moves on in the next.
+      if (hidden.current.size) {
+        revealRef.current();
+        schedule();
+        return;
+      }
       const cause = itemsChanged.current ? 'items' : 'scroll';
       itemsChanged.current = false;
       updateRef.current(cause);
@@ -179,7 +187,12 @@ export function WindowedList<T>({
         next = stepTowards(from, want, visible, NEW_ROWS_PER_TASK, cause !== 'scroll');
         // Once started, the window grows to the whole margin over the next tasks.
         growing.current = next.start !== want.start || next.end !== want.end;
-        if (growing.current) schedule();
+        if (cause === 'scroll') {
+          const { getKey: key } = latest.current;
+          for (let i = next.start; i < next.end; i += 1)
+            if (i < from.start || i >= from.end) hidden.current.add(key(all[i]!, i));
+        }
+        if (growing.current || hidden.current.size) schedule();
       }
       rangeRef.current = next;
       setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
@@ -205,6 +218,30 @@ export function WindowedList<T>({
   const rootTopOf = (root: HTMLElement | null) =>
     !root || root === document.documentElement ? 0 : root.getBoundingClientRect().top;
 
+  /** Lays out and measures the rows drawn hidden. */
+  const reveal = () => {
+    const list = listRef.current;
+    const waiting = hidden.current;
+    hidden.current = new Set();
+    if (!list) return;
+    const shown: HTMLElement[] = [];
+    for (const child of list.children) {
+      const el = child as HTMLElement;
+      if (el.dataset.rowKey === undefined || !waiting.has(el.dataset.rowKey)) continue;
+      el.style.contentVisibility = '';
+      el.style.containIntrinsicSize = '';
+      shown.push(el);
+    }
+    if (!shown.length) return;
+    const root = scrollRootOf(list);
+    const rootTop = rootTopOf(root);
+    let above = 0;
+    for (const el of shown) above += record(el, el.getBoundingClientRect().height, rootTop);
+    if (above) root.scrollTop += above;
+  };
+  const revealRef = useRef(reveal);
+  revealRef.current = reveal;
+
   // One observer follows later size changes of drawn rows (pictures, fonts, a new width); made at once,
   // since rows start watching before the list's effects run.
   const observer = useRef<ResizeObserver | null>(null);
@@ -217,6 +254,7 @@ export function WindowedList<T>({
       let above = 0;
       for (const entry of entries) {
         const el = entry.target as HTMLElement;
+        if (hidden.current.has(el.dataset.rowKey ?? '')) continue;
         above += record(el, entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight, rootTop);
       }
       if (above && root) root.scrollTop += above;
@@ -234,11 +272,13 @@ export function WindowedList<T>({
     for (const child of list.children) {
       const el = child as HTMLElement;
       const key = el.dataset.rowKey;
-      if (key === undefined || heights.current.has(key)) continue;
+      if (key === undefined || heights.current.has(key) || hidden.current.has(key)) continue;
       rootTop ??= rootTopOf(root);
       above += record(el, el.getBoundingClientRect().height, rootTop);
     }
     if (above) root.scrollTop += above;
+    // The boxes of hidden rows are placed now too, so that the next frame has no layout left to do.
+    else if (rootTop === null && hidden.current.size) void list.offsetHeight;
   });
 
   useLayoutEffect(() => {
@@ -304,6 +344,7 @@ export function WindowedList<T>({
           <Row
             key={key}
             rowKey={key}
+            holdPx={hidden.current.has(key) ? (heights.current.get(key) ?? estimateSize) : undefined}
             tag={as === 'ul' ? 'li' : 'div'}
             observer={observer}
             lastRowRef={index === items.length - 1 ? lastRowRef : undefined}
@@ -322,13 +363,15 @@ export function WindowedList<T>({
 
 type RowProps = {
   rowKey: string;
+  /** Drawn as a box of this height, its inside not laid out, until the list reveals it. */
+  holdPx?: number;
   tag: 'div' | 'li';
   observer: { current: ResizeObserver | null };
   lastRowRef?: (element: Element | null) => void;
   children: ComponentChildren;
 };
 
-function Row({ rowKey, tag: Tag, observer, lastRowRef, children }: RowProps) {
+function Row({ rowKey, holdPx, tag: Tag, observer, lastRowRef, children }: RowProps) {
   const ref = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
@@ -344,7 +387,15 @@ function Row({ rowKey, tag: Tag, observer, lastRowRef, children }: RowProps) {
     return () => lastRowRef(null);
   }, [lastRowRef]);
   return (
-    <Tag ref={ref as never} data-row-key={rowKey}>
+    <Tag
+      ref={ref as never}
+      data-row-key={rowKey}
+      style={
+        holdPx === undefined
+          ? undefined
+          : { contentVisibility: 'hidden', containIntrinsicSize: `auto ${holdPx}px` }
+      }
+    >
       {children}
     </Tag>
   );

@@ -167,6 +167,7 @@ async function scrollToEnd() {
     fireEvent.scroll(scroller);
   }
   let last = '';
+  let quiet = 0;
   for (let turn = 0; turn < 100; turn += 1) {
     await act(async () => {
       for (const frame of frames.splice(0)) frame(0);
@@ -175,7 +176,9 @@ async function scrollToEnd() {
     const now = [...document.querySelectorAll('[data-row-key]')]
       .map((row) => row.getAttribute('data-row-key'))
       .join();
-    if (now === last) return;
+    // Two quiet turns: a turn that lays out hidden rows draws no new ones.
+    quiet = now === last ? quiet + 1 : 0;
+    if (quiet === 2) return;
     last = now;
   }
 }
