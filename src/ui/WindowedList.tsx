@@ -55,10 +55,17 @@ function firstReaching(sorted: Float64Array, value: number, strict: boolean, fro
 
 /**
  * The rows from `held` that stay within `want`, grown by at most `limit` new rows: the visible ones first
- * (all of them when `wholeView`), then the margin around them. A window that no longer meets the view
- * starts afresh there.
+ * (all of them when `wholeView`), then the margin ahead of the scroll (below when `down`), then behind it.
+ * A window that no longer meets the view starts afresh there.
  */
-function stepTowards(held: Range, want: Range, visible: Range, limit: number, wholeView: boolean): Range {
+function stepTowards(
+  held: Range,
+  want: Range,
+  visible: Range,
+  limit: number,
+  wholeView: boolean,
+  down: boolean,
+): Range {
   const meetsView = held.start < visible.end && held.end > visible.start;
   let start = meetsView ? Math.max(held.start, want.start) : visible.start;
   let end = meetsView ? Math.min(held.end, want.end) : visible.start;
@@ -77,6 +84,7 @@ function stepTowards(held: Range, want: Range, visible: Range, limit: number, wh
     }
   };
   grow(visible, !wholeView);
+  grow(down ? { start, end: want.end } : { start: want.start, end }, true);
   grow(want, true);
   return { start, end };
 }
@@ -133,6 +141,7 @@ export function WindowedList<T>({
 
   const task = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const growing = useRef(false);
+  const lastViewTop = useRef(0);
   const itemsChanged = useRef(false);
   /** Keys of rows drawn while scrolling and not laid out yet: they stand as boxes of their assumed height. */
   const hidden = useRef(new Set<string>());
@@ -184,7 +193,9 @@ export function WindowedList<T>({
         const want = rowsWithin(viewTop - margin, viewTop + viewport + margin);
         const visible = rowsWithin(viewTop, viewTop + viewport);
         const from = held.end <= all.length ? held : { start: 0, end: 0 };
-        next = stepTowards(from, want, visible, NEW_ROWS_PER_TASK, cause !== 'scroll');
+        const down = viewTop >= lastViewTop.current;
+        lastViewTop.current = viewTop;
+        next = stepTowards(from, want, visible, NEW_ROWS_PER_TASK, cause !== 'scroll', down);
         // Once started, the window grows to the whole margin over the next tasks.
         growing.current = next.start !== want.start || next.end !== want.end;
         if (cause === 'scroll') {
