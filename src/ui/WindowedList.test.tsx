@@ -12,10 +12,12 @@ function List({
   items,
   lastRowRef,
   as,
+  overscanPx,
 }: {
   items: Item[];
   lastRowRef?: (el: Element | null) => void;
   as?: 'ul';
+  overscanPx?: number;
 }) {
   return (
     <div data-scroll-root="" data-testid="scroller">
@@ -25,6 +27,7 @@ function List({
         items={items}
         getKey={(item) => item.id}
         estimateSize={ROW_PX}
+        overscanPx={overscanPx}
         lastRowRef={lastRowRef}
         renderItem={(item) => <p>{item.id}</p>}
       />
@@ -130,6 +133,39 @@ describe('with a laid-out scroller', () => {
     await settle();
     expect(drawn()).toHaveLength((2 * VIEWPORT_PX) / ROW_PX);
     expect(drawn()[0]).toBe('m0');
+  });
+
+  it('draws one new row per task while scrolling, lays it out in the next, and keeps the view when it is taller', async () => {
+    render(<List items={itemsOf(30)} overscanPx={0} />);
+    const scroller = screen.getByTestId('scroller');
+    const turn = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    scroller.scrollTop = 10 * ROW_PX;
+    fireEvent.scroll(scroller);
+    await turn();
+    expect(drawn()).toEqual(['m10']);
+    await settle();
+    expect(drawn()).toEqual(['m10', 'm11', 'm12', 'm13', 'm14', 'm15', 'm16']);
+    // From here on rows have a size: m9, just above the view, is half as tall again as assumed.
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
+      const root = this.closest('[data-scroll-root]') as HTMLElement;
+      const rowKey = this.dataset.rowKey;
+      const rowTop = rowKey === 'm9' ? -10 : rowKey ? 100 : 0;
+      const top = this.classList.contains('rows') ? -root.scrollTop : rowTop;
+      const height = rowKey === 'm9' ? 1.5 * ROW_PX : rowKey ? ROW_PX : 0;
+      return { top, bottom: top + height, left: 0, right: 0, width: 0, height, x: 0, y: top } as DOMRect;
+    });
+    scroller.scrollTop = 9 * ROW_PX;
+    fireEvent.scroll(scroller);
+
+    await turn();
+    expect(drawn()).toEqual(['m9', 'm10', 'm11', 'm12', 'm13', 'm14', 'm15']);
+    expect(scroller.scrollTop).toBe(9 * ROW_PX);
+    // The next task lays m9 out: the scroll follows the half row it grew by, so the view stays put.
+    await turn();
+    expect(scroller.scrollTop).toBe(9.5 * ROW_PX);
+    await settle();
+    expect(drawn()[0]).toBe('m9');
+    expect(scroller.scrollTop).toBe(9.5 * ROW_PX);
   });
 
   it('hands the last row to the infinite-scroll watcher only while it is drawn, and keeps rows by key', async () => {
