@@ -341,7 +341,10 @@ async function main() {
       await cdp.send('Profiler.start');
     }
     const endReachedAt = await scrollToEnd(page);
-    const jsLines = TRACE ? jsSelfTime((await cdp.send('Profiler.stop')).profile) : [];
+    const profile = TRACE ? (await cdp.send('Profiler.stop')).profile : null;
+    if (profile)
+      fs.writeFileSync(path.join(resultsDir, `lobby-scroll-${stamp}.cpuprofile`), JSON.stringify(profile));
+    const jsLines = profile ? jsSelfTime(profile) : [];
     const traceLines = TRACE
       ? await stopTrace(cdp, path.join(resultsDir, `lobby-scroll-${stamp}.trace.json`))
       : [];

@@ -12,10 +12,12 @@ function List({
   items,
   lastRowRef,
   as,
+  overscanPx,
 }: {
   items: Item[];
   lastRowRef?: (el: Element | null) => void;
   as?: 'ul';
+  overscanPx?: number;
 }) {
   return (
     <div data-scroll-root="" data-testid="scroller">
@@ -25,6 +27,7 @@ function List({
         items={items}
         getKey={(item) => item.id}
         estimateSize={ROW_PX}
+        overscanPx={overscanPx}
         lastRowRef={lastRowRef}
         renderItem={(item) => <p>{item.id}</p>}
       />
@@ -68,25 +71,40 @@ describe('with a laid-out scroller', () => {
     frames = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
   });
-  const scrollTo = (top: number) => {
+  /** Runs the frames and the list's tasks until the drawn rows stop changing. */
+  const settle = async () => {
+    let last = '';
+    let quiet = 0;
+    for (let turn = 0; turn < 100; turn += 1) {
+      await act(async () => {
+        for (const frame of frames.splice(0)) frame(0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      const now = drawn().join();
+      // Two quiet turns: a turn that lays out hidden rows draws no new ones.
+      quiet = now === last ? quiet + 1 : 0;
+      if (quiet === 2) return;
+      last = now;
+    }
+  };
+  const scrollTo = async (top: number) => {
     const scroller = screen.getByTestId('scroller');
     scroller.scrollTop = top;
-    act(() => {
-      fireEvent.scroll(scroller);
-      for (const frame of frames.splice(0)) frame(0);
-    });
+    fireEvent.scroll(scroller);
+    await settle();
   };
   afterEach(() => {
     restore();
     vi.restoreAllMocks();
   });
 
-  it('keeps about three screens of rows whatever the length, and follows the scroll', () => {
+  it('keeps about three screens of rows whatever the length, and follows the scroll', async () => {
     render(<List items={itemsOf(1000)} />);
+    await settle();
     // At most one screen above and one below the visible one, none above at the top.
     expect(drawn().length).toBeGreaterThanOrEqual(VIEWPORT_PX / ROW_PX);
     expect(drawn().length).toBeLessThanOrEqual(14);
-    scrollTo(50_000);
+    await scrollTo(50_000);
     const rows = drawn();
     expect(rows[0]).toBe('m493');
     expect(rows).toHaveLength(21);
@@ -98,7 +116,7 @@ describe('with a laid-out scroller', () => {
 
   it('stays a valid list for assistive tech with spacers above and below the drawn rows', async () => {
     render(<List as="ul" items={itemsOf(1000)} />);
-    scrollTo(50_000);
+    await scrollTo(50_000);
     const list = screen.getByTestId('scroller').querySelector('ul')!;
     expect(list.querySelectorAll(':scope > [aria-hidden="true"]')).toHaveLength(2);
     const { violations } = await axe.run(list, { runOnly: ['list', 'listitem'] });
@@ -112,21 +130,54 @@ describe('with a laid-out scroller', () => {
       for (const frame of frames.splice(0)) frame(0);
     });
     expect(drawn()).toHaveLength(VIEWPORT_PX / ROW_PX);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await settle();
     expect(drawn()).toHaveLength((2 * VIEWPORT_PX) / ROW_PX);
     expect(drawn()[0]).toBe('m0');
   });
 
-  it('hands the last row to the infinite-scroll watcher only while it is drawn, and keeps rows by key', () => {
+  it('draws one new row per task while scrolling, lays it out in the next, and keeps the view when it is taller', async () => {
+    render(<List items={itemsOf(30)} overscanPx={0} />);
+    const scroller = screen.getByTestId('scroller');
+    const turn = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    scroller.scrollTop = 10 * ROW_PX;
+    fireEvent.scroll(scroller);
+    await turn();
+    expect(drawn()).toEqual(['m10']);
+    await settle();
+    expect(drawn()).toEqual(['m10', 'm11', 'm12', 'm13', 'm14', 'm15', 'm16']);
+    // From here on rows have a size: m9, just above the view, is half as tall again as assumed.
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
+      const root = this.closest('[data-scroll-root]') as HTMLElement;
+      const rowKey = this.dataset.rowKey;
+      const rowTop = rowKey === 'm9' ? -10 : rowKey ? 100 : 0;
+      const top = this.classList.contains('rows') ? -root.scrollTop : rowTop;
+      const height = rowKey === 'm9' ? 1.5 * ROW_PX : rowKey ? ROW_PX : 0;
+      return { top, bottom: top + height, left: 0, right: 0, width: 0, height, x: 0, y: top } as DOMRect;
+    });
+    scroller.scrollTop = 9 * ROW_PX;
+    fireEvent.scroll(scroller);
+
+    await turn();
+    expect(drawn()).toEqual(['m9', 'm10', 'm11', 'm12', 'm13', 'm14', 'm15']);
+    expect(scroller.scrollTop).toBe(9 * ROW_PX);
+    // The next task lays m9 out: the scroll follows the half row it grew by, so the view stays put.
+    await turn();
+    expect(scroller.scrollTop).toBe(9.5 * ROW_PX);
+    await settle();
+    expect(drawn()[0]).toBe('m9');
+    expect(scroller.scrollTop).toBe(9.5 * ROW_PX);
+  });
+
+  it('hands the last row to the infinite-scroll watcher only while it is drawn, and keeps rows by key', async () => {
     const lastRowRef = vi.fn();
     const items = itemsOf(50);
     const { rerender } = render(<List items={items} lastRowRef={lastRowRef} />);
     expect(lastRowRef).not.toHaveBeenCalledWith(expect.anything());
 
-    scrollTo(50 * ROW_PX - VIEWPORT_PX);
+    await scrollTo(50 * ROW_PX - VIEWPORT_PX);
     expect(lastRowRef).toHaveBeenLastCalledWith(screen.getByText('m49').parentElement);
 
-    scrollTo(0);
+    await scrollTo(0);
     expect(lastRowRef).toHaveBeenLastCalledWith(null);
     const firstRow = screen.getByText('m0');
 

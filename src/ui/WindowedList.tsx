@@ -24,6 +24,12 @@ type Props<T> = {
 type Range = { start: number; end: number };
 
 /**
+ * Rows mounted by one update while scrolling; the rest follow in the next tasks, so that no task (nor the
+ * frame after it) grows long however fast the list is scrolled.
+ */
+export const NEW_ROWS_PER_TASK = 1;
+
+/**
  * Rows of the first render. In a browser none: the list's first layout effect, before anything is painted,
  * draws exactly the rows in view. Drawn without one (a prerender), a first screen.
  */
@@ -35,11 +41,60 @@ function scrollRootOf(element: Element): HTMLElement {
   return (element.closest('[data-scroll-root]') as HTMLElement | null) ?? document.documentElement;
 }
 
+/** First index from `from` whose value reaches `value` (or exceeds it, when `strict`) in an ascending array. */
+function firstReaching(sorted: Float64Array, value: number, strict: boolean, from = 0): number {
+  let low = from;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (strict ? sorted[mid]! > value : sorted[mid]! >= value) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/**
+ * The rows from `held` that stay within `want`, grown by at most `limit` new rows: the visible ones first
+ * (all of them when `wholeView`), then the margin ahead of the scroll (below when `down`), then behind it.
+ * A window that no longer meets the view starts afresh there.
+ */
+function stepTowards(
+  held: Range,
+  want: Range,
+  visible: Range,
+  limit: number,
+  wholeView: boolean,
+  down: boolean,
+): Range {
+  const meetsView = held.start < visible.end && held.end > visible.start;
+  let start = meetsView ? Math.max(held.start, want.start) : visible.start;
+  let end = meetsView ? Math.min(held.end, want.end) : visible.start;
+  let budget = limit;
+  const grow = (target: Range, bounded: boolean) => {
+    const room = () => !bounded || budget > 0;
+    while (room() && (end < target.end || start > target.start)) {
+      if (end < target.end) {
+        end += 1;
+        budget -= 1;
+      }
+      if (room() && start > target.start) {
+        start -= 1;
+        budget -= 1;
+      }
+    }
+  };
+  grow(visible, !wholeView);
+  grow(down ? { start, end: want.end } : { start: want.start, end }, true);
+  grow(want, true);
+  return { start, end };
+}
+
 /**
  * A vertical list that draws only the rows near the visible part of its scroller (the closest
  * `[data-scroll-root]`, else the page); the rows out of view are stood for by spacers of their measured or
  * estimated height, so the scroll position and the scrollbar stay where they were. Rows are measured as
  * they are drawn. `children` come after the rows (a "loading more" line). `data-row-count` tells the length.
+ * The window follows the scroll in tasks of their own, a few rows at a time, rather than inside frames.
  */
 export function WindowedList<T>({
   items,
@@ -60,18 +115,56 @@ export function WindowedList<T>({
   }));
   const rangeRef = useRef(range);
   rangeRef.current = range;
-  const [, setMeasured] = useState(0);
   const gap = useRef(0);
   const latest = useRef({ items, getKey, estimateSize, overscanPx });
   latest.current = { items, getKey, estimateSize, overscanPx };
 
-  const sizeOf = useCallback((item: T, index: number) => {
+  // Row tops (and the end) as prefix sums, rebuilt only when the items or a measured height change.
+  const heightsVersion = useRef(0);
+  const tops = useRef({
+    items: null as readonly T[] | null,
+    version: -1,
+    gap: 0,
+    offsets: new Float64Array(1),
+  });
+  const offsetsOf = useCallback((all: readonly T[]): Float64Array => {
+    const cache = tops.current;
+    if (cache.items === all && cache.version === heightsVersion.current && cache.gap === gap.current)
+      return cache.offsets;
     const { getKey: key, estimateSize: estimate } = latest.current;
-    return (heights.current.get(key(item, index)) ?? estimate) + gap.current;
+    const offsets = new Float64Array(all.length + 1);
+    for (let i = 0; i < all.length; i += 1)
+      offsets[i + 1] = offsets[i]! + (heights.current.get(key(all[i]!, i)) ?? estimate) + gap.current;
+    tops.current = { items: all, version: heightsVersion.current, gap: gap.current, offsets };
+    return offsets;
   }, []);
 
+  const task = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const growing = useRef(false);
+  const lastViewTop = useRef(0);
+  const itemsChanged = useRef(false);
+  /** Keys of rows drawn while scrolling and not laid out yet: they stand as boxes of their assumed height. */
+  const hidden = useRef(new Set<string>());
+  const schedule = useCallback(() => {
+    if (task.current !== undefined) return;
+    task.current = setTimeout(() => {
+      task.current = undefined;
+      // Rows drawn hidden by the last task are laid out in this one; the window moves on in the next.
+      if (hidden.current.size) {
+        revealRef.current();
+        schedule();
+        return;
+      }
+      const cause = itemsChanged.current ? 'items' : 'scroll';
+      itemsChanged.current = false;
+      updateRef.current(cause);
+    }, 0);
+  }, []);
+
+  /** `first` draws the rows in view at once; after a change of items the view is filled at once too. */
   const update = useCallback(
-    (visibleOnly = false) => {
+    (cause: 'first' | 'items' | 'scroll' = 'scroll') => {
+      const visibleOnly = cause === 'first';
       const list = listRef.current;
       if (!list) return;
       const { items: all, overscanPx: overscan } = latest.current;
@@ -84,74 +177,120 @@ export function WindowedList<T>({
         const margin = visibleOnly ? 0 : (overscan ?? viewport);
         const rootTop = root === document.documentElement ? 0 : root.getBoundingClientRect().top;
         const viewTop = rootTop - list.getBoundingClientRect().top;
+        const offsets = offsetsOf(all);
         const rowsWithin = (top: number, bottom: number): Range => {
-          let offset = 0;
-          let start = 0;
-          while (start < all.length && offset + sizeOf(all[start]!, start) <= top) {
-            offset += sizeOf(all[start]!, start);
-            start += 1;
-          }
-          let end = start;
-          while (end < all.length && offset < bottom) {
-            offset += sizeOf(all[end]!, end);
-            end += 1;
-          }
+          // The first row ending below `top`, up to the first one starting at or below `bottom`.
+          let start = Math.max(0, firstReaching(offsets, top, true) - 1);
+          const end = Math.min(firstReaching(offsets, bottom, false, start), all.length);
           start = Math.min(start, Math.max(0, all.length - 1));
           return { start, end: Math.min(Math.max(end, start + 1), all.length) };
         };
         // The drawn rows stay while they still hold half the margin around the view: fewer, larger updates.
         const needed = rowsWithin(viewTop - margin / 2, viewTop + viewport + margin / 2);
         const held = rangeRef.current;
-        next =
-          held.start <= needed.start && held.end >= needed.end && held.end <= all.length
-            ? held
-            : rowsWithin(viewTop - margin, viewTop + viewport + margin);
+        const holds = held.start <= needed.start && held.end >= needed.end && held.end <= all.length;
+        if (holds && !growing.current) return;
+        const want = rowsWithin(viewTop - margin, viewTop + viewport + margin);
+        const visible = rowsWithin(viewTop, viewTop + viewport);
+        const from = held.end <= all.length ? held : { start: 0, end: 0 };
+        const down = viewTop >= lastViewTop.current;
+        lastViewTop.current = viewTop;
+        next = stepTowards(from, want, visible, NEW_ROWS_PER_TASK, cause !== 'scroll', down);
+        // Once started, the window grows to the whole margin over the next tasks.
+        growing.current = next.start !== want.start || next.end !== want.end;
+        if (cause === 'scroll') {
+          const { getKey: key } = latest.current;
+          for (let i = next.start; i < next.end; i += 1)
+            if (i < from.start || i >= from.end) hidden.current.add(key(all[i]!, i));
+        }
+        if (growing.current || hidden.current.size) schedule();
       }
+      rangeRef.current = next;
       setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
     },
-    [sizeOf],
+    [offsetsOf, schedule],
   );
-
-  const frame = useRef(0);
-  const schedule = useCallback(() => {
-    if (frame.current) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = 0;
-      update();
-    });
-  }, [update]);
+  const updateRef = useRef(update);
+  updateRef.current = update;
 
   // The rows around the view wait until the visible ones have been painted.
   const afterPaint = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  // One observer measures every drawn row; made at once, since rows start watching before the list's effects run.
+  /** Records a row's height; a row above the view that changes height would move what is on screen. */
+  const record = useCallback((el: HTMLElement, height: number, rootTop: number): number => {
+    const key = el.dataset.rowKey;
+    const known = key === undefined ? undefined : heights.current.get(key);
+    if (key === undefined || !height || known === height) return 0;
+    heights.current.set(key, height);
+    heightsVersion.current += 1;
+    return el.getBoundingClientRect().top < rootTop ? height - (known ?? latest.current.estimateSize) : 0;
+  }, []);
+
+  const rootTopOf = (root: HTMLElement | null) =>
+    !root || root === document.documentElement ? 0 : root.getBoundingClientRect().top;
+
+  /** Lays out and measures the rows drawn hidden. */
+  const reveal = () => {
+    const list = listRef.current;
+    const waiting = hidden.current;
+    hidden.current = new Set();
+    if (!list) return;
+    const shown: HTMLElement[] = [];
+    for (const child of list.children) {
+      const el = child as HTMLElement;
+      if (el.dataset.rowKey === undefined || !waiting.has(el.dataset.rowKey)) continue;
+      el.style.contentVisibility = '';
+      el.style.containIntrinsicSize = '';
+      shown.push(el);
+    }
+    if (!shown.length) return;
+    const root = scrollRootOf(list);
+    const rootTop = rootTopOf(root);
+    let above = 0;
+    for (const el of shown) above += record(el, el.getBoundingClientRect().height, rootTop);
+    if (above) root.scrollTop += above;
+  };
+  const revealRef = useRef(reveal);
+  revealRef.current = reveal;
+
+  // One observer follows later size changes of drawn rows (pictures, fonts, a new width); made at once,
+  // since rows start watching before the list's effects run.
   const observer = useRef<ResizeObserver | null>(null);
   if (!observer.current && typeof ResizeObserver !== 'undefined') {
     observer.current = new ResizeObserver((entries) => {
-      let changed = false;
-      let above = 0;
       const list = listRef.current;
       const root = list ? scrollRootOf(list) : null;
-      const rootTop = !root || root === document.documentElement ? 0 : root.getBoundingClientRect().top;
+      const rootTop = rootTopOf(root);
+      const version = heightsVersion.current;
+      let above = 0;
       for (const entry of entries) {
         const el = entry.target as HTMLElement;
-        const key = el.dataset.rowKey;
-        const height = entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
-        const known = key === undefined ? undefined : heights.current.get(key);
-        if (key === undefined || !height || known === height) continue;
-        // A row above the view that changes height would move what is on screen: the scroll follows it.
-        if (el.getBoundingClientRect().top < rootTop)
-          above += height - (known ?? latest.current.estimateSize);
-        heights.current.set(key, height);
-        changed = true;
+        if (hidden.current.has(el.dataset.rowKey ?? '')) continue;
+        above += record(el, entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight, rootTop);
       }
       if (above && root) root.scrollTop += above;
-      if (changed) {
-        setMeasured((n) => n + 1);
-        schedule();
-      }
+      if (heightsVersion.current !== version) schedule();
     });
   }
+
+  // New rows are measured in the task that drew them, so their layout is not left to the next frame.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const root = scrollRootOf(list);
+    let rootTop: number | null = null;
+    let above = 0;
+    for (const child of list.children) {
+      const el = child as HTMLElement;
+      const key = el.dataset.rowKey;
+      if (key === undefined || heights.current.has(key) || hidden.current.has(key)) continue;
+      rootTop ??= rootTopOf(root);
+      above += record(el, el.getBoundingClientRect().height, rootTop);
+    }
+    if (above) root.scrollTop += above;
+    // The boxes of hidden rows are placed now too, so that the next frame has no layout left to do.
+    else if (rootTop === null && hidden.current.size) void list.offsetHeight;
+  });
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -164,8 +303,8 @@ export function WindowedList<T>({
     return () => {
       target.removeEventListener('scroll', schedule);
       window.removeEventListener('resize', schedule);
-      cancelAnimationFrame(frame.current);
-      frame.current = 0;
+      clearTimeout(task.current);
+      task.current = undefined;
       clearTimeout(afterPaint.current);
     };
   }, [schedule]);
@@ -175,23 +314,26 @@ export function WindowedList<T>({
   const drawn = useRef(false);
   useLayoutEffect(() => {
     if (drawn.current) {
-      update();
+      // Rows added past the drawn ones (a next page) wait for a task of their own, away from the fetch's.
+      if (rangeRef.current.end <= items.length) {
+        itemsChanged.current = true;
+        schedule();
+      } else update('items');
       return;
     }
     drawn.current = true;
-    update(true);
+    update('first');
     const first = requestAnimationFrame(() => {
-      afterPaint.current = setTimeout(update, 0);
+      afterPaint.current = setTimeout(() => update(), 0);
     });
     return () => cancelAnimationFrame(first);
-  }, [items, update]);
+  }, [items, update, schedule]);
 
   const start = Math.min(range.start, items.length);
   const end = Math.min(range.end, items.length);
-  let before = 0;
-  for (let i = 0; i < start; i += 1) before += sizeOf(items[i]!, i);
-  let after = 0;
-  for (let i = end; i < items.length; i += 1) after += sizeOf(items[i]!, i);
+  const offsets = offsetsOf(items);
+  const before = offsets[start]!;
+  const after = offsets[items.length]! - offsets[end]!;
 
   // A spacer stands for the rows out of view, hidden from assistive tech but still an li inside a ul, so the
   // list stays a valid list (the browser's own scroll anchoring is off: the list keeps the
@@ -213,8 +355,8 @@ export function WindowedList<T>({
           <Row
             key={key}
             rowKey={key}
+            holdPx={hidden.current.has(key) ? (heights.current.get(key) ?? estimateSize) : undefined}
             tag={as === 'ul' ? 'li' : 'div'}
-            estimateSize={estimateSize}
             observer={observer}
             lastRowRef={index === items.length - 1 ? lastRowRef : undefined}
           >
@@ -232,14 +374,15 @@ export function WindowedList<T>({
 
 type RowProps = {
   rowKey: string;
+  /** Drawn as a box of this height, its inside not laid out, until the list reveals it. */
+  holdPx?: number;
   tag: 'div' | 'li';
-  estimateSize: number;
   observer: { current: ResizeObserver | null };
   lastRowRef?: (element: Element | null) => void;
   children: ComponentChildren;
 };
 
-function Row({ rowKey, tag: Tag, estimateSize, observer, lastRowRef, children }: RowProps) {
+function Row({ rowKey, holdPx, tag: Tag, observer, lastRowRef, children }: RowProps) {
   const ref = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
@@ -255,11 +398,14 @@ function Row({ rowKey, tag: Tag, estimateSize, observer, lastRowRef, children }:
     return () => lastRowRef(null);
   }, [lastRowRef]);
   return (
-    // Drawn rows outside the view skip their style, layout and paint until they come near it.
     <Tag
       ref={ref as never}
       data-row-key={rowKey}
-      style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${estimateSize}px` }}
+      style={
+        holdPx === undefined
+          ? undefined
+          : { contentVisibility: 'hidden', containIntrinsicSize: `auto ${holdPx}px` }
+      }
     >
       {children}
     </Tag>

@@ -156,15 +156,30 @@ const CASES: [string, Case][] = [
   ],
 ];
 
-/** Scrolls every scroller that holds a list to far past its end, as a fling to the bottom would. */
-function scrollToEnd() {
+/**
+ * Scrolls every scroller that holds a list to far past its end, as a fling to the bottom would, and runs the
+ * frames and the lists' tasks until the drawn rows stop changing.
+ */
+async function scrollToEnd() {
   for (const list of document.querySelectorAll('[data-row-count]')) {
     const scroller = list.closest('[data-scroll-root]') as HTMLElement;
     scroller.scrollTop = 10_000_000;
-    act(() => {
-      fireEvent.scroll(scroller);
+    fireEvent.scroll(scroller);
+  }
+  let last = '';
+  let quiet = 0;
+  for (let turn = 0; turn < 100; turn += 1) {
+    await act(async () => {
       for (const frame of frames.splice(0)) frame(0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
     });
+    const now = [...document.querySelectorAll('[data-row-key]')]
+      .map((row) => row.getAttribute('data-row-key'))
+      .join();
+    // Two quiet turns: a turn that lays out hidden rows draws no new ones.
+    quiet = now === last ? quiet + 1 : 0;
+    if (quiet === 2) return;
+    last = now;
   }
 }
 
@@ -182,7 +197,7 @@ describe.each(CASES)('%s with a thousand rows', (_name, list) => {
     expect(drawn(list.rows)).toBeGreaterThan(3);
     expect(drawn(list.rows)).toBeLessThanOrEqual(MOST_DRAWN);
 
-    scrollToEnd();
+    await scrollToEnd();
     expect(screen.getByText(list.lastText)).toBeInTheDocument();
     expect(drawn(list.rows)).toBeLessThanOrEqual(MOST_DRAWN);
     if (!list.next) return;
@@ -198,7 +213,7 @@ describe.each(CASES)('%s with a thousand rows', (_name, list) => {
     );
     await waitFor(() => expect(rows).toHaveAttribute('data-row-count', String(LONG + 20)));
     list.next.asked();
-    scrollToEnd();
+    await scrollToEnd();
     expect(screen.getByText(list.next.lastText)).toBeInTheDocument();
     expect(drawn(list.rows)).toBeLessThanOrEqual(MOST_DRAWN);
   });

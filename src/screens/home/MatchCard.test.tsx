@@ -161,6 +161,16 @@ describe('MatchCard details', () => {
     expect(container.querySelector('.match-card__image.image-failed')).not.toBeNull();
   });
 
+  it('draws the plain box at once for a picture that could not be loaded before', () => {
+    const broken = makeMatch({ image: '/uploads/gone.jpg' });
+    const first = renderCard(broken);
+    fireEvent.error(first.container.querySelector('img.match-card__image')!);
+    first.unmount();
+    const { container } = renderCard(makeMatch({ id: 'm8', image: '/uploads/gone.jpg' }));
+    expect(container.querySelector('img.match-card__image')).toBeNull();
+    expect(container.querySelector('.match-card__image.image-failed')).toHaveAttribute('role', 'img');
+  });
+
   it('lists the rule lines with their marks under the heading', () => {
     renderCard(makeMatch({}), [
       { text: 'Emulators', allowed: false },
