@@ -131,6 +131,13 @@ describe('the built page', () => {
     expect(target!.querySelector('.login-screen form button[type="submit"]')).not.toBeNull();
     expect(doc.querySelectorAll(`#${DRAWN_LOGIN_ID}`)).toHaveLength(1);
   });
+
+  it("leaves the drawn Play tab's images to load when drawn, not for every visitor", () => {
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    const images = [...doc.querySelectorAll('[data-prerendered="home"] img')];
+    expect(images.length).toBeGreaterThan(1);
+    expect(images.filter((img) => img.getAttribute('loading') !== 'lazy')).toEqual([]);
+  });
 });
 
 describe('the app taking the drawn screen over', () => {
