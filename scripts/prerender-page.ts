@@ -23,7 +23,7 @@ export const FIRST_FRAME_LINK = `<link rel="expect" href="#${DRAWN_LOGIN_ID}" bl
 
 /** Hides the drawn screens a visitor does not get until the screen pick removes them. */
 export const HIDDEN_SCREENS_CSS =
-  'html[data-session] [data-prerendered="login"],html:not([data-session="home"]) [data-prerendered="home"]{display:none}';
+  'html[data-session] [data-prerendered=login],html:not([data-session=home]) [data-prerendered=home]{display:none}';
 
 /**
  * The body's start: both drawn screens in the root (the Play tab's CSS inside it, so that the login comes
