@@ -28,52 +28,60 @@ export function loginMarkup(): string {
 const PLACEHOLDER_PLAYER = { id: '', username: '', walletBalance: 0 } as unknown as CurrentUser;
 
 /**
+ * Images load when drawn: the page's preload scan would fetch them for every visitor, the login's too, and
+ * an SVG image arriving then is parsed on the main thread just before the login's first frame.
+ */
+const lazyImages = (markup: string) => markup.replace(/<img\b(?![^>]*\sloading=)/g, '<img loading="lazy"');
+
+/**
  * The Play tab as the app first draws it for a cached player: settings still loading and one category
  * tile, which the page's script copies once per cached category.
  */
 export function homeMarkup(): string {
-  return renderToString(
-    <main className="app-frame">
-      <div className="screen-swap screen-swap--first">
-        <HomeShell
-          currentUser={PLACEHOLDER_PLAYER}
-          matches={[]}
-          categories={[{ id: '', title: '' }]}
-          rules={[]}
-          announcementText=""
-          announcements={[]}
-          slides={[]}
-          currentTab="play"
-          selectedCategory=""
-          selectedMatchFilter="upcoming"
-          showMyMatches={false}
-          showAnnouncements={false}
-          onTabChange={none}
-          onSetCurrentTab={none}
-          onCategorySelect={none}
-          onMatchPress={none}
-          onViewResult={none}
-          onJoinMatch={none}
-          onWatchMatch={none}
-          onAddMoney={none}
-          onCloseMyMatches={none}
-          onFilterChange={none}
-          onMatchStatusChange={none}
-          onReloadMatches={none}
-          hasMore={false}
-          isLoadingMore={false}
-          onLoadMore={none}
-          isMatchesLoading={false}
-          isCategoriesLoading={true}
-          isSettingsLoading={true}
-          onSetMode={none}
-          setShowAddMoneyModal={none}
-          showToast={none}
-          setSelectedMatch={none}
-          onLogout={none}
-        />
-      </div>
-    </main>,
+  return lazyImages(
+    renderToString(
+      <main className="app-frame">
+        <div className="screen-swap screen-swap--first">
+          <HomeShell
+            currentUser={PLACEHOLDER_PLAYER}
+            matches={[]}
+            categories={[{ id: '', title: '' }]}
+            rules={[]}
+            announcementText=""
+            announcements={[]}
+            slides={[]}
+            currentTab="play"
+            selectedCategory=""
+            selectedMatchFilter="upcoming"
+            showMyMatches={false}
+            showAnnouncements={false}
+            onTabChange={none}
+            onSetCurrentTab={none}
+            onCategorySelect={none}
+            onMatchPress={none}
+            onViewResult={none}
+            onJoinMatch={none}
+            onWatchMatch={none}
+            onAddMoney={none}
+            onCloseMyMatches={none}
+            onFilterChange={none}
+            onMatchStatusChange={none}
+            onReloadMatches={none}
+            hasMore={false}
+            isLoadingMore={false}
+            onLoadMore={none}
+            isMatchesLoading={false}
+            isCategoriesLoading={true}
+            isSettingsLoading={true}
+            onSetMode={none}
+            setShowAddMoneyModal={none}
+            showToast={none}
+            setSelectedMatch={none}
+            onLogout={none}
+          />
+        </div>
+      </main>,
+    ),
   );
 }
 

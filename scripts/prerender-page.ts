@@ -4,16 +4,26 @@ import { screenPickScript, SESSION_CHECK_SCRIPT } from './prerender-scripts';
 
 export type DrawnScreens = { login: string; home: string; loadingGrid: string };
 
+/** The drawn login's id, which the page's first frame waits for. */
+export const DRAWN_LOGIN_ID = 'drawn-login';
+
 /** A drawn screen marked for the screen pick, with the CSS only it uses as its first child (if any). */
 const mark = (markup: string, screen: string, css = '') =>
   markup.replace(
     /^<main class="app-frame">/,
-    `<main class="app-frame" data-prerendered="${screen}">${css ? `<style>${css}</style>` : ''}`,
+    `<main class="app-frame" data-prerendered="${screen}"${screen === 'login' ? ` id="${DRAWN_LOGIN_ID}"` : ''}>` +
+      (css ? `<style>${css}</style>` : ''),
   );
+
+/**
+ * Holds the first frame until the drawn login is parsed: the parser yields when it leaves the head, and a
+ * frame then would paint the background alone, with the login a frame later.
+ */
+export const FIRST_FRAME_LINK = `<link rel="expect" href="#${DRAWN_LOGIN_ID}" blocking="render" />`;
 
 /** Hides the drawn screens a visitor does not get until the screen pick removes them. */
 export const HIDDEN_SCREENS_CSS =
-  'html[data-session] [data-prerendered="login"],html:not([data-session="home"]) [data-prerendered="home"]{display:none}';
+  'html[data-session] [data-prerendered=login],html:not([data-session=home]) [data-prerendered=home]{display:none}';
 
 /**
  * The body's start: both drawn screens in the root (the Play tab's CSS inside it, so that the login comes
@@ -50,7 +60,7 @@ export function prerenderedPage(html: string, screens: DrawnScreens, page: Page)
   return html
     .replace(
       '</head>',
-      `  <script>${SESSION_CHECK_SCRIPT}</script>\n` +
+      `  ${FIRST_FRAME_LINK}\n    <script>${SESSION_CHECK_SCRIPT}</script>\n` +
         `    <style>${page.loginCss}${HIDDEN_SCREENS_CSS}</style>\n  </head>`,
     )
     .replace(

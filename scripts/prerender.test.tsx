@@ -8,7 +8,7 @@ import { getSessionStore, resetSessionStore } from '../src/app/session';
 import { resetToasts } from '../src/app/toasts';
 import { resetMatchFeed, setMatchFeedPlayer } from '../src/stores/match-feed';
 import { loadSettings, resetSettingsStore } from '../src/stores/settings-store';
-import { drawnBody } from './prerender-page';
+import { DRAWN_LOGIN_ID, drawnBody, prerenderedPage } from './prerender-page';
 import { homeMarkup, loginMarkup, loadingGridMarkup } from './prerender-markup';
 import { screenPickScript, SESSION_CHECK_SCRIPT } from './prerender-scripts';
 
@@ -110,6 +110,36 @@ describe('the screen the page keeps before the app starts', () => {
   });
 });
 
+describe('the built page', () => {
+  const html = prerenderedPage(
+    '<!doctype html><html><head></head><body><div id="root"></div></body></html>',
+    screens,
+    {
+      loginCss: '',
+      homeCss: '',
+      restCss: '',
+      homeAssets: [],
+    },
+  );
+
+  it('holds its first frame until the whole drawn login is parsed, so that it is drawn at once', () => {
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    const links = doc.head.querySelectorAll('link[rel="expect"][blocking~="render"]');
+    expect(links).toHaveLength(1);
+    const target = doc.getElementById(links[0]!.getAttribute('href')!.replace(/^#/, ''));
+    expect(target).toBe(doc.querySelector('[data-prerendered="login"]'));
+    expect(target!.querySelector('.login-screen form button[type="submit"]')).not.toBeNull();
+    expect(doc.querySelectorAll(`#${DRAWN_LOGIN_ID}`)).toHaveLength(1);
+  });
+
+  it("leaves the drawn Play tab's images to load when drawn, not for every visitor", () => {
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    const images = [...doc.querySelectorAll('[data-prerendered="home"] img')];
+    expect(images.length).toBeGreaterThan(1);
+    expect(images.filter((img) => img.getAttribute('loading') !== 'lazy')).toEqual([]);
+  });
+});
+
 describe('the app taking the drawn screen over', () => {
   /** As the entry does: a cached player's home screens are in before the first render. */
   async function startApp(root: HTMLElement) {
@@ -171,6 +201,6 @@ describe('the app taking the drawn screen over', () => {
     await startApp(root);
     expect(root.querySelectorAll('main, form')).toHaveLength(2);
     expect(root.querySelector('form')).toBe(form);
-    expect(root.querySelector('.home-shell, style, [data-prerendered]')).toBeNull();
+    expect(root.querySelector(`.home-shell, style, [data-prerendered], #${DRAWN_LOGIN_ID}`)).toBeNull();
   });
 });
