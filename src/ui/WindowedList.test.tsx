@@ -168,6 +168,44 @@ describe('with a laid-out scroller', () => {
     expect(scroller.scrollTop).toBe(9.5 * ROW_PX);
   });
 
+  it('at the end of its scroller, makes room below for a row above the view that grows, and drops it once rows follow', async () => {
+    // The scroller's content: the rows as assumed, plus whatever padding the list adds under them.
+    let rowsPx = 12 * ROW_PX;
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      if (this.dataset.scrollRoot === undefined) return 0;
+      return rowsPx + (parseFloat(this.querySelector<HTMLElement>('.rows')!.style.paddingBottom) || 0);
+    });
+    const { rerender } = render(<List items={itemsOf(12)} overscanPx={0} />);
+    const scroller = screen.getByTestId('scroller');
+    await scrollTo(rowsPx - VIEWPORT_PX);
+    // m4, just above the view, turns out 60 px taller: a scroller at its end has no room to follow it.
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
+      const root = this.closest('[data-scroll-root]') as HTMLElement;
+      const rowKey = this.dataset.rowKey;
+      const top = this.classList.contains('rows')
+        ? -root.scrollTop
+        : rowKey === 'm4'
+          ? -20
+          : rowKey
+            ? 100
+            : 0;
+      const height = rowKey === 'm4' ? ROW_PX + 60 : rowKey ? ROW_PX : 0;
+      return { top, bottom: top + height, left: 0, right: 0, width: 0, height, x: 0, y: top } as DOMRect;
+    });
+    // 20 px up from the end, m4 comes into view; only 20 px are left below to scroll by.
+    await scrollTo(rowsPx - VIEWPORT_PX - 20);
+    const list = scroller.querySelector<HTMLElement>('.rows')!;
+    expect(drawn()).toContain('m4');
+    expect(scroller.scrollTop).toBe(rowsPx - VIEWPORT_PX - 20 + 60);
+    expect(list.style.paddingBottom).toBe('40px');
+    // A next page puts rows under the view: the room is no longer needed.
+    rowsPx = 30 * ROW_PX;
+    rerender(<List items={itemsOf(30)} overscanPx={0} />);
+    await settle();
+    expect(list.style.paddingBottom).toBe('');
+    expect(scroller.scrollTop).toBe(12 * ROW_PX - VIEWPORT_PX - 20 + 60);
+  });
+
   it('hands the last row to the infinite-scroll watcher only while it is drawn, and keeps rows by key', async () => {
     const lastRowRef = vi.fn();
     const items = itemsOf(50);

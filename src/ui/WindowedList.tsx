@@ -139,6 +139,33 @@ export function WindowedList<T>({
     return offsets;
   }, []);
 
+  // Px added under the rows while a scroller at its end had no room left to absorb rows above the view
+  // growing: scrolling further is then impossible, and what is on screen would be pushed down instead.
+  const reserve = useRef(0);
+  const basePadding = useRef(0);
+  const setReserve = useCallback((list: HTMLElement, px: number) => {
+    reserve.current = px;
+    list.style.paddingBottom = px ? `${basePadding.current + px}px` : '';
+  }, []);
+  /** Keeps what is on screen in place when the rows above the view grew (or shrank) by `above` px. */
+  const keepView = useCallback(
+    (root: HTMLElement, above: number) => {
+      const list = listRef.current;
+      const room = root.scrollHeight - root.clientHeight - root.scrollTop;
+      if (list && above > room) setReserve(list, reserve.current + above - room);
+      root.scrollTop += above;
+    },
+    [setReserve],
+  );
+  /** The reserve goes once the rows below the view can stand in for it. */
+  const releaseReserve = useCallback(
+    (root: HTMLElement, list: HTMLElement) => {
+      if (reserve.current && root.scrollHeight - root.clientHeight - root.scrollTop >= reserve.current)
+        setReserve(list, 0);
+    },
+    [setReserve],
+  );
+
   const task = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const growing = useRef(false);
   const lastViewTop = useRef(0);
@@ -169,6 +196,7 @@ export function WindowedList<T>({
       if (!list) return;
       const { items: all, overscanPx: overscan } = latest.current;
       const root = scrollRootOf(list);
+      releaseReserve(root, list);
       const viewport = root === document.documentElement ? window.innerHeight : root.clientHeight;
       let next: Range;
       if (!viewport) {
@@ -208,7 +236,7 @@ export function WindowedList<T>({
       rangeRef.current = next;
       setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
     },
-    [offsetsOf, schedule],
+    [offsetsOf, schedule, releaseReserve],
   );
   const updateRef = useRef(update);
   updateRef.current = update;
@@ -248,7 +276,7 @@ export function WindowedList<T>({
     const rootTop = rootTopOf(root);
     let above = 0;
     for (const el of shown) above += record(el, el.getBoundingClientRect().height, rootTop);
-    if (above) root.scrollTop += above;
+    if (above) keepView(root, above);
   };
   const revealRef = useRef(reveal);
   revealRef.current = reveal;
@@ -268,7 +296,7 @@ export function WindowedList<T>({
         if (hidden.current.has(el.dataset.rowKey ?? '')) continue;
         above += record(el, entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight, rootTop);
       }
-      if (above && root) root.scrollTop += above;
+      if (above && root) keepView(root, above);
       if (heightsVersion.current !== version) schedule();
     });
   }
@@ -287,7 +315,7 @@ export function WindowedList<T>({
       rootTop ??= rootTopOf(root);
       above += record(el, el.getBoundingClientRect().height, rootTop);
     }
-    if (above) root.scrollTop += above;
+    if (above) keepView(root, above);
     // The boxes of hidden rows are placed now too, so that the next frame has no layout left to do.
     else if (rootTop === null && hidden.current.size) void list.offsetHeight;
   });
@@ -295,7 +323,9 @@ export function WindowedList<T>({
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    gap.current = parseFloat(getComputedStyle(list).rowGap) || 0;
+    const style = getComputedStyle(list);
+    gap.current = parseFloat(style.rowGap) || 0;
+    basePadding.current = parseFloat(style.paddingBottom) || 0;
     const root = scrollRootOf(list);
     const target: HTMLElement | Window = root === document.documentElement ? window : root;
     target.addEventListener('scroll', schedule, { passive: true });
