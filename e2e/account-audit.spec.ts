@@ -41,6 +41,8 @@ async function expectAudited(page: Page, title: string | RegExp) {
   levels.forEach((level, i) => {
     if (i > 0) expect(level - levels[i - 1]!, headings.join(' | ')).toBeLessThanOrEqual(1);
   });
+  // A toast fading out (the sign-in's, say) is half transparent, which axe reads as low contrast.
+  await expect(page.locator('.toast-message')).toHaveCount(0, { timeout: 10_000 });
   expect(await axeFindings(page)).toEqual({ serious: [], headings: [] });
 }
 
