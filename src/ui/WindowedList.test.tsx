@@ -1,3 +1,4 @@
+import { settleWindowedLists } from './windowed-list-testing';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import axe from 'axe-core';
 import { FIRST_WINDOW_ROWS, WindowedList } from './WindowedList';
@@ -72,21 +73,8 @@ describe('with a laid-out scroller', () => {
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
   });
   /** Runs the frames and the list's tasks until the drawn rows stop changing. */
-  const settle = async () => {
-    let last = '';
-    let quiet = 0;
-    for (let turn = 0; turn < 100; turn += 1) {
-      await act(async () => {
-        for (const frame of frames.splice(0)) frame(0);
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      });
-      const now = drawn().join();
-      // Two quiet turns: a turn that lays out hidden rows draws no new ones.
-      quiet = now === last ? quiet + 1 : 0;
-      if (quiet === 2) return;
-      last = now;
-    }
-  };
+  const settle = () => settleWindowedLists(frames, () => drawn().join());
+
   const scrollTo = async (top: number) => {
     const scroller = screen.getByTestId('scroller');
     scroller.scrollTop = top;

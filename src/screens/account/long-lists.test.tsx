@@ -1,3 +1,4 @@
+import { settleWindowedLists } from '../../ui/windowed-list-testing';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
 import { mapUser } from '../../app/current-user';
@@ -166,21 +167,9 @@ async function scrollToEnd() {
     scroller.scrollTop = 10_000_000;
     fireEvent.scroll(scroller);
   }
-  let last = '';
-  let quiet = 0;
-  for (let turn = 0; turn < 100; turn += 1) {
-    await act(async () => {
-      for (const frame of frames.splice(0)) frame(0);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-    const now = [...document.querySelectorAll('[data-row-key]')]
-      .map((row) => row.getAttribute('data-row-key'))
-      .join();
-    // Two quiet turns: a turn that lays out hidden rows draws no new ones.
-    quiet = now === last ? quiet + 1 : 0;
-    if (quiet === 2) return;
-    last = now;
-  }
+  await settleWindowedLists(frames, () =>
+    [...document.querySelectorAll('[data-row-key]')].map((row) => row.getAttribute('data-row-key')).join(),
+  );
 }
 
 const drawn = (selector: string) => document.querySelectorAll(selector).length;
