@@ -33,11 +33,14 @@ export const NEW_ROWS_PER_TASK = 1;
 export const SCROLL_QUIET_MS = 1000;
 
 /**
- * Rows of the first render. In a browser none: the list's first layout effect, before anything is painted,
- * draws exactly the rows in view. Drawn without one (a prerender), a first screen.
+ * Rows of the first render. In a browser the rows a window's height holds at the assumed size, rounded
+ * down: the list's first layout effect, before anything is painted, adds any other row in view. Drawn
+ * without one (a prerender), a first screen.
  */
-function firstRows(): number {
-  return typeof window === 'undefined' ? FIRST_WINDOW_ROWS : 0;
+function firstRows(estimateSize: number): number {
+  return typeof window === 'undefined'
+    ? FIRST_WINDOW_ROWS
+    : Math.floor(window.innerHeight / Math.max(1, estimateSize));
 }
 
 function scrollRootOf(element: Element): HTMLElement {
@@ -118,7 +121,7 @@ export function WindowedList<T>({
   const heights = useRef(new Map<string, number>());
   const [range, setRange] = useState<Range>(() => ({
     start: 0,
-    end: Math.min(items.length, firstRows()),
+    end: Math.min(items.length, firstRows(estimateSize)),
   }));
   const rangeRef = useRef(range);
   rangeRef.current = range;
