@@ -3,7 +3,8 @@
 // scrolling a listing of 200 lobbies to its end (infinite scroll); pulling to refresh the Play tab and the
 // listing; toasts shown one and three at a time. A PerformanceObserver for layout-shift adds up the shifts
 // of each action that follow no recent input (what CLS counts), and names each shift's source elements.
-// Needs a build: npm run build first.
+// Needs a build: npm run build first. BENCH_ONLY=<text> runs only the actions whose name has that text (for
+// many runs of one case side by side, with BENCH_LOBBIES varied).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { startServer, type KivoraServer } from '../e2e/server';
@@ -13,6 +14,7 @@ import { seedLobbies } from './seed-lobbies';
 
 const LOBBIES = Number(process.env.BENCH_LOBBIES ?? 200);
 const MAX_CLS = 0.02;
+const ONLY = process.env.BENCH_ONLY ?? '';
 const CATEGORY = { id: 'bench_shift', title: 'Bench Shift' };
 
 // Installed before the app's scripts, so that the shifts of the first frames are seen too.
@@ -129,6 +131,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const rows: Row[] = [];
   const attempt = async (action: string, measure: () => Promise<Shift[]>) => {
+    if (!action.includes(ONLY)) return;
     try {
       rows.push(row(action, await measure()));
     } catch (error) {
