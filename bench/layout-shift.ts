@@ -3,9 +3,10 @@
 // scrolling a listing of 200 lobbies to its end (infinite scroll); pulling to refresh the Play tab and the
 // listing; toasts shown one and three at a time. A PerformanceObserver for layout-shift adds up the shifts
 // of each action that follow no recent input (what CLS counts), and names each shift's source elements.
-// Needs a build: npm run build first. BENCH_ONLY=<text> runs only the actions whose name has that text (for
+// Needs a build: npm run build first (BENCH_DIST serves another build). BENCH_ONLY=<text> runs only the actions whose name has that text (for
 // many runs of one case side by side, with BENCH_LOBBIES varied).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import path from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { startServer, type KivoraServer } from '../e2e/server';
 import { calibrateCpu, loadAverage, MOBILE, throttle } from './conditions';
@@ -127,7 +128,8 @@ async function withPage<T>(
 }
 
 async function main() {
-  const server = await startServer();
+  const dist = process.env.BENCH_DIST;
+  const server = await startServer(dist ? { staticDir: path.resolve(dist) } : {});
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const rows: Row[] = [];
   const attempt = async (action: string, measure: () => Promise<Shift[]>) => {
