@@ -171,36 +171,43 @@ describe('with a laid-out scroller', () => {
     expect([scroller.scrollTop, topSpacerPx()]).toEqual([9.5 * ROW_PX, 9 * ROW_PX]);
   });
 
-  it('gives the slack back to the scroll when the first rows are drawn again, and waits for the scroller to be still', async () => {
-    render(<List items={itemsOf(30)} overscanPx={0} />);
-    const scroller = screen.getByTestId('scroller');
-    await scrollTo(10 * ROW_PX);
-    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
-      const root = this.closest('[data-scroll-root]') as HTMLElement;
-      const rowKey = this.dataset.rowKey;
-      const top = this.classList.contains('rows')
-        ? -root.scrollTop
-        : rowKey === 'm9'
-          ? -10
-          : rowKey
-            ? 100
-            : 0;
-      const height = rowKey === 'm9' ? ROW_PX + 40 : rowKey ? ROW_PX : 0;
-      return { top, bottom: top + height, left: 0, right: 0, width: 0, height, x: 0, y: top } as DOMRect;
-    });
-    await scrollTo(9 * ROW_PX);
-    expect(scroller.scrollTop).toBe(9 * ROW_PX);
-    // A scroll within the quiet time keeps the slack: the scroller is not still yet.
-    await act(() => new Promise((resolve) => setTimeout(resolve, SCROLL_QUIET_MS / 2)));
-    await scrollTo(9 * ROW_PX + 10);
-    await act(() => new Promise((resolve) => setTimeout(resolve, SCROLL_QUIET_MS / 2 + 20)));
-    await settle();
-    expect(scroller.scrollTop).toBe(9 * ROW_PX + 10);
-    // Back at the top the rows stand where they were measured again, so the scroll takes the 40 px.
-    await scrollTo(0);
-    expect(drawn()[0]).toBe('m0');
-    expect(scroller.scrollTop).toBe(40);
-  });
+  it.each([
+    // Scrolled up near the top: m3 and below, in view, stay where they are seen; the scroll takes the 40 px.
+    ['scrolled up near the top', [3 * ROW_PX, 50], 90],
+    // A jump to the top saw none of the rows drawn before: it stays at the top, with m0 drawn there.
+    ['jumped to the top', [0], 0],
+  ])(
+    'gives the slack back when the first rows are drawn again (%s), and not while the scroller moves',
+    async (_name, path, scrollTop) => {
+      render(<List items={itemsOf(30)} overscanPx={0} />);
+      const scroller = screen.getByTestId('scroller');
+      await scrollTo(10 * ROW_PX);
+      vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
+        const root = this.closest('[data-scroll-root]') as HTMLElement;
+        const rowKey = this.dataset.rowKey;
+        const top = this.classList.contains('rows')
+          ? -root.scrollTop
+          : rowKey === 'm9'
+            ? -10
+            : rowKey
+              ? 100
+              : 0;
+        const height = rowKey === 'm9' ? ROW_PX + 40 : rowKey ? ROW_PX : 0;
+        return { top, bottom: top + height, left: 0, right: 0, width: 0, height, x: 0, y: top } as DOMRect;
+      });
+      await scrollTo(9 * ROW_PX);
+      expect([scroller.scrollTop, topSpacerPx()]).toEqual([9 * ROW_PX, 9 * ROW_PX - 40]);
+      // A scroll within the quiet time keeps the slack: the scroller is not still yet.
+      await act(() => new Promise((resolve) => setTimeout(resolve, SCROLL_QUIET_MS / 2)));
+      await scrollTo(9 * ROW_PX + 10);
+      await act(() => new Promise((resolve) => setTimeout(resolve, SCROLL_QUIET_MS / 2 + 20)));
+      await settle();
+      expect([scroller.scrollTop, topSpacerPx()]).toEqual([9 * ROW_PX + 10, 9 * ROW_PX - 40]);
+      for (const top of path) await scrollTo(top);
+      expect(drawn()[0]).toBe('m0');
+      expect(scroller.scrollTop).toBe(scrollTop);
+    },
+  );
 
   it('at the end of its scroller, keeps the view when a row above it grows, with no room added below', async () => {
     let rowsPx = 12 * ROW_PX;

@@ -51,6 +51,15 @@ function rootTopOf(root: HTMLElement | null): number {
   return !root || root === document.documentElement ? 0 : root.getBoundingClientRect().top;
 }
 
+/** Where the view starts, in px from the list's top (less than 0 while what stands above it shows). */
+function viewTopIn(root: HTMLElement, list: HTMLElement): number {
+  return rootTopOf(root) - list.getBoundingClientRect().top;
+}
+
+function viewportOf(root: HTMLElement): number {
+  return root === document.documentElement ? window.innerHeight : root.clientHeight;
+}
+
 /** First index from `from` whose value reaches `value` (or exceeds it, when `strict`) in an ascending array. */
 function firstReaching(sorted: Float64Array, value: number, strict: boolean, from = 0): number {
   let low = from;
@@ -161,14 +170,17 @@ export function WindowedList<T>({
     const spacer = topSpacer.current;
     if (spacer) spacer.style.height = `${Math.max(0, shown.current.above - slack.current)}px`;
   }, []);
-  /** Ends the slack: the spacer gets its full height back and the scroll follows, in the same task. */
+  /**
+   * Ends the slack: the spacer gets its full height back. The scroll follows in the same task when `follow`,
+   * so that the rows stay; otherwise the rows move and what stands above the list stays (at the top).
+   */
   const foldSlack = useCallback(
-    (root: HTMLElement) => {
+    (root: HTMLElement, follow: boolean) => {
       const px = slack.current;
       if (!px) return;
       slack.current = 0;
       placeTopSpacer();
-      root.scrollTop += px;
+      if (follow) root.scrollTop += px;
     },
     [placeTopSpacer],
   );
@@ -195,8 +207,7 @@ export function WindowedList<T>({
         }
         const root = scrollRootOf(list);
         // What stands above the list moves by the slack: only while it is out of view, before and after.
-        const headroom = rootTopOf(root) - list.getBoundingClientRect().top;
-        if (headroom >= Math.max(0, -slack.current)) foldSlack(root);
+        if (viewTopIn(root, list) >= Math.max(0, -slack.current)) foldSlack(root, true);
       });
     };
     quiet.current = setTimeout(wait, SCROLL_QUIET_MS);
@@ -249,14 +260,14 @@ export function WindowedList<T>({
       if (!list) return;
       const { items: all, overscanPx: overscan } = latest.current;
       const root = scrollRootOf(list);
-      const viewport = root === document.documentElement ? window.innerHeight : root.clientHeight;
+      const viewport = viewportOf(root);
       let next: Range;
       if (!viewport) {
         next = { start: 0, end: Math.min(all.length, FIRST_WINDOW_ROWS) };
       } else {
         const margin = visibleOnly ? 0 : (overscan ?? viewport);
         // Where the view starts among the rows as measured: drawn rows stand higher by the slack.
-        const viewTop = rootTopOf(root) - list.getBoundingClientRect().top + slack.current;
+        const viewTop = viewTopIn(root, list) + slack.current;
         const offsets = offsetsOf(all);
         const rowsWithin = (top: number, bottom: number): Range => {
           // The first row ending below `top`, up to the first one starting at or below `bottom`.
@@ -351,11 +362,19 @@ export function WindowedList<T>({
   }
 
   useLayoutEffect(() => {
+    const was = shown.current;
     shown.current = { start, above: start > 0 ? before - gap.current : 0 };
     const list = listRef.current;
-    // The first rows are drawn again, or the spacer is too short for the slack: it ends now.
-    if (slack.current && list && (start === 0 || slack.current > shown.current.above))
-      foldSlack(scrollRootOf(list));
+    // The first rows are drawn again, or the spacer is too short for the slack: it ends now. The rows drawn
+    // before stay where they were seen; after a jump (to the top) nothing of them was, and the scroll stays.
+    if (slack.current && list && (start === 0 || slack.current > shown.current.above)) {
+      const root = scrollRootOf(list);
+      const viewTop = viewTopIn(root, list);
+      const seen = was.above - slack.current < viewTop + viewportOf(root);
+      const follow = seen && viewTop >= Math.max(0, -slack.current);
+      foldSlack(root, follow);
+      if (!follow) schedule();
+    }
     placeTopSpacer();
   });
 
