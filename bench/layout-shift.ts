@@ -3,8 +3,10 @@
 // scrolling a listing of 200 lobbies to its end (infinite scroll); pulling to refresh the Play tab and the
 // listing; toasts shown one and three at a time. A PerformanceObserver for layout-shift adds up the shifts
 // of each action that follow no recent input (what CLS counts), and names each shift's source elements.
-// Needs a build: npm run build first.
+// Needs a build: npm run build first (BENCH_DIST serves another build). BENCH_ONLY=<text> runs only the actions whose name has that text (for
+// many runs of one case side by side, with BENCH_LOBBIES varied).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import path from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { startServer, type KivoraServer } from '../e2e/server';
 import { calibrateCpu, loadAverage, MOBILE, throttle } from './conditions';
@@ -13,6 +15,7 @@ import { seedLobbies } from './seed-lobbies';
 
 const LOBBIES = Number(process.env.BENCH_LOBBIES ?? 200);
 const MAX_CLS = 0.02;
+const ONLY = process.env.BENCH_ONLY ?? '';
 const CATEGORY = { id: 'bench_shift', title: 'Bench Shift' };
 
 // Installed before the app's scripts, so that the shifts of the first frames are seen too.
@@ -125,10 +128,12 @@ async function withPage<T>(
 }
 
 async function main() {
-  const server = await startServer();
+  const dist = process.env.BENCH_DIST;
+  const server = await startServer(dist ? { staticDir: path.resolve(dist) } : {});
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const rows: Row[] = [];
   const attempt = async (action: string, measure: () => Promise<Shift[]>) => {
+    if (!action.includes(ONLY)) return;
     try {
       rows.push(row(action, await measure()));
     } catch (error) {

@@ -1,7 +1,7 @@
 import { settleWindowedLists } from './windowed-list-testing';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import axe from 'axe-core';
-import { FIRST_WINDOW_ROWS, WindowedList } from './WindowedList';
+import { FIRST_WINDOW_ROWS, SCROLL_QUIET_MS, WindowedList } from './WindowedList';
 
 type Item = { id: string };
 const itemsOf = (count: number): Item[] => Array.from({ length: count }, (_, i) => ({ id: `m${i}` }));
@@ -123,7 +123,17 @@ describe('with a laid-out scroller', () => {
     expect(drawn()[0]).toBe('m0');
   });
 
-  it('draws one new row per task while scrolling, lays it out in the next, and keeps the view when it is taller', async () => {
+  const topSpacerPx = () =>
+    parseFloat(
+      screen.getByTestId('scroller').querySelector<HTMLElement>('.rows > [aria-hidden="true"]:first-child')!
+        .style.height,
+    );
+  const quietMoment = async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, SCROLL_QUIET_MS + 20)));
+    await settle();
+  };
+
+  it('draws one new row per task while scrolling, lays it out in the next, and keeps the view when it is taller without touching the scroll', async () => {
     render(<List items={itemsOf(30)} overscanPx={0} />);
     const scroller = screen.getByTestId('scroller');
     const turn = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -147,21 +157,62 @@ describe('with a laid-out scroller', () => {
 
     await turn();
     expect(drawn()).toEqual(['m9', 'm10', 'm11', 'm12', 'm13', 'm14', 'm15']);
-    expect(scroller.scrollTop).toBe(9 * ROW_PX);
-    // The next task lays m9 out: the scroll follows the half row it grew by, so the view stays put.
+    expect(topSpacerPx()).toBe(9 * ROW_PX);
+    // The next task lays m9 out: the spacer above gives up the half row it grew by, and the scroll stays, so
+    // that a smooth scroll running meanwhile cannot land apart from the growth.
     await turn();
-    expect(scroller.scrollTop).toBe(9.5 * ROW_PX);
+    expect(scroller.scrollTop).toBe(9 * ROW_PX);
+    expect(topSpacerPx()).toBe(8.5 * ROW_PX);
     await settle();
     expect(drawn()[0]).toBe('m9');
-    expect(scroller.scrollTop).toBe(9.5 * ROW_PX);
+    expect([scroller.scrollTop, topSpacerPx()]).toEqual([9 * ROW_PX, 8.5 * ROW_PX]);
+    // Once the scroller is still, the spacer takes its height back and the scroll follows it at once.
+    await quietMoment();
+    expect([scroller.scrollTop, topSpacerPx()]).toEqual([9.5 * ROW_PX, 9 * ROW_PX]);
   });
 
-  it('at the end of its scroller, makes room below for a row above the view that grows, and drops it once rows follow', async () => {
-    // The scroller's content: the rows as assumed, plus whatever padding the list adds under them.
+  it.each([
+    // Scrolled up near the top: m3 and below, in view, stay where they are seen; the scroll takes the 40 px.
+    ['scrolled up near the top', [3 * ROW_PX, 50], 90],
+    // A jump to the top saw none of the rows drawn before: it stays at the top, with m0 drawn there.
+    ['jumped to the top', [0], 0],
+  ])(
+    'gives the slack back when the first rows are drawn again (%s), and not while the scroller moves',
+    async (_name, path, scrollTop) => {
+      render(<List items={itemsOf(30)} overscanPx={0} />);
+      const scroller = screen.getByTestId('scroller');
+      await scrollTo(10 * ROW_PX);
+      vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
+        const root = this.closest('[data-scroll-root]') as HTMLElement;
+        const rowKey = this.dataset.rowKey;
+        const top = this.classList.contains('rows')
+          ? -root.scrollTop
+          : rowKey === 'm9'
+            ? -10
+            : rowKey
+              ? 100
+              : 0;
+        const height = rowKey === 'm9' ? ROW_PX + 40 : rowKey ? ROW_PX : 0;
+        return { top, bottom: top + height, left: 0, right: 0, width: 0, height, x: 0, y: top } as DOMRect;
+      });
+      await scrollTo(9 * ROW_PX);
+      expect([scroller.scrollTop, topSpacerPx()]).toEqual([9 * ROW_PX, 9 * ROW_PX - 40]);
+      // A scroll within the quiet time keeps the slack: the scroller is not still yet.
+      await act(() => new Promise((resolve) => setTimeout(resolve, SCROLL_QUIET_MS / 2)));
+      await scrollTo(9 * ROW_PX + 10);
+      await act(() => new Promise((resolve) => setTimeout(resolve, SCROLL_QUIET_MS / 2 + 20)));
+      await settle();
+      expect([scroller.scrollTop, topSpacerPx()]).toEqual([9 * ROW_PX + 10, 9 * ROW_PX - 40]);
+      for (const top of path) await scrollTo(top);
+      expect(drawn()[0]).toBe('m0');
+      expect(scroller.scrollTop).toBe(scrollTop);
+    },
+  );
+
+  it('at the end of its scroller, keeps the view when a row above it grows, with no room added below', async () => {
     let rowsPx = 12 * ROW_PX;
     vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      if (this.dataset.scrollRoot === undefined) return 0;
-      return rowsPx + (parseFloat(this.querySelector<HTMLElement>('.rows')!.style.paddingBottom) || 0);
+      return this.dataset.scrollRoot === undefined ? 0 : rowsPx;
     });
     const { rerender } = render(<List items={itemsOf(12)} overscanPx={0} />);
     const scroller = screen.getByTestId('scroller');
@@ -184,14 +235,16 @@ describe('with a laid-out scroller', () => {
     await scrollTo(rowsPx - VIEWPORT_PX - 20);
     const list = scroller.querySelector<HTMLElement>('.rows')!;
     expect(drawn()).toContain('m4');
-    expect(scroller.scrollTop).toBe(rowsPx - VIEWPORT_PX - 20 + 60);
-    expect(list.style.paddingBottom).toBe('40px');
-    // A next page puts rows under the view: the room is no longer needed.
+    // The spacer above gives up the 60 px: the scroll stays where it is and no room is added below.
+    expect([scroller.scrollTop, topSpacerPx()]).toEqual([rowsPx - VIEWPORT_PX - 20, 4 * ROW_PX - 60]);
+    expect(list.style.paddingBottom).toBe('');
+    // A next page puts rows under the view; what is on screen still stands where it was.
     rowsPx = 30 * ROW_PX;
     rerender(<List items={itemsOf(30)} overscanPx={0} />);
     await settle();
-    expect(list.style.paddingBottom).toBe('');
-    expect(scroller.scrollTop).toBe(12 * ROW_PX - VIEWPORT_PX - 20 + 60);
+    expect([scroller.scrollTop, topSpacerPx()]).toEqual([12 * ROW_PX - VIEWPORT_PX - 20, 4 * ROW_PX - 60]);
+    await quietMoment();
+    expect([scroller.scrollTop, topSpacerPx()]).toEqual([12 * ROW_PX - VIEWPORT_PX - 20 + 60, 4 * ROW_PX]);
   });
 
   it('hands the last row to the infinite-scroll watcher only while it is drawn, and keeps rows by key', async () => {

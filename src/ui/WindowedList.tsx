@@ -29,16 +29,35 @@ type Range = { start: number; end: number };
  */
 export const NEW_ROWS_PER_TASK = 1;
 
+/** Time without a scroll or a wheel turn after which the scroller counts as still (no smooth scroll running). */
+export const SCROLL_QUIET_MS = 1000;
+
 /**
- * Rows of the first render. In a browser none: the list's first layout effect, before anything is painted,
- * draws exactly the rows in view. Drawn without one (a prerender), a first screen.
+ * Rows of the first render. In a browser the rows a window's height holds at the assumed size, rounded
+ * down: the list's first layout effect, before anything is painted, adds any other row in view. Drawn
+ * without one (a prerender), a first screen.
  */
-function firstRows(): number {
-  return typeof window === 'undefined' ? FIRST_WINDOW_ROWS : 0;
+function firstRows(estimateSize: number): number {
+  return typeof window === 'undefined'
+    ? FIRST_WINDOW_ROWS
+    : Math.floor(window.innerHeight / Math.max(1, estimateSize));
 }
 
 function scrollRootOf(element: Element): HTMLElement {
   return (element.closest('[data-scroll-root]') as HTMLElement | null) ?? document.documentElement;
+}
+
+function rootTopOf(root: HTMLElement | null): number {
+  return !root || root === document.documentElement ? 0 : root.getBoundingClientRect().top;
+}
+
+/** Where the view starts, in px from the list's top (less than 0 while what stands above it shows). */
+function viewTopIn(root: HTMLElement, list: HTMLElement): number {
+  return rootTopOf(root) - list.getBoundingClientRect().top;
+}
+
+function viewportOf(root: HTMLElement): number {
+  return root === document.documentElement ? window.innerHeight : root.clientHeight;
 }
 
 /** First index from `from` whose value reaches `value` (or exceeds it, when `strict`) in an ascending array. */
@@ -111,7 +130,7 @@ export function WindowedList<T>({
   const heights = useRef(new Map<string, number>());
   const [range, setRange] = useState<Range>(() => ({
     start: 0,
-    end: Math.min(items.length, firstRows()),
+    end: Math.min(items.length, firstRows(estimateSize)),
   }));
   const rangeRef = useRef(range);
   rangeRef.current = range;
@@ -139,31 +158,76 @@ export function WindowedList<T>({
     return offsets;
   }, []);
 
-  // Px added under the rows while a scroller at its end had no room left to absorb rows above the view
-  // growing: scrolling further is then impossible, and what is on screen would be pushed down instead.
-  const reserve = useRef(0);
-  const basePadding = useRef(0);
-  const setReserve = useCallback((list: HTMLElement, px: number) => {
-    reserve.current = px;
-    list.style.paddingBottom = px ? `${basePadding.current + px}px` : '';
+  // Px that drawn rows above the view grew by while scrolling, taken out of the spacer above the rows, so
+  // that nothing on screen moves and the scroll position is left alone: a scroll position written while
+  // the scroller's own smooth scroll runs can land a frame apart from the rows' growth. Row i is drawn at
+  // its offset less this slack, until a quiet moment puts the spacer back and scrolls by the slack at once.
+  const slack = useRef(0);
+  const topSpacer = useRef<HTMLElement>(null);
+  /** The drawn window's start and the height its spacer stands for, as last rendered. */
+  const shown = useRef({ start: 0, above: 0 });
+  const placeTopSpacer = useCallback(() => {
+    const spacer = topSpacer.current;
+    if (spacer) spacer.style.height = `${Math.max(0, shown.current.above - slack.current)}px`;
   }, []);
-  /** Keeps what is on screen in place when the rows above the view grew (or shrank) by `above` px. */
+  /**
+   * Ends the slack: the spacer gets its full height back. The scroll follows in the same task when `follow`,
+   * so that the rows stay; otherwise the rows move and what stands above the list stays (at the top).
+   */
+  const foldSlack = useCallback(
+    (root: HTMLElement, follow: boolean) => {
+      const px = slack.current;
+      if (!px) return;
+      slack.current = 0;
+      placeTopSpacer();
+      if (follow) root.scrollTop += px;
+    },
+    [placeTopSpacer],
+  );
+  const lastScrollAt = useRef(0);
+  const quiet = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const quietFrame = useRef(0);
+  /** Folds the slack once the scroller has been still a while, checked in a frame: input comes before it. */
+  const foldWhenQuiet = useCallback(() => {
+    if (quiet.current !== undefined || quietFrame.current) return;
+    const still = () => performance.now() - lastScrollAt.current >= SCROLL_QUIET_MS;
+    const wait = () => {
+      quiet.current = undefined;
+      if (!still()) {
+        quiet.current = setTimeout(wait, lastScrollAt.current + SCROLL_QUIET_MS - performance.now());
+        return;
+      }
+      quietFrame.current = requestAnimationFrame(() => {
+        quietFrame.current = 0;
+        const list = listRef.current;
+        if (!list || !slack.current) return;
+        if (!still()) {
+          wait();
+          return;
+        }
+        const root = scrollRootOf(list);
+        // What stands above the list moves by the slack: only while it is out of view, before and after.
+        if (viewTopIn(root, list) >= Math.max(0, -slack.current)) foldSlack(root, true);
+      });
+    };
+    quiet.current = setTimeout(wait, SCROLL_QUIET_MS);
+  }, [foldSlack]);
+  /** Keeps what is on screen in place when drawn rows above the view grew (or shrank) by `above` px. */
   const keepView = useCallback(
     (root: HTMLElement, above: number) => {
-      const list = listRef.current;
-      const room = root.scrollHeight - root.clientHeight - root.scrollTop;
-      if (list && above > room) setReserve(list, reserve.current + above - room);
-      root.scrollTop += above;
+      const next = slack.current + above;
+      if (shown.current.start > 0 && next <= shown.current.above) {
+        slack.current = next;
+        placeTopSpacer();
+        if (next) foldWhenQuiet();
+        return;
+      }
+      // No spacer to take it from (the first rows are drawn): the scroll follows, with any slack left.
+      slack.current = 0;
+      placeTopSpacer();
+      root.scrollTop += next;
     },
-    [setReserve],
-  );
-  /** The reserve goes once the rows below the view can stand in for it. */
-  const releaseReserve = useCallback(
-    (root: HTMLElement, list: HTMLElement) => {
-      if (reserve.current && root.scrollHeight - root.clientHeight - root.scrollTop >= reserve.current)
-        setReserve(list, 0);
-    },
-    [setReserve],
+    [placeTopSpacer, foldWhenQuiet],
   );
 
   const task = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -196,15 +260,14 @@ export function WindowedList<T>({
       if (!list) return;
       const { items: all, overscanPx: overscan } = latest.current;
       const root = scrollRootOf(list);
-      releaseReserve(root, list);
-      const viewport = root === document.documentElement ? window.innerHeight : root.clientHeight;
+      const viewport = viewportOf(root);
       let next: Range;
       if (!viewport) {
         next = { start: 0, end: Math.min(all.length, FIRST_WINDOW_ROWS) };
       } else {
         const margin = visibleOnly ? 0 : (overscan ?? viewport);
-        const rootTop = root === document.documentElement ? 0 : root.getBoundingClientRect().top;
-        const viewTop = rootTop - list.getBoundingClientRect().top;
+        // Where the view starts among the rows as measured: drawn rows stand higher by the slack.
+        const viewTop = viewTopIn(root, list) + slack.current;
         const offsets = offsetsOf(all);
         const rowsWithin = (top: number, bottom: number): Range => {
           // The first row ending below `top`, up to the first one starting at or below `bottom`.
@@ -236,7 +299,7 @@ export function WindowedList<T>({
       rangeRef.current = next;
       setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
     },
-    [offsetsOf, schedule, releaseReserve],
+    [offsetsOf, schedule],
   );
   const updateRef = useRef(update);
   updateRef.current = update;
@@ -253,9 +316,6 @@ export function WindowedList<T>({
     heightsVersion.current += 1;
     return el.getBoundingClientRect().top < rootTop ? height - (known ?? latest.current.estimateSize) : 0;
   }, []);
-
-  const rootTopOf = (root: HTMLElement | null) =>
-    !root || root === document.documentElement ? 0 : root.getBoundingClientRect().top;
 
   /** Lays out and measures the rows drawn hidden. */
   const reveal = () => {
@@ -301,6 +361,23 @@ export function WindowedList<T>({
     });
   }
 
+  useLayoutEffect(() => {
+    const was = shown.current;
+    shown.current = { start, above: start > 0 ? before - gap.current : 0 };
+    const list = listRef.current;
+    // The first rows are drawn again, or the spacer is too short for the slack: it ends now. The rows drawn
+    // before stay where they were seen; after a jump (to the top) nothing of them was, and the scroll stays.
+    if (slack.current && list && (start === 0 || slack.current > shown.current.above)) {
+      const root = scrollRootOf(list);
+      const viewTop = viewTopIn(root, list);
+      const seen = was.above - slack.current < viewTop + viewportOf(root);
+      const follow = seen && viewTop >= Math.max(0, -slack.current);
+      foldSlack(root, follow);
+      if (!follow) schedule();
+    }
+    placeTopSpacer();
+  });
+
   // New rows are measured in the task that drew them, so their layout is not left to the next frame.
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -323,21 +400,34 @@ export function WindowedList<T>({
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    const style = getComputedStyle(list);
-    gap.current = parseFloat(style.rowGap) || 0;
-    basePadding.current = parseFloat(style.paddingBottom) || 0;
+    gap.current = parseFloat(getComputedStyle(list).rowGap) || 0;
     const root = scrollRootOf(list);
     const target: HTMLElement | Window = root === document.documentElement ? window : root;
-    target.addEventListener('scroll', schedule, { passive: true });
+    const onScroll = () => {
+      lastScrollAt.current = performance.now();
+      schedule();
+      if (slack.current) foldWhenQuiet();
+    };
+    // A wheel turned at the scroller's end scrolls nothing, yet would start a smooth scroll into new room.
+    const onWheel = () => {
+      lastScrollAt.current = performance.now();
+    };
+    target.addEventListener('scroll', onScroll, { passive: true });
+    target.addEventListener('wheel', onWheel, { passive: true });
     window.addEventListener('resize', schedule);
     return () => {
-      target.removeEventListener('scroll', schedule);
+      target.removeEventListener('scroll', onScroll);
+      target.removeEventListener('wheel', onWheel);
       window.removeEventListener('resize', schedule);
       clearTimeout(task.current);
       task.current = undefined;
       clearTimeout(afterPaint.current);
+      clearTimeout(quiet.current);
+      quiet.current = undefined;
+      cancelAnimationFrame(quietFrame.current);
+      quietFrame.current = 0;
     };
-  }, [schedule]);
+  }, [schedule, foldWhenQuiet]);
 
   useLayoutEffect(() => () => observer.current?.disconnect(), []);
 
@@ -367,7 +457,8 @@ export function WindowedList<T>({
 
   // A spacer stands for the rows out of view, hidden from assistive tech but still an li inside a ul, so the
   // list stays a valid list (the browser's own scroll anchoring is off: the list keeps the
-  // view in place itself); the list's own gap follows it, so it is that much shorter.
+  // view in place itself); the list's own gap follows it, so it is that much shorter. The spacer above gets
+  // its height in a layout effect, less the slack.
   const List = as;
   const Spacer = as === 'ul' ? 'li' : 'div';
   return (
@@ -377,7 +468,7 @@ export function WindowedList<T>({
       data-row-count={items.length}
       style={{ overflowAnchor: 'none' }}
     >
-      {start > 0 && <Spacer aria-hidden="true" style={{ height: Math.max(0, before - gap.current) }} />}
+      {start > 0 && <Spacer ref={topSpacer as never} aria-hidden="true" />}
       {items.slice(start, end).map((item, i) => {
         const index = start + i;
         const key = getKey(item, index);
