@@ -4,7 +4,7 @@ import { LoginScreen } from '../screens/auth/LoginScreen';
 import type { AnnouncementEntry } from '../screens/home/AnnouncementsSheet';
 import type { BannerSlide } from '../screens/home/BannerCarousel';
 import type { HomeTab, MatchStatusKey } from '../screens/home/home-types';
-import { PaymentResultLayer, prefetchWallet, WalletLayer } from '../screens/wallet/lazy';
+import { PaymentResultLayer, WalletLayer } from '../screens/wallet/lazy';
 import { useMatchFeed, useSettings } from '../stores/hooks';
 import {
   changeStatus,
@@ -28,7 +28,7 @@ import {
   prefetchScreens,
   SignupScreen,
 } from './lazy-screens';
-import { JoinMatchFlow, MatchDetails, prefetchPlayTab } from './match-overlays';
+import { JoinMatchFlow, MatchDetails } from './match-overlays';
 import { pushForwardEntry, usePath } from './router';
 import { getSessionStore } from './session';
 import { ScreenSwap } from './ScreenSwap';
@@ -95,10 +95,6 @@ export function App() {
       setWalletOpen(false);
     }
   }, [playerId]);
-  useEffect(() => (playerId !== null ? prefetchWallet() : undefined), [playerId]);
-
-  const onPlayTab = playerId !== null && mode === 'home' && currentTab === 'play';
-  useEffect(() => (onPlayTab ? prefetchPlayTab() : undefined), [onPlayTab]);
 
   const slides = useMemo(() => toBannerSlides(getBanners(settings)), [settings]);
   const announcements = getAnnouncements(settings) as AnnouncementEntry[];

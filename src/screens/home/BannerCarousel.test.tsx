@@ -42,6 +42,38 @@ describe('BannerCarousel', () => {
     expect(current()).toBe(0);
   });
 
+  it('steps only while on screen, and goes on from the same slide when shown again', () => {
+    let report: (inView: boolean) => void = () => {};
+    const disconnect = vi.fn();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: IntersectionObserverCallback) {
+          report = (isIntersecting) =>
+            act(() => callback([{ isIntersecting } as IntersectionObserverEntry], this as never));
+        }
+        observe() {}
+        disconnect = disconnect;
+      },
+    );
+    try {
+      const { unmount } = render(<BannerCarousel slides={three} />);
+      report(true);
+      tick(4000);
+      expect(current()).toBe(1);
+      report(false);
+      tick(8000);
+      expect(current()).toBe(1);
+      report(true);
+      tick(4000);
+      expect(current()).toBe(2);
+      unmount();
+      expect(disconnect).toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('moves with the arrows and dots without opening links, and manual moves keep the timer running', () => {
     render(<BannerCarousel slides={three} />);
     fireEvent.click(screen.getByRole('button', { name: 'Previous banner' }));

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { openExternalUrl } from '../../lib/external-url';
 import { SafeImage } from './SafeImage';
 import './BannerCarousel.css';
@@ -31,12 +31,31 @@ export function BannerCarousel({ slides, loading = false }: Props) {
   const [index, setIndex] = useState(0);
   const count = slides.length;
   const key = slidesKey(slides);
+  const root = useRef<HTMLDivElement>(null);
 
+  // Steps only while on screen: under an open listing or another tab it would redraw for nobody, in the
+  // middle of the player's scrolling there.
   useEffect(() => {
-    if (count <= 1) return;
-    const timer = setInterval(() => setIndex((i) => (i + 1) % count), BANNER_INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, [key, count]);
+    const element = root.current;
+    if (count <= 1 || !element) return;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const run = (on: boolean) => {
+      clearInterval(timer);
+      timer = on ? setInterval(() => setIndex((i) => (i + 1) % count), BANNER_INTERVAL_MS) : undefined;
+    };
+    if (typeof IntersectionObserver === 'undefined') {
+      run(true);
+      return () => run(false);
+    }
+    const observer = new IntersectionObserver((entries) =>
+      run(entries[entries.length - 1]?.isIntersecting ?? false),
+    );
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      run(false);
+    };
+  }, [key, count, loading]);
 
   if (loading) {
     return <div className="banner banner--loading skeleton" aria-busy="true" aria-label="Loading banners" />;
@@ -49,7 +68,11 @@ export function BannerCarousel({ slides, loading = false }: Props) {
   const go = (next: number) => setIndex(((next % count) + count) % count);
 
   return (
-    <div className={`banner${count > 1 ? ' banner--controls' : ''}`} aria-roledescription="carousel">
+    <div
+      ref={root}
+      className={`banner${count > 1 ? ' banner--controls' : ''}`}
+      aria-roledescription="carousel"
+    >
       <div
         className="banner__strip"
         style={{ transform: `translate3d(${current === 0 ? 0 : -current * 100}%, 0, 0)` }}

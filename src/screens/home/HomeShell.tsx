@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ErrorBoundary } from '../../app/ErrorBoundary';
 import { useScreenBackHandler } from '../../app/useBackHandler';
 import type { CurrentUser } from '../../app/current-user';
@@ -8,10 +8,11 @@ import type { AnnouncementEntry } from './AnnouncementsSheet';
 import type { BannerSlide } from './BannerCarousel';
 import type { HomeTab, MatchStatusKey, RuleLine, ScreenMode, ToastType } from './home-types';
 import { matchesOfCategory } from './match-view';
-import { MyMatchesPanel, TournamentListing } from './lazy-panels';
+import { MyMatchesPanel, prefetchPlayTab, TournamentListing } from './lazy-panels';
 import { PlayTab } from './PlayTab';
 import { TabBar } from './TabBar';
 import { lazyScreen } from '../../ui/lazy-screen';
+import { prefetchWallet } from '../wallet/load';
 import './HomeShell.css';
 
 const NO_RULES: RuleLine[] = [];
@@ -97,6 +98,10 @@ export function HomeShell(props: Props) {
     return false;
   }, []);
   useScreenBackHandler('HomeScreen', onBackPress);
+  // Started here rather than in the root, so that their code stays out of the first load.
+  useEffect(() => prefetchWallet(), []);
+  const onPlayTab = currentTab === 'play';
+  useEffect(() => (onPlayTab ? prefetchPlayTab() : undefined), [onPlayTab]);
 
   const categoryMatches = useMemo(
     () => (categoryOpen ? matchesOfCategory(matches, categories, selectedCategory) : []),
