@@ -243,6 +243,18 @@ function jsSelfTime(profile: Profile): string[] {
     .map(([name, ms]) => `${Math.round(ms).toString().padStart(7)} ms  ${name}`);
 }
 
+const WORK_METRICS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
+
+/** The main thread's busy time so far, in ms, by kind (less sensitive to the machine's load than task counts). */
+async function mainThreadWork(cdp: CDPSession): Promise<Record<(typeof WORK_METRICS)[number], number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return Object.fromEntries(WORK_METRICS.map((name) => [name, value(name)])) as Record<
+    (typeof WORK_METRICS)[number],
+    number
+  >;
+}
+
 /** JS heap in use after a forced collection, in bytes. */
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -335,12 +347,17 @@ async function main() {
     }
 
     await page.evaluate(PROBE_START);
+    const workBefore = await mainThreadWork(cdp);
     if (TRACE) {
       await startTrace(cdp);
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
     const endReachedAt = await scrollToEnd(page);
+    const workAfter = await mainThreadWork(cdp);
+    const work = Object.fromEntries(
+      WORK_METRICS.map((name) => [name, Math.round(workAfter[name] - workBefore[name])]),
+    ) as Record<(typeof WORK_METRICS)[number], number>;
     const profile = TRACE ? (await cdp.send('Profiler.stop')).profile : null;
     if (profile)
       fs.writeFileSync(path.join(resultsDir, `lobby-scroll-${stamp}.cpuprofile`), JSON.stringify(profile));
@@ -364,6 +381,7 @@ async function main() {
       elements,
       heapGrowthMb,
       ...figures,
+      mainThreadWorkMs: work,
     };
     console.log(
       `Lobby list: ${LOBBIES} lobbies, CPU slowed ${CPU_THROTTLING}x (${fixedRate ? 'given' : 'calibrated'}), load ${report.loadAverage.join(' / ')}`,
@@ -380,6 +398,9 @@ async function main() {
     );
     console.log(
       `  long tasks over 50 ms: ${figures.longTasks} (total ${figures.longTaskTotalMs} ms, worst ${figures.worstLongTaskMs} ms)`,
+    );
+    console.log(
+      `  main thread busy while scrolling: ${work.TaskDuration} ms (script ${work.ScriptDuration} ms, layout ${work.LayoutDuration} ms, style ${work.RecalcStyleDuration} ms)`,
     );
     if (TRACE) console.log(`  main thread while scrolling (traced, self time):\n${traceLines.join('\n')}`);
     if (TRACE) console.log(`  script self time by function (sampled):\n${jsLines.join('\n')}`);
