@@ -255,6 +255,21 @@ async function mainThreadWork(cdp: CDPSession): Promise<Record<(typeof WORK_METR
   >;
 }
 
+/** Starts a DevTools trace and a sampled script profile. */
+async function startRecording(cdp: CDPSession) {
+  await startTrace(cdp);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+}
+
+/** Stops both, writes them beside `base` (.trace.json, .cpuprofile) and sums where the time went. */
+async function stopRecording(cdp: CDPSession, base: string): Promise<{ trace: string[]; script: string[] }> {
+  const { profile } = await cdp.send('Profiler.stop');
+  fs.writeFileSync(`${base}.cpuprofile`, JSON.stringify(profile));
+  const trace = await stopTrace(cdp, `${base}.trace.json`);
+  return { trace, script: jsSelfTime(profile) };
+}
+
 /** JS heap in use after a forced collection, in bytes. */
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -296,11 +311,7 @@ async function main() {
     const resultsDir = path.join(ROOT, 'bench', 'results');
     fs.mkdirSync(resultsDir, { recursive: true });
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    if (TRACE) {
-      await startTrace(cdp);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
+    if (TRACE) await startRecording(cdp);
     // Anything fetched between the tap and the first card is on the way of the first card.
     const tapRequests: string[] = [];
     const onRequest = (request: { url(): string }) => tapRequests.push(new URL(request.url()).pathname);
@@ -316,18 +327,11 @@ async function main() {
     const { click, drawn } = (await tap.jsonValue()) as { click: number; drawn: number };
     const firstCardDrawnMs = Math.round(drawn - click);
     page.off('request', onRequest);
-    const tapProfile = TRACE ? (await cdp.send('Profiler.stop')).profile : null;
-    if (tapProfile)
-      fs.writeFileSync(path.join(resultsDir, `lobby-tap-${stamp}.cpuprofile`), JSON.stringify(tapProfile));
-    const tapJs = tapProfile ? jsSelfTime(tapProfile) : [];
-    const tapTrace = TRACE
-      ? await stopTrace(cdp, path.join(resultsDir, `lobby-tap-${stamp}.trace.json`))
-      : [];
-    if (TRACE)
-      console.log(
-        `  main thread from the tap to the first card (traced, self time):\n${tapTrace.join('\n')}`,
-      );
-    if (TRACE) console.log(`  script self time by function (sampled):\n${tapJs.join('\n')}`);
+    if (TRACE) {
+      const { trace, script } = await stopRecording(cdp, path.join(resultsDir, `lobby-tap-${stamp}`));
+      console.log(`  main thread from the tap to the first card (traced, self time):\n${trace.join('\n')}`);
+      console.log(`  script self time by function (sampled):\n${script.join('\n')}`);
+    }
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
@@ -348,23 +352,13 @@ async function main() {
 
     await page.evaluate(PROBE_START);
     const workBefore = await mainThreadWork(cdp);
-    if (TRACE) {
-      await startTrace(cdp);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
+    if (TRACE) await startRecording(cdp);
     const endReachedAt = await scrollToEnd(page);
     const workAfter = await mainThreadWork(cdp);
     const work = Object.fromEntries(
       WORK_METRICS.map((name) => [name, Math.round(workAfter[name] - workBefore[name])]),
     ) as Record<(typeof WORK_METRICS)[number], number>;
-    const profile = TRACE ? (await cdp.send('Profiler.stop')).profile : null;
-    if (profile)
-      fs.writeFileSync(path.join(resultsDir, `lobby-scroll-${stamp}.cpuprofile`), JSON.stringify(profile));
-    const jsLines = profile ? jsSelfTime(profile) : [];
-    const traceLines = TRACE
-      ? await stopTrace(cdp, path.join(resultsDir, `lobby-scroll-${stamp}.trace.json`))
-      : [];
+    const recorded = TRACE ? await stopRecording(cdp, path.join(resultsDir, `lobby-scroll-${stamp}`)) : null;
     const figures = await measure(page, await lastLobbyShown(page), endReachedAt);
     const inputToPaintMs = Math.max(0, ...((await page.evaluate('window.__events')) as number[]));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -402,8 +396,10 @@ async function main() {
     console.log(
       `  main thread busy while scrolling: ${work.TaskDuration} ms (script ${work.ScriptDuration} ms, layout ${work.LayoutDuration} ms, style ${work.RecalcStyleDuration} ms)`,
     );
-    if (TRACE) console.log(`  main thread while scrolling (traced, self time):\n${traceLines.join('\n')}`);
-    if (TRACE) console.log(`  script self time by function (sampled):\n${jsLines.join('\n')}`);
+    if (recorded) {
+      console.log(`  main thread while scrolling (traced, self time):\n${recorded.trace.join('\n')}`);
+      console.log(`  script self time by function (sampled):\n${recorded.script.join('\n')}`);
+    }
     const file = path.join(resultsDir, `lobby-scroll-${stamp}.json`);
     fs.writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
     console.log(`  figures written to ${path.relative(ROOT, file)}`);
