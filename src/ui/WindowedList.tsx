@@ -323,19 +323,19 @@ export function WindowedList<T>({
     const waiting = hidden.current;
     hidden.current = new Set();
     if (!list) return;
-    const shown: HTMLElement[] = [];
+    const revealed: HTMLElement[] = [];
     for (const child of list.children) {
       const el = child as HTMLElement;
       if (el.dataset.rowKey === undefined || !waiting.has(el.dataset.rowKey)) continue;
       el.style.contentVisibility = '';
       el.style.containIntrinsicSize = '';
-      shown.push(el);
+      revealed.push(el);
     }
-    if (!shown.length) return;
+    if (!revealed.length) return;
     const root = scrollRootOf(list);
     const rootTop = rootTopOf(root);
     let above = 0;
-    for (const el of shown) above += record(el, el.getBoundingClientRect().height, rootTop);
+    for (const el of revealed) above += record(el, el.getBoundingClientRect().height, rootTop);
     if (above) keepView(root, above);
   };
   const revealRef = useRef(reveal);
