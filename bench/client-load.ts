@@ -11,7 +11,15 @@ import path from 'node:path';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { freePort, ROOT, startServer, type KivoraServer } from '../e2e/server';
-import { calibrateCpu, loadAverage, median, MOBILE, throttle, type Calibration } from './conditions';
+import {
+  cpuSlowdown,
+  describeSlowdown,
+  loadAverage,
+  median,
+  MOBILE,
+  throttle,
+  type Calibration,
+} from './conditions';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const DEMO = { username: 'demo', password: 'demo1234' };
@@ -259,11 +267,9 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const calibrationContext = await browser.newContext();
-    const calibration: Calibration = await calibrateCpu(calibrationContext);
+    const calibration: Calibration = await cpuSlowdown(calibrationContext);
     await calibrationContext.close();
-    console.log(
-      `CPU slowdown ${calibration.rate}x (benchmark index ${calibration.index}, unthrottled ${calibration.unthrottledIndex})`,
-    );
+    console.log(`CPU slowdown ${describeSlowdown(calibration)}`);
     const storageState = await signedInState(browser, server);
     const beforeState = beforeServer ? await signedInState(browser, beforeServer) : storageState;
     const samples = new Map<string, Sample[]>(TARGETS.map((t) => [t.name, []]));
@@ -316,7 +322,7 @@ async function main() {
     const md = [
       `# Client load bench, ${report.at}`,
       '',
-      `Load average ${report.loadAverage.join(' / ')}; CPU slowdown ${calibration.rate}x (index ${calibration.index}); network ${'150 ms RTT, 1.6 Mbps'}; medians of ${RUNS} runs.`,
+      `Load average ${report.loadAverage.join(' / ')}; CPU slowdown ${describeSlowdown(calibration)}; network 150 ms RTT, 1.6 Mbps; medians of ${RUNS} runs.`,
       '',
       '| page | FP ms | FCP ms | FCP ÷ plain | drawn ms | drawn ÷ plain FCP | CLS | elements | JS+CSS bytes | requests |',
       '|---|---|---|---|---|---|---|---|---|---|',

@@ -46,6 +46,21 @@ export async function calibrateCpu(context: BrowserContext): Promise<Calibration
   return { rate: Math.round(best.rate * 100) / 100, index: best.index, unthrottledIndex };
 }
 
+/**
+ * The slowdown a run uses: BENCH_CPU_RATE when set (to compare builds under one rate, or to take Lighthouse's
+ * fixed 4x), else calibrated anew.
+ */
+export async function cpuSlowdown(context: BrowserContext): Promise<Calibration> {
+  const fixed = Number(process.env.BENCH_CPU_RATE) || 0;
+  return fixed ? { rate: fixed, index: NaN, unthrottledIndex: NaN } : calibrateCpu(context);
+}
+
+/** The slowdown as reports print it: "10.03x (calibrated, benchmark index 280; unthrottled 2829.5)". */
+export const describeSlowdown = ({ rate, index, unthrottledIndex }: Calibration): string =>
+  Number.isNaN(index)
+    ? `${rate}x (given)`
+    : `${rate}x (calibrated, benchmark index ${index}; unthrottled ${unthrottledIndex})`;
+
 /** The mobile network's round trip and bandwidth on a page's DevTools session. */
 export async function emulateMobileNetwork(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');

@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import path from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { startServer, type KivoraServer } from '../e2e/server';
-import { calibrateCpu, loadAverage, MOBILE, throttle } from './conditions';
+import { cpuSlowdown, describeSlowdown, loadAverage, MOBILE, throttle } from './conditions';
 import { signIn, writeResults } from './probes';
 import { seedLobbies } from './seed-lobbies';
 
@@ -142,10 +142,13 @@ async function main() {
     console.log(`  ${action}: done`);
   };
   let cpuRate = 1;
+  let slowdown = '1x';
   try {
     seedLobbies(server.dataDir, CATEGORY, LOBBIES, 'Shift Lobby');
     const calibrationContext = await browser.newContext();
-    cpuRate = (await calibrateCpu(calibrationContext)).rate;
+    const calibration = await cpuSlowdown(calibrationContext);
+    cpuRate = calibration.rate;
+    slowdown = describeSlowdown(calibration);
     await calibrationContext.close();
     const signInContext = await browser.newContext({ ...MOBILE, baseURL: server.url });
     await signIn(await signInContext.newPage());
@@ -275,7 +278,7 @@ async function main() {
   const md = [
     `# Layout shift by action, ${report.at}`,
     '',
-    `Load average ${report.loadAverage.join(' / ')}; CPU slowdown ${cpuRate}x; network 150 ms RTT, 1.6 Mbps. CLS: the shifts of the action that follow no recent input, added up; "with input" adds those within 500 ms of a tap or touch.`,
+    `Load average ${report.loadAverage.join(' / ')}; CPU slowdown ${slowdown}; network 150 ms RTT, 1.6 Mbps. CLS: the shifts of the action that follow no recent input, added up; "with input" adds those within 500 ms of a tap or touch.`,
     '',
     `| action | CLS | with input | shifts | goal ≤ ${MAX_CLS} |`,
     '|---|---|---|---|---|',

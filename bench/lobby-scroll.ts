@@ -8,7 +8,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { calibrateCpu, emulateMobileNetwork, loadAverage, MOBILE } from './conditions';
+import { cpuSlowdown, describeSlowdown, emulateMobileNetwork, loadAverage, MOBILE } from './conditions';
 import { ROOT, startServer } from '../e2e/server';
 import { seedLobbies } from './seed-lobbies';
 
@@ -288,9 +288,8 @@ async function main() {
   try {
     seedLobbies(server.dataDir, CATEGORY, LOBBIES, 'Bench Lobby');
     const calibrationContext = await browser.newContext();
-    // BENCH_CPU_RATE holds the slowdown of an earlier run, to compare two builds under the same one.
-    const fixedRate = Number(process.env.BENCH_CPU_RATE) || 0;
-    const CPU_THROTTLING = fixedRate || (await calibrateCpu(calibrationContext)).rate;
+    const calibration = await cpuSlowdown(calibrationContext);
+    const CPU_THROTTLING = calibration.rate;
     await calibrationContext.close();
     const context = await browser.newContext({ baseURL: server.url, ...MOBILE });
     const page = await context.newPage();
@@ -378,7 +377,7 @@ async function main() {
       mainThreadWorkMs: work,
     };
     console.log(
-      `Lobby list: ${LOBBIES} lobbies, CPU slowed ${CPU_THROTTLING}x (${fixedRate ? 'given' : 'calibrated'}), load ${report.loadAverage.join(' / ')}`,
+      `Lobby list: ${LOBBIES} lobbies, CPU slowed ${describeSlowdown(calibration)}, load ${report.loadAverage.join(' / ')}`,
     );
     console.log(
       `  first card after opening the category: ${firstCardMs} ms (drawn ${firstCardDrawnMs} ms after the click, page clock); input to next paint ${inputToPaintMs} ms; requests on the way: ${tapRequests.join(', ') || 'none'}`,

@@ -8,7 +8,7 @@
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { startServer, type KivoraServer } from '../e2e/server';
-import { calibrateCpu, loadAverage, median, MOBILE, throttle } from './conditions';
+import { cpuSlowdown, describeSlowdown, loadAverage, median, MOBILE, throttle } from './conditions';
 import { signIn, writeResults } from './probes';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
@@ -202,11 +202,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const calibrationContext = await browser.newContext();
-    // BENCH_CPU_RATE holds the slowdown fixed, to compare runs under the same one.
-    const fixedRate = Number(process.env.BENCH_CPU_RATE) || 0;
-    const calibration = fixedRate
-      ? { rate: fixedRate, index: NaN, unthrottledIndex: NaN }
-      : await calibrateCpu(calibrationContext);
+    const calibration = await cpuSlowdown(calibrationContext);
     await calibrationContext.close();
     const signInContext = await browser.newContext({ ...MOBILE, baseURL: server.url });
     await signIn(await signInContext.newPage());
@@ -253,7 +249,7 @@ async function main() {
     const md = [
       `# Request chain to the Play tab, cached player's cold start, ${report.at}`,
       '',
-      `Load average ${report.loadAverage.join(' / ')}; CPU slowdown ${calibration.rate}x (index ${calibration.index}); network 150 ms RTT, 1.6 Mbps; ${RUNS} loads; images left out.`,
+      `Load average ${report.loadAverage.join(' / ')}; CPU slowdown ${describeSlowdown(calibration)}; network 150 ms RTT, 1.6 Mbps; ${RUNS} loads; images left out.`,
       '',
       '| figure | value | goal |',
       '|---|---|---|',
