@@ -123,6 +123,19 @@ describe('with a laid-out scroller', () => {
     expect(drawn()[0]).toBe('m0');
   });
 
+  /**
+   * From here on rows have a size: `rowKey` stands at `top` (above the view when negative) and is `height`
+   * tall; every other row is a row tall and in view.
+   */
+  const layOutRows = (rowKey: string, top: number, height: number) =>
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
+      const root = this.closest('[data-scroll-root]') as HTMLElement;
+      const key = this.dataset.rowKey;
+      const y = this.classList.contains('rows') ? -root.scrollTop : key === rowKey ? top : key ? 100 : 0;
+      const h = key === rowKey ? height : key ? ROW_PX : 0;
+      return { top: y, bottom: y + h, left: 0, right: 0, width: 0, height: h, x: 0, y } as DOMRect;
+    });
+
   const topSpacerPx = () =>
     parseFloat(
       screen.getByTestId('scroller').querySelector<HTMLElement>('.rows > [aria-hidden="true"]:first-child')!
@@ -144,14 +157,7 @@ describe('with a laid-out scroller', () => {
     await settle();
     expect(drawn()).toEqual(['m10', 'm11', 'm12', 'm13', 'm14', 'm15', 'm16']);
     // From here on rows have a size: m9, just above the view, is half as tall again as assumed.
-    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
-      const root = this.closest('[data-scroll-root]') as HTMLElement;
-      const rowKey = this.dataset.rowKey;
-      const rowTop = rowKey === 'm9' ? -10 : rowKey ? 100 : 0;
-      const top = this.classList.contains('rows') ? -root.scrollTop : rowTop;
-      const height = rowKey === 'm9' ? 1.5 * ROW_PX : rowKey ? ROW_PX : 0;
-      return { top, bottom: top + height, left: 0, right: 0, width: 0, height, x: 0, y: top } as DOMRect;
-    });
+    layOutRows('m9', -10, 1.5 * ROW_PX);
     scroller.scrollTop = 9 * ROW_PX;
     fireEvent.scroll(scroller);
 
@@ -182,19 +188,7 @@ describe('with a laid-out scroller', () => {
       render(<List items={itemsOf(30)} overscanPx={0} />);
       const scroller = screen.getByTestId('scroller');
       await scrollTo(10 * ROW_PX);
-      vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
-        const root = this.closest('[data-scroll-root]') as HTMLElement;
-        const rowKey = this.dataset.rowKey;
-        const top = this.classList.contains('rows')
-          ? -root.scrollTop
-          : rowKey === 'm9'
-            ? -10
-            : rowKey
-              ? 100
-              : 0;
-        const height = rowKey === 'm9' ? ROW_PX + 40 : rowKey ? ROW_PX : 0;
-        return { top, bottom: top + height, left: 0, right: 0, width: 0, height, x: 0, y: top } as DOMRect;
-      });
+      layOutRows('m9', -10, ROW_PX + 40);
       await scrollTo(9 * ROW_PX);
       expect([scroller.scrollTop, topSpacerPx()]).toEqual([9 * ROW_PX, 9 * ROW_PX - 40]);
       // A scroll within the quiet time keeps the slack: the scroller is not still yet.
@@ -218,19 +212,7 @@ describe('with a laid-out scroller', () => {
     const scroller = screen.getByTestId('scroller');
     await scrollTo(rowsPx - VIEWPORT_PX);
     // m4, just above the view, turns out 60 px taller: a scroller at its end has no room to follow it.
-    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
-      const root = this.closest('[data-scroll-root]') as HTMLElement;
-      const rowKey = this.dataset.rowKey;
-      const top = this.classList.contains('rows')
-        ? -root.scrollTop
-        : rowKey === 'm4'
-          ? -20
-          : rowKey
-            ? 100
-            : 0;
-      const height = rowKey === 'm4' ? ROW_PX + 60 : rowKey ? ROW_PX : 0;
-      return { top, bottom: top + height, left: 0, right: 0, width: 0, height, x: 0, y: top } as DOMRect;
-    });
+    layOutRows('m4', -20, ROW_PX + 60);
     // 20 px up from the end, m4 comes into view; only 20 px are left below to scroll by.
     await scrollTo(rowsPx - VIEWPORT_PX - 20);
     const list = scroller.querySelector<HTMLElement>('.rows')!;

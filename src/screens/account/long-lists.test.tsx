@@ -1,9 +1,9 @@
-import { settleWindowedLists } from '../../ui/windowed-list-testing';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
 import { mapUser } from '../../app/current-user';
 import { MyMatchesList, MyOrdersList } from './lists';
 import { Leaderboard, MyReferrals, TopPlayers } from './rankings';
+import { settleWindowedLists } from '../../ui/windowed-list-testing';
 
 const api = vi.hoisted(() => ({
   getWithdrawalRequests: vi.fn(),

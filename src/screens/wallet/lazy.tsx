@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { navigate } from '../../app/router';
 import { showToast } from '../../app/toasts';
-import { loadWallet } from './load';
-import type { WalletChunk } from './load';
+import { loadWallet, type WalletChunk } from './load';
 import type { WalletLayerProps } from './WalletOverlay';
 
 /** The chunk once `wanted` has asked for it; `onFail` runs when it cannot be fetched. */
