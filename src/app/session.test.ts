@@ -305,14 +305,26 @@ describe('password sign-in and sign-up', () => {
     expect(store.getSnapshot().currentUser).toMatchObject({ matchesPlayed: 0 });
   });
 
-  it('logout clears tokens and player, toasts, and ends the server session with the refresh token', () => {
-    startWith('acc-0', JSON.stringify(cachedUser));
-    store.logout();
-    expect(store.getSnapshot()).toMatchObject({ mode: 'login', currentUser: null });
-    expect([getAuthToken(), getRefreshToken(), cached()]).toEqual([null, null, null]);
-    expect(toastLines()).toEqual(['info: Logged out successfully']);
-    expect(api.logout).toHaveBeenCalledWith('ref-0');
-  });
+  it.each([
+    ['in a browser', undefined, undefined],
+    [
+      'inside the host, naming its push token',
+      { isNativeApp: () => true, getFCMToken: () => 'phone-1' },
+      'phone-1',
+    ],
+    ['inside a host without a push token', { isNativeApp: () => true, getFCMToken: () => '' }, undefined],
+  ])(
+    'logout %s clears tokens and player, toasts, and ends the server session',
+    (_where, host: HostBridge | undefined, pushToken) => {
+      if (host) window.Esports_Tournament = host;
+      startWith('acc-0', JSON.stringify(cachedUser));
+      store.logout();
+      expect(store.getSnapshot()).toMatchObject({ mode: 'login', currentUser: null });
+      expect([getAuthToken(), getRefreshToken(), cached()]).toEqual([null, null, null]);
+      expect(toastLines()).toEqual(['info: Logged out successfully']);
+      expect(api.logout).toHaveBeenCalledWith('ref-0', pushToken);
+    },
+  );
 
   it('setCurrentUser takes a record or an update and persists the result', () => {
     startWith('acc-0', JSON.stringify(cachedUser));

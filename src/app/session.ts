@@ -37,7 +37,7 @@ import {
   signInWithGoogleIdToken,
   type SignedInUser,
 } from './auth-service';
-import { HOST_EVENTS, isNativeApp, nativeSignInWithGoogle, onHostEvent } from './bridge';
+import { HOST_EVENTS, isNativeApp, nativeFcmToken, nativeSignInWithGoogle, onHostEvent } from './bridge';
 import { mapUser, type CurrentUser, type SentProfile, type UserMapFlow } from './current-user';
 import { showToast } from './toasts';
 
@@ -412,8 +412,10 @@ export function createSessionStore(): SessionStore {
     const refreshToken = getRefreshToken();
     signOutLocally();
     showToast('Logged out successfully', 'info');
-    // Ends the session on the server too, so that the refresh token left behind is worthless.
-    if (refreshToken) void authApi.logout(refreshToken);
+    // Ends the session on the server too, so that the refresh token left behind is worthless, and
+    // the host's push token stops bringing this player's notifications to a phone they left.
+    if (refreshToken)
+      void authApi.logout(refreshToken, isNativeApp() ? nativeFcmToken() || undefined : undefined);
   };
 
   const start = () => {
