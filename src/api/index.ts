@@ -6,9 +6,17 @@ export {
   handleApiError,
   errorMessage,
   ApiError,
+  ACCESS_TOKEN_KEY,
   AUTH_EXPIRED_EVENT,
+  SESSION_CHANGED_EVENT,
+  SESSION_ENDED_MESSAGE,
   TIMEOUT_MESSAGE,
+  TRANSPORT_FALLBACK,
   RENEWAL_UNAVAILABLE_MESSAGE,
+  adoptStoredSession,
+  storedSessionChange,
+  failureText,
+  endedSession,
 } from './client';
 export type { RequestOptions, RequestExtras } from './client';
 export { authApi } from './auth';
