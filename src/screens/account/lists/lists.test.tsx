@@ -5,11 +5,14 @@ import { MyMatchesList } from './MyMatchesList';
 import { MyOrdersList } from './MyOrdersList';
 import { groupRegistrations } from '../../home/registered-groups';
 import { withdrawalTimeText } from './withdrawal-view';
+import type * as Client from '../../../api/client';
+import { ApiError, TRANSPORT_FALLBACK, UNEXPECTED } from '../../../api/client';
 
 const api = vi.hoisted(() => ({ getByPlayer: vi.fn(), getWithdrawalRequests: vi.fn() }));
-vi.mock('../../../api', () => ({
+vi.mock('../../../api', async () => ({
   registrationApi: { getByPlayer: api.getByPlayer },
   paymentApi: { getWithdrawalRequests: api.getWithdrawalRequests },
+  failureText: (await vi.importActual<typeof Client>('../../../api/client')).failureText,
 }));
 
 let observed: { callback: IntersectionObserverCallback; element?: Element }[] = [];
@@ -207,5 +210,30 @@ describe('MyOrdersList', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<MyOrdersList currentUser={player} />);
     expect(await screen.findByText(notice)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the network is down', new ApiError(TRANSPORT_FALLBACK, 0), TRANSPORT_FALLBACK],
+    [
+      'the server refuses',
+      new ApiError('Too many requests. Try again in a minute.', 429, {
+        success: false,
+        message: 'Too many requests. Try again in a minute.',
+      }),
+      'Too many requests. Try again in a minute.',
+    ],
+    [
+      'the server fails without a message',
+      new ApiError('Request failed with status 500', 500, null),
+      UNEXPECTED,
+    ],
+    ['the app itself fails', new TypeError('Failed to fetch'), UNEXPECTED],
+  ])('says why the first page failed when %s', async (_name, error, line) => {
+    api.getWithdrawalRequests.mockRejectedValue(error);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<MyOrdersList currentUser={player} />);
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(line);
+    expect(alert).not.toHaveTextContent('Failed to fetch');
   });
 });

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/preact'
 import { mapUser } from '../../../app/current-user';
 import { Leaderboard, MyReferrals, TopPlayers } from '.';
 import { referralTotal, topPlayerFigures } from './rank-view';
+import type * as Client from '../../../api/client';
+import { ApiError, TRANSPORT_FALLBACK } from '../../../api/client';
 
 const api = vi.hoisted(() => ({
   getReferrals: vi.fn(),
@@ -10,7 +12,8 @@ const api = vi.hoisted(() => ({
   getTopPlayerStats: vi.fn(),
   leaderboardAnswer: vi.fn(),
 }));
-vi.mock('../../../api', () => ({
+vi.mock('../../../api', async () => ({
+  failureText: (await vi.importActual<typeof Client>('../../../api/client')).failureText,
   cmsApi: { getReferrals: api.getReferrals },
   topPlayerApi: {
     getTopPlayers: api.getTopPlayers,
@@ -85,6 +88,27 @@ describe('Leaderboard', () => {
     render(<Leaderboard />);
     fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Player 1')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'the connection only when the server was not reached',
+      new ApiError(TRANSPORT_FALLBACK, 0),
+      TRANSPORT_FALLBACK,
+    ],
+    [
+      'the server’s words for its refusal',
+      new ApiError('Leaderboard is being rebuilt', 503, {
+        success: false,
+        message: 'Leaderboard is being rebuilt',
+      }),
+      'Leaderboard is being rebuilt',
+    ],
+  ])('a failed load names %s', async (_what, error, line) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    api.leaderboardAnswer.mockRejectedValue(error);
+    render(<Leaderboard />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(`Could not load the leaderboard${line}`);
   });
 });
 
