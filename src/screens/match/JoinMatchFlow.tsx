@@ -5,6 +5,7 @@ import { useOverlayBackHandler } from '../../app/useBackHandler';
 import type { Match } from '../../stores/match-model';
 import type { ToastType } from '../home/home-types';
 import { ConfirmJoin } from './ConfirmJoin';
+import { balancesLessFee, refreshBalanceWhenOnline } from '../../app/balance-refresh';
 import { balancesAfterJoin, newIdempotencyKey, submitJoin } from './join-submit';
 import { NameDialog } from './NameDialog';
 import { SlotPicker } from './SlotPicker';
@@ -187,9 +188,18 @@ export function JoinMatchFlow(props: Props) {
         return;
       }
       const balances = await balancesAfterJoin(outcome.answer);
+      // Without the server's figures the fee is taken here as the server takes it, and the real
+      // figures are fetched once the network is back.
       props.setCurrentUser((previous) =>
-        previous ? { ...previous, ...balances, matchesPlayed: previous.matchesPlayed + 1 } : previous,
+        previous
+          ? {
+              ...previous,
+              ...(balances ?? balancesLessFee(previous, total)),
+              matchesPlayed: previous.matchesPlayed + 1,
+            }
+          : previous,
       );
+      if (!balances && total > 0) refreshBalanceWhenOnline(currentUser.id, props.setCurrentUser);
       props.setMatches((list) =>
         list.map((m) =>
           m.id === match.id ? { ...m, registered: true, joinedSlots: m.joinedSlots + sent.length } : m,
