@@ -12,6 +12,7 @@ export {
   SESSION_ENDED_MESSAGE,
   TIMEOUT_MESSAGE,
   TRANSPORT_FALLBACK,
+  UNEXPECTED,
   RENEWAL_UNAVAILABLE_MESSAGE,
   adoptStoredSession,
   storedSessionChange,

@@ -5,15 +5,23 @@ import { MyMatchesList } from './MyMatchesList';
 import { MyOrdersList } from './MyOrdersList';
 import { groupRegistrations } from '../../home/registered-groups';
 import { withdrawalTimeText } from './withdrawal-view';
-import type * as Client from '../../../api/client';
-import { ApiError, TRANSPORT_FALLBACK, UNEXPECTED } from '../../../api/client';
+import type * as Api from '../../../api';
+import { ApiError, TRANSPORT_FALLBACK, UNEXPECTED } from '../../../api';
 
 const api = vi.hoisted(() => ({ getByPlayer: vi.fn(), getWithdrawalRequests: vi.fn() }));
-vi.mock('../../../api', async () => ({
-  registrationApi: { getByPlayer: api.getByPlayer },
-  paymentApi: { getWithdrawalRequests: api.getWithdrawalRequests },
-  failureText: (await vi.importActual<typeof Client>('../../../api/client')).failureText,
-}));
+vi.mock('../../../api', async () => {
+  // The client's own error type and wording, as the screens meet them.
+  const { ApiError, failureText, TRANSPORT_FALLBACK, UNEXPECTED } =
+    await vi.importActual<typeof Api>('../../../api');
+  return {
+    ApiError,
+    failureText,
+    TRANSPORT_FALLBACK,
+    UNEXPECTED,
+    registrationApi: { getByPlayer: api.getByPlayer },
+    paymentApi: { getWithdrawalRequests: api.getWithdrawalRequests },
+  };
+});
 
 let observed: { callback: IntersectionObserverCallback; element?: Element }[] = [];
 beforeEach(() => {

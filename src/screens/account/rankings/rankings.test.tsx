@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/preact'
 import { mapUser } from '../../../app/current-user';
 import { Leaderboard, MyReferrals, TopPlayers } from '.';
 import { referralTotal, topPlayerFigures } from './rank-view';
-import type * as Client from '../../../api/client';
-import { ApiError, TRANSPORT_FALLBACK } from '../../../api/client';
+import type * as Api from '../../../api';
+import { ApiError, TRANSPORT_FALLBACK } from '../../../api';
 
 const api = vi.hoisted(() => ({
   getReferrals: vi.fn(),
@@ -12,20 +12,26 @@ const api = vi.hoisted(() => ({
   getTopPlayerStats: vi.fn(),
   leaderboardAnswer: vi.fn(),
 }));
-vi.mock('../../../api', async () => ({
-  failureText: (await vi.importActual<typeof Client>('../../../api/client')).failureText,
-  cmsApi: { getReferrals: api.getReferrals },
-  topPlayerApi: {
-    getTopPlayers: api.getTopPlayers,
-    getMonthlyTopPlayers: api.getMonthlyTopPlayers,
-    getTopPlayerStats: api.getTopPlayerStats,
-    // The screen reads the list through the client's own finder, fed with the raw answer.
-    getLeaderboard: async () => {
-      const answer: unknown = await api.leaderboardAnswer();
-      return (await import('../../../api/top-player')).leaderboardList(answer);
+vi.mock('../../../api', async () => {
+  // The client's own error type and wording, as the screens meet them.
+  const { ApiError, failureText, TRANSPORT_FALLBACK } = await vi.importActual<typeof Api>('../../../api');
+  return {
+    ApiError,
+    failureText,
+    TRANSPORT_FALLBACK,
+    cmsApi: { getReferrals: api.getReferrals },
+    topPlayerApi: {
+      getTopPlayers: api.getTopPlayers,
+      getMonthlyTopPlayers: api.getMonthlyTopPlayers,
+      getTopPlayerStats: api.getTopPlayerStats,
+      // The screen reads the list through the client's own finder, fed with the raw answer.
+      getLeaderboard: async () => {
+        const answer: unknown = await api.leaderboardAnswer();
+        return (await import('../../../api/top-player')).leaderboardList(answer);
+      },
     },
-  },
-}));
+  };
+});
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
