@@ -22,12 +22,12 @@ import { isSessionRejection } from '../app/session';
 import {
   adoptStoredSession,
   endedSession,
-  failureText,
   SESSION_CHANGED_EVENT,
   SESSION_ENDED_MESSAGE,
   TRANSPORT_FALLBACK,
   UNEXPECTED,
 } from './client';
+import { failureText } from './failure-text';
 
 type Call = { url: string; method: string; headers: Headers; body: unknown };
 

@@ -85,16 +85,12 @@ let sessionGeneration = 0;
 
 /** The player an access token was issued to (its `sub` claim); null when the token does not say. */
 export function tokenOwner(token: string): string | null {
-  const part = token.split('.')[1];
-  if (!part) return null;
   try {
-    const base64 = part
-      .replace(/-/g, '+')
-      .replace(/_/g, '/')
-      .padEnd(Math.ceil(part.length / 4) * 4, '=');
-    const claims: unknown = JSON.parse(atob(base64));
-    const sub = claims && typeof claims === 'object' ? (claims as { sub?: unknown }).sub : undefined;
-    return typeof sub === 'string' || typeof sub === 'number' ? String(sub) : null;
+    // atob forgives the missing padding of base64url.
+    const claims = JSON.parse(atob(token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as {
+      sub?: unknown;
+    };
+    return typeof claims.sub === 'string' || typeof claims.sub === 'number' ? String(claims.sub) : null;
   } catch {
     return null;
   }
@@ -104,15 +100,18 @@ export function tokenOwner(token: string): string | null {
 // player of the token it signed in with or adopted at its start (none while it shows no player).
 // A token that another tab wrote for someone else is never sent from here.
 type TabSession = { owner: string | null };
-let tabSession: TabSession | null = null;
+// Read on first use, not at load: a module that does work when loaded ties lazy chunks to the first one.
+let tabSession: TabSession | null | undefined;
+const tab = () => (tabSession === undefined ? (tabSession = sessionOf(getAuthToken())) : tabSession);
 
 const sessionOf = (token: string | null): TabSession | null => (token ? { owner: tokenOwner(token) } : null);
 
 /** Whether a stored token belongs to this tab's player (a token that names no player is trusted). */
 function isTabToken(token: string): boolean {
-  if (!tabSession) return false;
+  const own = tab();
+  if (!own) return false;
   const owner = tokenOwner(token);
-  return tabSession.owner === null || owner === null || owner === tabSession.owner;
+  return own.owner === null || owner === null || owner === own.owner;
 }
 
 /** This tab takes the stored session as its own (at its start, or to follow another tab). */
@@ -127,7 +126,7 @@ export function adoptStoredSession(): void {
  */
 export function storedSessionChange(): 'same' | 'ended' | 'other' {
   const stored = getAuthToken();
-  if (!stored) return tabSession ? 'ended' : 'same';
+  if (!stored) return tab() ? 'ended' : 'same';
   return isTabToken(stored) ? 'same' : 'other';
 }
 
@@ -146,8 +145,6 @@ export function setAuthToken(token: string | null | undefined, refreshToken?: st
   if (token || !stored || isTabToken(stored)) writeTokens(token, refreshToken);
   tabSession = sessionOf(token ?? null);
 }
-
-tabSession = sessionOf(getAuthToken());
 
 // ---- bodies and paths ----
 
@@ -207,17 +204,17 @@ async function send(
       data = text;
     }
     return { status: response.status, data, parsed, sentToken };
-  } catch (error) {
+  } catch {
     if (timedOut) throw new ApiError(TIMEOUT_MESSAGE, 0);
     // The browser's own words ("Failed to fetch") tell a player nothing: ours are shown instead.
-    console.warn('⚠️ Request did not reach the server:', error);
     throw new ApiError(TRANSPORT_FALLBACK, 0);
   } finally {
     clearTimeout(timer);
   }
 }
 
-function messageOf(data: unknown): string {
+/** The envelope's own `message`, '' when it has none. */
+export function messageOf(data: unknown): string {
   if (data && typeof data === 'object' && 'message' in data) {
     const message = (data as { message: unknown }).message;
     if (typeof message === 'string' && message.trim()) return message;
@@ -237,9 +234,19 @@ function banMessage(answer: Answer): string {
   return answer.sentToken && answer.status === 403 && /\bbanned\b/i.test(message) ? message : '';
 }
 
-function endedBy(answer: Answer, message: string): Answer {
-  expireSession(message);
-  return { ...answer, ended: message };
+/** One send; an answer that bans the player of a still current session ends it. */
+async function sendOrBan(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  token: string | null,
+  generation: number,
+): Promise<Answer> {
+  const answer = await send(url, init, timeoutMs, token);
+  const banned = banMessage(answer);
+  if (!banned || generation !== sessionGeneration) return answer;
+  expireSession(banned);
+  return { ...answer, ended: banned };
 }
 
 /** Tells the session store that the stored session is not this tab's any more. */
@@ -247,8 +254,7 @@ function announceSessionChange(): void {
   window.dispatchEvent(new Event(SESSION_CHANGED_EVENT));
 }
 
-const sessionChanged = () =>
-  new ApiError(SESSION_ENDED_MESSAGE, 401, { success: false, message: SESSION_ENDED_MESSAGE }, true);
+const sessionChanged = () => new ApiError(SESSION_ENDED_MESSAGE, 401, null, true);
 
 /**
  * The token to send: the stored one when it is this tab's player's. A tab that shows a player whose
@@ -256,7 +262,7 @@ const sessionChanged = () =>
  */
 function tokenForRequest(): { token: string | null } | null {
   const stored = getAuthToken();
-  if (!tabSession) {
+  if (!tab()) {
     if (stored) announceSessionChange();
     return { token: null };
   }
@@ -344,21 +350,15 @@ async function sendRenewing(path: string, init: RequestInit, timeoutMs: number):
   const generation = sessionGeneration;
   const own = tokenForRequest();
   if (!own) throw sessionChanged();
-  const first = await send(url, init, timeoutMs, own.token);
-  const banned = banMessage(first);
-  if (banned && generation === sessionGeneration) return endedBy(first, banned);
-  if (first.status !== 401 || !first.sentToken || path === REFRESH_PATH) return first;
+  const first = await sendOrBan(url, init, timeoutMs, own.token, generation);
+  if (first.ended || first.status !== 401 || !first.sentToken || path === REFRESH_PATH) return first;
   // The request's session ended meanwhile: it fails as signed out, never with a newer player's token.
   if (generation !== sessionGeneration) return first;
   const outcome = await renewOnce(first.sentToken, generation);
   if (outcome === 'renewed' && generation === sessionGeneration) {
     const renewed = tokenForRequest();
     if (!renewed) throw sessionChanged();
-    if (renewed.token) {
-      const second = await send(url, init, timeoutMs, renewed.token);
-      const bannedNow = banMessage(second);
-      return bannedNow && generation === sessionGeneration ? endedBy(second, bannedNow) : second;
-    }
+    if (renewed.token) return sendOrBan(url, init, timeoutMs, renewed.token, generation);
   }
   if (outcome === 'unreachable') throw new ApiError(TRANSPORT_FALLBACK, 0);
   if (outcome === 'unavailable') throw new ApiError(RENEWAL_UNAVAILABLE_MESSAGE, 0);
@@ -424,17 +424,6 @@ export function handleApiError(error: unknown): string {
     if (typeof own === 'string' && own) return own;
   }
   return UNEXPECTED;
-}
-
-/**
- * The text a screen shows for a failed load or action: our "check your connection" texts only when
- * the server was not reached, the server's own message for its refusals, and `fallback` otherwise
- * (an answer without a message, a fault in the app).
- */
-export function failureText(error: unknown, fallback = UNEXPECTED): string {
-  if (!(error instanceof ApiError)) return fallback;
-  if (error.status === 0 || error.sessionEnded) return error.message || fallback;
-  return messageOf(error.response?.data) || fallback;
 }
 
 /** Whether a failure signed the player out (or found this tab's session ended elsewhere). */

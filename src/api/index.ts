@@ -16,10 +16,10 @@ export {
   RENEWAL_UNAVAILABLE_MESSAGE,
   adoptStoredSession,
   storedSessionChange,
-  failureText,
   endedSession,
 } from './client';
 export type { RequestOptions, RequestExtras } from './client';
+export { failureText } from './failure-text';
 export { authApi } from './auth';
 export type { SignupBody, LoginBody, GoogleVerifyBody, GoogleRegisterBody } from './auth';
 export { userApi } from './user';
