@@ -342,6 +342,31 @@ describe('JoinMatchFlow', () => {
       expect(bulkCreate).toHaveBeenCalledTimes(3);
       expect(user()).toMatchObject({ walletBalance: 50, matchesPlayed: 1 });
     });
+    it('counts the unanswered slots held and still reserves other picks made since', async () => {
+      bulkCreate.mockRejectedValue(lost());
+      const { user, matches, props } = await readyToJoin();
+      getByMatch.mockResolvedValueOnce(before).mockRejectedValueOnce(lost());
+      await pressJoin();
+      await waitFor(() => expect(toasts(props).at(-1)).toEqual(['error', 'Network request failed']));
+
+      // Back to the table: team 3's slot D instead of A and C.
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      fireEvent.click(cell(3, 'A'));
+      fireEvent.click(cell(3, 'C'));
+      fireEvent.click(cell(3, 'D'));
+      fireEvent.click(screen.getByRole('button', { name: 'JOIN NOW' }));
+      await nameSlot('Dee');
+      getByMatch.mockResolvedValue(withMine);
+      bulkCreate
+        .mockReset()
+        .mockResolvedValueOnce({ success: true, user: { win_balance: 0, join_balance: 25 } });
+      await pressJoin();
+      await screen.findByText('Match Joined Successfully');
+      expect(bulkCreate.mock.calls.map((c) => c[0].map((r) => r.slot))).toEqual([['D']]);
+      expect(user()).toMatchObject({ walletBalance: 25, matchesPlayed: 2 });
+      expect(matches()[0]).toMatchObject({ registered: true, joinedSlots: 6 });
+      expect(props.onJoinSuccess).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('shows a join that lands after the player has left the flow', async () => {

@@ -6,7 +6,14 @@ import { useOverlayBackHandler } from '../../app/useBackHandler';
 import type { Match } from '../../stores/match-model';
 import type { ToastType } from '../home/home-types';
 import { ConfirmJoin } from './ConfirmJoin';
-import { balancesAfterJoin, holdsSlots, openAttemptOf, settleAttempt, submitJoin } from './join-submit';
+import {
+  balancesAfterJoin,
+  holdsSlots,
+  openAttemptOf,
+  sameSlots,
+  settleAttempt,
+  submitJoin,
+} from './join-submit';
 import { NameDialog } from './NameDialog';
 import { SlotPicker } from './SlotPicker';
 import {
@@ -167,8 +174,8 @@ export function JoinMatchFlow(props: Props) {
     const identity = playerIdentity(currentUser);
     const sent = registrationsToSend(match.id, identity, picks, names);
 
-    // What lands is shown even when the player has left the flow meanwhile.
-    const joined = async (slots: number, answer: Envelope) => {
+    /** A reservation the server made: the player's balances, counters and the lobby follow it. */
+    const record = async (slots: number, answer: Envelope) => {
       settleAttempt(identity, match.id);
       const balances = await balancesAfterJoin(answer);
       props.setCurrentUser((previous) =>
@@ -181,9 +188,13 @@ export function JoinMatchFlow(props: Props) {
           m.id === match.id ? { ...m, registered: true, joinedSlots: m.joinedSlots + slots } : m,
         ),
       );
+      props.onJoinSuccess?.();
+    };
+    // What lands is shown even when the player has left the flow meanwhile.
+    const joined = async (slots: number, answer: Envelope) => {
+      await record(slots, answer);
       if (alive.current) setStep('match-joined');
       else showToast('Match Joined Successfully', 'success');
-      props.onJoinSuccess?.();
     };
     /** The lobby as the server holds it now, or null when it cannot be read. */
     const lobbyNow = async (failure: string) => {
@@ -202,8 +213,12 @@ export function JoinMatchFlow(props: Props) {
         // An earlier JOIN here whose answer was lost may have reserved its slots after all.
         const open = openAttemptOf(identity, match.id);
         if (open && holdsSlots(lobby, identity, open.registrations)) {
-          await joined(open.registrations.length, { success: true });
-          return;
+          if (sameSlots(open.registrations, sent)) {
+            await joined(sent.length, { success: true });
+            return;
+          }
+          // Those slots are the player's; the new picks are a reservation of their own.
+          await record(open.registrations.length, { success: true });
         }
         const other = otherTeamOf(lobby, match.id, identity, picks[0]!.teamNumber);
         if (other !== null) {

@@ -101,6 +101,14 @@ export async function submitJoin(
   }
 }
 
+const slotsOf = (registrations: readonly RegistrationRecord[]) =>
+  registrations.map((r) => `${String(r.teamNumber)}_${String(r.slot)}`).sort();
+
+/** Whether two reservations ask for the same slots, whatever the names. */
+export function sameSlots(a: readonly RegistrationRecord[], b: readonly RegistrationRecord[]): boolean {
+  return slotsOf(a).join() === slotsOf(b).join();
+}
+
 /** Whether the lobby's rows show the player holding every slot of these registrations. */
 export function holdsSlots(
   lobby: readonly Record<string, unknown>[],
