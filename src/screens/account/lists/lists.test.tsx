@@ -129,6 +129,30 @@ describe('MyMatchesList', () => {
     render(<MyMatchesList matches={[]} currentUser={player} setSelectedMatch={vi.fn()} />);
     expect(await screen.findByText('No Registered Matches')).toBeInTheDocument();
   });
+
+  it.each([
+    ['offline', () => api.getByPlayer.mockRejectedValueOnce(new TypeError('Failed to fetch'))],
+    [
+      'a server error',
+      () => api.getByPlayer.mockRejectedValueOnce(new Error('Request failed with status 500')),
+    ],
+    ['a refusal', () => api.getByPlayer.mockResolvedValueOnce({ success: false, message: 'Try later' })],
+  ])('says a load that failed (%s) failed, and loads again on Try again', async (_name, fail) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fail();
+    api.getByPlayer.mockResolvedValue({
+      success: true,
+      registrations: [{ id: 1, match_id: 5, matchTitle: 'Squad Night', match_status: 'upcoming' }],
+      pagination: { hasMore: false },
+    });
+    render(<MyMatchesList matches={[]} currentUser={player} setSelectedMatch={vi.fn()} />);
+    expect(await screen.findByText('Could not load your matches')).toBeInTheDocument();
+    expect(screen.queryByText('No Registered Matches')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Squad Night')).toBeInTheDocument();
+    expect(screen.getByText('Total: 1 matches')).toBeInTheDocument();
+    expect(api.getByPlayer).toHaveBeenCalledTimes(2);
+  });
 });
 
 const withdrawal = (id: number, extra: Record<string, unknown> = {}) => ({
