@@ -404,6 +404,7 @@ describe('adding coins by the gateway', () => {
   it.each([
     ['', 'Minimum Add Coins amount is ₹10.'],
     ['10001', 'Maximum Add Coins amount is ₹10000.'],
+    ['100.555', 'Please enter a valid amount.'],
   ])('refuses the amount %j before loading anything', async (amount, message) => {
     await payWithGateway(amount);
     expect(toasts()).toEqual([['error', message]]);
