@@ -150,10 +150,15 @@ export function WalletOverlay(props: WalletOverlayProps) {
     [setCurrentUser, playerId],
   );
 
+  // Bumped by every read of the server's balances and every local change of them: an answer that
+  // arrives after a newer read or change carries older balances and is dropped.
+  const balanceVersion = useRef(0);
+
   const refreshWalletBalance = useCallback(async () => {
+    const version = ++balanceVersion.current;
     try {
       const answer = await authApi.getMe();
-      if (answer.success && answer.user) {
+      if (answer.success && answer.user && version === balanceVersion.current) {
         const user = answer.user;
         updatePlayer((previous) => withServerBalances(previous, user));
       }
@@ -162,11 +167,20 @@ export function WalletOverlay(props: WalletOverlayProps) {
     }
   }, [updatePlayer]);
 
+  // The balances may have moved on the server since they were read (an approved deposit, a
+  // refused withdrawal), and the history shows the movement: opening reads both.
+  const refreshOnOpen = useRef(refreshWalletBalance);
+  refreshOnOpen.current = refreshWalletBalance;
+  useEffect(() => {
+    if (isOpen) void refreshOnOpen.current();
+  }, [isOpen]);
+
   const onRefresh = useCallback(async () => {
     const me = (async () => {
+      const version = ++balanceVersion.current;
       try {
         const answer = await authApi.getMe();
-        if (answer.success && answer.user) {
+        if (answer.success && answer.user && version === balanceVersion.current) {
           const user = answer.user;
           updatePlayer(() => mapUser(user));
         }
@@ -345,6 +359,7 @@ export function WalletOverlay(props: WalletOverlayProps) {
       const answer = await paymentApi.submitWithdrawal(body, { headers: keys.withdrawal.headersFor(body) });
       keys.withdrawal.settled();
       if (answer.success) {
+        balanceVersion.current += 1;
         updatePlayer((previous) => afterWithdrawal(previous, value));
         await reloadHistory();
         setLastWithdrawal({ amount: value, method });
