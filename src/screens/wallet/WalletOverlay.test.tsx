@@ -413,6 +413,43 @@ describe('adding coins by the gateway', () => {
     expect(screen.getByRole('button', { name: 'PAY WITH ZAPUPI' })).toBeEnabled();
   });
 
+  it('gives the back key to the payment page while it is shown: it closes the page, the wallet stays', async () => {
+    const withClose = {
+      ...gateway,
+      closePayment: vi.fn(() => callbacks!.onFailed({ status: 'failed' })),
+    };
+    vi.mocked(getGateway).mockReturnValue(withClose);
+    await payWithGateway('120');
+    expect(getModalStack().map((entry) => entry.id)).toEqual(['wallet-flow', 'zapupi-payment']);
+    back();
+    expect(withClose.closePayment).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([['error', 'Payment failed. Please try again.']]);
+    expect(title()).toBe('Add Coins');
+    expect(screen.getByLabelText('Amount')).toHaveValue('120');
+    expect(getModalStack().map((entry) => entry.id)).toEqual(['wallet-flow']);
+    // The page is gone: the next press is the wallet's again.
+    back();
+    expect(title()).toBe('My Wallet');
+  });
+
+  it('keeps the back key from the wallet while a page that cannot be closed is shown, until its outcome', async () => {
+    await payWithGateway('120');
+    back();
+    back();
+    expect(title()).toBe('Add Coins');
+    expect(toast).not.toHaveBeenCalled();
+    await act(async () => callbacks!.onTimeout());
+    expect(getModalStack().map((entry) => entry.id)).toEqual(['wallet-flow']);
+    back();
+    expect(title()).toBe('My Wallet');
+  });
+
+  it('puts no payment page on the back stack when the order is refused', async () => {
+    createOrder.mockResolvedValue({ success: false, message: 'Gateway busy' });
+    await payWithGateway('120');
+    expect(getModalStack().map((entry) => entry.id)).toEqual(['wallet-flow']);
+  });
+
   it.each<[string, () => void, string[]]>([
     [
       'a refused order',
