@@ -9,7 +9,7 @@ import { TONE_ICONS, withdrawalTimeText, withdrawalTone } from './withdrawal-vie
 import './AccountLists.css';
 
 export const WITHDRAWAL_PAGE_SIZE = 20;
-/** A pending UPI request's card at 360 px; others are measured as they are drawn. */
+/** A decided UPI request's card at 360 px (a pending one adds its Cancel request button); each is measured as drawn. */
 const ORDER_CARD_ESTIMATE_PX = 183;
 
 type Row = Record<string, unknown>;
