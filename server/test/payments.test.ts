@@ -536,6 +536,32 @@ describe('Idempotency-Key on money requests', () => {
     expect(countRows(t.db, table)).toBe(rows + 1);
   });
 
+  it('answers a repeated cancel with its first answer, and refuses its key for another request', async () => {
+    const payload = { amount: 50, withdrawMethod: 'UPI', upiId: 'demo@okaxis', phone: '9876543210' };
+    const file = async (key: string) =>
+      (await withKey('/api/payments/withdraw', demo, payload, key)).json().withdrawal.id as string;
+    const one = await file('file-1');
+    const two = await file('file-2');
+    const held = balances(t.db, 'demo').win;
+    const cancel = (id: string, key: string) =>
+      withKey(`/api/payments/withdrawals/${id}/cancel`, demo, {}, key);
+
+    const first = await cancel(one, 'cancel-1');
+    const again = await cancel(one, 'cancel-1');
+    expect(first.json()).toMatchObject({ success: true, withdrawal: { id: one, status: 'cancelled' } });
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(balances(t.db, 'demo').win).toBe(held + 50_00);
+
+    expect((await cancel(two, 'cancel-1')).statusCode).toBe(422);
+    const pending = (await get(t, '/api/payments/withdrawals', demo)).json().withdrawals as {
+      id: string;
+      status: string;
+    }[];
+    expect(pending.find((w) => w.id === two)?.status).toBe('pending');
+    expect(balances(t.db, 'demo').win).toBe(held + 50_00);
+  });
+
   it('stores no answer for a refusal, so a corrected retry with the same key goes through', async () => {
     const payload = { amount: 50, withdrawMethod: 'UPI', upiId: 'no-at-sign', phone: '9876543210' };
     expect((await withKey('/api/payments/withdraw', demo, payload, 'key-2')).statusCode).toBe(400);

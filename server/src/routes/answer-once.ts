@@ -14,7 +14,10 @@ export function sendOnce(
   work: () => Record<string, unknown>,
 ) {
   const operation = `${request.method} ${request.routeOptions.url ?? request.url}`;
-  const claim = claimOf(userId, request.headers[IDEMPOTENCY_HEADER], operation, request.body);
+  // A path that names what it acts on (a request's id) makes each id a request of its own.
+  const params = (request.params ?? {}) as Record<string, unknown>;
+  const asked = Object.keys(params).length > 0 ? { params, body: request.body } : request.body;
+  const claim = claimOf(userId, request.headers[IDEMPOTENCY_HEADER], operation, asked);
   const answer = inTransaction(db, () =>
     answerOnce(db, claim, () => ({ statusCode: 200, body: { success: true, ...work() } })),
   );

@@ -181,11 +181,10 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
   api.post('/payments/withdrawals/:id/cancel', async (request, reply) => {
     const user = await ctx.requireUser(request);
     const { id } = parse(withdrawalParams, request.params);
-    const withdrawal = cancelWithdrawal(db, user.id, id);
-    return send(reply, {
+    return sendOnce(db, request, reply, user.id, () => ({
       message: 'Withdrawal request cancelled; the amount is back in your win money.',
-      withdrawal: toWithdrawalRecord(withdrawal),
-    });
+      withdrawal: toWithdrawalRecord(cancelWithdrawal(db, user.id, id)),
+    }));
   });
 };
 

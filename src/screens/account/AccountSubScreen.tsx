@@ -77,7 +77,13 @@ function SubScreenContent({ id, currentUser, settings, loading, ...inputs }: Omi
         />
       );
     case 'orders':
-      return <MyOrdersList currentUser={currentUser} />;
+      return (
+        <MyOrdersList
+          currentUser={currentUser}
+          setCurrentUser={inputs.setCurrentUser}
+          showToast={inputs.showToast}
+        />
+      );
     case 'referrals':
       return <MyReferrals currentUser={currentUser} />;
     case 'leaderboard':
