@@ -167,7 +167,7 @@ function knownKey(key: string | undefined, example: string): SettingKey {
   if (!key) throw new Error(`a setting key is required, e.g. ${example}; "settings:keys" lists them`);
   if (!isKnownSettingKey(key))
     throw new Error(
-      `"${key}" is not a setting the app reads; the settings are: ${SETTING_KEYS.join(', ')} ("settings:keys" shows their shapes)`,
+      `"${key}" is not a setting key the app reads; the settings are: ${SETTING_KEYS.join(', ')} ("settings:keys" shows their shapes)`,
     );
   return key;
 }
