@@ -33,7 +33,8 @@ export function openServerFolder(dir: string, mode: ServerMode): DataFolder {
   const db = openOrExplain(file, () => connect(file));
   try {
     openOrExplain(file, () => migrate(db));
-    const recorded = recordedMode(db) ?? openOrExplain(file, () => recordMode(db, modeOfUnrecorded(db, mode)));
+    const recorded =
+      recordedMode(db) ?? openOrExplain(file, () => recordMode(db, modeOfUnrecorded(db, mode)));
     if (recorded !== mode)
       throw new DataFolderError(
         `the data folder ${dir} was made in ${recorded} mode: start with KIVORA_MODE=${recorded}, or give ${mode} mode a data folder of its own (KIVORA_DATA_DIR)`,
@@ -83,7 +84,8 @@ export function openOperatorFolder(dir: string): DataFolder {
 }
 
 function recordedMode(db: Db): ServerMode | undefined {
-  const row = db.prepare('SELECT mode FROM data_folder WHERE id = 1').get() as { mode: ServerMode } | undefined;
+  const row = db.prepare('SELECT mode FROM data_folder WHERE id = 1').get() as
+    { mode: ServerMode } | undefined;
   return row?.mode;
 }
 

@@ -51,7 +51,9 @@ export const SETTING_GUIDE: Record<SettingKey, SettingGuide> = {
   },
   faq: {
     shape: `questions and answers: [{question, answer}]; ${ITEM}`,
-    example: [{ id: 1, question: 'When do I get the room ID?', answer: 'About 15 minutes before the start.' }],
+    example: [
+      { id: 1, question: 'When do I get the room ID?', answer: 'About 15 minutes before the start.' },
+    ],
   },
   privacy_policy: {
     shape: `the privacy page: [{title?, content}]; ${ITEM}`,

@@ -140,7 +140,7 @@ export function seedAccounts(db: Db): SeededAccounts {
 function taken(db: Db, player: DemoPlayer): boolean {
   return Boolean(
     findUserByUsername(db, player.username) ||
-      findUserByEmail(db, player.email) ||
-      findUserByMobile(db, player.mobile),
+    findUserByEmail(db, player.email) ||
+    findUserByMobile(db, player.mobile),
   );
 }
