@@ -131,7 +131,8 @@ export function configFromEnv(
     port,
     host,
     dataDir: dataDirFromEnv(env),
-    staticDir: path.resolve(env.KIVORA_STATIC_DIR || 'dist'),
+    // "none" serves the API only, for the Vite dev server in front of it.
+    staticDir: env.KIVORA_STATIC_DIR === 'none' ? undefined : path.resolve(env.KIVORA_STATIC_DIR || 'dist'),
     googleProjectId: env.KIVORA_GOOGLE_PROJECT_ID || undefined,
     firebaseEmulator,
     trustProxy: trustProxyFrom(env.KIVORA_TRUST_PROXY),

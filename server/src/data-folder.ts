@@ -126,6 +126,13 @@ function openOrExplain<T>(file: string, step: () => T): T {
   }
 }
 
+const FOLDER_CODES = /^(SQLITE_(NOTADB|CORRUPT|READONLY|CANTOPEN|PERM|FULL|BUSY)|EROFS|EACCES)/;
+
+/** Whether an error is about the database file itself (its access, its state), not about a command. */
+export function isDatabaseFileError(error: unknown): boolean {
+  return FOLDER_CODES.test(errorCode(error));
+}
+
 /** What to tell a person about a database file that SQLite refused. */
 export function databaseProblem(file: string, error: unknown): string {
   const code = errorCode(error);

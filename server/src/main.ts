@@ -42,7 +42,7 @@ function startProblem(error: unknown, config?: ServerConfig): string {
 function assertBuiltApp(staticDir: string | undefined): void {
   if (!staticDir || fs.existsSync(path.join(staticDir, 'index.html'))) return;
   throw new Error(
-    `there is no built app in ${staticDir} (index.html is missing): run "npm run build", or set KIVORA_STATIC_DIR to the folder of the built app`,
+    `there is no built app in ${staticDir} (index.html is missing): run "npm run build", or set KIVORA_STATIC_DIR to the folder of the built app (or to "none" to serve only the API)`,
   );
 }
 

@@ -7,6 +7,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { databaseProblem, openServerFolder } from '../src/data-folder.js';
 import { insertUser } from '../src/db/users.js';
 import { seed } from '../src/seed/index.js';
+import { operatorOn } from './helpers.js';
 import { builtAppFolder, runOperatorCli, runServer, startServerProcess, tempDir } from './processes.js';
 
 const made: string[] = [];
@@ -146,6 +147,19 @@ describe('the operator on a data folder', SPAWNING, () => {
       args: ['nobody'],
       code: 1,
       error: 'user:ban: no player named "nobody"',
+    });
+  });
+
+  it('a command that cannot write the folder says which file and what to do', async () => {
+    const dir = serverFolder('production');
+    const file = path.join(dir, 'kivora.db');
+    // Root may write any file, so the refusal comes from a read-only connection.
+    const db = new Database(file, { readonly: true });
+    const result = await operatorOn(db, 'maintenance', 'on');
+    db.close();
+    expect(result).toMatchObject({
+      code: 1,
+      err: `maintenance: ${file} cannot be written (read-only): give the server's user write access to ${dir} and the files in it`,
     });
   });
 

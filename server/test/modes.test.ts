@@ -60,6 +60,14 @@ describe('mode rules at start', () => {
   });
 
   it.each([
+    [undefined, path.resolve('dist')],
+    ['build/app', path.resolve('build/app')],
+    ['none', undefined],
+  ])('serves the built app from KIVORA_STATIC_DIR=%s', (value, staticDir) => {
+    expect(configFromEnv({ KIVORA_STATIC_DIR: value }).staticDir).toBe(staticDir);
+  });
+
+  it.each([
     [{ KIVORA_HASH_WORKERS: 'abc' }, /KIVORA_HASH_WORKERS must be a whole number of 1 or more, got "abc"/],
     [{ KIVORA_HASH_WORKERS: '0' }, /KIVORA_HASH_WORKERS must be a whole number of 1 or more/],
     [{ KIVORA_HASH_WORKERS: '2.5' }, /KIVORA_HASH_WORKERS/],

@@ -1,6 +1,13 @@
 import path from 'node:path';
 import { dataDirFromEnv } from '../config.js';
-import { DataFolderError, openOperatorFolder, type DataFolder } from '../data-folder.js';
+import {
+  DATABASE_FILE,
+  databaseProblem,
+  DataFolderError,
+  isDatabaseFileError,
+  openOperatorFolder,
+  type DataFolder,
+} from '../data-folder.js';
 import type { Db } from '../db/connection.js';
 import { accountCommands } from './account-commands.js';
 import type { OperatorCommand } from './command.js';
@@ -67,7 +74,13 @@ export async function runOperator(
     await command.run(opened, name === first ? rest : rest.slice(1), out);
     return 0;
   } catch (e) {
-    err(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+    // A folder the command could not write is said with its path and the remedy.
+    const message = isDatabaseFileError(e)
+      ? databaseProblem((opened as Db | undefined)?.name ?? DATABASE_FILE, e)
+      : e instanceof Error
+        ? e.message
+        : String(e);
+    err(`${name}: ${message}`);
     return 1;
   }
 }
