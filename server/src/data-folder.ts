@@ -32,7 +32,14 @@ export function openServerFolder(dir: string, mode: ServerMode): DataFolder {
   const file = path.join(dir, DATABASE_FILE);
   const db = openOrExplain(file, () => connect(file));
   try {
-    openOrExplain(file, () => migrate(db));
+    openOrExplain(file, () => {
+      // Another program's database is left as it is, not filled with this server's tables.
+      if (hasTables(db) && !hasMigrations(db))
+        throw new DataFolderError(
+          `${file} is not a Kivora database: set KIVORA_DATA_DIR to the right folder, or move the file away to start afresh`,
+        );
+      migrate(db);
+    });
     const recorded =
       recordedMode(db) ?? openOrExplain(file, () => recordMode(db, modeOfUnrecorded(db, mode)));
     if (recorded !== mode)
@@ -65,10 +72,8 @@ export function openOperatorFolder(dir: string): DataFolder {
   const db = openOrExplain(file, () => connect(file, { fileMustExist: true }));
   try {
     const pending = openOrExplain(file, () => {
-      const known = db
-        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
-        .get();
-      if (!known) throw new DataFolderError(`${file} is not a Kivora database: ${POINT_AT_SERVER_FOLDER}`);
+      if (!hasMigrations(db))
+        throw new DataFolderError(`${file} is not a Kivora database: ${POINT_AT_SERVER_FOLDER}`);
       return pendingMigrations(db);
     });
     const mode = pending.length ? undefined : recordedMode(db);
@@ -82,6 +87,12 @@ export function openOperatorFolder(dir: string): DataFolder {
     throw error;
   }
 }
+
+const hasTables = (db: Db) => Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table'").get());
+const hasMigrations = (db: Db) =>
+  Boolean(
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get(),
+  );
 
 function recordedMode(db: Db): ServerMode | undefined {
   const row = db.prepare('SELECT mode FROM data_folder WHERE id = 1').get() as

@@ -227,6 +227,17 @@ describe('start-up refusals', SPAWNING, () => {
       /^\/\S+\/kivora\.db is not a Kivora database \(SQLITE_NOTADB\): set KIVORA_DATA_DIR to the right folder/,
     ],
     [
+      "another program's database",
+      () => {
+        const dir = folder();
+        const other = new Database(path.join(dir, 'kivora.db'));
+        other.exec('CREATE TABLE notes (text TEXT)');
+        other.close();
+        return { KIVORA_DATA_DIR: dir };
+      },
+      /^\/\S+\/kivora\.db is not a Kivora database: set KIVORA_DATA_DIR to the right folder/,
+    ],
+    [
       'a production folder started as a demo',
       () => ({ KIVORA_DATA_DIR: serverFolder('production') }),
       /^the data folder \/\S+ was made in production mode: start with KIVORA_MODE=production/,
