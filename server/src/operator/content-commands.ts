@@ -13,7 +13,15 @@ import {
   type MatchStatus,
 } from '../db/matches.js';
 import { toPaise } from '../money.js';
-import { DEFAULT_MAINTENANCE_MESSAGE, getSetting, setSetting, SETTING_KEY_PATTERN } from '../db/settings.js';
+import { SETTING_GUIDE } from '../db/setting-guide.js';
+import {
+  DEFAULT_MAINTENANCE_MESSAGE,
+  getSetting,
+  isKnownSettingKey,
+  setSetting,
+  SETTING_KEYS,
+  type SettingKey,
+} from '../db/settings.js';
 import { bulkLobbies } from '../seed/content.js';
 import type { OperatorCommand } from './command.js';
 
@@ -154,14 +162,40 @@ function firstProblem(error: z.ZodError): string {
   return error.issues[0]?.message ?? 'invalid input';
 }
 
+/** A key nothing reads would be saved and never shown: only the keys the app reads are taken. */
+function knownKey(key: string | undefined, example: string): SettingKey {
+  if (!key) throw new Error(`a setting key is required, e.g. ${example}; "settings:keys" lists them`);
+  if (!isKnownSettingKey(key))
+    throw new Error(
+      `"${key}" is not a setting key the app reads; the settings are: ${SETTING_KEYS.join(', ')} ("settings:keys" shows their shapes)`,
+    );
+  return key;
+}
+
 export const contentCommands: OperatorCommand[] = [
+  {
+    name: 'settings:keys',
+    usage: '',
+    summary: 'lists every operator setting with its shape and an example',
+    offline: true,
+    run(_db, _args, out) {
+      out('Operator settings (settings:set <key> \'<json>\'); "?" marks a field that may be left out,');
+      out('amounts are rupees, addresses are "", a path starting with "/", or http(s).');
+      for (const key of SETTING_KEYS) {
+        const { shape, example } = SETTING_GUIDE[key];
+        out('');
+        out(`${key}`);
+        out(`  ${shape}`);
+        out(`  e.g. settings:set ${key} '${JSON.stringify(example)}'`);
+      }
+    },
+  },
   {
     name: 'settings:get',
     usage: '<key>',
     summary: 'prints the value of an operator setting as JSON',
-    run(db, [key], out) {
-      if (!key || !SETTING_KEY_PATTERN.test(key))
-        throw new Error('a setting key is required, e.g. settings:get banners');
+    run(db, [name], out) {
+      const key = knownKey(name, 'settings:get banners');
       const value = getSetting(db, key);
       if (value === undefined) throw new Error(`setting "${key}" is not set`);
       out(JSON.stringify(value, null, 2));
@@ -171,9 +205,8 @@ export const contentCommands: OperatorCommand[] = [
     name: 'settings:set',
     usage: "<key> '<json>'",
     summary: 'stores an operator setting (its shape is checked)',
-    run(db, [key, json, ...extra], out) {
-      if (!key)
-        throw new Error(`a setting key is required, e.g. settings:set maintenance_mode '{"enabled":false}'`);
+    run(db, [name, json, ...extra], out) {
+      const key = knownKey(name, `settings:set maintenance_mode '{"enabled":false}'`);
       if (extra.length) throw new Error('too many arguments: quote the JSON value as one argument');
       setSetting(db, key, parseJson(json, 'the value'));
       out(`Setting "${key}" saved.`);
