@@ -67,6 +67,21 @@ export function makeLoginLimits(now?: () => number) {
 
 export type LoginLimits = ReturnType<typeof makeLoginLimits>;
 
+/**
+ * Limits on what a signed-in player may ask for, each counted per player: wrong free-lobby keys per
+ * player and lobby, so that nobody's guesses lock anyone else out of a lobby.
+ */
+export function makePlayerLimits(now?: () => number) {
+  return {
+    wrongJoinKeys: new RateLimiter(10, 15 * MINUTE, now),
+    joinAttempts: new RateLimiter(60, 15 * MINUTE, now),
+    withdrawals: new RateLimiter(10, HOUR, now),
+    profileChanges: new RateLimiter(30, 15 * MINUTE, now),
+  };
+}
+
+export type PlayerLimits = ReturnType<typeof makePlayerLimits>;
+
 export const retryText = (ms: number) => {
   const minutes = Math.ceil(ms / MINUTE);
   return minutes <= 1 ? 'in a minute' : `in ${minutes} minutes`;

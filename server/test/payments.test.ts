@@ -115,15 +115,15 @@ describe('manual deposits', () => {
 
   it('honours a configured minimum of 0 and the default limits when none are set', async () => {
     configurePayments(t.db, { mode: 'manual', minDepositAmount: 0 });
-    expect((await deposit({ amount: 0.5, transactionId: 'min-zero' })).json().success).toBe(true);
+    expect((await deposit({ amount: 0.5, transactionId: 'minzero' })).json().success).toBe(true);
     expect((await deposit({ amount: 0, transactionId: 'zero' })).json().message).toBe(
       'amount: Please enter a valid amount.',
     );
     setSetting(t.db, 'payment_config', { mode: 'manual' });
-    expect((await deposit({ amount: 9, transactionId: 'dflt-min' })).json().message).toBe(
+    expect((await deposit({ amount: 9, transactionId: 'dfltmin' })).json().message).toBe(
       'Minimum Add Coins amount is ₹10.',
     );
-    expect((await deposit({ amount: 10000, transactionId: 'dflt-max' })).json().success).toBe(true);
+    expect((await deposit({ amount: 10000, transactionId: 'dfltmax' })).json().success).toBe(true);
   });
 
   describe('the operator', () => {
@@ -519,7 +519,7 @@ describe('Idempotency-Key on money requests', () => {
       : {
           amount: 100,
           paymentApp: 'PhonePe',
-          transactionId: 'UTR-ONCE',
+          transactionId: 'UTRONCE1',
           screenshotUrl: await uploadScreenshot(t, demo),
         };
     const rows = countRows(t.db, table);

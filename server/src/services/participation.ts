@@ -8,12 +8,19 @@ import {
   type MatchRow,
 } from '../db/matches.js';
 import { listMatchRegistrations, slotLetter, type RegistrationRow } from '../db/registrations.js';
-import { badRequest, conflict, notFound } from '../http.js';
+import { badRequest, conflict, HttpError, notFound } from '../http.js';
 import { balancesOf, credit, debit } from './wallet.js';
 import { prizeTermsOfRecord, rankResults, type ResultPlace } from './winnings.js';
 
 export const JOINED_MATCH = 'Joined Match';
 export const WON_MATCH = 'Won Match';
+
+/** A wrong free-lobby key, told apart so that the route can count guesses. */
+export class WrongJoinKeyError extends HttpError {
+  constructor() {
+    super(400, 'Invalid free match key');
+  }
+}
 
 export type SlotPick = { teamNumber: number; slotNumber: number; inGameName: string };
 
@@ -79,7 +86,7 @@ export function reserveSlots(db: Db, userId: number, r: Reservation): Registrati
 
   if (match.free_join_key_hash !== null) {
     if (!r.freeMatchJoinKey?.trim()) throw badRequest('Please enter the Free Match Join Key to continue.');
-    if (!checkFreeMatchJoinKey(match, r.freeMatchJoinKey)) throw badRequest('Invalid free match key');
+    if (!checkFreeMatchJoinKey(match, r.freeMatchJoinKey)) throw new WrongJoinKeyError();
   }
 
   takeEntryFee(db, userId, match, r.picks);
