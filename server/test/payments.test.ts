@@ -268,7 +268,7 @@ describe('withdrawals', () => {
       inTransaction(t.db, () => (change > 0 ? credit : debit)(t.db, userId(t.db, 'rival'), movement));
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     [
       'a method not configured',
       { withdrawMethod: 'Bank Transfer' },
@@ -286,7 +286,11 @@ describe('withdrawals', () => {
       ['two "@"', 'rival@ok@axis'],
     ].map(
       ([what, upiId]) =>
-        [`a UPI ID with ${what}`, { upiId }, 'Please enter a valid UPI ID (e.g. name@upi).'] as const,
+        [`a UPI ID with ${what}`, { upiId }, 'Please enter a valid UPI ID (e.g. name@upi).'] as [
+          string,
+          Record<string, unknown>,
+          string,
+        ],
     ),
     ['a short mobile number', { phone: '98765' }, 'Please enter a valid 10-digit mobile number.'],
     [
