@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMatch } from '../src/db/matches.js';
-import { createOrder, ORDER_WINDOW_MS } from '../src/services/gateway.js';
+import { createOrder, ORDER_WINDOW_MS, settleOrder } from '../src/services/gateway.js';
 import { bearer, countRows, makeTestApp, type TestApp } from './helpers.js';
 import { configurePayments, userId } from './wallet-helpers.js';
 
@@ -238,15 +238,21 @@ describe("requests that write on a player's behalf", () => {
     },
   );
 
-  it('gateway orders are counted in the database, and open again when the oldest leaves the window', async () => {
+  it('unpaid gateway orders are counted in the database, and open again when the oldest leaves the window or one is paid', async () => {
     t = await makeTestApp();
     configurePayments(t.db, { mode: 'zaypay' });
     seededOrdersLongAgo();
     const demo = userId(t.db, 'demo');
     const start = Date.now();
-    for (let i = 0; i < 10; i++) createOrder(t.db, demo, 100_00, '', start + i * 1000);
+    const orders = Array.from({ length: 10 }, (_, i) =>
+      createOrder(t.db, demo, 100_00, '', start + i * 1000),
+    );
     expect(() => createOrder(t.db, demo, 100_00, '', start + 10_000)).toThrow(/Too many payment attempts/);
     expect(() => createOrder(t.db, demo, 100_00, '', start + ORDER_WINDOW_MS - 1)).toThrow(/Too many/);
     expect(createOrder(t.db, demo, 100_00, '', start + ORDER_WINDOW_MS).order.amount_paise).toBe(100_00);
+    // a paid order leaves room: the gateway took the money for it
+    expect(() => createOrder(t.db, demo, 100_00, '', start + ORDER_WINDOW_MS + 1)).toThrow(/Too many/);
+    settleOrder(t.db, { order_id: orders[5]!.order.id, status: 'success', amount: 100 });
+    expect(createOrder(t.db, demo, 100_00, '', start + ORDER_WINDOW_MS + 1).order.amount_paise).toBe(100_00);
   });
 });

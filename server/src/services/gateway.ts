@@ -11,7 +11,10 @@ import { credit } from './wallet.js';
 
 export const ORDER_TTL_MS = 10 * 60_000;
 export const SIGNATURE_HEADER = 'x-zapupi-signature';
-/** Orders one player may open per window; counted in the database, so a restart forgets nothing. */
+/**
+ * Unpaid orders one player may open per window; counted in the database, so a restart forgets nothing.
+ * A paid order does not count: the gateway took real money for it.
+ */
 export const ORDERS_PER_WINDOW = 10;
 export const ORDER_WINDOW_MS = 15 * 60_000;
 
@@ -47,7 +50,8 @@ export function createOrder(
   inTransaction(db, () => {
     const recent = db
       .prepare(
-        'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM gateway_orders WHERE user_id = ? AND created_at > ?',
+        `SELECT COUNT(*) AS n, MIN(created_at) AS first FROM gateway_orders
+         WHERE user_id = ? AND created_at > ? AND status <> 'success'`,
       )
       .get(userId, new Date(at - ORDER_WINDOW_MS).toISOString()) as { n: number; first: string | null };
     if (recent.n >= ORDERS_PER_WINDOW) {
