@@ -51,7 +51,8 @@ const HOUR = 60 * MINUTE;
 /**
  * Sign-in limits. Failures count per account and address (tight) and per account across addresses
  * (loose), so a handful of guesses from elsewhere cannot lock a player out; user name and e-mail
- * resolve to the same account. New accounts and password changes each cost a password hash.
+ * resolve to the same account. New accounts and password changes each cost a password hash; a Google
+ * sign-in counts as an attempt like a password one, since each writes a session.
  */
 export function makeLoginLimits(now?: () => number) {
   return {
@@ -62,6 +63,8 @@ export function makeLoginLimits(now?: () => number) {
     accountsPerAddress: new RateLimiter(20, 15 * MINUTE, now),
     passwordChangesPerPlayer: new RateLimiter(5, 15 * MINUTE, now),
     passwordChangesPerAddress: new RateLimiter(20, 15 * MINUTE, now),
+    // each rotation writes a token row; an app renews a few times an hour
+    refreshesPerAddress: new RateLimiter(120, MINUTE, now),
   };
 }
 

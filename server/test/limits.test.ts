@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { issueStandinToken } from '../src/auth/google.js';
 import { createMatch } from '../src/db/matches.js';
 import { createOrder, ORDER_WINDOW_MS, settleOrder } from '../src/services/gateway.js';
 import { bearer, countRows, makeTestApp, type TestApp } from './helpers.js';
@@ -95,6 +96,42 @@ describe('KIVORA_TRUST_PROXY', () => {
     for (let i = 0; i < 5; i++) await via('10.0.0.5', '198.51.100.1');
     expect((await via('10.0.0.5', '198.51.100.1', 'rival1234')).statusCode).toBe(429);
     expect((await via('10.0.0.5', '198.51.100.2', 'rival1234')).statusCode).toBe(200);
+  });
+});
+
+describe('sign-ins and renewals that write a session row', () => {
+  it('count a Google sign-in as a sign-in attempt of its address', async () => {
+    t = await makeTestApp();
+    const verify = async (email: string, remoteAddress: string) => {
+      const { idToken, uid } = await issueStandinToken(t.ctx.secrets.googleStandinKey, { email, name: 'G' });
+      return t.app.inject({
+        method: 'POST',
+        url: '/api/auth/google-verify',
+        remoteAddress,
+        payload: { email, name: 'G', photoURL: '', firebaseUid: uid, idToken },
+      });
+    };
+    for (let i = 0; i < 60; i++) expect((await verify(`g${i}@example.com`, '10.4.4.4')).statusCode).toBe(200);
+    const refused = await verify('late@example.com', '10.4.4.4');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/^Too many sign-in attempts\. Try again in a minute\.$/);
+    expect((await verify('late@example.com', '10.4.4.5')).statusCode).toBe(200);
+  });
+
+  it('limit session renewals per address', async () => {
+    t = await makeTestApp();
+    let { refreshToken } = await t.login('demo');
+    const renew = (remoteAddress = '10.5.5.5') =>
+      t.app.inject({ method: 'POST', url: '/api/auth/refresh', remoteAddress, payload: { refreshToken } });
+    for (let i = 0; i < 120; i++) {
+      const res = await renew();
+      expect(res.statusCode).toBe(200);
+      refreshToken = res.json().refreshToken;
+    }
+    const refused = await renew();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/^Too many session renewals/);
+    expect((await renew('10.5.5.6')).statusCode).toBe(200);
   });
 });
 
