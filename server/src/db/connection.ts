@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { legacyReferenceKey } from './references.js';
 
 export type Db = Database.Database;
 
@@ -54,6 +55,10 @@ function appliedMigrations(db: Db): Set<string> {
 
 /** Applies the numbered .sql files not yet applied, each in its own transaction. */
 export function migrate(db: Db): void {
+  // Migrations compare stored references the way the server does (see references.ts).
+  db.function('reference_key', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? legacyReferenceKey(text) : null,
+  );
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const applied = appliedMigrations(db);
   for (const file of migrationFiles()) {

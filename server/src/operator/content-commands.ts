@@ -23,6 +23,7 @@ import {
   type SettingKey,
 } from '../db/settings.js';
 import { bulkLobbies } from '../seed/content.js';
+import { poolOverrunNote } from '../services/participation.js';
 import type { OperatorCommand } from './command.js';
 
 /** Splits `--name value` / `--name=value` flags from positional arguments; a flag may be given once. */
@@ -269,12 +270,19 @@ export const contentCommands: OperatorCommand[] = [
       if (!category) throw new Error(`category "${f.category}" does not exist (see category:add)`);
       if (f['room-password'] !== undefined && f['room-id'] === undefined)
         throw new Error('--room-password needs --room-id');
+      if (f['prize-type'] !== 'kill_only' && !f['rank-prizes']?.length)
+        throw new Error(
+          `a ${f['prize-type']} lobby pays rank prizes: give them with --rank-prizes, e.g. 1:300,2:150`,
+        );
+      const matchTime = parseMatchTime(f.time);
+      if (f.status === 'upcoming' && Date.parse(matchTime) <= Date.now())
+        throw new Error(`--time ${f.time} is in the past: an upcoming lobby starts later, e.g. +2h`);
       const id = createMatch(db, {
         title: f.title,
         gameMode: category.id,
         matchType: f.type,
         status: f.status,
-        matchTime: parseMatchTime(f.time),
+        matchTime,
         map: f.map,
         totalSlots: f.slots,
         entryFeePaise: f.fee,
@@ -291,6 +299,8 @@ export const contentCommands: OperatorCommand[] = [
         freeJoinKey: f['join-key'],
       });
       out(`Match ${id} added to ${category.title}.`);
+      const note = poolOverrunNote(getMatch(db, id)!);
+      if (note) out(note);
     },
   },
   {

@@ -7,6 +7,10 @@ import type { OperatorCommand } from './command.js';
 
 const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
 
+/** A reference with every character a terminal would hide or blend written out, so no two look alike. */
+const visible = (text: string) =>
+  text.replace(/[^\x20-\x7e]/gu, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
+
 function requestId(arg: string | undefined, what: string): number {
   const parsed = pathId.safeParse(arg ?? '');
   if (!parsed.success) throw new Error(`give the ${what} request id (a number from the list)`);
@@ -56,7 +60,7 @@ export const paymentCommands: OperatorCommand[] = [
           d.username,
           rupees(d.amount_paise),
           d.payment_app,
-          d.utr,
+          visible(d.utr),
           d.screenshot_url,
           d.status,
           d.created_at,
@@ -102,11 +106,11 @@ export const paymentCommands: OperatorCommand[] = [
           w.username,
           rupees(w.amount_paise),
           w.method,
-          w.upi_id ?? '',
+          visible(w.upi_id ?? ''),
           w.phone,
           w.status,
           w.created_at,
-          w.transaction_id ?? w.reason,
+          w.transaction_id === null ? w.reason : visible(w.transaction_id),
         ]),
         'No withdrawal requests.',
       );

@@ -5,7 +5,7 @@ import { getMatch } from '../db/matches.js';
 import { listMatchRegistrations, slotLetter, slotNumberOf } from '../db/registrations.js';
 import { findUserById } from '../db/users.js';
 import { toRupees } from '../money.js';
-import { postResults, type PostedResult } from '../services/participation.js';
+import { paidOverPoolNote, postResults, type PostedResult } from '../services/participation.js';
 import type { OperatorCommand } from './command.js';
 import { matchIdArg } from './content-commands.js';
 
@@ -103,8 +103,12 @@ export const resultCommands: OperatorCommand[] = [
       });
       const paid = places.reduce((sum, p) => sum + p.winningPaise, 0);
       out(`Results of match ${id} posted; the lobby is completed. ${money(paid)} credited to win money.`);
+      const note = paidOverPoolNote(getMatch(db, id)!, paid);
+      if (note) out(note);
       for (const p of places)
-        out(`  #${p.rank}  ${p.entry.in_game_name}  ${p.kills} kills  ${money(p.winningPaise)}`);
+        out(
+          `  #${p.rank}  ${p.entry.in_game_name}  ${p.kills} kill${p.kills === 1 ? '' : 's'}  ${money(p.winningPaise)}`,
+        );
     },
   },
   {

@@ -8,12 +8,20 @@ import {
   type MatchRow,
 } from '../db/matches.js';
 import { listMatchRegistrations, slotLetter, type RegistrationRow } from '../db/registrations.js';
-import { badRequest, conflict, notFound } from '../http.js';
+import { badRequest, conflict, HttpError, notFound } from '../http.js';
+import { toPaise, toRupees } from '../money.js';
 import { balancesOf, credit, debit } from './wallet.js';
-import { prizeTermsOfRecord, rankResults, type ResultPlace } from './winnings.js';
+import { payoutCeiling, prizeTermsOfRecord, rankResults, type ResultPlace } from './winnings.js';
 
 export const JOINED_MATCH = 'Joined Match';
 export const WON_MATCH = 'Won Match';
+
+/** A wrong free-lobby key, told apart so that the route can count guesses. */
+export class WrongJoinKeyError extends HttpError {
+  constructor() {
+    super(400, 'Invalid free match key');
+  }
+}
 
 export type SlotPick = { teamNumber: number; slotNumber: number; inGameName: string };
 
@@ -79,7 +87,7 @@ export function reserveSlots(db: Db, userId: number, r: Reservation): Registrati
 
   if (match.free_join_key_hash !== null) {
     if (!r.freeMatchJoinKey?.trim()) throw badRequest('Please enter the Free Match Join Key to continue.');
-    if (!checkFreeMatchJoinKey(match, r.freeMatchJoinKey)) throw badRequest('Invalid free match key');
+    if (!checkFreeMatchJoinKey(match, r.freeMatchJoinKey)) throw new WrongJoinKeyError();
   }
 
   takeEntryFee(db, userId, match, r.picks);
@@ -135,6 +143,36 @@ export type PostedPlace = ResultPlace<RegistrationRow>;
 /** The lobby's result table by the winnings rule, from what is stored. */
 export function resultTableOf(match: MatchRow, rows: RegistrationRow[]): PostedPlace[] {
   return rankResults(prizeTermsOfRecord(toMatchRecord(match, { showRoom: false })), rows);
+}
+
+const rupeeText = (paise: number) => `₹${toRupees(paise).toFixed(2)}`;
+const PER_MEMBER = 'each rank prize is paid to every member of the team at that rank';
+
+/**
+ * A plain word for the operator when a lobby's terms can pay more than the pool it states (null when
+ * they cannot, or no pool is stated): the app shows the pool, and the players are paid by the terms.
+ */
+export function poolOverrunNote(match: MatchRow): string | null {
+  const terms = prizeTermsOfRecord(toMatchRecord(match, { showRoom: false }));
+  const pool = toPaise(terms.total);
+  const ceiling = payoutCeiling(terms, TEAM_SIZE[match.match_type], match.total_slots);
+  if (pool <= 0 || ceiling.paise <= pool) return null;
+  const why = [
+    ...(ceiling.perMemberRanks ? [PER_MEMBER] : []),
+    ...(ceiling.paidKills
+      ? [`${rupeeText(toPaise(terms.perKill))} a kill for up to ${ceiling.paidKills} kills`]
+      : []),
+  ];
+  return `Note: these terms can pay up to ${rupeeText(ceiling.paise)}, more than the stated prize pool of ${rupeeText(pool)}${why.length ? ` (${why.join('; ')})` : ''}.`;
+}
+
+/** The same word after results are posted, when what was paid is more than the stated pool. */
+export function paidOverPoolNote(match: MatchRow, paidPaise: number): string | null {
+  const terms = prizeTermsOfRecord(toMatchRecord(match, { showRoom: false }));
+  const pool = toPaise(terms.total);
+  if (pool <= 0 || paidPaise <= pool) return null;
+  const perMember = TEAM_SIZE[match.match_type] > 1 && terms.type !== 'kill_only';
+  return `Note: ${rupeeText(paidPaise)} was paid, more than the stated prize pool of ${rupeeText(pool)}${perMember ? ` (${PER_MEMBER})` : ''}.`;
 }
 
 /**
