@@ -1,26 +1,22 @@
 // Some engines (Chromium up to at least 150) keep a failed module fetch in the page's module map: a
-// second import() of that address fails at once, with no request. The way around it (chunk-recovery)
-// is a chunk of its own, out of the first load, fetched only once the page's server answers again, so
-// that it is never the one kept as failed.
+// second import() of that address fails at once, with no request. The way around it lives in a chunk
+// of its own (chunk-recovery), out of the first load; that chunk is imported at a fresh address itself
+// when its first import failed.
 
-/** Whether the address answers now; never rejects. */
-export const answers = (address: string): Promise<boolean> =>
-  // A look at the page's own static files, not a call of the platform's API.
-  // eslint-disable-next-line no-restricted-globals
-  fetch(address, { method: 'HEAD', cache: 'no-store' }).then(
-    (res) => res.ok,
-    () => false,
+const recovery = () =>
+  import('./chunk-recovery').catch(
+    (error: Error) =>
+      import(
+        /* @vite-ignore */ `${/\/assets\/chunk-recovery\S+\.js/.exec(error.message)}?retry=${Date.now()}`
+      ),
   );
-
-const recovery = () => import('./chunk-recovery');
 
 /** `load`, an `import()` of one chunk, fetching the chunk anew when an earlier import of it failed. */
 export async function importChunk<M>(load: () => Promise<M>): Promise<M> {
   try {
     return await load();
   } catch (error) {
-    if (await answers('/')) return (await recovery()).importAgain(error) as Promise<M>;
-    throw error;
+    return (await recovery()).importAgain(error) as Promise<M>;
   }
 }
 

@@ -1,7 +1,15 @@
 // A chunk that failed once is imported again at a fresh address. Its own imports keep their addresses:
 // when one of them is the one kept as failed, the fresh import fails too although the chunk can be
 // fetched, and only a new page brings it in. Only the page's own chunks are imported again.
-import { answers } from './chunk-import';
+
+/** Whether the address answers now; never rejects. */
+export const answers = (address: string): Promise<boolean> =>
+  // A look at the page's own static files, not a call of the platform's API.
+  // eslint-disable-next-line no-restricted-globals
+  fetch(address, { method: 'HEAD', cache: 'no-store' }).then(
+    (res) => res.ok,
+    () => false,
+  );
 
 /** A chunk that can be fetched but not imported on this page: one of its imports is kept as failed. */
 export class StaleChunkError extends Error {
@@ -77,7 +85,12 @@ const PAGE_RELOAD = (): ReloadDeps => ({
 });
 
 function recentReloads(storage: Storage, now: number): Reload[] {
-  const list: unknown = JSON.parse(storage.getItem(RELOADS_KEY) ?? '[]');
+  let list: unknown = [];
+  try {
+    list = JSON.parse(storage.getItem(RELOADS_KEY) ?? '[]');
+  } catch {
+    // An unreadable record counts as none.
+  }
   return Array.isArray(list) ? (list as Reload[]).filter((r) => now - r?.at < RELOAD_SPAN_MS) : [];
 }
 
