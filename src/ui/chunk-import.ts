@@ -1,7 +1,7 @@
 // Some engines (Chromium up to at least 150) keep a failed module fetch in the page's module map: a
 // second import() of that address fails at once, with no request. The way around it lives in a chunk
-// of its own (chunk-recovery), out of the first load; that chunk is imported at a fresh address itself
-// when its first import failed.
+// of its own (chunk-recovery), out of the first load; that chunk, too, is imported at a fresh address
+// once an import of it failed, so that a drop while it was first fetched does not keep it out.
 
 const recovery = () =>
   import('./chunk-recovery').catch(

@@ -22,7 +22,12 @@ export class StaleChunkError extends Error {
 /** The first same-origin script or style address that the failure names, without its query. */
 export function failedAddress(error: unknown, origin: string): string | null {
   for (const [text] of String((error as Error | null)?.message ?? error).matchAll(/https?:\/\/[^\s'"()]+/g)) {
-    const url = new URL(text);
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      continue;
+    }
     url.search = '';
     url.hash = '';
     if (url.origin === origin && /\.(js|css)$/.test(url.pathname)) return url.href;
