@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import { z } from 'zod';
 import { inTransaction } from '../db/connection.js';
-import { getMatch } from '../db/matches.js';
 import { listMatchRegistrations, slotLetter, slotNumberOf } from '../db/registrations.js';
 import { findUserById } from '../db/users.js';
 import { toRupees } from '../money.js';
 import { paidOverPoolNote, postResults, type PostedResult } from '../services/participation.js';
 import type { OperatorCommand } from './command.js';
 import { matchIdArg } from './content-commands.js';
+import { requireMatch } from './lookups.js';
 
 const count = (label: string) =>
   z
@@ -69,8 +69,7 @@ export const resultCommands: OperatorCommand[] = [
     summary: "lists a lobby's slots with their registration ids, kills, ranks and winnings",
     run(db, [idText], out) {
       const id = matchIdArg(idText);
-      const match = getMatch(db, id);
-      if (!match) throw new Error(`match ${id} does not exist`);
+      const match = requireMatch(db, id);
       const rows = listMatchRegistrations(db, id);
       out(`Match ${id} "${match.title}" (${match.status}, ${match.match_type}): ${rows.length} slots held`);
       for (const r of rows)

@@ -53,7 +53,11 @@ export function reserveSlots(db: Db, userId: number, r: Reservation): Registrati
   if (!match) throw notFound(`Match not found: ${r.matchId}`);
   if (match.status !== 'upcoming')
     throw conflict(
-      match.status === 'ongoing' ? 'This match has already started' : 'This match is already completed',
+      match.status === 'ongoing'
+        ? 'This match has already started'
+        : match.status === 'cancelled'
+          ? 'This match was cancelled'
+          : 'This match is already completed',
     );
 
   const teams = teamsOf(match);
@@ -184,6 +188,7 @@ export function postResults(db: Db, matchId: number, posted: PostedResult[]): Po
   requireTransaction(db, 'postResults');
   const match = getMatch(db, matchId);
   if (!match) throw new Error(`match ${matchId} does not exist`);
+  if (match.status === 'cancelled') throw new Error(`match ${matchId} is cancelled`);
   if (match.status === 'upcoming')
     throw new Error(`match ${matchId} has not started yet (move it to ongoing first)`);
   if (match.results_posted_at !== null)
