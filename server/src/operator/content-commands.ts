@@ -80,7 +80,7 @@ export function parseMatchTime(text: string, now = Date.now()): string {
     const unit = { m: 60_000, h: 3_600_000, d: 86_400_000 }[relative[2] as 'm' | 'h' | 'd'];
     return new Date(now + Number(relative[1]) * unit).toISOString();
   }
-  const wallClock = /^(?:(\d{4}-\d{2}-\d{2})[ T])?(\d{1,2}):(\d{2})$/.exec(text.trim());
+  const wallClock = /^(?:(\d{4}-\d{2}-\d{2}) +)?(\d{1,2}):(\d{2})$/.exec(text.trim());
   if (wallClock) {
     const at = fromIndia(wallClock[1] ?? indiaToday(now), Number(wallClock[2]), Number(wallClock[3]));
     if (at) return at;

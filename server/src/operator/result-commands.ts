@@ -88,6 +88,7 @@ export const resultCommands: OperatorCommand[] = [
       if (extra.length) throw new Error('give the match id and one results file');
       const rows = readResults(file);
       const places = inTransaction(db, () => {
+        if (requireMatch(db, id).status === 'cancelled') throw new Error(`match ${id} is cancelled`);
         const slots = listMatchRegistrations(db, id);
         const posted: PostedResult[] = rows.map((row) => {
           if (row.registration !== undefined)
