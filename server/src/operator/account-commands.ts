@@ -99,7 +99,7 @@ export const accountCommands: OperatorCommand[] = [
       if (list.length) out('newest referrals:');
       for (const r of list.slice(0, 20))
         out(
-          `  ${indiaTime(r.created_at)}  ${r.username.padEnd(20)} ${r.status.padEnd(8)} ₹${r.earnings.toFixed(2)}`,
+          `  ${indiaTime(r.created_at).slice(0, 10)}  ${r.username.padEnd(20)} ${r.status.padEnd(8)} ₹${r.earnings.toFixed(2)}`,
         );
       if (list.length > 20) out(`  ... and ${totals.total_referrals - 20} more`);
     },
