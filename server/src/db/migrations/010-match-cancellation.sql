@@ -20,15 +20,16 @@ CREATE INDEX cancelled_registrations_match ON cancelled_registrations (match_id)
 CREATE UNIQUE INDEX wallet_ledger_cancel_refund_once ON wallet_ledger (user_id, reference, balance)
   WHERE type = 'Match Cancelled';
 
--- The feeds read live lobbies only: their indexes leave cancelled ones out, so counts stay index-only.
+-- The feeds read live lobbies only: their indexes leave cancelled ones out, and carry the (always empty)
+-- cancelled_at so that a feed's count is still read from the index alone.
 DROP INDEX matches_status_mode_time;
 DROP INDEX matches_status_time;
 DROP INDEX matches_mode_time;
 DROP INDEX matches_time;
-CREATE INDEX matches_status_mode_time ON matches (status, game_mode, match_time, id) WHERE cancelled_at IS NULL;
-CREATE INDEX matches_status_time ON matches (status, match_time, id) WHERE cancelled_at IS NULL;
-CREATE INDEX matches_mode_time ON matches (game_mode, match_time, id) WHERE cancelled_at IS NULL;
-CREATE INDEX matches_time ON matches (match_time, id) WHERE cancelled_at IS NULL;
+CREATE INDEX matches_status_mode_time ON matches (status, game_mode, match_time, id, cancelled_at) WHERE cancelled_at IS NULL;
+CREATE INDEX matches_status_time ON matches (status, match_time, id, cancelled_at) WHERE cancelled_at IS NULL;
+CREATE INDEX matches_mode_time ON matches (game_mode, match_time, id, cancelled_at) WHERE cancelled_at IS NULL;
+CREATE INDEX matches_time ON matches (match_time, id, cancelled_at) WHERE cancelled_at IS NULL;
 
 -- the fees taken for a lobby, read back when it is cancelled
 CREATE INDEX wallet_ledger_entry_fees ON wallet_ledger (reference) WHERE type = 'Joined Match';
