@@ -33,9 +33,10 @@ async function paidLobby(extra = '', time = '+3h') {
   return Number(/Match (\d+) added/.exec(added.out)![1]);
 }
 
-function join(token: string, matchId: number, team: number, slots = ['A']) {
+function join(token: string, matchId: number, team: number, slots = ['A'], shown: object = {}) {
   return post(t, '/api/registrations/bulk', token, {
     registrations: slots.map((slot) => ({
+      ...shown,
       matchId: String(matchId),
       teamNumber: team,
       slot,
@@ -210,6 +211,24 @@ describe('match:edit', () => {
       entry_fee: 30,
       title: 'Evening Solo Cup',
     });
+  });
+
+  it.each([
+    [{ entryFee: 30 }, 409, 'The entry fee of this match is now ₹45. Please check it and join again.'],
+    [{ entry_fee: '30.00' }, 409, 'The entry fee of this match is now ₹45.'],
+    [{ entryFee: 'thirty' }, 400, 'entryFee must be an amount'],
+    [{ entryFee: 45 }, 201, 'Match Joined Successfully'],
+    [{}, 201, 'Match Joined Successfully'],
+  ])('a join showing %j after the fee moved from ₹30 to ₹45 answers %i', async (shown, status, message) => {
+    const id = await paidLobby();
+    const demo = await t.signIn('demo');
+    expect((await run(`match:edit ${id} --fee 45`)).code).toBe(0);
+    const before = balances(t.db, 'demo');
+    const answer = await join(demo, id, 1, ['A'], shown);
+    expect(answer.statusCode).toBe(status);
+    expect((answer.json() as { message: string }).message).toContain(message);
+    const paid = status === 201 ? 4500 : 0;
+    expect(balances(t.db, 'demo').join_ + balances(t.db, 'demo').win).toBe(before.join_ + before.win - paid);
   });
 
   it.each([
