@@ -136,6 +136,7 @@ export function updateLobby(db: Db, match: MatchRow, changes: LobbyChanges): voi
     perKillPaise: changes.perKillPaise ?? match.per_kill_paise,
     rankPrizes: changes.rankPrizes ?? rankPrizesOf(match),
     prizePoolFormat: match.prize_pool_format,
+    // The stored key is only a hash; any non-blank stand-in lets the check see that the lobby has one.
     ...(match.free_join_key_hash !== null ? { freeJoinKey: 'kept' } : {}),
   });
   if (problem) throw new Error(problem);

@@ -96,14 +96,14 @@ export function parseMatchTime(text: string, now = Date.now()): string {
   );
 }
 
-const rupees = (name: string) =>
+export const rupees = (name: string) =>
   z
     .string()
     .regex(/^\d{1,7}(\.\d{1,2})?$/, `--${name} must be an amount in rupees such as 25 or 12.50`)
     .transform((v) => toPaise(Number(v)));
 
 /** "1:500,2:300,3:100" into the rank prize list. */
-const rankPrizes = z.string().transform((text, ctx) => {
+export const rankPrizes = z.string().transform((text, ctx) => {
   const list = text.split(',').map((part) => /^\s*(\d{1,4})\s*:\s*(\d{1,7}(?:\.\d{1,2})?)\s*$/.exec(part));
   if (list.some((m) => !m || Number(m[1]) < 1)) {
     ctx.addIssue({ code: 'custom', message: '--rank-prizes must look like 1:500,2:300,3:100' });

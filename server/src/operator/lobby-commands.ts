@@ -2,11 +2,10 @@ import { z } from 'zod';
 import { listCategories } from '../db/categories.js';
 import { inTransaction } from '../db/connection.js';
 import { listLobbies, lobbyCountsByCategory, updateLobby, type LobbyChanges } from '../db/lobbies.js';
-import { getMatch, MATCH_STATUSES, PRIZE_TYPES, type LobbyStatus, type MatchRow } from '../db/matches.js';
-import { toPaise } from '../money.js';
+import { getMatch, MATCH_STATUSES, PRIZE_TYPES, type LobbyStatus } from '../db/matches.js';
 import { cancelMatch } from '../services/cancellation.js';
 import type { OperatorCommand } from './command.js';
-import { matchIdArg, parseFlags, parseMatchTime } from './content-commands.js';
+import { matchIdArg, parseFlags, parseMatchTime, rankPrizes, rupees } from './content-commands.js';
 import { indiaDay, indiaTime } from './india-time.js';
 import { requireCategory, requireMatch } from './lookups.js';
 import { table } from './payment-commands.js';
@@ -14,36 +13,17 @@ import { table } from './payment-commands.js';
 const LOBBY_STATUSES: readonly LobbyStatus[] = [...MATCH_STATUSES, 'cancelled'];
 const LIST_LIMIT = 100;
 
-const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
-
-function prizeText(m: MatchRow): string {
-  return m.prize_type.replace('_only', '');
-}
-
-const amount = (name: string) =>
-  z
-    .string()
-    .regex(/^\d{1,7}(\.\d{1,2})?$/, `--${name} must be an amount in rupees such as 25 or 12.50`)
-    .transform((v) => toPaise(Number(v)));
-
-const rankPrizes = z.string().transform((text, ctx) => {
-  const list = text.split(',').map((part) => /^\s*(\d{1,4})\s*:\s*(\d{1,7}(?:\.\d{1,2})?)\s*$/.exec(part));
-  if (list.some((m) => !m || Number(m[1]) < 1)) {
-    ctx.addIssue({ code: 'custom', message: '--rank-prizes must look like 1:500,2:300,3:100' });
-    return z.NEVER;
-  }
-  return list.map((m) => ({ rank: Number(m![1]), prize_paise: toPaise(Number(m![2])) }));
-});
+const money = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
 
 const editFlags = z
   .object({
     title: z.string().trim().min(1, '--title must not be empty').max(120),
     time: z.string().transform((v) => parseMatchTime(v)),
     map: z.string().trim().min(1, '--map must not be empty').max(40),
-    fee: amount('fee'),
+    fee: rupees('fee'),
     'prize-type': z.enum(PRIZE_TYPES, { error: `--prize-type must be one of ${PRIZE_TYPES.join(', ')}` }),
-    'prize-pool': amount('prize-pool'),
-    'per-kill': amount('per-kill'),
+    'prize-pool': rupees('prize-pool'),
+    'per-kill': rupees('per-kill'),
     'rank-prizes': rankPrizes,
     about: z.string().max(2000),
     'room-id': z.string().trim().max(40),
@@ -118,8 +98,8 @@ export const lobbyCommands: OperatorCommand[] = [
           m.game_mode,
           m.match_type,
           `${m.joined_slots}/${m.total_slots}`,
-          m.entry_fee_paise ? rupees(m.entry_fee_paise) : 'free',
-          prizeText(m),
+          m.entry_fee_paise ? money(m.entry_fee_paise) : 'free',
+          m.prize_type,
           m.status,
         ]),
         'No lobbies match.',
@@ -177,7 +157,7 @@ export const lobbyCommands: OperatorCommand[] = [
         return getMatch(db, match.id)!;
       });
       out(
-        `Match ${match.id} "${match.title}" saved: starts ${indiaTime(match.match_time)}, map ${match.map}, fee ${match.entry_fee_paise ? rupees(match.entry_fee_paise) : 'free'}.`,
+        `Match ${match.id} "${match.title}" saved: starts ${indiaTime(match.match_time)}, map ${match.map}, fee ${match.entry_fee_paise ? money(match.entry_fee_paise) : 'free'}.`,
       );
     },
   },
@@ -202,7 +182,7 @@ export const lobbyCommands: OperatorCommand[] = [
         return;
       }
       out(
-        `Match ${match.id} "${match.title}" cancelled: ${result.slots} slot${result.slots === 1 ? '' : 's'} released, ${rupees(result.refundedPaise)} refunded to ${result.players} player${result.players === 1 ? '' : 's'}.`,
+        `Match ${match.id} "${match.title}" cancelled: ${result.slots} slot${result.slots === 1 ? '' : 's'} released, ${money(result.refundedPaise)} refunded to ${result.players} player${result.players === 1 ? '' : 's'}.`,
       );
     },
   },
