@@ -54,6 +54,7 @@ afterEach(() => t.close());
 
 describe('operator lists', () => {
   it.each([
+    ['match:bulk nope 5', 'got "nope"; categories: br_match, clash_squad, lone_wolf'],
     [
       'match:list --category nope',
       'category "nope" does not exist; categories: br_match, clash_squad, lone_wolf',
@@ -229,6 +230,14 @@ describe('match:edit', () => {
     expect((answer.json() as { message: string }).message).toContain(message);
     const paid = status === 201 ? 4500 : 0;
     expect(balances(t.db, 'demo').join_ + balances(t.db, 'demo').win).toBe(before.join_ + before.win - paid);
+  });
+
+  it('keeps a free lobby with a join key free', async () => {
+    const added = await run('match:add --title Keyed --category br_match --time +1h --slots 8 --join-key K1');
+    const id = /Match (\d+) added/.exec(added.out)![1];
+    const result = await run(`match:edit ${id} --fee 10`);
+    expect(result.err).toContain('a join key is for free lobbies (entry fee 0) only');
+    expect(((await json(`/api/matches/${id}`)).match as { entry_fee: number }).entry_fee).toBe(0);
   });
 
   it.each([

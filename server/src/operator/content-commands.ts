@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { addCategory, addRule, CATEGORY_ID_PATTERN, getCategory } from '../db/categories.js';
+import { addCategory, addRule, CATEGORY_ID_PATTERN, getCategory, listCategories } from '../db/categories.js';
 import { inTransaction } from '../db/connection.js';
 import {
   createMatch,
@@ -319,7 +319,12 @@ export const contentCommands: OperatorCommand[] = [
     summary: 'adds many upcoming demo lobbies of mixed kinds to a category',
     run(db, [categoryId, countText], out) {
       const category = categoryId ? getCategory(db, categoryId) : undefined;
-      if (!category) throw new Error(`an existing category id is required, got "${categoryId ?? ''}"`);
+      if (!category)
+        throw new Error(
+          `an existing category id is required, got "${categoryId ?? ''}"; categories: ${listCategories(db)
+            .map((c) => c.id)
+            .join(', ')}`,
+        );
       const n = countText && /^\d{1,4}$/.test(countText) ? Number(countText) : 0;
       if (n < 1 || n > 5000) throw new Error('the count must be a whole number from 1 to 5000');
       inTransaction(db, () => {
