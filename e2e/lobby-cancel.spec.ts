@@ -55,7 +55,7 @@ test('a player joins a paid lobby, the operator cancels it: the fee is back in t
   await pullDown(page, page.getByTestId('match-card').first());
   await expect(listed).toHaveCount(0);
 
-  // The wallet shows the refund with the lobby's title and the reason.
+  // The wallet reads the balance on opening and shows the refund with the lobby's title and the reason.
   await page.getByRole('button', { name: paid, exact: true }).first().click();
   const wallet = page.getByRole('dialog', { name: 'Wallet' });
   await expect(wallet.getByRole('heading', { name: 'My Wallet' })).toBeVisible();
@@ -64,7 +64,5 @@ test('a player joins a paid lobby, the operator cancels it: the fee is back in t
     .filter({ hasText: `E2E Called Off Cup - Match #${id} (Server maintenance)` });
   await expect(refund.locator('.tx__type')).toHaveText('Match Cancelled');
   await expect(refund).toContainText('15');
-  // The balance the app holds is the one from before; pulling the wallet down reads it afresh.
-  await pullDown(page, wallet.getByText('TOTAL BALANCE'));
   await expect(wallet.getByText(`💵${before.toFixed(2)}`)).toBeVisible();
 });
