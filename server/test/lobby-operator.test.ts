@@ -77,7 +77,10 @@ describe('operator lists', () => {
   });
 
   it('match:list shows each lobby with its start in India time, slots taken and fee, filtered', async () => {
-    const id = await paidLobby('--type duo --prize-type both --prize-pool 500', '2031-05-01 19:30');
+    const id = await paidLobby(
+      '--type duo --prize-type both --prize-pool 500 --rank-prizes 1:300,2:150',
+      '2031-05-01 19:30',
+    );
     const demo = await t.signIn('demo');
     expect((await join(demo, id, 2, ['A', 'B'])).json()).toMatchObject({ success: true });
 
@@ -171,6 +174,10 @@ describe('match:edit', () => {
         ],
       },
     });
+    // Terms that can pay more than the pool they state are pointed out, as match:add does.
+    expect((await run(`match:edit ${id} --prize-pool 100 --rank-prizes 1:200,2:100`)).out).toContain(
+      'Note: these terms can pay up to ₹300.00, more than the stated prize pool of ₹100.00',
+    );
     // Back to kill_only: the rank prizes it can no longer pay go with it.
     expect((await run(`match:edit ${id} --prize-type kill_only --per-kill 5`)).code).toBe(0);
     expect((await read(id)).prize_pool).toMatchObject({
@@ -245,6 +252,8 @@ describe('match:edit', () => {
     ['--time yesterday', '--time must be like'],
     ['--time "2027-02-30 19:30"', '--time must be like'],
     ['--room-password x', '--room-password needs --room-id'],
+    ['--prize-type rank_only --prize-pool 100', 'a rank_only lobby pays rank prizes'],
+    ['--time 2020-01-01T10:00:00+05:30', 'is in the past'],
     ['--slots 20', 'unknown option --slots'],
     ['', 'say what to change'],
   ])('refuses %s', async (flags, message) => {

@@ -3,6 +3,7 @@ import { addCategory, addRule, CATEGORY_ID_PATTERN, getCategory, listCategories 
 import { inTransaction } from '../db/connection.js';
 import {
   createMatch,
+  getMatch,
   MATCH_STATUSES,
   MATCH_TYPES,
   PRIZE_POOL_FORMATS,

@@ -2,8 +2,9 @@ import { z } from 'zod';
 import { listCategories } from '../db/categories.js';
 import { inTransaction } from '../db/connection.js';
 import { listLobbies, lobbyCountsByCategory, updateLobby, type LobbyChanges } from '../db/lobbies.js';
-import { getMatch, MATCH_STATUSES, PRIZE_TYPES, type LobbyStatus } from '../db/matches.js';
+import { getMatch, MATCH_STATUSES, PRIZE_TYPES, rankPrizesOf, type LobbyStatus } from '../db/matches.js';
 import { cancelMatch } from '../services/cancellation.js';
+import { poolOverrunNote } from '../services/participation.js';
 import type { OperatorCommand } from './command.js';
 import { matchIdArg, parseFlags, parseMatchTime, rankPrizes, rupees } from './content-commands.js';
 import { indiaDay, indiaTime } from './india-time.js';
@@ -153,12 +154,22 @@ export const lobbyCommands: OperatorCommand[] = [
         };
         // Moving a lobby to kill_only drops rank prizes it can no longer pay.
         if (f['prize-type'] === 'kill_only' && f['rank-prizes'] === undefined) changes.rankPrizes = [];
+        // The same rules as match:add: ranked terms name their prizes, an upcoming lobby starts later.
+        const prizeType = changes.prizeType ?? match.prize_type;
+        if (prizeType !== 'kill_only' && !(changes.rankPrizes ?? rankPrizesOf(match)).length)
+          throw new Error(
+            `a ${prizeType} lobby pays rank prizes: give them with --rank-prizes, e.g. 1:300,2:150`,
+          );
+        if (f.time !== undefined && match.status === 'upcoming' && Date.parse(f.time) <= Date.now())
+          throw new Error(`--time ${flags.time} is in the past: an upcoming lobby starts later, e.g. +2h`);
         updateLobby(db, match, changes);
         return getMatch(db, match.id)!;
       });
       out(
         `Match ${match.id} "${match.title}" saved: starts ${indiaTime(match.match_time)}, map ${match.map}, fee ${match.entry_fee_paise ? money(match.entry_fee_paise) : 'free'}.`,
       );
+      const note = poolOverrunNote(match);
+      if (note) out(note);
     },
   },
   {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { z } from 'zod';
 import { inTransaction } from '../db/connection.js';
+import { getMatch } from '../db/matches.js';
 import { listMatchRegistrations, slotLetter, slotNumberOf } from '../db/registrations.js';
 import { findUserById } from '../db/users.js';
 import { toRupees } from '../money.js';
