@@ -8,6 +8,7 @@ import { startSession } from '../src/auth/sessions.js';
 import { inTransaction } from '../src/db/connection.js';
 import { createMatch, getMatch, toMatchRecord, type NewMatch } from '../src/db/matches.js';
 import { insertUser } from '../src/db/users.js';
+import { cancelMatch } from '../src/services/cancellation.js';
 import { credit } from '../src/services/wallet.js';
 import { prizeTermsOfRecord, rankResults } from '../src/services/winnings.js';
 import { bearer, countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
@@ -404,6 +405,54 @@ describe('racers on separate connections', () => {
     ).toHaveLength(7);
     expect(totalMoney() + 10_00).toBe(moneyBefore);
     expect(getMatch(t.db, id)!.joined_slots).toBe(2);
+  }, 30_000);
+
+  it('a cancel landing among joins from other processes refunds every fee taken and lets none in after', async () => {
+    const id = lobby({ matchType: 'solo', totalSlots: 12, entryFeePaise: 15_00 });
+    const racers = await Promise.all(Array.from({ length: 8 }, () => player(20)));
+    const moneyBefore = totalMoney();
+    const script = path.join(import.meta.dirname, 'reserve-process.ts');
+    const startAt = Date.now() + 2500;
+    // The cancel asks for the write lock in the middle of the racers' requests.
+    const cancelled = new Promise<void>((resolve) =>
+      setTimeout(
+        () => {
+          inTransaction(t.db, () => cancelMatch(t.db, id, 'Called off'));
+          resolve();
+        },
+        startAt - Date.now() + 5,
+      ),
+    );
+    const answers = await Promise.all(
+      racers.map(async (p, i) => {
+        const args = [
+          '--import',
+          'tsx',
+          script,
+          path.join(t.dataDir, 'kivora.db'),
+          p.id,
+          id,
+          i + 1,
+          1,
+          startAt,
+        ];
+        const { stdout } = await promisify(execFile)(process.execPath, args.map(String));
+        return JSON.parse(stdout) as { status: number; message?: string };
+      }),
+    );
+    await cancelled;
+    for (const a of answers)
+      expect(
+        a.status === 201 || (a.status === 409 && a.message === 'This match was cancelled'),
+        JSON.stringify(a),
+      ).toBe(true);
+    expect(totalMoney()).toBe(moneyBefore);
+    expect(getMatch(t.db, id)).toMatchObject({ status: 'cancelled', joined_slots: 0 });
+    const refunds = t.db
+      .prepare("SELECT COUNT(*) AS n FROM wallet_ledger WHERE type = 'Match Cancelled' AND reference = ?")
+      .get(`match:${id}`) as { n: number };
+    expect(refunds.n).toBe(answers.filter((a) => a.status === 201).length);
+    expect(ledgerAgrees()).toBe(true);
   }, 30_000);
 });
 

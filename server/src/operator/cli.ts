@@ -12,6 +12,7 @@ import type { Db } from '../db/connection.js';
 import { accountCommands } from './account-commands.js';
 import type { OperatorCommand } from './command.js';
 import { contentCommands } from './content-commands.js';
+import { lobbyCommands } from './lobby-commands.js';
 import { paymentCommands } from './payment-commands.js';
 import { pushCommands } from './push-commands.js';
 import { resultCommands } from './result-commands.js';
@@ -20,6 +21,7 @@ import { noteOperatorRun } from './journal.js';
 export const commands: OperatorCommand[] = [
   ...accountCommands,
   ...contentCommands,
+  ...lobbyCommands,
   ...resultCommands,
   ...paymentCommands,
   ...pushCommands,

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { addCategory, addRule, CATEGORY_ID_PATTERN, getCategory } from '../db/categories.js';
+import { addCategory, addRule, CATEGORY_ID_PATTERN, getCategory, listCategories } from '../db/categories.js';
 import { inTransaction } from '../db/connection.js';
 import {
   createMatch,
@@ -25,6 +25,8 @@ import {
 import { bulkLobbies } from '../seed/content.js';
 import { poolOverrunNote } from '../services/participation.js';
 import type { OperatorCommand } from './command.js';
+import { fromIndia, indiaToday } from './india-time.js';
+import { requireCategory, requireMatch } from './lookups.js';
 
 /** Splits `--name value` / `--name=value` flags from positional arguments; a flag may be given once. */
 export function parseFlags(
@@ -69,12 +71,20 @@ export function matchIdArg(text: string | undefined): number {
   return Number(text);
 }
 
-/** "+90m", "+2h", "+1d" from now, or an ISO date-time with a zone ("2025-03-05T19:00:00+05:30"). */
+/**
+ * "+90m", "+2h", "+1d" from now; "19:30" today or "2027-01-03 19:30", both in India; or an ISO
+ * date-time with a zone ("2025-03-05T19:00:00+05:30").
+ */
 export function parseMatchTime(text: string, now = Date.now()): string {
   const relative = /^\+(\d{1,5})([mhd])$/.exec(text);
   if (relative) {
     const unit = { m: 60_000, h: 3_600_000, d: 86_400_000 }[relative[2] as 'm' | 'h' | 'd'];
     return new Date(now + Number(relative[1]) * unit).toISOString();
+  }
+  const wallClock = /^(?:(\d{4}-\d{2}-\d{2}) +)?(\d{1,2}):(\d{2})$/.exec(text.trim());
+  if (wallClock) {
+    const at = fromIndia(wallClock[1] ?? indiaToday(now), Number(wallClock[2]), Number(wallClock[3]));
+    if (at) return at;
   }
   if (
     /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(text) &&
@@ -82,17 +92,19 @@ export function parseMatchTime(text: string, now = Date.now()): string {
   ) {
     return new Date(text).toISOString();
   }
-  throw new Error(`--time must be like +90m, +2h, +1d or 2025-03-05T19:00:00+05:30, got "${text}"`);
+  throw new Error(
+    `--time must be like +2h, 19:30 (today, India time), 2027-01-03 19:30 (India time) or 2027-01-03T19:30:00+05:30, got "${text}"`,
+  );
 }
 
-const rupees = (name: string) =>
+export const rupees = (name: string) =>
   z
     .string()
     .regex(/^\d{1,7}(\.\d{1,2})?$/, `--${name} must be an amount in rupees such as 25 or 12.50`)
     .transform((v) => toPaise(Number(v)));
 
 /** "1:500,2:300,3:100" into the rank prize list. */
-const rankPrizes = z.string().transform((text, ctx) => {
+export const rankPrizes = z.string().transform((text, ctx) => {
   const list = text.split(',').map((part) => /^\s*(\d{1,4})\s*:\s*(\d{1,7}(?:\.\d{1,2})?)\s*$/.exec(part));
   if (list.some((m) => !m || Number(m[1]) < 1)) {
     ctx.addIssue({ code: 'custom', message: '--rank-prizes must look like 1:500,2:300,3:100' });
@@ -257,7 +269,7 @@ export const contentCommands: OperatorCommand[] = [
   },
   {
     name: 'match:add',
-    usage: '--title <t> --category <id> --time <+2h|ISO> --slots <n> [options]',
+    usage: '--title <t> --category <id> --time <+2h|19:30|ISO> --slots <n> [options]',
     summary:
       'adds a lobby; options: --type solo|duo|squad, --fee, --prize-type kill_only|rank_only|both, --prize-pool, --per-kill, --rank-prizes 1:300,2:150, --prize-format record|number|json_text, --status, --map, --image, --room-id, --room-password, --watch-link, --about, --join-key',
     run(db, args, out) {
@@ -266,8 +278,7 @@ export const contentCommands: OperatorCommand[] = [
       const parsed = matchFlags.safeParse(flags);
       if (!parsed.success) throw new Error(firstProblem(parsed.error));
       const f = parsed.data;
-      const category = getCategory(db, f.category);
-      if (!category) throw new Error(`category "${f.category}" does not exist (see category:add)`);
+      const category = requireCategory(db, f.category);
       if (f['room-password'] !== undefined && f['room-id'] === undefined)
         throw new Error('--room-password needs --room-id');
       if (f['prize-type'] !== 'kill_only' && !f['rank-prizes']?.length)
@@ -309,7 +320,12 @@ export const contentCommands: OperatorCommand[] = [
     summary: 'adds many upcoming demo lobbies of mixed kinds to a category',
     run(db, [categoryId, countText], out) {
       const category = categoryId ? getCategory(db, categoryId) : undefined;
-      if (!category) throw new Error(`an existing category id is required, got "${categoryId ?? ''}"`);
+      if (!category)
+        throw new Error(
+          `an existing category id is required, got "${categoryId ?? ''}"; categories: ${listCategories(db)
+            .map((c) => c.id)
+            .join(', ')}`,
+        );
       const n = countText && /^\d{1,4}$/.test(countText) ? Number(countText) : 0;
       if (n < 1 || n > 5000) throw new Error('the count must be a whole number from 1 to 5000');
       inTransaction(db, () => {
@@ -327,8 +343,8 @@ export const contentCommands: OperatorCommand[] = [
       if (!MATCH_STATUSES.includes(status as MatchStatus)) {
         throw new Error(`the status must be one of ${MATCH_STATUSES.join(', ')}, got "${status ?? ''}"`);
       }
-      const match = getMatch(db, id);
-      if (!match) throw new Error(`match ${id} does not exist`);
+      const match = requireMatch(db, id);
+      if (match.status === 'cancelled') throw new Error(`match ${id} is cancelled; it stays cancelled`);
       // Reopening a paid-out lobby would take fees for slots whose results can never be posted.
       if (match.results_posted_at !== null && status !== 'completed')
         throw new Error(`the results of match ${id} are posted; it stays completed`);
@@ -343,8 +359,8 @@ export const contentCommands: OperatorCommand[] = [
     run(db, [idText, roomId, password = ''], out) {
       const id = matchIdArg(idText);
       if (!roomId?.trim()) throw new Error('a room id is required');
-      if (!setMatchRoom(db, id, roomId.trim(), password.trim()))
-        throw new Error(`match ${id} does not exist`);
+      if (requireMatch(db, id).status === 'cancelled') throw new Error(`match ${id} is cancelled`);
+      setMatchRoom(db, id, roomId.trim(), password.trim());
       out(`Room details of match ${id} saved.`);
     },
   },

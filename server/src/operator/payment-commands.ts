@@ -4,6 +4,7 @@ import { pathId } from '../db/paging.js';
 import { listWithdrawalsByStatus, type WithdrawalStatus } from '../db/withdrawals.js';
 import { approveDeposit, completeWithdrawal, rejectDeposit, rejectWithdrawal } from '../services/payments.js';
 import type { OperatorCommand } from './command.js';
+import { indiaTime } from './india-time.js';
 
 const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
 
@@ -24,7 +25,7 @@ function statusFilter<S extends string>(arg: string | undefined, statuses: reado
   throw new Error(`say one of ${[...statuses, 'all'].join(', ')}`);
 }
 
-function table(out: (line: string) => void, header: string[], rows: string[][], empty: string) {
+export function table(out: (line: string) => void, header: string[], rows: string[][], empty: string) {
   if (!rows.length) {
     out(empty);
     return;
@@ -63,7 +64,7 @@ export const paymentCommands: OperatorCommand[] = [
           visible(d.utr),
           d.screenshot_url,
           d.status,
-          d.created_at,
+          indiaTime(d.created_at),
           d.reason,
         ]),
         'No deposit requests.',
@@ -109,7 +110,7 @@ export const paymentCommands: OperatorCommand[] = [
           visible(w.upi_id ?? ''),
           w.phone,
           w.status,
-          w.created_at,
+          indiaTime(w.created_at),
           w.transaction_id === null ? w.reason : visible(w.transaction_id),
         ]),
         'No withdrawal requests.',

@@ -13,6 +13,7 @@ import {
 } from '../db/registrations.js';
 import { loadUserRecord } from '../db/users.js';
 import { badRequest, notFound, parse, send, tooMany } from '../http.js';
+import { toPaise } from '../money.js';
 import { playerPage, sendKeptAnswer } from '../player-pages.js';
 import { answerOnce, claimOf, IDEMPOTENCY_HEADER } from '../services/idempotency.js';
 import { refuseDuringMaintenance } from '../services/maintenance.js';
@@ -61,6 +62,7 @@ const pick = z.preprocess(
           teamNumber: raw.teamNumber ?? raw.team_number,
           slot: raw.slot ?? raw.slotNumber ?? raw.slot_number,
           inGameName: raw.inGameName ?? raw.in_game_name ?? raw.ign,
+          entryFee: raw.entryFee ?? raw.entry_fee,
         }
       : raw,
   z.object({
@@ -76,6 +78,11 @@ const pick = z.preprocess(
         (v) => !hasInvisibleCharacters(v),
         'In-game name may not contain invisible or direction-control characters',
       ),
+    // The fee the join screen showed; when sent, the reservation is refused if the lobby's fee has moved since.
+    entryFee: z.preprocess(
+      (v) => (typeof v === 'string' && /^\d{1,7}(\.\d{1,2})?$/.test(v.trim()) ? Number(v) : v),
+      z.number({ error: 'entryFee must be an amount' }).min(0).max(10_000_000).optional(),
+    ),
   }),
 );
 
@@ -158,6 +165,9 @@ export const registrationRoutes: RouteModule = (api, ctx) => {
               inGameName: r.inGameName,
             })),
             freeMatchJoinKey: body.freeMatchJoinKey ?? undefined,
+            shownFeesPaise: body.registrations.flatMap((r) =>
+              r.entryFee === undefined ? [] : [toPaise(r.entryFee)],
+            ),
           });
           return {
             statusCode: 201,

@@ -25,7 +25,13 @@ export class WrongJoinKeyError extends HttpError {
 
 export type SlotPick = { teamNumber: number; slotNumber: number; inGameName: string };
 
-export type Reservation = { matchId: number; picks: SlotPick[]; freeMatchJoinKey?: string };
+export type Reservation = {
+  matchId: number;
+  picks: SlotPick[];
+  freeMatchJoinKey?: string;
+  /** The per-slot fee the player was shown, when the app sent it. */
+  shownFeesPaise?: number[];
+};
 
 /** Rows of the lobby's table for its type: positions for solo, teams of 2 or 4 otherwise. */
 export function teamsOf(match: Pick<MatchRow, 'match_type' | 'total_slots'>): number {
@@ -44,8 +50,9 @@ function requireTransaction(db: Db, what: string) {
 /**
  * Reserves the picked slots for the player and takes the entry fee, join money first, then win money.
  * Runs inside the caller's transaction; refuses with the first failing check, in this order: the lobby
- * exists and is upcoming; each pick lies in the lobby's table and is free; all picks are in one team;
- * the player holds no slot of another team; the free-match key; the balance.
+ * exists and is upcoming; the fee the player was shown (when sent) is the lobby's; each pick lies in the
+ * lobby's table and is free; all picks are in one team; the player holds no slot of another team; the
+ * free-match key; the balance.
  */
 export function reserveSlots(db: Db, userId: number, r: Reservation): RegistrationRow[] {
   requireTransaction(db, 'reserveSlots');
@@ -53,7 +60,17 @@ export function reserveSlots(db: Db, userId: number, r: Reservation): Registrati
   if (!match) throw notFound(`Match not found: ${r.matchId}`);
   if (match.status !== 'upcoming')
     throw conflict(
-      match.status === 'ongoing' ? 'This match has already started' : 'This match is already completed',
+      match.status === 'ongoing'
+        ? 'This match has already started'
+        : match.status === 'cancelled'
+          ? 'This match was cancelled'
+          : 'This match is already completed',
+    );
+
+  // The operator may change the fee until the first join; a player who saw the old one must not pay the new one.
+  if (r.shownFeesPaise?.some((fee) => fee !== match.entry_fee_paise))
+    throw conflict(
+      `The entry fee of this match is now ₹${toRupees(match.entry_fee_paise)}. Please check it and join again.`,
     );
 
   const teams = teamsOf(match);
@@ -184,6 +201,7 @@ export function postResults(db: Db, matchId: number, posted: PostedResult[]): Po
   requireTransaction(db, 'postResults');
   const match = getMatch(db, matchId);
   if (!match) throw new Error(`match ${matchId} does not exist`);
+  if (match.status === 'cancelled') throw new Error(`match ${matchId} is cancelled`);
   if (match.status === 'upcoming')
     throw new Error(`match ${matchId} has not started yet (move it to ongoing first)`);
   if (match.results_posted_at !== null)

@@ -112,8 +112,24 @@ describe('JoinMatchFlow', () => {
 
     const [sent, key, extras] = bulkCreate.mock.calls[0]!;
     expect(sent).toEqual([
-      { matchId: '9', teamNumber: 3, slot: 'A', userId: '7', inGameName: 'Ace', status: 'joined' },
-      { matchId: '9', teamNumber: 3, slot: 'C', userId: '7', inGameName: 'Cee', status: 'joined' },
+      {
+        matchId: '9',
+        teamNumber: 3,
+        slot: 'A',
+        userId: '7',
+        inGameName: 'Ace',
+        status: 'joined',
+        entryFee: 25,
+      },
+      {
+        matchId: '9',
+        teamNumber: 3,
+        slot: 'C',
+        userId: '7',
+        inGameName: 'Cee',
+        status: 'joined',
+        entryFee: 25,
+      },
     ]);
     expect(key).toBeUndefined();
     expect(extras?.headers?.['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);

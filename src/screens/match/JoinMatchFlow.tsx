@@ -172,7 +172,11 @@ export function JoinMatchFlow(props: Props) {
     inFlight.current = true;
     setSubmitting(true);
     const identity = playerIdentity(currentUser);
-    const sent = registrationsToSend(match.id, identity, picks, names);
+    // The fee shown goes along, so the server refuses the join if the operator changed it meanwhile.
+    const sent = registrationsToSend(match.id, identity, picks, names).map((r) => ({
+      ...r,
+      entryFee: match.entryFee,
+    }));
 
     /** A reservation the server made: the player's balances, counters and the lobby follow it. */
     const record = async (slots: number, answer: Envelope) => {

@@ -141,6 +141,15 @@ describe('MatchDetails', () => {
     expect(screen.getByRole('button', { name: 'ONGOING' })).toBeDisabled();
   });
 
+  it('offers no join in a lobby the operator cancelled', async () => {
+    const { props } = renderDetails(lobby({ status: 'cancelled' }));
+    await waitFor(() => expect(getByMatch).toHaveBeenCalled());
+    fireEvent.click(screen.getByRole('button', { name: 'CANCELLED' }));
+    expect(screen.getByRole('button', { name: 'CANCELLED' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'JOIN NOW' })).toBeNull();
+    expect(props.onJoinNow).not.toHaveBeenCalled();
+  });
+
   it('lists members with search, counters and the player marked', async () => {
     renderDetails(lobby(), [
       mine('A', { kills: 2 }),
