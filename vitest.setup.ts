@@ -6,6 +6,7 @@ import { adoptStoredSession } from './src/api/client';
 afterEach(() => {
   cleanup();
   localStorage.clear();
+  sessionStorage.clear();
   // The next test starts as a fresh tab: no session of its own.
   adoptStoredSession();
 });

@@ -250,7 +250,10 @@ try {
         slot: 'ABCD'[s],
         inGameName: `Joiner${team}${'ABCD'[s]}`,
       }));
-      picks.push({ playerIndex: (team - 1) % data.joiners.length, body: JSON.stringify({ registrations }) });
+      picks.push({
+        playerIndex: picks.length % data.joiners.length,
+        body: JSON.stringify({ registrations }),
+      });
     }
     if (picks.length >= want) break;
   }

@@ -1,6 +1,7 @@
 import type { Page, Request, Response } from '@playwright/test';
 import { pressBack } from './android-host';
 import { DEMO, expectHome, pullDown, signIn, submitLogin, toast } from './app';
+import { isChunk, watchChunks } from './chunk-faults';
 import { expect, test } from './fixtures';
 
 type Category = { id: string; title: string; upcoming: number };
@@ -142,7 +143,9 @@ test.describe('home and lobby browsing', () => {
   });
 
   test('home screens that cannot be fetched offer a retry, which brings them in', async ({ page }) => {
-    const homeChunk = /\/assets\/HomeShell-[\w-]+\.js$/;
+    const chunks = await watchChunks(page);
+    // Every address of the chunk fails, a fresh one too, while it lasts.
+    const homeChunk = (url: URL) => isChunk(url, 'HomeShell');
     await page.route(homeChunk, (route) => route.abort('internetdisconnected'));
     await page.goto('/');
     await submitLogin(page, DEMO.username, DEMO.password);
@@ -150,10 +153,12 @@ test.describe('home and lobby browsing', () => {
     await expect(alert).toBeVisible();
 
     await page.unroute(homeChunk);
+    const mark = chunks.mark();
     await alert.getByRole('button', { name: 'Try again' }).click();
     await expectHome(page, DEMO.username);
     await expect(page.getByText('Welcome Back,')).toBeVisible();
     await expect(alert).toHaveCount(0);
+    expect(chunks.fetchedAnew('HomeShell', mark)).toBe(true);
   });
 
   test("a cached player's start shows the Play tab from the page itself, and the app takes it over", async ({

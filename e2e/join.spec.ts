@@ -157,3 +157,73 @@ test("a completed lobby's results show the winnings the server credited", async 
   expect(shown.sort()).toEqual(credited.sort());
   expect(credited.some(([, won]) => won !== '💵 ₹0')).toBe(true);
 });
+
+/** The player's wallet as the server's ledger holds it. */
+async function serverWallet(server: KivoraServer, username: string): Promise<number> {
+  const out = await server.operator('user:show', username);
+  const line = /^\s*wallet\s+₹?([\d.]+)/m.exec(out);
+  if (!line) throw new Error(`no wallet in: ${out}`);
+  return Number(line[1]);
+}
+
+test('a JOIN whose answers are all lost shows the slots the server reserved as joined, charged once', async ({
+  page,
+  server,
+}) => {
+  await addSquadLobby(server, 'E2E Lost Answers', 10);
+  await signIn(page);
+  const before = await headerBalance(page);
+  await openBrMatch(page);
+  await pickTwoNamedSlots(page, 'E2E Lost Answers', 3);
+
+  // Each send reaches the server, but its answer never reaches the app.
+  const keys: string[] = [];
+  await page.route('**/api/registrations/bulk', async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await flow(page).getByRole('button', { name: 'JOIN', exact: true }).click();
+  await expect(flow(page).getByText('Match Joined Successfully')).toBeVisible({ timeout: 20_000 });
+  expect(keys.length).toBeGreaterThan(1);
+  expect(new Set(keys).size).toBe(1);
+  await expect(page.getByText('Failed to fetch')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'HOME' }).click();
+  const joined = card(page, 'E2E Lost Answers');
+  await expect(joined.getByRole('button', { name: 'JOINED' })).toBeVisible();
+  await expect(joined.getByText('2/48')).toBeVisible();
+  await expect(balanceButton(page, before - 20)).toBeVisible();
+  expect(await serverWallet(server, DEMO.username)).toBeCloseTo(before - 20, 2);
+});
+
+test('leaving the flow while JOIN is on its way still shows the join that lands, and its balance', async ({
+  page,
+  server,
+}) => {
+  await addSquadLobby(server, 'E2E Left Early', 10);
+  await signIn(page);
+  const before = await headerBalance(page);
+  await openBrMatch(page);
+  await pickTwoNamedSlots(page, 'E2E Left Early', 2);
+
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/registrations/bulk', async (route) => {
+    const response = await route.fetch();
+    await held;
+    await route.fulfill({ response });
+  });
+  await flow(page).getByRole('button', { name: 'JOIN', exact: true }).click();
+  await flow(page).getByRole('button', { name: 'Back' }).click();
+  await flow(page).getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('Select Match Position')).toHaveCount(0);
+
+  release();
+  await expect(toast(page, 'Match Joined Successfully')).toBeVisible();
+  await expect(balanceButton(page, before - 20)).toBeVisible();
+  const joined = card(page, 'E2E Left Early');
+  await expect(joined.getByRole('button', { name: 'JOINED' })).toBeVisible();
+  await expect(joined.getByText('2/48')).toBeVisible();
+  expect(await serverWallet(server, DEMO.username)).toBeCloseTo(before - 20, 2);
+});

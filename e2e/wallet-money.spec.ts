@@ -171,6 +171,43 @@ test.describe('adding coins with the gateway', () => {
   });
 });
 
+test.describe('the back key during a gateway payment', () => {
+  test('closes the payment page as a failed payment; the wallet stays where it was and the app does not exit', async ({
+    page,
+    androidHost,
+  }) => {
+    const host = await androidHost();
+    const { api } = await freshPlayer(page, 'zapback');
+    await openWallet(page, 0);
+    const overlay = wallet(page);
+    const paymentPage = page.locator('iframe[title="ZapUPI payment"]');
+    await overlay.getByRole('button', { name: 'ADD', exact: true }).click();
+    await overlay.getByLabel('Amount').fill('120');
+    await overlay.getByRole('button', { name: 'PAY WITH ZAPUPI' }).click();
+    await expect(page.frameLocator('iframe[title="ZapUPI payment"]').getByText('₹120.00')).toBeVisible();
+
+    expect(await pressBack(page)).toBe(true);
+    await expect(paymentPage).toHaveCount(0);
+    await expect(toast(page, 'Payment failed. Please try again.')).toBeVisible();
+    await expect(overlay.getByRole('heading', { name: 'Add Coins' })).toBeVisible();
+    await expect(overlay.getByLabel('Amount')).toHaveValue('120');
+
+    // Each host event reaches the page first, whichever the host raises.
+    await overlay.getByRole('button', { name: 'PAY WITH ZAPUPI' }).click();
+    await expect(paymentPage).toHaveCount(1);
+    expect(await pressBack(page, 'onBackPressed')).toBe(true);
+    await expect(paymentPage).toHaveCount(0);
+    await expect(overlay.getByRole('heading', { name: 'Add Coins' })).toBeVisible();
+
+    // With the page gone the key is the wallet's again, one step at a time.
+    expect(await pressBack(page)).toBe(true);
+    await expect(overlay.getByRole('heading', { name: 'My Wallet' })).toBeVisible();
+    expect(await host.callsOf('exitApp')).toEqual([]);
+    await expect(page.getByText('Press back again to exit', { exact: true })).toHaveCount(0);
+    expect(await api.me()).toMatchObject({ winBalance: 0, joinBalance: 0 });
+  });
+});
+
 test.describe('manual UPI deposits', () => {
   test.use({ isolatedServer: true });
 
@@ -286,6 +323,30 @@ test.describe('manual UPI deposits', () => {
     expect(violations).toEqual([]);
   });
 
+  test('opening the wallet after the operator approved a deposit shows the new balance, without a pull', async ({
+    page,
+    server,
+  }) => {
+    await manualMode(server);
+    await signIn(page);
+    const { winBalance: win, joinBalance: join } = await demoSession(page).then((api) => api.me());
+    await openWallet(page, win + join);
+    await fileDeposit(page, '300', '555566667777');
+    expect(await pressBack(page)).toBe(true);
+    await expect(wallet(page)).toHaveCount(0);
+
+    const id = await pendingDepositId(server, '555566667777');
+    expect(await server.operator('deposit:approve', id)).toContain('₹300.00 added');
+    // The header still shows the total read before; opening the wallet reads the server's.
+    await openWallet(page, win + join);
+    await expectBalances(page, win, join + 300);
+    const approved = row(page, 0);
+    await expect(approved.badge).toHaveText('Completed');
+    await expect(approved.cell('Bal. After')).toHaveText(`₹${money(join + 300)}`);
+    expect(await pressBack(page)).toBe(true);
+    await expect(page.getByRole('button', { name: money(win + join + 300) }).first()).toBeVisible();
+  });
+
   test('a rejected deposit shows Failed with the operator’s reason and adds nothing', async ({
     page,
     server,
@@ -387,6 +448,56 @@ test.describe('withdrawals', () => {
     await expect(row(page, 0).badge).toHaveText('Completed');
     await expectBalances(page, win - 75, join);
     expect(await api.me()).toMatchObject({ winBalance: win - 75, joinBalance: join });
+  });
+});
+
+test.describe('cancelling a withdrawal', () => {
+  test.use({ isolatedServer: true });
+
+  test('a pending request is cancelled from Account › My Orders after a confirmation; the amount returns to win money', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const api = await demoSession(page);
+    const { winBalance: win, joinBalance: join } = await api.me();
+    await openWallet(page, win + join);
+    const overlay = wallet(page);
+    await overlay.getByRole('button', { name: 'WITHDRAW', exact: true }).click();
+    await overlay.getByLabel('Amount').fill('70');
+    await overlay.getByLabel('UPI ID').fill('cancel.me@okaxis');
+    await overlay.getByRole('button', { name: 'WITHDRAW MONEY' }).click();
+    await overlay.getByRole('button', { name: 'VIEW WITHDRAW REQUEST' }).click();
+    await expect(page.locator('.account-sub__title')).toHaveText('My Orders');
+    expect(await api.me()).toMatchObject({ winBalance: win - 70 });
+
+    const card = page.locator('.wd-order', { hasText: 'UPI: cancel.me@okaxis' });
+    await card.getByRole('button', { name: 'Cancel request' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Cancel this withdrawal request?' });
+    await expect(confirm).toContainText('₹70.00 to UPI will return to your win money.');
+    // The back key keeps the request and leaves My Orders open.
+    expect(await pressBack(page)).toBe(true);
+    await expect(confirm).toHaveCount(0);
+    await expect(page.locator('.account-sub__title')).toHaveText('My Orders');
+    expect(await api.me()).toMatchObject({ winBalance: win - 70 });
+
+    await card.getByRole('button', { name: 'Cancel request' }).click();
+    const sent = page.waitForRequest((r) => /\/api\/payments\/withdrawals\/\d+\/cancel$/.test(r.url()));
+    await confirm.getByRole('button', { name: 'Yes, cancel' }).click();
+    expect((await sent).headers()['idempotency-key']).toMatch(/\S{16,}/);
+    await expect(
+      toast(page, 'Withdrawal request cancelled; the amount is back in your win money.'),
+    ).toBeVisible();
+    await expect(card.locator('.acc-badge')).toHaveText('cancelled');
+    await expect(card.getByRole('button', { name: 'Cancel request' })).toHaveCount(0);
+    expect(await api.me()).toMatchObject({ winBalance: win, joinBalance: join });
+
+    // The dashboard's balance and the wallet show the money back, with the refund in the history.
+    expect(await pressBack(page)).toBe(true);
+    await openWallet(page, win + join);
+    await expectBalances(page, win, join);
+    await expect(row(page, 0).type).toHaveText('Withdrawal Refund');
+    await expect(row(page, 0).amount).toHaveText('+₹70.00');
+    await expect(row(page, 0).cell('Reason')).toHaveText('Withdrawal cancelled');
   });
 });
 

@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -16,6 +17,7 @@ import type { ServerConfig } from './config.js';
 import { createContext } from './context.js';
 import type { Db } from './db/connection.js';
 import { HttpError } from './http.js';
+import { loggerOptions, logRequests, type LogOutput } from './logging.js';
 import { devGoogleRoutes } from './routes/dev-google.js';
 import { routeModules } from './routes/index.js';
 import { MAX_FILES, serveUploads } from './routes/upload.js';
@@ -27,7 +29,8 @@ export type BuildOptions = {
   db: Db;
   config: ServerConfig;
   secrets: Secrets;
-  logger?: boolean;
+  /** The log: standard output in the configured format when `true`; none when absent. */
+  logger?: boolean | LogOutput;
   /** The password hashing pool; the process-wide one when not given. */
   hashPool?: HashPool;
 };
@@ -42,7 +45,11 @@ export async function buildApp({
   hashPool = sharedHashPool(),
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: config.logLevel, redact: ['req.headers.authorization'] } : false,
+    logger: logger
+      ? loggerOptions(logger === true ? { level: config.logLevel, format: config.logFormat } : logger)
+      : false,
+    // One record per request, written by logRequests after the answer, instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxyOption(config.trustProxy),
     // A malformed address is refused before routing; it still gets the envelope.
@@ -61,6 +68,7 @@ export async function buildApp({
     reply.header('Content-Security-Policy', policy);
     reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
   });
+  logRequests(app);
   compressLargeJson(app);
 
   app.setErrorHandler(

@@ -23,8 +23,14 @@ export type ServerConfig = {
   /** Extra hosts the page may load scripts from or connect to (gateway, auth). */
   scriptHosts: string[];
   connectHosts: string[];
-  logLevel: string;
+  logLevel: LogLevel;
+  /** Readable lines for a person at a terminal, or JSON lines for a log collector. */
+  logFormat: LogFormat;
 };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+export type LogFormat = 'readable' | 'json';
 
 const MB = 1024 * 1024;
 
@@ -76,15 +82,47 @@ function modeFrom(env: NodeJS.ProcessEnv, host: string): ServerMode {
   );
 }
 
-/** The settings from the environment; throws an Error with a one-line reason when they are unsafe. */
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+function switchFrom(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`${name} must be 1 (on) or unset (off), got "${raw}"`);
+}
+
+function logLevelFrom(raw: string | undefined): LogLevel {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (!value) return 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(value)) return value as LogLevel;
+  throw new Error(`KIVORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+}
+
+function logFormatFrom(raw: string | undefined, terminal: boolean): LogFormat {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (!value) return terminal ? 'readable' : 'json';
+  if (value === 'readable' || value === 'json') return value;
+  throw new Error(`KIVORA_LOG_FORMAT must be "readable" or "json", got "${raw}"`);
+}
+
+/** The data folder named by the environment, as an absolute path. */
+export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(env.KIVORA_DATA_DIR || 'data');
+}
+
+/**
+ * The settings from the environment; throws an Error with a one-line reason when they are unsafe or
+ * not understood. `terminal` says whether the log goes to a person's terminal.
+ */
+export function configFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  { terminal = false }: { terminal?: boolean } = {},
+): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const host = env.HOST || 'localhost';
   const mode = modeFrom(env, host);
-  const firebaseEmulator = env.KIVORA_FIREBASE_EMULATOR === '1';
-  if (mode === 'production' && env.KIVORA_FIREBASE_EMULATOR)
+  const firebaseEmulator = switchFrom(env, 'KIVORA_FIREBASE_EMULATOR');
+  if (mode === 'production' && firebaseEmulator)
     throw new Error(
       'KIVORA_FIREBASE_EMULATOR is refused in production mode: it accepts unsigned Google tokens',
     );
@@ -92,8 +130,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     mode,
     port,
     host,
-    dataDir: path.resolve(env.KIVORA_DATA_DIR || 'data'),
-    staticDir: path.resolve(env.KIVORA_STATIC_DIR || 'dist'),
+    dataDir: dataDirFromEnv(env),
+    // "none" serves the API only, for the Vite dev server in front of it.
+    staticDir: env.KIVORA_STATIC_DIR === 'none' ? undefined : path.resolve(env.KIVORA_STATIC_DIR || 'dist'),
     googleProjectId: env.KIVORA_GOOGLE_PROJECT_ID || undefined,
     firebaseEmulator,
     trustProxy: trustProxyFrom(env.KIVORA_TRUST_PROXY),
@@ -101,6 +140,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxConcurrentUploads: positiveInteger(env, 'KIVORA_MAX_CONCURRENT_UPLOADS', 8),
     scriptHosts: list(env.KIVORA_SCRIPT_HOSTS),
     connectHosts: list(env.KIVORA_CONNECT_HOSTS),
-    logLevel: env.KIVORA_LOG_LEVEL || 'info',
+    logLevel: logLevelFrom(env.KIVORA_LOG_LEVEL),
+    logFormat: logFormatFrom(env.KIVORA_LOG_FORMAT, terminal),
   };
 }

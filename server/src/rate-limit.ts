@@ -51,7 +51,8 @@ const HOUR = 60 * MINUTE;
 /**
  * Sign-in limits. Failures count per account and address (tight) and per account across addresses
  * (loose), so a handful of guesses from elsewhere cannot lock a player out; user name and e-mail
- * resolve to the same account. New accounts and password changes each cost a password hash.
+ * resolve to the same account. New accounts and password changes each cost a password hash; a Google
+ * sign-in counts as an attempt like a password one, since each writes a session.
  */
 export function makeLoginLimits(now?: () => number) {
   return {
@@ -62,10 +63,27 @@ export function makeLoginLimits(now?: () => number) {
     accountsPerAddress: new RateLimiter(20, 15 * MINUTE, now),
     passwordChangesPerPlayer: new RateLimiter(5, 15 * MINUTE, now),
     passwordChangesPerAddress: new RateLimiter(20, 15 * MINUTE, now),
+    // each rotation writes a token row; an app renews a few times an hour
+    refreshesPerAddress: new RateLimiter(120, MINUTE, now),
   };
 }
 
 export type LoginLimits = ReturnType<typeof makeLoginLimits>;
+
+/**
+ * Limits on what a signed-in player may ask for, each counted per player: wrong free-lobby keys per
+ * player and lobby, so that nobody's guesses lock anyone else out of a lobby.
+ */
+export function makePlayerLimits(now?: () => number) {
+  return {
+    wrongJoinKeys: new RateLimiter(10, 15 * MINUTE, now),
+    joinAttempts: new RateLimiter(60, 15 * MINUTE, now),
+    withdrawals: new RateLimiter(10, HOUR, now),
+    profileChanges: new RateLimiter(30, 15 * MINUTE, now),
+  };
+}
+
+export type PlayerLimits = ReturnType<typeof makePlayerLimits>;
 
 export const retryText = (ms: number) => {
   const minutes = Math.ceil(ms / MINUTE);

@@ -26,7 +26,8 @@ describe('seed', () => {
   it('creates the demo players once, with balances that equal their ledger', () => {
     const counts = () => ['users', 'wallet_ledger'].map((table) => countRows(t.db, table));
     const first = counts();
-    const accounts = seed(t.db);
+    const { accounts, skipped } = seed(t.db);
+    expect(skipped).toEqual([]);
     expect(counts()).toEqual(first);
     expect(accounts.map((a) => [a.username, a.password])).toEqual([
       ['demo', 'demo1234'],

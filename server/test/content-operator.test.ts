@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SETTING_GUIDE } from '../src/db/setting-guide.js';
+import { SETTING_KEYS, settingValueProblem } from '../src/db/settings.js';
 import { parseMatchTime } from '../src/operator/content-commands.js';
 import { seedContent, seedDemoRegistrations } from '../src/seed/content.js';
 import { bearer, countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
@@ -39,7 +41,11 @@ describe('settings commands', () => {
     [['settings:set', 'app_update', '[{"version_code":"five"}]'], 'app_update: 0.version_code'],
     [['settings:set', 'banners'], 'the value is required'],
     [['settings:set', 'Bad Key', '1'], 'is not a setting key'],
-    [['settings:get', 'not_there'], 'setting "not_there" is not set'],
+    [['settings:get', 'not_there'], '"not_there" is not a setting key the app reads'],
+    [
+      ['settings:set', 'announcement', '[{"title":"Cup"}]'],
+      `the settings are: ${SETTING_KEYS.join(', ')} ("settings:keys" shows their shapes)`,
+    ],
     [['maintenance', 'maybe'], 'say "maintenance on [message]" or "maintenance off"'],
   ])('refuses %j', async (argv, message) => {
     const before = (
@@ -51,6 +57,26 @@ describe('settings commands', () => {
     expect(
       (t.db.prepare("SELECT value FROM settings WHERE key = 'banners'").get() as { value: string }).value,
     ).toBe(before);
+  });
+
+  it('settings:get says so when a known key is not set', async () => {
+    t.db.prepare("DELETE FROM settings WHERE key = 'faq'").run();
+    expect(await operator('settings:get', 'faq')).toMatchObject({
+      code: 1,
+      err: 'settings:get: setting "faq" is not set',
+    });
+  });
+
+  it('settings:keys (and help settings) shows every key with its shape and an example the check takes', async () => {
+    const listed = await operator('settings:keys');
+    expect(listed.code).toBe(0);
+    expect(await operator('help', 'settings')).toEqual(listed);
+    for (const key of SETTING_KEYS) {
+      expect(listed.out).toContain(`\n${key}\n  ${SETTING_GUIDE[key].shape}\n`);
+      const example = new RegExp(`^  e\\.g\\. settings:set ${key} '(.*)'$`, 'm').exec(listed.out)?.[1];
+      expect(settingValueProblem(key, JSON.parse(example!)), key).toBeNull();
+      expect((await operator('settings:set', key, example!)).code, key).toBe(0);
+    }
   });
 
   it('maintenance on with a message closes the app, off keeps the message', async () => {
@@ -153,7 +179,29 @@ describe('content commands', () => {
     [[...validLobby, '--fee', '-5'], '--fee must be an amount'],
     [[...validLobby, '--rank-prizes', '1:5'], 'a kill_only lobby has no rank prizes'],
     [[...validLobby, '--fee', '10', '--join-key', 'K'], 'free lobbies'],
-    [[...validLobby, '--prize-type', 'both', '--prize-format', 'number'], 'plain amount'],
+    [
+      [...validLobby, '--prize-type', 'both', '--rank-prizes', '1:5', '--prize-format', 'number'],
+      'plain amount',
+    ],
+    [
+      [...validLobby, '--prize-type', 'rank_only'],
+      'a rank_only lobby pays rank prizes: give them with --rank-prizes',
+    ],
+    [[...validLobby, '--prize-type', 'both'], 'a both lobby pays rank prizes'],
+    [
+      [
+        'match:add',
+        '--title',
+        'X',
+        '--category',
+        'br_match',
+        '--time',
+        '2020-01-01T10:00:00Z',
+        '--slots',
+        '8',
+      ],
+      '--time 2020-01-01T10:00:00Z is in the past',
+    ],
     [[...validLobby, '--image', 'javascript:x'], '--image must be'],
     [['match:add', '--title', 'X', '--colour', 'red'], 'unknown option --colour'],
     [['match:add', '--title'], '--title needs a value'],

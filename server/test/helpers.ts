@@ -62,11 +62,15 @@ export async function makeTestApp({
     scriptHosts: [],
     connectHosts: [],
     logLevel: 'silent',
+    logFormat: 'json',
     ...overrides,
   };
   const secrets = loadSecrets(dataDir, {});
   const db = openDatabase(path.join(dataDir, 'kivora.db'));
-  if (seeded) seed(db, config.mode);
+  if (seeded) {
+    const { skipped } = seed(db, config.mode);
+    if (skipped.length) throw new Error(`the seed left parts out:\n${skipped.join('\n')}`);
+  }
   const app = await buildApp({ db, config, secrets, hashPool });
   await app.ready();
 

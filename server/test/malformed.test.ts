@@ -1,6 +1,11 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMatch } from '../src/db/matches.js';
+import { setSetting } from '../src/db/settings.js';
+import { HttpError } from '../src/http.js';
+import { requestHashOf } from '../src/services/idempotency.js';
 import { bearer, countRows, makeTestApp, type TestApp } from './helpers.js';
+import { uploadScreenshot } from './wallet-helpers.js';
 
 const player = {
   username: 'fresh',
@@ -247,4 +252,114 @@ describe('errors raised before routing', () => {
   ])('answers %s with the envelope', async (_what, request, status, message) => {
     expect(await raw(request)).toEqual({ status, body: { success: false, message } });
   });
+});
+
+/** JSON text of `{"a":{"a":...}}` nested `depth` deep, built without recursion. */
+const nestedJson = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+
+// Every route that takes a body from a player, with a body it accepts where it matters.
+const bodyRoutes: ['POST' | 'PUT', string][] = [
+  ...new Map(
+    cases.map(([method, url]) => [`${method} ${url}`, [method, url] as ['POST' | 'PUT', string]]),
+  ).values(),
+  ['POST', '/api/registrations/bulk'],
+  ['POST', '/api/payments/manual-deposit'],
+  ['POST', '/api/payments/withdraw'],
+  ['POST', '/api/payments/withdrawals/1/cancel'],
+  ['POST', '/api/zapupi/create-order'],
+  ['POST', '/api/zapupi/order-status'],
+  ['POST', '/api/zapupi/callback'],
+  ['POST', '/api/referrals/1/claim'],
+  ['POST', '/api/upload/image'],
+];
+
+describe('deeply nested bodies', () => {
+  let app: TestApp;
+  let player: string;
+  beforeAll(async () => {
+    app = await makeTestApp();
+    setSetting(app.db, 'payment_config', { mode: 'zaypay', minDepositAmount: 10, maxDepositAmount: 10000 });
+    player = await app.signIn('demo');
+  });
+  afterAll(() => app.close());
+
+  const send = (method: 'POST' | 'PUT', url: string, payload: string, key?: string) =>
+    app.app.inject({
+      method,
+      url,
+      payload,
+      headers: {
+        ...bearer(player),
+        'content-type': 'application/json',
+        ...(key ? { 'idempotency-key': key } : {}),
+      },
+    });
+
+  it.each([
+    [
+      '/api/registrations/bulk',
+      () => {
+        const id = createMatch(app.db, {
+          title: 'Deep Cup',
+          gameMode: 'br_match',
+          matchType: 'solo',
+          matchTime: new Date(Date.now() + 3_600_000).toISOString(),
+          totalSlots: 8,
+          entryFeePaise: 0,
+          prizeType: 'kill_only',
+          totalPrizePaise: 0,
+          perKillPaise: 0,
+        });
+        return { registrations: [{ matchId: String(id), teamNumber: 1, slot: 'A', inGameName: 'Deep' }] };
+      },
+    ],
+    [
+      '/api/payments/manual-deposit',
+      async () => ({
+        amount: 100,
+        transactionId: '998877665544',
+        screenshotUrl: await uploadScreenshot(app, player),
+      }),
+    ],
+    [
+      '/api/payments/withdraw',
+      () => ({ amount: 50, withdrawMethod: 'UPI', upiId: 'demo@okaxis', phone: '9876543210' }),
+    ],
+    ['/api/zapupi/create-order', () => ({ amount: 100 })],
+  ])(
+    '%s fingerprints the request it validated: a deep extra field neither fails it nor changes the key',
+    async (url, body) => {
+      const request = await body();
+      const key = `fingerprint-${url}`;
+      const deep = `${JSON.stringify(request).slice(0, -1)}, "extra": ${nestedJson(5000)}}`;
+      const first = await send('POST', url, deep, key);
+      expect(first.json()).toMatchObject({ success: true });
+      const plain = await send('POST', url, JSON.stringify(request), key);
+      expect(plain.headers['idempotent-replayed']).toBe('true');
+      expect(plain.json()).toEqual(first.json());
+    },
+  );
+
+  it('bounds the depth of a fingerprint taken of anything else', () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 5000; i++) deep = { a: deep };
+    expect(() => requestHashOf('POST /x', deep)).toThrow(HttpError);
+    expect(() => requestHashOf('POST /x', deep)).toThrow('The request is nested too deeply');
+  });
+
+  // Last: the logout route among these ends the player's session.
+  it.each(bodyRoutes)(
+    '%s %s answers a 5,000-deep extra field or field value with an envelope, never 5xx',
+    async (method, url) => {
+      for (const payload of [
+        `{"extra": ${nestedJson(5000)}}`,
+        `{"amount": ${nestedJson(5000)}}`,
+        nestedJson(5000),
+      ]) {
+        const res = await send(method, url, payload, `deep-${method}-${url}`);
+        expect(res.statusCode, payload.slice(0, 30)).toBeLessThan(500);
+        expect(res.json()).toMatchObject({ message: expect.any(String) });
+      }
+    },
+  );
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { issueStandinToken } from '../src/auth/google.js';
+import { hashPoolOptionsFromEnv } from '../src/auth/hash-pool.js';
 import { configFromEnv } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { assertNoDemoAccounts, seed } from '../src/seed/index.js';
@@ -34,8 +35,53 @@ describe('mode rules at start', () => {
     ],
     ['a proxy trusted blindly', { KIVORA_TRUST_PROXY: 'true' }, /hop count or the proxies' addresses/],
     ['a zero upload quota', { KIVORA_UPLOAD_DAILY_MB: '0' }, /KIVORA_UPLOAD_DAILY_MB/],
+    [
+      'the emulator switched on with a word',
+      { KIVORA_FIREBASE_EMULATOR: 'true' },
+      /must be 1 \(on\) or unset/,
+    ],
+    ['an unknown log level', { KIVORA_LOG_LEVEL: 'verbose' }, /KIVORA_LOG_LEVEL must be one of fatal, error/],
+    [
+      'an unknown log format',
+      { KIVORA_LOG_FORMAT: 'pretty' },
+      /KIVORA_LOG_FORMAT must be "readable" or "json"/,
+    ],
   ])('refuses %s', (_what, env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, false, 'info', 'json'],
+    [{}, true, 'info', 'readable'],
+    [{ KIVORA_LOG_FORMAT: 'json', KIVORA_LOG_LEVEL: 'DEBUG' }, true, 'debug', 'json'],
+    [{ KIVORA_LOG_FORMAT: 'readable', KIVORA_LOG_LEVEL: 'warn' }, false, 'warn', 'readable'],
+  ])('logs %j (terminal: %s) at %s as %s', (env, terminal, level, format) => {
+    expect(configFromEnv(env, { terminal })).toMatchObject({ logLevel: level, logFormat: format });
+  });
+
+  it.each([
+    [undefined, path.resolve('dist')],
+    ['build/app', path.resolve('build/app')],
+    ['none', undefined],
+  ])('serves the built app from KIVORA_STATIC_DIR=%s', (value, staticDir) => {
+    expect(configFromEnv({ KIVORA_STATIC_DIR: value }).staticDir).toBe(staticDir);
+  });
+
+  it.each([
+    [{ KIVORA_HASH_WORKERS: 'abc' }, /KIVORA_HASH_WORKERS must be a whole number of 1 or more, got "abc"/],
+    [{ KIVORA_HASH_WORKERS: '0' }, /KIVORA_HASH_WORKERS must be a whole number of 1 or more/],
+    [{ KIVORA_HASH_WORKERS: '2.5' }, /KIVORA_HASH_WORKERS/],
+    [{ KIVORA_HASH_QUEUE: 'lots' }, /KIVORA_HASH_QUEUE must be a whole number of 0 or more, got "lots"/],
+  ])('refuses the hashing pool settings %j', (env, message) => {
+    expect(() => hashPoolOptionsFromEnv(env)).toThrow(message);
+  });
+
+  it('reads the hashing pool settings', () => {
+    expect(hashPoolOptionsFromEnv({ KIVORA_HASH_WORKERS: '3' })).toEqual({ size: 3, maxQueue: 96 });
+    expect(hashPoolOptionsFromEnv({ KIVORA_HASH_WORKERS: '2', KIVORA_HASH_QUEUE: '0' })).toEqual({
+      size: 2,
+      maxQueue: 0,
+    });
   });
 
   it.each([

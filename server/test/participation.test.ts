@@ -8,6 +8,7 @@ import { startSession } from '../src/auth/sessions.js';
 import { inTransaction } from '../src/db/connection.js';
 import { createMatch, getMatch, toMatchRecord, type NewMatch } from '../src/db/matches.js';
 import { insertUser } from '../src/db/users.js';
+import { cancelMatch } from '../src/services/cancellation.js';
 import { credit } from '../src/services/wallet.js';
 import { prizeTermsOfRecord, rankResults } from '../src/services/winnings.js';
 import { bearer, countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
@@ -405,6 +406,54 @@ describe('racers on separate connections', () => {
     expect(totalMoney() + 10_00).toBe(moneyBefore);
     expect(getMatch(t.db, id)!.joined_slots).toBe(2);
   }, 30_000);
+
+  it('a cancel landing among joins from other processes refunds every fee taken and lets none in after', async () => {
+    const id = lobby({ matchType: 'solo', totalSlots: 12, entryFeePaise: 15_00 });
+    const racers = await Promise.all(Array.from({ length: 8 }, () => player(20)));
+    const moneyBefore = totalMoney();
+    const script = path.join(import.meta.dirname, 'reserve-process.ts');
+    const startAt = Date.now() + 2500;
+    // The cancel asks for the write lock in the middle of the racers' requests.
+    const cancelled = new Promise<void>((resolve) =>
+      setTimeout(
+        () => {
+          inTransaction(t.db, () => cancelMatch(t.db, id, 'Called off'));
+          resolve();
+        },
+        startAt - Date.now() + 5,
+      ),
+    );
+    const answers = await Promise.all(
+      racers.map(async (p, i) => {
+        const args = [
+          '--import',
+          'tsx',
+          script,
+          path.join(t.dataDir, 'kivora.db'),
+          p.id,
+          id,
+          i + 1,
+          1,
+          startAt,
+        ];
+        const { stdout } = await promisify(execFile)(process.execPath, args.map(String));
+        return JSON.parse(stdout) as { status: number; message?: string };
+      }),
+    );
+    await cancelled;
+    for (const a of answers)
+      expect(
+        a.status === 201 || (a.status === 409 && a.message === 'This match was cancelled'),
+        JSON.stringify(a),
+      ).toBe(true);
+    expect(totalMoney()).toBe(moneyBefore);
+    expect(getMatch(t.db, id)).toMatchObject({ status: 'cancelled', joined_slots: 0 });
+    const refunds = t.db
+      .prepare("SELECT COUNT(*) AS n FROM wallet_ledger WHERE type = 'Match Cancelled' AND reference = ?")
+      .get(`match:${id}`) as { n: number };
+    expect(refunds.n).toBe(answers.filter((a) => a.status === 201).length);
+    expect(ledgerAgrees()).toBe(true);
+  }, 30_000);
 });
 
 describe('posting results', () => {
@@ -590,5 +639,82 @@ describe('the seeded finished lobbies', () => {
       expect(places.some((p) => p.winningPaise > 0)).toBe(true);
     }
     expect(ledgerAgrees()).toBe(true);
+  });
+});
+
+describe('what the terms can pay against the stated pool', () => {
+  const dir = () => fs.mkdtempSync(path.join(t.dataDir, 'pool-'));
+  const file = (rows: unknown) => {
+    const name = path.join(dir(), 'results.json');
+    fs.writeFileSync(name, JSON.stringify(rows));
+    return name;
+  };
+  const add = (...flags: string[]) =>
+    operatorOn(t.db, 'match:add', '--title', 'Pool Cup', '--category', 'br_match', '--time', '+2h', ...flags);
+
+  it.each([
+    [
+      'a duo lobby paying rank prizes to both members',
+      [
+        '--type',
+        'duo',
+        '--slots',
+        '4',
+        '--prize-type',
+        'rank_only',
+        '--prize-pool',
+        '100',
+        '--rank-prizes',
+        '1:60,2:40',
+      ],
+      'Note: these terms can pay up to ₹200.00, more than the stated prize pool of ₹100.00 (each rank prize is paid to every member of the team at that rank).',
+    ],
+    [
+      'kills beyond the pool',
+      ['--slots', '48', '--prize-pool', '100', '--per-kill', '5'],
+      'Note: these terms can pay up to ₹235.00, more than the stated prize pool of ₹100.00 (₹5.00 a kill for up to 47 kills).',
+    ],
+    [
+      'a solo lobby whose rank prizes fit',
+      ['--slots', '8', '--prize-type', 'rank_only', '--prize-pool', '100', '--rank-prizes', '1:60,2:40'],
+      null,
+    ],
+    ['kills that fit', ['--slots', '11', '--prize-pool', '50', '--per-kill', '5'], null],
+    ['no stated pool', ['--slots', '48', '--per-kill', '5'], null],
+  ])('match:add says so for %s', async (_what, flags, note) => {
+    const added = await add(...flags);
+    expect(added.code).toBe(0);
+    const lines = added.out.split('\n');
+    expect(lines[0]).toMatch(/^Match \d+ added to /);
+    expect(lines[1] ?? null).toBe(note);
+  });
+
+  it('match:results says plainly when the ranks paid more than the pool, and writes "1 kill"', async () => {
+    const added = await add(
+      ...['--type', 'duo', '--slots', '4', '--fee', '0', '--prize-type', 'rank_only'],
+      ...['--prize-pool', '100', '--rank-prizes', '1:60,2:40'],
+    );
+    const id = Number(/Match (\d+) added/.exec(added.out)![1]);
+    const [a, b] = [await player(0), await player(0)];
+    expect((await join(a, { registrations: picks(id, '1A', '1B') })).status).toBe(201);
+    expect((await join(b, { registrations: picks(id, '2A') })).status).toBe(201);
+    expect((await operatorOn(t.db, 'match:status', String(id), 'ongoing')).code).toBe(0);
+    const posted = await operatorOn(
+      t.db,
+      'match:results',
+      String(id),
+      file([
+        { team: 1, slot: 'A', kills: 1, rank: 1 },
+        { team: 1, slot: 'B', kills: 0, rank: 1 },
+        { team: 2, slot: 'A', kills: 2, rank: 2 },
+      ]),
+    );
+    expect(posted.out.split('\n')).toEqual([
+      `Results of match ${id} posted; the lobby is completed. ₹160.00 credited to win money.`,
+      'Note: ₹160.00 was paid, more than the stated prize pool of ₹100.00 (each rank prize is paid to every member of the team at that rank).',
+      '  #1  IGN 1A  1 kill  ₹60.00',
+      '  #1  IGN 1B  0 kills  ₹60.00',
+      '  #2  IGN 2A  2 kills  ₹40.00',
+    ]);
   });
 });

@@ -22,7 +22,7 @@ const run: Record<string, () => unknown> = {
       upiId: 'rival@okaxis',
       phone: '9876543210',
     }),
-  approve: () => completeWithdrawal(db, Number(a), 'TX-RACE'),
+  approve: () => completeWithdrawal(db, Number(a), 'TXRACE1'),
   reject: () => rejectWithdrawal(db, Number(a), 'race'),
   cancel: () => cancelWithdrawal(db, Number(b), Number(a)),
   paid: () => settleOrder(db, { order_id: a!, status: 'success', amount: Number(b) }),

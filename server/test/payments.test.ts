@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { PNG as PngImage } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inTransaction } from '../src/db/connection.js';
+import { inTransaction, migrate } from '../src/db/connection.js';
 import { setSetting } from '../src/db/settings.js';
 import { seed } from '../src/seed/index.js';
 import { credit, debit } from '../src/services/wallet.js';
@@ -29,6 +29,8 @@ afterEach(async () => {
   expect(ledgerProblems(t.db)).toEqual([]);
   await t.close();
 });
+
+const TAKEN_TEXT = 'This Transaction/UTR ID has already been submitted.';
 
 const history = async (token: string, query = '') =>
   (await get(t, `/api/payments/transactions${query}`, token)).json() as {
@@ -113,17 +115,63 @@ describe('manual deposits', () => {
     expect((await deposit({ transactionId: 'ABCD1234' }, rival)).json().success).toBe(true);
   });
 
+  // One bank transfer as it might be pasted or typed: each spelling after the first is refused.
+  const LETTERS_ONLY =
+    'The Transaction/UTR ID can only have letters and digits. Please type it again without spaces or symbols.';
+  const TAKEN = 'This Transaction/UTR ID has already been submitted.';
+  it.each([
+    ['a zero-width space', '123456\u200b789012', LETTERS_ONLY],
+    ['a zero-width joiner inside', '1234\u200d56789012', LETTERS_ONLY],
+    ['a word joiner', '123456789012\u2060', LETTERS_ONLY],
+    ['a left-to-right mark', '\u200e123456789012', LETTERS_ONLY],
+    ['a soft hyphen', '123456\u00ad789012', LETTERS_ONLY],
+    [
+      'full-width digits',
+      '\uff11\uff12\uff13\uff14\uff15\uff16\uff17\uff18\uff19\uff10\uff11\uff12',
+      LETTERS_ONLY,
+    ],
+    ['a no-break space inside', '123456\u00a0789012', LETTERS_ONLY],
+    ['hyphens', '1234-5678-9012', LETTERS_ONLY],
+    ['blanks around it', ' 123456789012  ', TAKEN],
+    ['a byte order mark before it', '\ufeff123456789012', TAKEN],
+  ])('files a transfer once: the same UTR with %s is refused', async (_name, spelling, message) => {
+    expect((await deposit({ transactionId: '123456789012' })).json().success).toBe(true);
+    const again = await deposit({ transactionId: spelling }, rival);
+    expect(again.json()).toEqual({ success: false, message });
+    expect(countRows(t.db, 'deposit_requests')).toBe(1);
+  });
+
+  it('keeps at most three requests of a player waiting, or as many as the operator sets', async () => {
+    for (const utr of ['1111AAAA', '2222BBBB', '3333CCCC'])
+      expect((await deposit({ transactionId: utr })).json().success).toBe(true);
+    expect((await deposit({ transactionId: '4444DDDD' })).json()).toEqual({
+      success: false,
+      message:
+        'You already have 3 deposit requests waiting for approval. Please wait until they are checked.',
+    });
+    expect((await deposit({ transactionId: '4444DDDD' }, rival)).json().success).toBe(true);
+    expect((await operatorOn(t.db, 'deposit:reject', '1', 'no', 'transfer')).code).toBe(0);
+    expect((await deposit({ transactionId: '5555EEEE' })).json().success).toBe(true);
+
+    configurePayments(t.db, { mode: 'manual', maxPendingDeposits: 1 });
+    expect((await deposit({ transactionId: '6666FFFF' }, rival)).json()).toEqual({
+      success: false,
+      message: 'You already have 1 deposit request waiting for approval. Please wait until it is checked.',
+    });
+    expect(countRows(t.db, 'deposit_requests')).toBe(5);
+  });
+
   it('honours a configured minimum of 0 and the default limits when none are set', async () => {
     configurePayments(t.db, { mode: 'manual', minDepositAmount: 0 });
-    expect((await deposit({ amount: 0.5, transactionId: 'min-zero' })).json().success).toBe(true);
+    expect((await deposit({ amount: 0.5, transactionId: 'minzero' })).json().success).toBe(true);
     expect((await deposit({ amount: 0, transactionId: 'zero' })).json().message).toBe(
       'Please enter a valid amount.',
     );
     setSetting(t.db, 'payment_config', { mode: 'manual' });
-    expect((await deposit({ amount: 9, transactionId: 'dflt-min' })).json().message).toBe(
+    expect((await deposit({ amount: 9, transactionId: 'dfltmin' })).json().message).toBe(
       'Minimum Add Coins amount is ₹10.',
     );
-    expect((await deposit({ amount: 10000, transactionId: 'dflt-max' })).json().success).toBe(true);
+    expect((await deposit({ amount: 10000, transactionId: 'dfltmax' })).json().success).toBe(true);
   });
 
   describe('the operator', () => {
@@ -220,7 +268,7 @@ describe('withdrawals', () => {
       inTransaction(t.db, () => (change > 0 ? credit : debit)(t.db, userId(t.db, 'rival'), movement));
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     [
       'a method not configured',
       { withdrawMethod: 'Bank Transfer' },
@@ -230,6 +278,20 @@ describe('withdrawals', () => {
     ['an amount above the maximum', { amount: 5001 }, 'Maximum withdrawal amount for UPI is ₹5000.'],
     ['a UPI ID without "@"', { upiId: 'rival.okaxis' }, 'Please enter a valid UPI ID (e.g. name@upi).'],
     ['a UPI method without UPI ID', { upiId: undefined }, 'Please enter a valid UPI ID (e.g. name@upi).'],
+    ...[
+      ['a zero-width space', 'rival\u200b@okaxis'],
+      ['a left-to-right mark at the end', 'rival@okaxis\u200e'],
+      ['a full-width "@"', 'rival\uff20okaxis'],
+      ['an accented letter', 'riv\u00e1l@okaxis'],
+      ['two "@"', 'rival@ok@axis'],
+    ].map(
+      ([what, upiId]) =>
+        [`a UPI ID with ${what}`, { upiId }, 'Please enter a valid UPI ID (e.g. name@upi).'] as [
+          string,
+          Record<string, unknown>,
+          string,
+        ],
+    ),
     ['a short mobile number', { phone: '98765' }, 'Please enter a valid 10-digit mobile number.'],
     [
       'ten blanks for a mobile number',
@@ -289,6 +351,11 @@ describe('withdrawals', () => {
     expect(list.pagination).toMatchObject({ hasMore: false, total: 1 });
   });
 
+  it('keeps a UPI ID in lower case, the one spelling banks compare', async () => {
+    const res = await withdraw({ upiId: ' Rival.Name_1@OKAxis ' });
+    expect(res.json().withdrawal).toMatchObject({ upi_id: 'rival.name_1@okaxis' });
+  });
+
   it('keeps no UPI ID for a method that is not UPI', async () => {
     await withdraw({ withdrawMethod: 'Google Play Gift Card', upiId: 'kept@upi' });
     const [request] = (await get(t, '/api/payments/withdrawals', rival)).json().withdrawals;
@@ -320,6 +387,19 @@ describe('withdrawals', () => {
         type: 'Withdrawal',
         status: 'Completed',
       });
+    });
+
+    it('completes only with a payout id of letters and digits, and never two requests with one payout', async () => {
+      for (const txid of ['UTR 998877', 'UTR-998877', '\uff35TR998877', 'UTR998877\u200b']) {
+        const refused = await operatorOn(t.db, 'withdrawal:approve', id, txid);
+        expect(refused.err).toContain('the payout transaction id can only have letters and digits');
+      }
+      expect((await status())!.status).toBe('pending');
+      expect((await operatorOn(t.db, 'withdrawal:approve', id, 'utr998877')).code).toBe(0);
+      const second = (await withdraw({ amount: 60 })).json().withdrawal.id as string;
+      const twice = await operatorOn(t.db, 'withdrawal:approve', second, 'UTR998877');
+      expect(twice.err).toContain(`payout UTR998877 already completed withdrawal request #${id}`);
+      expect((await operatorOn(t.db, 'withdrawal:approve', second, 'UTR998878')).code).toBe(0);
     });
 
     it('rejects with a reason: the amount returns to win money with a refund row', async () => {
@@ -404,6 +484,114 @@ describe('withdrawals', () => {
       );
     });
   });
+});
+
+describe('deposits filed before references were checked', () => {
+  it('are compared in one form once migrated: a later spelling of a live transfer is refused, a transfer paid twice keeps one key', async () => {
+    const db = t.db;
+    db.exec(`DROP INDEX deposit_requests_utr_key; DROP INDEX deposit_requests_user_status;
+      ALTER TABLE deposit_requests DROP COLUMN utr_key;
+      DELETE FROM schema_migrations WHERE name = '012-deposit-utr-key.sql'`);
+    const upload = db
+      .prepare(
+        "INSERT INTO uploads (file_name, mime, size, user_id) VALUES ('0123abcd.png', 'image/png', 1, ?)",
+      )
+      .run(userId(db, 'demo')).lastInsertRowid;
+    const ledgerId = (db.prepare('SELECT id FROM wallet_ledger LIMIT 1').get() as { id: number }).id;
+    const stored: [string, string, string][] = [
+      ['demo', '123456789012', 'pending'],
+      ['rival', '1234\u200b56789012', 'pending'],
+      ['rival', '123456789012\u00ad', 'rejected'],
+      ['demo', '\uff21\uff22\uff23123456', 'approved'],
+      ['rival', 'abc123456', 'pending'],
+      ['demo', 'XYZ99999', 'approved'],
+      ['rival', 'xyz\u2060 99999', 'approved'],
+    ];
+    for (const [player, utr, status] of stored)
+      db.prepare(
+        `INSERT INTO deposit_requests (user_id, amount_paise, utr, screenshot_upload_id, screenshot_url, status, credit_ledger_id)
+         VALUES (?, 10000, ?, ?, '/uploads/0123abcd.png', ?, ?)`,
+      ).run(userId(db, player), utr, upload, status, status === 'approved' ? ledgerId : null);
+
+    migrate(db);
+
+    expect(db.prepare('SELECT status, utr_key, reason FROM deposit_requests ORDER BY id').all()).toEqual([
+      { status: 'pending', utr_key: '123456789012', reason: '' },
+      { status: 'rejected', utr_key: '123456789012', reason: TAKEN_TEXT },
+      { status: 'rejected', utr_key: '123456789012', reason: '' },
+      { status: 'approved', utr_key: 'ABC123456', reason: '' },
+      { status: 'rejected', utr_key: 'ABC123456', reason: TAKEN_TEXT },
+      { status: 'approved', utr_key: 'XYZ99999', reason: '' },
+      { status: 'approved', utr_key: null, reason: '' },
+    ]);
+    for (const utr of ['123456789012', 'abc123456', 'xyz99999']) {
+      const res = await post(t, '/api/payments/manual-deposit', rival, {
+        amount: 100,
+        transactionId: utr,
+        screenshotUrl: await uploadScreenshot(t, rival),
+      });
+      expect(res.json()).toEqual({ success: false, message: TAKEN_TEXT });
+    }
+    // what a terminal would hide is written out, so the operator can tell two spellings apart
+    expect((await operatorOn(db, 'deposit:list', 'all')).out).toContain('1234\\u{200b}56789012');
+  });
+});
+
+describe('amounts on every money route', () => {
+  const bodies: Record<string, (amount: unknown) => Promise<Record<string, unknown>>> = {
+    '/api/payments/manual-deposit': async (amount) => ({
+      amount,
+      paymentApp: 'Google Pay',
+      transactionId: '123456789012',
+      screenshotUrl: await uploadScreenshot(t, rival),
+    }),
+    '/api/payments/withdraw': async (amount) => ({
+      amount,
+      withdrawMethod: 'UPI',
+      upiId: 'rival@okaxis',
+      phone: '9123456780',
+    }),
+    '/api/zapupi/create-order': async (amount) => ({ amount }),
+  };
+  const tables: Record<string, string> = {
+    '/api/payments/manual-deposit': 'deposit_requests',
+    '/api/payments/withdraw': 'withdrawal_requests',
+    '/api/zapupi/create-order': 'gateway_orders',
+  };
+  const routes = Object.keys(bodies);
+
+  it.each(
+    routes.flatMap((url) =>
+      [60.000000001, '60.000000001', 60.005, '60.001', '60.000000000000000001', 1e-7].map(
+        (amount) => [url, amount] as const,
+      ),
+    ),
+  )('%s refuses %j: more than two decimals are never rounded away', async (url, amount) => {
+    configurePayments(t.db, { mode: 'zaypay' });
+    const rows = countRows(t.db, tables[url]!);
+    const res = await post(t, url, rival, await bodies[url]!(amount));
+    expect(res.json()).toEqual({ success: false, message: 'amount can have at most two decimals' });
+    expect(countRows(t.db, tables[url]!)).toBe(rows);
+  });
+
+  it.each(routes.flatMap((url) => [[url, '60.10'] as const, [url, 60.5] as const, [url, '60.500'] as const]))(
+    '%s takes %j in whole paise',
+    async (url, amount) => {
+      configurePayments(t.db, { mode: 'zaypay' });
+      inTransaction(t.db, () =>
+        credit(t.db, userId(t.db, 'rival'), {
+          balance: 'win',
+          amountPaise: 100_00,
+          type: 'test',
+          reason: 'test',
+        }),
+      );
+      const res = await post(t, url, rival, await bodies[url]!(amount));
+      expect(res.json().success).toBe(true);
+      const row = t.db.prepare(`SELECT amount_paise FROM ${tables[url]!} ORDER BY rowid DESC LIMIT 1`).get();
+      expect(row).toEqual({ amount_paise: Math.round(Number(amount) * 100) });
+    },
+  );
 });
 
 describe('wallet history', () => {
@@ -519,7 +707,7 @@ describe('Idempotency-Key on money requests', () => {
       : {
           amount: 100,
           paymentApp: 'PhonePe',
-          transactionId: 'UTR-ONCE',
+          transactionId: 'UTRONCE1',
           screenshotUrl: await uploadScreenshot(t, demo),
         };
     const rows = countRows(t.db, table);
@@ -534,6 +722,32 @@ describe('Idempotency-Key on money requests', () => {
     const changed = await withKey(url, demo, { ...payload, amount: 60 }, 'key-1');
     expect(changed.statusCode).toBe(422);
     expect(countRows(t.db, table)).toBe(rows + 1);
+  });
+
+  it('answers a repeated cancel with its first answer, and refuses its key for another request', async () => {
+    const payload = { amount: 50, withdrawMethod: 'UPI', upiId: 'demo@okaxis', phone: '9876543210' };
+    const file = async (key: string) =>
+      (await withKey('/api/payments/withdraw', demo, payload, key)).json().withdrawal.id as string;
+    const one = await file('file-1');
+    const two = await file('file-2');
+    const held = balances(t.db, 'demo').win;
+    const cancel = (id: string, key: string) =>
+      withKey(`/api/payments/withdrawals/${id}/cancel`, demo, {}, key);
+
+    const first = await cancel(one, 'cancel-1');
+    const again = await cancel(one, 'cancel-1');
+    expect(first.json()).toMatchObject({ success: true, withdrawal: { id: one, status: 'cancelled' } });
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(balances(t.db, 'demo').win).toBe(held + 50_00);
+
+    expect((await cancel(two, 'cancel-1')).statusCode).toBe(422);
+    const pending = (await get(t, '/api/payments/withdrawals', demo)).json().withdrawals as {
+      id: string;
+      status: string;
+    }[];
+    expect(pending.find((w) => w.id === two)?.status).toBe('pending');
+    expect(balances(t.db, 'demo').win).toBe(held + 50_00);
   });
 
   it('stores no answer for a refusal, so a corrected retry with the same key goes through', async () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/db/connection.js';
 import { setMatchStatus } from '../src/db/matches.js';
 import { HttpError } from '../src/http.js';
+import { cancelMatch } from '../src/services/cancellation.js';
 import { postResults, reserveSlots } from '../src/services/participation.js';
 import {
   approveDeposit,
@@ -62,6 +63,7 @@ const step = fc.oneof(
     team: fc.integer({ min: 1, max: 12 }),
   }),
   fc.record({ kind: fc.constant('results' as const), match: fc.nat({ max: 2 }), kills: fc.nat({ max: 6 }) }),
+  fc.record({ kind: fc.constant('cancelMatch' as const), match: fc.nat({ max: 2 }) }),
 );
 type Step = typeof step extends fc.Arbitrary<infer S> ? S : never;
 
@@ -263,6 +265,12 @@ async function apply(w: World, s: Step): Promise<void> {
       );
       return;
     }
+    case 'cancelMatch': {
+      const matchId = pick(w.matches, s.match);
+      if (matchId !== undefined)
+        refused(() => inTransaction(t.db, () => cancelMatch(t.db, matchId, 'called off')));
+      return;
+    }
   }
 }
 
@@ -305,6 +313,26 @@ function requestProblems(w: World): string[] {
     const refunded = r.status === 'rejected' || r.status === 'cancelled';
     if (back !== (refunded ? r.amount_paise : 0))
       problems.push(`withdrawal ${r.id} (${r.status}) refunded ${back}`);
+  }
+  // A cancelled lobby gave back what each player paid from each balance, once; a live one gave nothing back.
+  const paid = db.prepare(
+    `SELECT user_id || ':' || balance AS k, SUM(amount_paise) AS s FROM wallet_ledger
+     WHERE reference = ? AND type = ? GROUP BY user_id, balance ORDER BY k`,
+  );
+  for (const m of db.prepare('SELECT id, cancelled_at FROM matches').all() as {
+    id: number;
+    cancelled_at: string | null;
+  }[]) {
+    const fees = JSON.stringify(paid.all(`match:${m.id}`, 'Joined Match'));
+    const refunds = JSON.stringify(paid.all(`match:${m.id}`, 'Match Cancelled'));
+    if (m.cancelled_at !== null && refunds !== fees)
+      problems.push(`match ${m.id} paid ${fees}, refunded ${refunds}`);
+    if (m.cancelled_at === null && refunds !== '[]') problems.push(`live match ${m.id} refunded ${refunds}`);
+    const held = db.prepare('SELECT COUNT(*) AS n FROM registrations WHERE match_id = ?').get(m.id) as {
+      n: number;
+    };
+    if (m.cancelled_at !== null && held.n)
+      problems.push(`cancelled match ${m.id} still holds ${held.n} slots`);
   }
   return problems;
 }

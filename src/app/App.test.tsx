@@ -19,6 +19,8 @@ import { mapUser } from './current-user';
 import { getSessionStore, resetSessionStore } from './session';
 import { getToasts, resetToasts } from './toasts';
 import type * as WalletLazyModule from '../screens/wallet/lazy';
+import { openPlace } from '../ui/chunk-import';
+import { reloadOnce } from '../ui/chunk-recovery';
 
 vi.mock('../lib/external-url', () => ({ openExternalUrl: vi.fn() }));
 const overlayFault = vi.hoisted(() => ({ on: false, viewOrders: false }));
@@ -306,6 +308,32 @@ describe('App', () => {
     fireEvent.click(screen.getByRole('button', { name: 'VIEW WITHDRAW REQUEST' }));
     expect(await screen.findByRole('heading', { name: 'My Orders' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'VIEW WITHDRAW REQUEST' })).toBeNull();
+  });
+
+  it.each([
+    ['comes back for the same player', '7', true],
+    ['is dropped for another player', '8', false],
+  ])('what was open before a reload for a chunk %s', async (_case, player, back) => {
+    await openCategory();
+    fireEvent.click(screen.getByRole('button', { name: '150.00' }));
+    expect(await screen.findByRole('dialog', { name: 'Wallet' })).toBeInTheDocument();
+    // The reload writes down the open place; the page then starts again from its storage.
+    const reload = vi.fn();
+    reloadOnce(
+      { address: 'chunk' },
+      { ...openPlace, player },
+      { storage: sessionStorage, now: Date.now, reload },
+    );
+    expect(reload).toHaveBeenCalledOnce();
+    cleanup();
+    resetSessionStore();
+    resetMatchFeed();
+    render(<App />);
+    expect(await screen.findByText('Esports Games')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Wallet' }) !== null).toBe(back);
+    expect(screen.queryByRole('heading', { name: 'FREE FIRE' }) !== null).toBe(back);
+    // Taken once: a later start opens as any other.
+    expect(sessionStorage.getItem('kivora.place')).toBeNull();
   });
 
   it('opens the wallet from the balance button as the "wallet-flow" overlay', async () => {

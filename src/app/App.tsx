@@ -28,6 +28,7 @@ import {
   prefetchScreens,
   SignupScreen,
 } from './lazy-screens';
+import { keptPlaceOf, useKeptPlace } from './kept-place';
 import { JoinMatchFlow, MatchDetails } from './match-overlays';
 import { pushForwardEntry, usePath } from './router';
 import { getSessionStore } from './session';
@@ -69,14 +70,24 @@ export function App() {
   const feed = useMatchFeed();
   const { settings, loaded: settingsLoaded } = useSettings();
 
-  const [currentTab, setCurrentTab] = useState<HomeTab>('play');
-  const [selectedCategory, setSelectedCategory] = useState('');
-  const [selectedMatch, setSelectedMatch] = useState<Match | null>(null);
-  const [joinMatchId, setJoinMatchId] = useState<string | null>(null);
+  // What this player had open before a reload that brought in a chunk comes back.
+  const [kept] = useState(() => keptPlaceOf(currentUser?.id));
+  const [currentTab, setCurrentTab] = useState<HomeTab>(kept.tab ?? 'play');
+  const [selectedCategory, setSelectedCategory] = useState(kept.category ?? '');
+  const [selectedMatch, setSelectedMatch] = useState<Match | null>(kept.match ?? null);
+  const [joinMatchId, setJoinMatchId] = useState<string | null>(kept.joinMatchId ?? null);
   const [showMyMatches, setShowMyMatches] = useState(false);
   const [selectedMatchFilter, setSelectedMatchFilter] = useState<MatchStatusKey>('upcoming');
-  const [walletOpen, setWalletOpen] = useState(false);
-  const [accountSubModal, setAccountSubModal] = useState<string | null>(null);
+  const [walletOpen, setWalletOpen] = useState(kept.wallet ?? false);
+  const [accountSubModal, setAccountSubModal] = useState<string | null>(kept.accountSub ?? null);
+  useKeptPlace({
+    player: currentUser?.id,
+    tab: currentTab,
+    category: selectedCategory,
+    wallet: walletOpen,
+    joinMatchId,
+    match: selectedMatch,
+  });
 
   useEffect(() => getSessionStore().start(), []);
   useEffect(() => listenToHostBackEvents(), []);

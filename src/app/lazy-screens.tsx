@@ -1,14 +1,18 @@
 import type { ComponentProps } from 'react';
 import type { HomeShell as LoadedHomeShell } from '../screens/home/HomeShell';
+import { importChunk } from '../ui/chunk-import';
 import { lazyScreen, prefetchWhenIdle } from '../ui/lazy-screen';
 import { ErrorBoundary } from './ErrorBoundary';
 
 // The home screens are not needed at the login screen, so they stay out of the first load. Quiet: the
 // splash or the prerendered screen stays in view while they come.
-const LazyHomeShell = lazyScreen(() => import('../screens/home/HomeShell').then((m) => m.HomeShell), {
-  inline: true,
-  quiet: true,
-});
+const LazyHomeShell = lazyScreen(
+  () => importChunk(() => import('../screens/home/HomeShell')).then((m) => m.HomeShell),
+  {
+    inline: true,
+    quiet: true,
+  },
+);
 
 /** The home shell, fetched on first use; a fault of the shell itself stays inside it too. */
 export function HomeShell(props: ComponentProps<typeof LoadedHomeShell>) {
@@ -21,15 +25,15 @@ export function HomeShell(props: ComponentProps<typeof LoadedHomeShell>) {
 
 // The sign-in screens besides the login are opened from it, so they need not delay its first paint.
 export const SignupScreen = lazyScreen(
-  () => import('../screens/auth/SignupScreen').then((m) => m.SignupScreen),
+  () => importChunk(() => import('../screens/auth/SignupScreen')).then((m) => m.SignupScreen),
   { inline: true },
 );
 export const GoogleSetupScreen = lazyScreen(
-  () => import('../screens/auth/GoogleSetupScreen').then((m) => m.GoogleSetupScreen),
+  () => importChunk(() => import('../screens/auth/GoogleSetupScreen')).then((m) => m.GoogleSetupScreen),
   { inline: true },
 );
 export const ForgotPasswordScreen = lazyScreen(
-  () => import('../screens/auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+  () => importChunk(() => import('../screens/auth/ForgotPasswordScreen')).then((m) => m.ForgotPasswordScreen),
   { inline: true },
 );
 

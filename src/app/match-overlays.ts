@@ -1,8 +1,9 @@
+import { importChunk } from '../ui/chunk-import';
 import { lazyScreen } from '../ui/lazy-screen';
 
 export const JoinMatchFlow = lazyScreen(() =>
-  import('../screens/match/JoinMatchFlow').then((m) => m.JoinMatchFlow),
+  importChunk(() => import('../screens/match/JoinMatchFlow')).then((m) => m.JoinMatchFlow),
 );
 export const MatchDetails = lazyScreen(() =>
-  import('../screens/match/MatchDetails').then((m) => m.MatchDetails),
+  importChunk(() => import('../screens/match/MatchDetails')).then((m) => m.MatchDetails),
 );

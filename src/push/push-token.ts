@@ -6,6 +6,7 @@
 import { userApi } from '../api';
 import { isNativeApp, nativeFcmToken } from '../app/bridge';
 import { FIREBASE_CONFIG, hasFirebaseConfig, WEB_PUSH_PUBLIC_KEY } from '../lib/config';
+import { importChunk } from '../ui/chunk-import';
 import type { PushClient } from './types';
 
 let client: Promise<PushClient | null> | null = null;
@@ -26,7 +27,7 @@ export function webPushPossible(): boolean {
 /** The app's one web push client, created on first use; null where web push is unavailable. */
 export function loadPushClient(): Promise<PushClient | null> {
   if (!webPushPossible()) return Promise.resolve(null);
-  client ??= import('./web-client')
+  client ??= importChunk(() => import('./web-client'))
     .then(({ createWebPushClient }) => createWebPushClient(FIREBASE_CONFIG))
     .catch((error) => {
       console.error('❌ Push client could not be loaded:', error);

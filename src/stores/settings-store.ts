@@ -1,4 +1,5 @@
 import { cmsApi } from '../api';
+import { importChunk } from '../ui/chunk-import';
 
 type Loose = { [key: string]: unknown };
 
@@ -129,7 +130,10 @@ async function runSharedLoad(generation: number): Promise<AppSettings> {
   try {
     console.log('🔍 Loading ALL settings in ONE request (bulk fetch)...');
     // The shaping code is fetched with the answer: it is not needed before a player signs in.
-    const [answer, shape] = await Promise.all([cmsApi.getAllSettings(), import('./settings-shape')]);
+    const [answer, shape] = await Promise.all([
+      cmsApi.getAllSettings(),
+      importChunk(() => import('./settings-shape')),
+    ]);
     const settings = shape.settingsFromMap(isRecord(answer) ? answer.settings : undefined);
     console.log('✅ All settings loaded successfully');
     console.log('📋 Settings summary:', shape.summaryOf(settings));

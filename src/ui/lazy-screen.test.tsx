@@ -1,4 +1,8 @@
-import { prefetchWhenIdle } from './lazy-screen';
+import { render, screen } from '@testing-library/preact';
+import { reloadForChunk } from './chunk-import';
+import { lazyScreen, prefetchWhenIdle } from './lazy-screen';
+
+vi.mock('./chunk-import', () => ({ reloadForChunk: vi.fn() }));
 
 describe('prefetchWhenIdle', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -49,5 +53,26 @@ describe('prefetchWhenIdle', () => {
     expect(load).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(load).toHaveBeenCalledOnce();
+  });
+});
+
+describe('lazyScreen when its chunk is kept as failed', () => {
+  it.each([
+    ['keeps its spinner while the page reloads to bring the chunk in', true],
+    ['offers its retry when no reload is to be had', false],
+  ])('%s', async (_case, going) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(reloadForChunk).mockResolvedValue(going);
+    const stale = Object.assign(new Error('kept'), { name: 'StaleChunkError' });
+    const Screen = lazyScreen<object>(() => Promise.reject(stale), { inline: true });
+    render(<Screen />);
+    await vi.waitFor(() => expect(reloadForChunk).toHaveBeenCalledWith(stale));
+    if (going) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(screen.getByRole('status')).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+    } else {
+      expect(await screen.findByRole('alert')).toHaveTextContent('Could not load this screen.');
+    }
   });
 });

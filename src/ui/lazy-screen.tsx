@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'preact';
+import { reloadForChunk } from './chunk-import';
 import './lazy-screen.css';
 
 /** The fallback's way back: the screen's own close or back action. */
@@ -73,7 +74,8 @@ export function lazyScreen<P extends object>(
         () => live && setReady(true),
         (error: unknown) => {
           console.error('❌ Chunk load failed:', error);
-          if (live) setFailed(true);
+          // The spinner stays while the page reloads to bring in a chunk kept as failed.
+          void reloadForChunk(error).then((going) => live && !going && setFailed(true));
         },
       );
       return () => {

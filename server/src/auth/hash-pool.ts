@@ -200,10 +200,17 @@ export function sharedHashPool(): HashPool {
 }
 
 export function hashPoolOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): HashPoolOptions {
-  const size = Number(env.KIVORA_HASH_WORKERS) || defaultPoolSize();
-  const maxQueue = env.KIVORA_HASH_QUEUE ? Number(env.KIVORA_HASH_QUEUE) : size * 32;
-  if (!Number.isInteger(size) || size < 1) throw new Error('KIVORA_HASH_WORKERS must be a whole number');
-  if (!Number.isInteger(maxQueue) || maxQueue < 0)
-    throw new Error('KIVORA_HASH_QUEUE must be a whole number');
+  const size = wholeNumber(env, 'KIVORA_HASH_WORKERS', 1) ?? defaultPoolSize();
+  const maxQueue = wholeNumber(env, 'KIVORA_HASH_QUEUE', 0) ?? size * 32;
   return { size, maxQueue };
+}
+
+/** A set value that is not a whole number is refused: falling back to the default would hide it. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, least: number): number | undefined {
+  const raw = (env[name] ?? '').trim();
+  if (!raw) return undefined;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < least)
+    throw new Error(`${name} must be a whole number of ${least} or more, got "${env[name]}"`);
+  return value;
 }

@@ -43,12 +43,18 @@ export function ownUploadId(db: Db, userId: number, fileName: string): number | 
   return row?.id ?? null;
 }
 
-export const isUtrTaken = (db: Db, utr: string) =>
+/** Whether a transfer (its UTR in compared form, see references.ts) is pending or approved already. */
+export const isUtrTaken = (db: Db, utrKey: string) =>
   Boolean(
-    db
-      .prepare("SELECT 1 FROM deposit_requests WHERE utr = ? COLLATE NOCASE AND status <> 'rejected'")
-      .get(utr),
+    db.prepare("SELECT 1 FROM deposit_requests WHERE utr_key = ? AND status <> 'rejected'").get(utrKey),
   );
+
+export const pendingDepositCount = (db: Db, userId: number) =>
+  (
+    db
+      .prepare("SELECT COUNT(*) AS n FROM deposit_requests WHERE user_id = ? AND status = 'pending'")
+      .get(userId) as { n: number }
+  ).n;
 
 export function toDepositRecord(row: DepositRow) {
   const amount = row.amount_paise / 100;

@@ -10,6 +10,8 @@ export const PRIZE_TYPES = ['kill_only', 'rank_only', 'both'] as const;
 export const PRIZE_POOL_FORMATS = ['record', 'number', 'json_text'] as const;
 
 export type MatchStatus = (typeof MATCH_STATUSES)[number];
+/** What a lobby reads as: a cancelled lobby keeps its stored status but is sent and checked as cancelled. */
+export type LobbyStatus = MatchStatus | 'cancelled';
 export type MatchType = (typeof MATCH_TYPES)[number];
 export type PrizeType = (typeof PRIZE_TYPES)[number];
 export type PrizePoolFormat = (typeof PRIZE_POOL_FORMATS)[number];
@@ -22,7 +24,7 @@ export type MatchRow = {
   title: string;
   game_mode: string;
   match_type: MatchType;
-  status: MatchStatus;
+  status: LobbyStatus;
   match_time: string;
   map: string;
   total_slots: number;
@@ -44,6 +46,7 @@ export type MatchRow = {
   updated_at: string;
   /** Counted from the registrations, never stored. */
   joined_slots: number;
+  cancel_reason: string;
 };
 
 export type MatchFilter = { status?: MatchStatus; gameMode?: string; matchType?: MatchType };
@@ -76,17 +79,20 @@ const MATCH_COLUMNS = [
   'updated_at',
 ] as const;
 
-const SELECT_MATCH = `SELECT ${MATCH_COLUMNS.map((c) => `m.${c}`).join(', ')},
-  (SELECT COUNT(*) FROM registrations r WHERE r.match_id = m.id) AS joined_slots FROM matches m`;
+const columnSql = (c: (typeof MATCH_COLUMNS)[number]) =>
+  c === 'status' ? `CASE WHEN m.cancelled_at IS NULL THEN m.status ELSE 'cancelled' END` : `m.${c}`;
+
+export const SELECT_MATCH = `SELECT ${MATCH_COLUMNS.map(columnSql).join(', ')},
+  (SELECT COUNT(*) FROM registrations r WHERE r.match_id = m.id) AS joined_slots, m.cancel_reason FROM matches m`;
 
 /** A raw row of SELECT_MATCH as a record; one fixed shape is far cheaper than the driver's wide objects. */
-function matchOf(v: unknown[]): MatchRow {
+export function matchOf(v: unknown[]): MatchRow {
   return {
     id: v[0] as number,
     title: v[1] as string,
     game_mode: v[2] as string,
     match_type: v[3] as MatchType,
-    status: v[4] as MatchStatus,
+    status: v[4] as LobbyStatus,
     match_time: v[5] as string,
     map: v[6] as string,
     total_slots: v[7] as number,
@@ -107,11 +113,13 @@ function matchOf(v: unknown[]): MatchRow {
     created_at: v[22] as string,
     updated_at: v[23] as string,
     joined_slots: v[24] as number,
+    cancel_reason: v[25] as string,
   };
 }
 
 function whereOf(filter: MatchFilter): { sql: string; params: (string | number)[] } {
-  const clauses: string[] = [];
+  // Players never see a cancelled lobby in a feed; the feed indexes hold live lobbies only.
+  const clauses: string[] = ['m.cancelled_at IS NULL'];
   const params: (string | number)[] = [];
   if (filter.status) {
     clauses.push('m.status = ?');
@@ -125,7 +133,7 @@ function whereOf(filter: MatchFilter): { sql: string; params: (string | number)[
     clauses.push('m.match_type = ?');
     params.push(filter.matchType);
   }
-  return { sql: clauses.length ? clauses.join(' AND ') : '1', params };
+  return { sql: clauses.join(' AND '), params };
 }
 
 // Pages asked for again before anything is written are answered from here; any write starts it afresh.
@@ -230,7 +238,7 @@ export type MatchRecord = {
   category_id: string;
   match_type: MatchType;
   matchType: MatchType;
-  status: MatchStatus;
+  status: LobbyStatus;
   match_time: string;
   matchTime: string;
   map: string;

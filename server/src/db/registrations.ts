@@ -139,6 +139,7 @@ export function toPlayerRegistrationRecord(row: RegistrationRow, match: MatchRow
     room_password: match.room_password,
     watch_link: match.watch_link,
     about_match: match.about_match,
+    result_comment: match.result_comment,
   };
 }
 

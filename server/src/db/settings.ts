@@ -52,6 +52,8 @@ const settingSchemas: Record<SettingKey, z.ZodType> = {
       upiName: z.string().optional(),
       qrImageUrl: address.optional(),
       paymentApps: z.array(z.string()).optional(),
+      // manual deposits one player may have waiting at once (3 when not set)
+      maxPendingDeposits: z.number().int().min(1).max(100).optional(),
     })
     .loose(),
   support: z

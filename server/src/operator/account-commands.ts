@@ -3,6 +3,7 @@ import { inTransaction, type Db } from '../db/connection.js';
 import { referralsOf, referralTotals } from '../db/rankings.js';
 import { findUserById, findUserByUsername, listUsers, setBanned, userStats } from '../db/users.js';
 import type { OperatorCommand } from './command.js';
+import { indiaTime } from './india-time.js';
 
 const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
 
@@ -79,7 +80,7 @@ export const accountCommands: OperatorCommand[] = [
         ['gender', user.gender || '-'],
         ['sign-in', `${user.login_method}${user.password_hash ? ' (password set)' : ' (no password)'}`],
         ['state', user.is_banned ? 'banned' : 'active'],
-        ['joined', user.created_at],
+        ['joined', indiaTime(user.created_at)],
         ['referral code', user.referral_code],
         ['referred by', referrer?.username ?? '-'],
         ['join money', rupees(user.join_balance_paise)],
@@ -98,7 +99,7 @@ export const accountCommands: OperatorCommand[] = [
       if (list.length) out('newest referrals:');
       for (const r of list.slice(0, 20))
         out(
-          `  ${r.created_at.slice(0, 10)}  ${r.username.padEnd(20)} ${r.status.padEnd(8)} ₹${r.earnings.toFixed(2)}`,
+          `  ${indiaTime(r.created_at).slice(0, 10)}  ${r.username.padEnd(20)} ${r.status.padEnd(8)} ₹${r.earnings.toFixed(2)}`,
         );
       if (list.length > 20) out(`  ... and ${totals.total_referrals - 20} more`);
     },

@@ -1,17 +1,27 @@
 import path from 'node:path';
-import { configFromEnv } from '../config.js';
-import { openDatabase, type Db } from '../db/connection.js';
+import { dataDirFromEnv } from '../config.js';
+import {
+  DATABASE_FILE,
+  databaseProblem,
+  DataFolderError,
+  isDatabaseFileError,
+  openOperatorFolder,
+  type DataFolder,
+} from '../data-folder.js';
+import type { Db } from '../db/connection.js';
 import { accountCommands } from './account-commands.js';
 import type { OperatorCommand } from './command.js';
 import { contentCommands } from './content-commands.js';
+import { lobbyCommands } from './lobby-commands.js';
 import { paymentCommands } from './payment-commands.js';
 import { pushCommands } from './push-commands.js';
 import { resultCommands } from './result-commands.js';
-import { seed } from '../seed/index.js';
+import { noteOperatorRun } from './journal.js';
 
 export const commands: OperatorCommand[] = [
   ...accountCommands,
   ...contentCommands,
+  ...lobbyCommands,
   ...resultCommands,
   ...paymentCommands,
   ...pushCommands,
@@ -29,18 +39,22 @@ export function helpText(): string {
     'Kivora operator commands: npm run operator -- <command> [arguments]',
     '',
     ...commands.map((c) => line(`${c.name} ${c.usage}`, c.summary)),
-    line('help', 'shows this list'),
+    line('help [settings]', 'shows this list (or, with "settings", what settings:keys shows)'),
   ].join('\n');
 }
 
-/** Runs one command line; returns the process exit code. */
+/**
+ * Runs one command line; returns the process exit code. `db` may be an opener, called only for a
+ * command that needs the data folder, so help works without one.
+ */
 export async function runOperator(
-  db: Db,
+  db: Db | (() => Db),
   argv: string[],
   out: (line: string) => void,
   err: (line: string) => void,
 ) {
-  const [name, ...args] = argv;
+  const [first, ...rest] = argv;
+  const name = first === 'help' && rest[0] === 'settings' ? 'settings:keys' : first;
   if (!name || name === 'help' || name === '--help') {
     out(helpText());
     return 0;
@@ -50,27 +64,46 @@ export async function runOperator(
     err(`Unknown command "${name}". Run "npm run operator -- help" for the list.`);
     return 2;
   }
+  let opened: Db;
   try {
-    await command.run(db, args, out);
+    opened = command.offline ? (undefined as never) : typeof db === 'function' ? db() : db;
+  } catch (e) {
+    if (!(e instanceof DataFolderError)) throw e;
+    err(`operator: ${e.message}`);
+    return 2;
+  }
+  try {
+    await command.run(opened, name === first ? rest : rest.slice(1), out);
     return 0;
   } catch (e) {
-    err(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+    // A folder the command could not write is said with its path and the remedy.
+    const message = isDatabaseFileError(e)
+      ? databaseProblem((opened as Db | undefined)?.name ?? DATABASE_FILE, e)
+      : e instanceof Error
+        ? e.message
+        : String(e);
+    err(`${name}: ${message}`);
     return 1;
   }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  let config;
-  try {
-    config = configFromEnv();
-  } catch (error) {
-    console.error(`operator: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(2);
+  const dir = dataDirFromEnv();
+  const argv = process.argv.slice(2);
+  let folder: DataFolder | undefined;
+  const open = () => {
+    folder = openOperatorFolder(dir);
+    console.error(`Data folder: ${folder.dir} (${folder.mode} mode)`);
+    return folder.db;
+  };
+  const errors: string[] = [];
+  const code = await runOperator(open, argv, console.log, (line) => {
+    errors.push(line);
+    console.error(line);
+  });
+  if (folder) {
+    noteOperatorRun(folder, { argv, code, error: errors.join(' ') || undefined }, console.error);
+    folder.db.close();
   }
-  const db = openDatabase(path.join(config.dataDir, 'kivora.db'));
-  // A fresh data folder gets the same demo content whether the server or the operator opens it first.
-  seed(db, config.mode);
-  const code = await runOperator(db, process.argv.slice(2), console.log, console.error);
-  db.close();
   process.exit(code);
 }

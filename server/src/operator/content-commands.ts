@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { addCategory, addRule, CATEGORY_ID_PATTERN, getCategory } from '../db/categories.js';
+import { addCategory, addRule, CATEGORY_ID_PATTERN, getCategory, listCategories } from '../db/categories.js';
 import { inTransaction } from '../db/connection.js';
 import {
   createMatch,
@@ -13,9 +13,20 @@ import {
   type MatchStatus,
 } from '../db/matches.js';
 import { toPaise } from '../money.js';
-import { DEFAULT_MAINTENANCE_MESSAGE, getSetting, setSetting, SETTING_KEY_PATTERN } from '../db/settings.js';
+import { SETTING_GUIDE } from '../db/setting-guide.js';
+import {
+  DEFAULT_MAINTENANCE_MESSAGE,
+  getSetting,
+  isKnownSettingKey,
+  setSetting,
+  SETTING_KEYS,
+  type SettingKey,
+} from '../db/settings.js';
 import { bulkLobbies } from '../seed/content.js';
+import { poolOverrunNote } from '../services/participation.js';
 import type { OperatorCommand } from './command.js';
+import { fromIndia, indiaToday } from './india-time.js';
+import { requireCategory, requireMatch } from './lookups.js';
 
 /** Splits `--name value` / `--name=value` flags from positional arguments; a flag may be given once. */
 export function parseFlags(
@@ -60,12 +71,20 @@ export function matchIdArg(text: string | undefined): number {
   return Number(text);
 }
 
-/** "+90m", "+2h", "+1d" from now, or an ISO date-time with a zone ("2025-03-05T19:00:00+05:30"). */
+/**
+ * "+90m", "+2h", "+1d" from now; "19:30" today or "2027-01-03 19:30", both in India; or an ISO
+ * date-time with a zone ("2025-03-05T19:00:00+05:30").
+ */
 export function parseMatchTime(text: string, now = Date.now()): string {
   const relative = /^\+(\d{1,5})([mhd])$/.exec(text);
   if (relative) {
     const unit = { m: 60_000, h: 3_600_000, d: 86_400_000 }[relative[2] as 'm' | 'h' | 'd'];
     return new Date(now + Number(relative[1]) * unit).toISOString();
+  }
+  const wallClock = /^(?:(\d{4}-\d{2}-\d{2}) +)?(\d{1,2}):(\d{2})$/.exec(text.trim());
+  if (wallClock) {
+    const at = fromIndia(wallClock[1] ?? indiaToday(now), Number(wallClock[2]), Number(wallClock[3]));
+    if (at) return at;
   }
   if (
     /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(text) &&
@@ -73,17 +92,19 @@ export function parseMatchTime(text: string, now = Date.now()): string {
   ) {
     return new Date(text).toISOString();
   }
-  throw new Error(`--time must be like +90m, +2h, +1d or 2025-03-05T19:00:00+05:30, got "${text}"`);
+  throw new Error(
+    `--time must be like +2h, 19:30 (today, India time), 2027-01-03 19:30 (India time) or 2027-01-03T19:30:00+05:30, got "${text}"`,
+  );
 }
 
-const rupees = (name: string) =>
+export const rupees = (name: string) =>
   z
     .string()
     .regex(/^\d{1,7}(\.\d{1,2})?$/, `--${name} must be an amount in rupees such as 25 or 12.50`)
     .transform((v) => toPaise(Number(v)));
 
 /** "1:500,2:300,3:100" into the rank prize list. */
-const rankPrizes = z.string().transform((text, ctx) => {
+export const rankPrizes = z.string().transform((text, ctx) => {
   const list = text.split(',').map((part) => /^\s*(\d{1,4})\s*:\s*(\d{1,7}(?:\.\d{1,2})?)\s*$/.exec(part));
   if (list.some((m) => !m || Number(m[1]) < 1)) {
     ctx.addIssue({ code: 'custom', message: '--rank-prizes must look like 1:500,2:300,3:100' });
@@ -154,14 +175,40 @@ function firstProblem(error: z.ZodError): string {
   return error.issues[0]?.message ?? 'invalid input';
 }
 
+/** A key nothing reads would be saved and never shown: only the keys the app reads are taken. */
+function knownKey(key: string | undefined, example: string): SettingKey {
+  if (!key) throw new Error(`a setting key is required, e.g. ${example}; "settings:keys" lists them`);
+  if (!isKnownSettingKey(key))
+    throw new Error(
+      `"${key}" is not a setting key the app reads; the settings are: ${SETTING_KEYS.join(', ')} ("settings:keys" shows their shapes)`,
+    );
+  return key;
+}
+
 export const contentCommands: OperatorCommand[] = [
+  {
+    name: 'settings:keys',
+    usage: '',
+    summary: 'lists every operator setting with its shape and an example',
+    offline: true,
+    run(_db, _args, out) {
+      out('Operator settings (settings:set <key> \'<json>\'); "?" marks a field that may be left out,');
+      out('amounts are rupees, addresses are "", a path starting with "/", or http(s).');
+      for (const key of SETTING_KEYS) {
+        const { shape, example } = SETTING_GUIDE[key];
+        out('');
+        out(`${key}`);
+        out(`  ${shape}`);
+        out(`  e.g. settings:set ${key} '${JSON.stringify(example)}'`);
+      }
+    },
+  },
   {
     name: 'settings:get',
     usage: '<key>',
     summary: 'prints the value of an operator setting as JSON',
-    run(db, [key], out) {
-      if (!key || !SETTING_KEY_PATTERN.test(key))
-        throw new Error('a setting key is required, e.g. settings:get banners');
+    run(db, [name], out) {
+      const key = knownKey(name, 'settings:get banners');
       const value = getSetting(db, key);
       if (value === undefined) throw new Error(`setting "${key}" is not set`);
       out(JSON.stringify(value, null, 2));
@@ -171,9 +218,8 @@ export const contentCommands: OperatorCommand[] = [
     name: 'settings:set',
     usage: "<key> '<json>'",
     summary: 'stores an operator setting (its shape is checked)',
-    run(db, [key, json, ...extra], out) {
-      if (!key)
-        throw new Error(`a setting key is required, e.g. settings:set maintenance_mode '{"enabled":false}'`);
+    run(db, [name, json, ...extra], out) {
+      const key = knownKey(name, `settings:set maintenance_mode '{"enabled":false}'`);
       if (extra.length) throw new Error('too many arguments: quote the JSON value as one argument');
       setSetting(db, key, parseJson(json, 'the value'));
       out(`Setting "${key}" saved.`);
@@ -223,7 +269,7 @@ export const contentCommands: OperatorCommand[] = [
   },
   {
     name: 'match:add',
-    usage: '--title <t> --category <id> --time <+2h|ISO> --slots <n> [options]',
+    usage: '--title <t> --category <id> --time <+2h|19:30|ISO> --slots <n> [options]',
     summary:
       'adds a lobby; options: --type solo|duo|squad, --fee, --prize-type kill_only|rank_only|both, --prize-pool, --per-kill, --rank-prizes 1:300,2:150, --prize-format record|number|json_text, --status, --map, --image, --room-id, --room-password, --watch-link, --about, --join-key',
     run(db, args, out) {
@@ -232,16 +278,22 @@ export const contentCommands: OperatorCommand[] = [
       const parsed = matchFlags.safeParse(flags);
       if (!parsed.success) throw new Error(firstProblem(parsed.error));
       const f = parsed.data;
-      const category = getCategory(db, f.category);
-      if (!category) throw new Error(`category "${f.category}" does not exist (see category:add)`);
+      const category = requireCategory(db, f.category);
       if (f['room-password'] !== undefined && f['room-id'] === undefined)
         throw new Error('--room-password needs --room-id');
+      if (f['prize-type'] !== 'kill_only' && !f['rank-prizes']?.length)
+        throw new Error(
+          `a ${f['prize-type']} lobby pays rank prizes: give them with --rank-prizes, e.g. 1:300,2:150`,
+        );
+      const matchTime = parseMatchTime(f.time);
+      if (f.status === 'upcoming' && Date.parse(matchTime) <= Date.now())
+        throw new Error(`--time ${f.time} is in the past: an upcoming lobby starts later, e.g. +2h`);
       const id = createMatch(db, {
         title: f.title,
         gameMode: category.id,
         matchType: f.type,
         status: f.status,
-        matchTime: parseMatchTime(f.time),
+        matchTime,
         map: f.map,
         totalSlots: f.slots,
         entryFeePaise: f.fee,
@@ -258,6 +310,8 @@ export const contentCommands: OperatorCommand[] = [
         freeJoinKey: f['join-key'],
       });
       out(`Match ${id} added to ${category.title}.`);
+      const note = poolOverrunNote(getMatch(db, id)!);
+      if (note) out(note);
     },
   },
   {
@@ -266,7 +320,12 @@ export const contentCommands: OperatorCommand[] = [
     summary: 'adds many upcoming demo lobbies of mixed kinds to a category',
     run(db, [categoryId, countText], out) {
       const category = categoryId ? getCategory(db, categoryId) : undefined;
-      if (!category) throw new Error(`an existing category id is required, got "${categoryId ?? ''}"`);
+      if (!category)
+        throw new Error(
+          `an existing category id is required, got "${categoryId ?? ''}"; categories: ${listCategories(db)
+            .map((c) => c.id)
+            .join(', ')}`,
+        );
       const n = countText && /^\d{1,4}$/.test(countText) ? Number(countText) : 0;
       if (n < 1 || n > 5000) throw new Error('the count must be a whole number from 1 to 5000');
       inTransaction(db, () => {
@@ -284,8 +343,8 @@ export const contentCommands: OperatorCommand[] = [
       if (!MATCH_STATUSES.includes(status as MatchStatus)) {
         throw new Error(`the status must be one of ${MATCH_STATUSES.join(', ')}, got "${status ?? ''}"`);
       }
-      const match = getMatch(db, id);
-      if (!match) throw new Error(`match ${id} does not exist`);
+      const match = requireMatch(db, id);
+      if (match.status === 'cancelled') throw new Error(`match ${id} is cancelled; it stays cancelled`);
       // Reopening a paid-out lobby would take fees for slots whose results can never be posted.
       if (match.results_posted_at !== null && status !== 'completed')
         throw new Error(`the results of match ${id} are posted; it stays completed`);
@@ -300,8 +359,8 @@ export const contentCommands: OperatorCommand[] = [
     run(db, [idText, roomId, password = ''], out) {
       const id = matchIdArg(idText);
       if (!roomId?.trim()) throw new Error('a room id is required');
-      if (!setMatchRoom(db, id, roomId.trim(), password.trim()))
-        throw new Error(`match ${id} does not exist`);
+      if (requireMatch(db, id).status === 'cancelled') throw new Error(`match ${id} is cancelled`);
+      setMatchRoom(db, id, roomId.trim(), password.trim());
       out(`Room details of match ${id} saved.`);
     },
   },

@@ -4,8 +4,13 @@ import { pathId } from '../db/paging.js';
 import { listWithdrawalsByStatus, type WithdrawalStatus } from '../db/withdrawals.js';
 import { approveDeposit, completeWithdrawal, rejectDeposit, rejectWithdrawal } from '../services/payments.js';
 import type { OperatorCommand } from './command.js';
+import { indiaTime } from './india-time.js';
 
 const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
+
+/** A reference with every character a terminal would hide or blend written out, so no two look alike. */
+const visible = (text: string) =>
+  text.replace(/[^\x20-\x7e]/gu, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
 
 function requestId(arg: string | undefined, what: string): number {
   const parsed = pathId.safeParse(arg ?? '');
@@ -20,7 +25,7 @@ function statusFilter<S extends string>(arg: string | undefined, statuses: reado
   throw new Error(`say one of ${[...statuses, 'all'].join(', ')}`);
 }
 
-function table(out: (line: string) => void, header: string[], rows: string[][], empty: string) {
+export function table(out: (line: string) => void, header: string[], rows: string[][], empty: string) {
   if (!rows.length) {
     out(empty);
     return;
@@ -56,10 +61,10 @@ export const paymentCommands: OperatorCommand[] = [
           d.username,
           rupees(d.amount_paise),
           d.payment_app,
-          d.utr,
+          visible(d.utr),
           d.screenshot_url,
           d.status,
-          d.created_at,
+          indiaTime(d.created_at),
           d.reason,
         ]),
         'No deposit requests.',
@@ -102,11 +107,11 @@ export const paymentCommands: OperatorCommand[] = [
           w.username,
           rupees(w.amount_paise),
           w.method,
-          w.upi_id ?? '',
+          visible(w.upi_id ?? ''),
           w.phone,
           w.status,
-          w.created_at,
-          w.transaction_id ?? w.reason,
+          indiaTime(w.created_at),
+          w.transaction_id === null ? w.reason : visible(w.transaction_id),
         ]),
         'No withdrawal requests.',
       );

@@ -5,9 +5,10 @@ import { getMatch } from '../db/matches.js';
 import { listMatchRegistrations, slotLetter, slotNumberOf } from '../db/registrations.js';
 import { findUserById } from '../db/users.js';
 import { toRupees } from '../money.js';
-import { postResults, type PostedResult } from '../services/participation.js';
+import { paidOverPoolNote, postResults, type PostedResult } from '../services/participation.js';
 import type { OperatorCommand } from './command.js';
 import { matchIdArg } from './content-commands.js';
+import { requireMatch } from './lookups.js';
 
 const count = (label: string) =>
   z
@@ -69,8 +70,7 @@ export const resultCommands: OperatorCommand[] = [
     summary: "lists a lobby's slots with their registration ids, kills, ranks and winnings",
     run(db, [idText], out) {
       const id = matchIdArg(idText);
-      const match = getMatch(db, id);
-      if (!match) throw new Error(`match ${id} does not exist`);
+      const match = requireMatch(db, id);
       const rows = listMatchRegistrations(db, id);
       out(`Match ${id} "${match.title}" (${match.status}, ${match.match_type}): ${rows.length} slots held`);
       for (const r of rows)
@@ -89,6 +89,7 @@ export const resultCommands: OperatorCommand[] = [
       if (extra.length) throw new Error('give the match id and one results file');
       const rows = readResults(file);
       const places = inTransaction(db, () => {
+        if (requireMatch(db, id).status === 'cancelled') throw new Error(`match ${id} is cancelled`);
         const slots = listMatchRegistrations(db, id);
         const posted: PostedResult[] = rows.map((row) => {
           if (row.registration !== undefined)
@@ -103,8 +104,12 @@ export const resultCommands: OperatorCommand[] = [
       });
       const paid = places.reduce((sum, p) => sum + p.winningPaise, 0);
       out(`Results of match ${id} posted; the lobby is completed. ${money(paid)} credited to win money.`);
+      const note = paidOverPoolNote(getMatch(db, id)!, paid);
+      if (note) out(note);
       for (const p of places)
-        out(`  #${p.rank}  ${p.entry.in_game_name}  ${p.kills} kills  ${money(p.winningPaise)}`);
+        out(
+          `  #${p.rank}  ${p.entry.in_game_name}  ${p.kills} kill${p.kills === 1 ? '' : 's'}  ${money(p.winningPaise)}`,
+        );
     },
   },
   {

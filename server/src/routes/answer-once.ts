@@ -4,17 +4,22 @@ import { answerOnce, claimOf, IDEMPOTENCY_HEADER } from '../services/idempotency
 
 /**
  * Answers a money request once per Idempotency-Key: a repeat gets the first answer and moves nothing.
- * `work` runs inside the same transaction that stores the answer.
+ * `work` runs inside the same transaction that stores the answer; `body` is the validated request, which
+ * the key's fingerprint is taken from.
  */
 export function sendOnce(
   db: Db,
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
+  body: unknown,
   work: () => Record<string, unknown>,
 ) {
   const operation = `${request.method} ${request.routeOptions.url ?? request.url}`;
-  const claim = claimOf(userId, request.headers[IDEMPOTENCY_HEADER], operation, request.body);
+  // A path that names what it acts on (a request's id) makes each id a request of its own.
+  const params = (request.params ?? {}) as Record<string, unknown>;
+  const asked = Object.keys(params).length > 0 ? { params, body } : body;
+  const claim = claimOf(userId, request.headers[IDEMPOTENCY_HEADER], operation, asked);
   const answer = inTransaction(db, () =>
     answerOnce(db, claim, () => ({ statusCode: 200, body: { success: true, ...work() } })),
   );

@@ -140,6 +140,12 @@ export const authRoutes: RouteModule = (api, ctx) => {
 
   api.post('/auth/google-verify', async (request, reply) => {
     const body = parse(googleVerifyBody, request.body);
+    const attempt = limits.attemptsPerAddress.take(request.ip);
+    if (!attempt.allowed)
+      throw tooMany(
+        `Too many sign-in attempts. Try again ${retryText(attempt.retryAfterMs)}.`,
+        attempt.retryAfterMs,
+      );
     const google = await verifiedGoogleAccount(verifyGoogle, body);
     const user = findGoogleUser(db, google);
     if (!user) {
@@ -208,6 +214,12 @@ export const authRoutes: RouteModule = (api, ctx) => {
 
   api.post('/auth/refresh', async (request, reply) => {
     const body = parse(refreshBody, request.body);
+    const renewal = limits.refreshesPerAddress.take(request.ip);
+    if (!renewal.allowed)
+      throw tooMany(
+        `Too many session renewals. Try again ${retryText(renewal.retryAfterMs)}.`,
+        renewal.retryAfterMs,
+      );
     const rotated = rotateRefreshToken(db, body.refreshToken, ctx.secrets.accessTokenKey);
     if (!rotated.ok) throw unauthorized('Unauthorized: invalid token or token expired, please sign in again');
     const user = findUserById(db, rotated.userId);

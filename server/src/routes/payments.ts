@@ -5,9 +5,11 @@ import { optionalQuery, pageLimit, pageNumber, pathId } from '../db/paging.js';
 import { getSetting } from '../db/settings.js';
 import { listWalletHistory } from '../db/wallet-history.js';
 import { listPlayerWithdrawals, toWithdrawalRecord } from '../db/withdrawals.js';
-import { HttpError, notFound, parse, send } from '../http.js';
+import { HttpError, notFound, parse, send, tooMany } from '../http.js';
 import { toPaise } from '../money.js';
 import { playerPage, sendKeptAnswer } from '../player-pages.js';
+import { makePlayerLimits, retryText } from '../rate-limit.js';
+import { refuseDuringMaintenance } from '../services/maintenance.js';
 import { readPaymentConfig } from '../services/payment-config.js';
 import { cancelWithdrawal, fileManualDeposit, requestWithdrawal } from '../services/payments.js';
 import { sendOnce } from './answer-once.js';
@@ -15,24 +17,27 @@ import type { RouteModule } from './index.js';
 
 const MAX_AMOUNT = 10_000_000;
 
+// At most two decimals, judged on the digits themselves: 60.000000001 is refused, not rounded to 60.00.
+const WHOLE_PAISE = /^\d+(?:\.\d{0,2}0*)?$/;
+
 /** Rupees as a number (or numeric text), above 0, in whole paise; becomes paise. */
 export const rupeeAmount = z
   .union(
     [
-      z.number(),
+      z.number().transform((n) => ({ n, digits: String(n) })),
       z
         .string()
         .trim()
         .regex(/^\d+(\.\d+)?$/)
-        .transform(Number),
+        .transform((v) => ({ n: Number(v), digits: v })),
     ],
     {
       error: (i) => (i.input == null ? 'Please enter a valid amount.' : 'amount must be a number'),
     },
   )
-  .refine((n) => Number.isFinite(n) && n > 0 && n <= MAX_AMOUNT, 'Please enter a valid amount.')
-  .refine((n) => Math.abs(n * 100 - Math.round(n * 100)) < 1e-6, 'amount can have at most two decimals')
-  .transform(toPaise);
+  .refine(({ n }) => Number.isFinite(n) && n > 0 && n <= MAX_AMOUNT, 'Please enter a valid amount.')
+  .refine(({ digits }) => WHOLE_PAISE.test(digits), 'amount can have at most two decimals')
+  .transform(({ n }) => toPaise(n));
 
 const text = (name: string, max: number) =>
   z
@@ -69,6 +74,7 @@ const withdrawalParams = z.object({ id: pathId });
 
 export const paymentRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
+  const limits = makePlayerLimits();
 
   api.get('/payments/config', async (_request, reply) => {
     const config = readPaymentConfig(db);
@@ -101,9 +107,10 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
 
   api.post('/payments/manual-deposit', async (request, reply) => {
     const user = await ctx.requireUser(request);
+    refuseDuringMaintenance(db);
     try {
       const body = parse(manualDepositBody, request.body);
-      return sendOnce(db, request, reply, user.id, () => {
+      return sendOnce(db, request, reply, user.id, body, () => {
         const deposit = fileManualDeposit(db, user.id, {
           amountPaise: body.amount,
           paymentApp: body.paymentApp ?? '',
@@ -151,8 +158,16 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
 
   api.post('/payments/withdraw', async (request, reply) => {
     const user = await ctx.requireUser(request);
+    refuseDuringMaintenance(db);
     const body = parse(withdrawBody, request.body);
-    return sendOnce(db, request, reply, user.id, () => {
+    // Each request holds money and writes ledger rows; filing and cancelling in a loop must end.
+    const filed = limits.withdrawals.take(String(user.id));
+    if (!filed.allowed)
+      throw tooMany(
+        `Too many withdrawal requests. Try again ${retryText(filed.retryAfterMs)}.`,
+        filed.retryAfterMs,
+      );
+    return sendOnce(db, request, reply, user.id, body, () => {
       const withdrawal = requestWithdrawal(db, user.id, {
         amountPaise: body.amount,
         method: body.withdrawMethod,
@@ -180,12 +195,12 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
 
   api.post('/payments/withdrawals/:id/cancel', async (request, reply) => {
     const user = await ctx.requireUser(request);
+    refuseDuringMaintenance(db);
     const { id } = parse(withdrawalParams, request.params);
-    const withdrawal = cancelWithdrawal(db, user.id, id);
-    return send(reply, {
+    return sendOnce(db, request, reply, user.id, {}, () => ({
       message: 'Withdrawal request cancelled; the amount is back in your win money.',
-      withdrawal: toWithdrawalRecord(withdrawal),
-    });
+      withdrawal: toWithdrawalRecord(cancelWithdrawal(db, user.id, id)),
+    }));
   });
 };
 

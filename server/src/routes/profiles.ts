@@ -14,7 +14,8 @@ import {
   userStats,
   type UserRow,
 } from '../db/users.js';
-import { badRequest, conflict, forbidden, notFound, parse, send } from '../http.js';
+import { badRequest, conflict, forbidden, notFound, parse, send, tooMany } from '../http.js';
+import { makePlayerLimits, retryText } from '../rate-limit.js';
 import type { RouteModule } from './index.js';
 import { rankingLimitQuery } from './rankings.js';
 
@@ -29,6 +30,7 @@ function isSelf(user: AuthUser, pathValue: string): boolean {
 
 export const profileRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
+  const limits = makePlayerLimits();
 
   // The player's own record in full; another player's public profile only.
   const profileAnswer = (viewer: AuthUser, row: UserRow | undefined) => {
@@ -80,6 +82,9 @@ export const profileRoutes: RouteModule = (api, ctx) => {
     const player = await ctx.requireUser(request);
     const { id } = parse(profilePath, request.params);
     if (!isSelf(player, id)) throw forbidden('Forbidden: you can only edit your own profile');
+    const change = limits.profileChanges.take(String(player.id));
+    if (!change.allowed)
+      throw tooMany(`Too many changes. Try again ${retryText(change.retryAfterMs)}.`, change.retryAfterMs);
     const body = parse(profileUpdateBody, request.body);
     inTransaction(db, () => {
       const row = findUserById(db, player.id)!;

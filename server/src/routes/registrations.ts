@@ -12,10 +12,13 @@ import {
   toLobbyRegistrationRecord,
 } from '../db/registrations.js';
 import { loadUserRecord } from '../db/users.js';
-import { badRequest, notFound, parse, send } from '../http.js';
+import { badRequest, notFound, parse, send, tooMany } from '../http.js';
+import { toPaise } from '../money.js';
 import { playerPage, sendKeptAnswer } from '../player-pages.js';
 import { answerOnce, claimOf, IDEMPOTENCY_HEADER } from '../services/idempotency.js';
-import { reserveSlots } from '../services/participation.js';
+import { refuseDuringMaintenance } from '../services/maintenance.js';
+import { reserveSlots, WrongJoinKeyError } from '../services/participation.js';
+import { makePlayerLimits, retryText } from '../rate-limit.js';
 import type { RouteModule } from './index.js';
 
 const playerParams = z.object({ playerId: pathId });
@@ -59,6 +62,7 @@ const pick = z.preprocess(
           teamNumber: raw.teamNumber ?? raw.team_number,
           slot: raw.slot ?? raw.slotNumber ?? raw.slot_number,
           inGameName: raw.inGameName ?? raw.in_game_name ?? raw.ign,
+          entryFee: raw.entryFee ?? raw.entry_fee,
         }
       : raw,
   z.object({
@@ -74,6 +78,11 @@ const pick = z.preprocess(
         (v) => !hasInvisibleCharacters(v),
         'In-game name may not contain invisible or direction-control characters',
       ),
+    // The fee the join screen showed; when sent, the reservation is refused if the lobby's fee has moved since.
+    entryFee: z.preprocess(
+      (v) => (typeof v === 'string' && /^\d{1,7}(\.\d{1,2})?$/.test(v.trim()) ? Number(v) : v),
+      z.number({ error: 'entryFee must be an amount' }).min(0).max(10_000_000).optional(),
+    ),
   }),
 );
 
@@ -87,6 +96,7 @@ const bulkBody = z.object({
 
 export const registrationRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
+  const limits = makePlayerLimits();
 
   api.get('/registrations/player/:playerId', async (request, reply) => {
     const user = await ctx.requireUser(request);
@@ -126,39 +136,58 @@ export const registrationRoutes: RouteModule = (api, ctx) => {
 
   api.post('/registrations/bulk', async (request, reply) => {
     const user = await ctx.requireUser(request);
+    refuseDuringMaintenance(db);
     const body = parse(bulkBody, request.body);
     const matchId = body.registrations[0]!.matchId;
     if (body.registrations.some((r) => r.matchId !== matchId))
       throw badRequest('All slots must be in one match');
-    const claim = claimOf(
-      user.id,
-      request.headers[IDEMPOTENCY_HEADER],
-      'POST /registrations/bulk',
-      request.body,
-    );
-    const answer = inTransaction(db, () =>
-      answerOnce(db, claim, () => {
-        const rows = reserveSlots(db, user.id, {
-          matchId,
-          picks: body.registrations.map((r) => ({
-            teamNumber: r.teamNumber,
-            slotNumber: r.slot,
-            inGameName: r.inGameName,
-          })),
-          freeMatchJoinKey: body.freeMatchJoinKey ?? undefined,
-        });
-        return {
-          statusCode: 201,
-          body: {
-            success: true,
-            message: 'Match Joined Successfully',
-            registrations: rows.map((r) => toLobbyRegistrationRecord(r, user.id)),
-            // the new balances and counters, so the app never works them out itself
-            user: loadUserRecord(db, user.id),
-          },
-        };
-      }),
-    );
+    // Wrong keys count per player and lobby: a free lobby's key cannot be guessed, and nobody's
+    // guesses keep anyone else out.
+    const guesses = `${user.id}:${matchId}`;
+    const locked = limits.wrongJoinKeys.retryAfter(guesses);
+    if (locked > 0)
+      throw tooMany(`Too many wrong keys for this match. Try again ${retryText(locked)}.`, locked);
+    const attempt = limits.joinAttempts.take(String(user.id));
+    if (!attempt.allowed)
+      throw tooMany(
+        `Too many join attempts. Try again ${retryText(attempt.retryAfterMs)}.`,
+        attempt.retryAfterMs,
+      );
+    const claim = claimOf(user.id, request.headers[IDEMPOTENCY_HEADER], 'POST /registrations/bulk', body);
+    const join = () =>
+      inTransaction(db, () =>
+        answerOnce(db, claim, () => {
+          const rows = reserveSlots(db, user.id, {
+            matchId,
+            picks: body.registrations.map((r) => ({
+              teamNumber: r.teamNumber,
+              slotNumber: r.slot,
+              inGameName: r.inGameName,
+            })),
+            freeMatchJoinKey: body.freeMatchJoinKey ?? undefined,
+            shownFeesPaise: body.registrations.flatMap((r) =>
+              r.entryFee === undefined ? [] : [toPaise(r.entryFee)],
+            ),
+          });
+          return {
+            statusCode: 201,
+            body: {
+              success: true,
+              message: 'Match Joined Successfully',
+              registrations: rows.map((r) => toLobbyRegistrationRecord(r, user.id)),
+              // the new balances and counters, so the app never works them out itself
+              user: loadUserRecord(db, user.id),
+            },
+          };
+        }),
+      );
+    let answer: ReturnType<typeof join>;
+    try {
+      answer = join();
+    } catch (error) {
+      if (error instanceof WrongJoinKeyError) limits.wrongJoinKeys.hit(guesses);
+      throw error;
+    }
     if (answer.replayed) reply.header('Idempotent-Replayed', 'true');
     return reply.status(answer.statusCode).send(answer.body);
   });

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { findUserById, setFcmToken, setNotificationEnabled } from '../db/users.js';
-import { parse, send } from '../http.js';
+import type { AuthUser } from '../auth/guard.js';
+import { parse, send, tooMany } from '../http.js';
+import { makePlayerLimits, retryText } from '../rate-limit.js';
 import type { RouteModule } from './index.js';
 
 const fcmTokenBody = z.object({
@@ -20,9 +22,17 @@ const notificationSettingsBody = z.object({
 
 export const userRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
+  const limits = makePlayerLimits();
+  const limitChanges = (user: AuthUser) => {
+    const change = limits.profileChanges.take(String(user.id));
+    if (!change.allowed)
+      throw tooMany(`Too many changes. Try again ${retryText(change.retryAfterMs)}.`, change.retryAfterMs);
+  };
 
   api.post('/users/fcm-token', async (request, reply) => {
-    const { id } = await ctx.requireUser(request);
+    const user = await ctx.requireUser(request);
+    const { id } = user;
+    limitChanges(user);
     const body = parse(fcmTokenBody, request.body);
     setFcmToken(db, id, body.fcmToken);
     return send(reply, { message: 'Push token saved' });
@@ -38,7 +48,9 @@ export const userRoutes: RouteModule = (api, ctx) => {
   });
 
   api.put('/users/notification-settings', async (request, reply) => {
-    const { id } = await ctx.requireUser(request);
+    const user = await ctx.requireUser(request);
+    const { id } = user;
+    limitChanges(user);
     const body = parse(notificationSettingsBody, request.body);
     setNotificationEnabled(db, id, body.notification_enabled);
     return send(reply, {

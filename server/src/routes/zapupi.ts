@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { ORDER_ID, toOrderRecord } from '../db/gateway-orders.js';
 import { forbidden, HttpError, notFound, parse, send } from '../http.js';
+import { refuseDuringMaintenance } from '../services/maintenance.js';
 import { createOrder, currentOrder, handleCallback, SIGNATURE_HEADER } from '../services/gateway.js';
 import { sendOnce } from './answer-once.js';
 import type { RouteModule } from './index.js';
@@ -21,12 +22,13 @@ export const zapupiRoutes: RouteModule = (api, ctx) => {
 
   api.post('/zapupi/create-order', async (request, reply) => {
     const user = await ctx.requireUser(request);
+    refuseDuringMaintenance(db);
     // Orders are paid on the stand-in gateway, which only a demo server serves.
     if (ctx.config.mode !== 'demo') {
       throw new HttpError(503, 'Online payment is not available on this server: please pay by UPI');
     }
     const body = parse(createOrderBody, request.body);
-    return sendOnce(db, request, reply, user.id, () => {
+    return sendOnce(db, request, reply, user.id, body, () => {
       const { order, pageToken } = createOrder(db, user.id, body.amount, body.remark ?? '');
       return {
         message: 'Order created',

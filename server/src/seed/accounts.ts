@@ -1,6 +1,12 @@
 import { hashPasswordSync } from '../auth/passwords.js';
 import { inTransaction, type Db } from '../db/connection.js';
-import { findUserByUsername, insertUser } from '../db/users.js';
+import {
+  findUserByEmail,
+  findUserByMobile,
+  findUserByReferralCode,
+  findUserByUsername,
+  insertUser,
+} from '../db/users.js';
 import { credit } from '../services/wallet.js';
 import type { DemoAccount } from './index.js';
 
@@ -49,13 +55,37 @@ const DEMO_PLAYERS: DemoPlayer[] = [
   },
 ];
 
-/** Creates the demo players once; their balances go through the wallet so the ledger matches. */
-export function seedAccounts(db: Db): DemoAccount[] {
+export type DemoName = 'demo' | 'rival';
+
+/**
+ * A demo player's row, found by the referral code only the seed gives (generated codes are longer and
+ * never hold "0" or "1"), which no player can change: a renamed demo account is still the same one.
+ */
+export function findDemoPlayer(db: Db, name: DemoName) {
+  return findUserByReferralCode(db, DEMO_PLAYERS.find((p) => p.username === name)!.referralCode);
+}
+
+export const DEMO_REFERRAL_CODES = DEMO_PLAYERS.map((p) => p.referralCode);
+
+export type SeededAccounts = {
+  /** The demo accounts as they are now (a renamed one under its new name), to print at start. */
+  accounts: DemoAccount[];
+  /** The demo players this call created. */
+  created: DemoName[];
+};
+
+/**
+ * Creates the demo players that are missing; their balances go through the wallet so the ledger
+ * matches. One whose user name, e-mail or mobile another player holds by now is left out.
+ */
+export function seedAccounts(db: Db): SeededAccounts {
+  const created: DemoName[] = [];
   for (const player of DEMO_PLAYERS) {
-    if (findUserByUsername(db, player.username)) continue;
+    const name = player.username as DemoName;
+    if (findUserByReferralCode(db, player.referralCode) || taken(db, player)) continue;
     const passwordHash = hashPasswordSync(player.password);
     inTransaction(db, () => {
-      if (findUserByUsername(db, player.username)) return;
+      if (findUserByReferralCode(db, player.referralCode) || taken(db, player)) return;
       const id = insertUser(
         db,
         {
@@ -91,11 +121,26 @@ export function seedAccounts(db: Db): DemoAccount[] {
           reason,
           reference: 'seed',
         });
+      created.push(name);
     });
   }
-  return DEMO_PLAYERS.map((p) => ({
-    username: p.username,
-    password: p.password,
-    note: `(${p.email}, referral code ${p.referralCode})`,
-  }));
+  const accounts: DemoAccount[] = [];
+  for (const p of DEMO_PLAYERS) {
+    const row = findUserByReferralCode(db, p.referralCode);
+    if (row)
+      accounts.push({
+        username: row.username,
+        password: p.password,
+        note: `(${row.email}, referral code ${p.referralCode})`,
+      });
+  }
+  return { accounts, created };
+}
+
+function taken(db: Db, player: DemoPlayer): boolean {
+  return Boolean(
+    findUserByUsername(db, player.username) ||
+    findUserByEmail(db, player.email) ||
+    findUserByMobile(db, player.mobile),
+  );
 }

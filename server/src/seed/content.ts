@@ -13,6 +13,7 @@ import {
 import { toPaise } from '../money.js';
 import { setSettingIfMissing, type SettingKey } from '../db/settings.js';
 import { postResults, type PostedResult } from '../services/participation.js';
+import { findDemoPlayer } from './accounts.js';
 
 /** Join key of the seeded free lobby (demo data only). */
 export const DEMO_FREE_MATCH_KEY = 'KIVORA-FREE-100';
@@ -37,10 +38,8 @@ export function seedContent(db: Db, now = Date.now()): void {
  * ledger). Runs once the accounts exist; does nothing when any slot is held. The seats are free.
  */
 export function seedDemoRegistrations(db: Db): void {
-  const userId = (name: string) =>
-    (db.prepare('SELECT id FROM users WHERE username = ?').get(name) as { id: number } | undefined)?.id;
-  const demo = userId('demo');
-  const rival = userId('rival');
+  const demo = findDemoPlayer(db, 'demo')?.id;
+  const rival = findDemoPlayer(db, 'rival')?.id;
   if (demo === undefined || rival === undefined || count(db, 'registrations')) return;
   const first = (where: string) =>
     (

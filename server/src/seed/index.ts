@@ -1,40 +1,67 @@
 import type { ServerMode } from '../config.js';
 import type { Db } from '../db/connection.js';
-import { findUserByUsername } from '../db/users.js';
-import { seedAccounts } from './accounts.js';
+import { DEMO_REFERRAL_CODES, seedAccounts } from './accounts.js';
 import { seedContent, seedDemoRegistrations } from './content.js';
 import { seedRankings } from './rankings.js';
 import { seedWalletHistory } from './wallet.js';
 
 export type DemoAccount = { username: string; password: string; note: string };
 
-// Referral codes only the seed gives: generated codes are longer, so these mark the demo accounts.
-const DEMO_REFERRAL_CODES = ['DEMO100', 'RIVAL50'];
+export type SeedOutcome = {
+  /** The demo accounts to print. */
+  accounts: DemoAccount[];
+  /** Parts of the demo left out because the folder's data no longer fits them, one line each. */
+  skipped: string[];
+};
 
 /**
- * Seeds an empty database in demo mode; safe to call on every start. Returns the demo accounts to
- * print. Production seeds nothing: its operator sets up the content.
+ * Seeds what is missing of the demo in demo mode; safe to call on every start, whatever players did
+ * to the seeded rows since. A part that no longer fits (each runs in its own transaction) is left out
+ * and reported, never stopping the start: the demo's data is not worth a server that cannot start.
+ * Production seeds nothing: its operator sets up the content.
  */
-export function seed(db: Db, mode: ServerMode = 'demo'): DemoAccount[] {
-  if (mode !== 'demo') return [];
-  seedContent(db);
-  const freshDemo = !findUserByUsername(db, 'demo');
-  const accounts = seedAccounts(db);
-  seedDemoRegistrations(db);
-  if (freshDemo) seedWalletHistory(db);
-  seedRankings(db);
-  return accounts;
+export function seed(db: Db, mode: ServerMode = 'demo'): SeedOutcome {
+  if (mode !== 'demo') return { accounts: [], skipped: [] };
+  const skipped: string[] = [];
+  const part = <T>(what: string, step: () => T, fallback: T): T => {
+    try {
+      return step();
+    } catch (error) {
+      skipped.push(`${what} left out: ${error instanceof Error ? error.message : String(error)}`);
+      return fallback;
+    }
+  };
+  part('the demo content', () => seedContent(db), undefined);
+  const { accounts, created } = part('the demo accounts', () => seedAccounts(db), {
+    accounts: [],
+    created: [],
+  });
+  part('the demo slots', () => seedDemoRegistrations(db), undefined);
+  if (created.includes('demo')) part('the demo wallet history', () => seedWalletHistory(db), undefined);
+  part('the ranked players', () => seedRankings(db), undefined);
+  return { accounts, skipped };
+}
+
+/** Whether the folder holds the demo accounts, known by their referral codes. */
+export function holdsDemoAccounts(db: Db): boolean {
+  return demoUsernames(db).length > 0;
+}
+
+function demoUsernames(db: Db): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT username FROM users WHERE referral_code IN (${DEMO_REFERRAL_CODES.map(() => '?').join(', ')})`,
+      )
+      .all(...DEMO_REFERRAL_CODES) as { username: string }[]
+  ).map((u) => u.username);
 }
 
 /** Production refuses a data folder that a demo has seeded: its accounts have published passwords. */
 export function assertNoDemoAccounts(db: Db): void {
-  const found = db
-    .prepare(
-      `SELECT username FROM users WHERE referral_code IN (${DEMO_REFERRAL_CODES.map(() => '?').join(', ')})`,
-    )
-    .all(...DEMO_REFERRAL_CODES) as { username: string }[];
+  const found = demoUsernames(db);
   if (found.length)
     throw new Error(
-      `the data folder holds the demo accounts (${found.map((u) => u.username).join(', ')}): production needs a data folder of its own (KIVORA_DATA_DIR)`,
+      `the data folder holds the demo accounts (${found.join(', ')}): production needs a data folder of its own (KIVORA_DATA_DIR)`,
     );
 }

@@ -1,9 +1,10 @@
 import { inTransaction, type Db } from '../db/connection.js';
 import { TEAM_SIZE, type MatchType } from '../db/matches.js';
 import { monthWindow } from '../db/rankings.js';
-import { findUserByUsername, insertUser } from '../db/users.js';
+import { findUserByEmail, findUserByMobile, findUserByUsername, insertUser } from '../db/users.js';
 import { postResults, type PostedResult } from '../services/participation.js';
 import { applyReferral } from '../services/referrals.js';
+import { findDemoPlayer } from './accounts.js';
 
 type RankedPlayer = { username: string; fullName: string; inGameName: string; referrer: string | null };
 
@@ -24,18 +25,30 @@ export const RANKED_PLAYERS: RankedPlayer[] = [
 /**
  * More players for the referral leaderboard and the top players: sign-ups with referral codes (the
  * bonuses credited as at sign-up) and results posted through the results service in finished lobbies
- * nobody holds a slot in, played this month. Runs once, after the demo players exist.
+ * nobody holds a slot in, played this month. Runs once, after the demo players exist, and not at all
+ * when a player has taken one of their names, e-mails or mobiles by then. They are known by e-mail.
  */
 export function seedRankings(db: Db, now = Date.now()): void {
-  if (!findUserByUsername(db, 'demo') || findUserByUsername(db, RANKED_PLAYERS[0]!.username)) return;
+  const demo = findDemoPlayer(db, 'demo');
+  if (!demo || findUserByEmail(db, rankedEmail(RANKED_PLAYERS[0]!))) return;
+  if (
+    RANKED_PLAYERS.some(
+      (p, i) =>
+        findUserByUsername(db, p.username) ||
+        findUserByEmail(db, rankedEmail(p)) ||
+        findUserByMobile(db, rankedMobile(i)),
+    )
+  )
+    return;
   inTransaction(db, () => {
     const ids: number[] = [];
     RANKED_PLAYERS.forEach((p, i) => {
-      const referrer = p.referrer ? findUserByUsername(db, p.referrer) : undefined;
+      const referrer =
+        p.referrer === 'demo' ? demo : p.referrer ? findUserByUsername(db, p.referrer) : undefined;
       const id = insertUser(db, {
         username: p.username,
-        email: `${p.username.replace('_', '.')}@players.kivora.example`,
-        mobile: `88000000${String(i + 10)}`,
+        email: rankedEmail(p),
+        mobile: rankedMobile(i),
         fullName: p.fullName,
         passwordHash: null,
         avatarUrl: '',
@@ -91,3 +104,6 @@ export function seedRankings(db: Db, now = Date.now()): void {
     });
   });
 }
+
+const rankedEmail = (p: RankedPlayer) => `${p.username.replace('_', '.')}@players.kivora.example`;
+const rankedMobile = (index: number) => `88000000${String(index + 10)}`;

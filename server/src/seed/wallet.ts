@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { findUserByUsername } from '../db/users.js';
+import { findDemoPlayer } from './accounts.js';
 import { createOrder, settleOrder } from '../services/gateway.js';
 import { requestWithdrawal } from '../services/payments.js';
 
@@ -8,7 +8,7 @@ import { requestWithdrawal } from '../services/payments.js';
  * made through the money paths a player uses.
  */
 export function seedWalletHistory(db: Db): void {
-  const demo = findUserByUsername(db, 'demo');
+  const demo = findDemoPlayer(db, 'demo');
   if (!demo) return;
   const touched = db
     .prepare(

@@ -2,14 +2,21 @@ import crypto from 'node:crypto';
 import { z } from 'zod';
 import { inTransaction, type Db } from '../db/connection.js';
 import { getOrder, recordCallback, type GatewayOrderRow } from '../db/gateway-orders.js';
-import { badRequest, HttpError, notFound, unauthorized } from '../http.js';
+import { badRequest, HttpError, notFound, tooMany, unauthorized } from '../http.js';
 import { toPaise } from '../money.js';
+import { retryText } from '../rate-limit.js';
 import { checkDepositAmount } from './payments.js';
 import { GATEWAY_MODE, readPaymentConfig } from './payment-config.js';
 import { credit } from './wallet.js';
 
 export const ORDER_TTL_MS = 10 * 60_000;
 export const SIGNATURE_HEADER = 'x-zapupi-signature';
+/**
+ * Unpaid orders one player may open per window; counted in the database, so a restart forgets nothing.
+ * A paid order does not count: the gateway took real money for it.
+ */
+export const ORDERS_PER_WINDOW = 10;
+export const ORDER_WINDOW_MS = 15 * 60_000;
 
 export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
@@ -41,6 +48,16 @@ export function createOrder(
   const id = `ZP${crypto.randomBytes(10).toString('hex').toUpperCase()}`;
   const pageToken = crypto.randomBytes(24).toString('base64url');
   inTransaction(db, () => {
+    const recent = db
+      .prepare(
+        `SELECT COUNT(*) AS n, MIN(created_at) AS first FROM gateway_orders
+         WHERE user_id = ? AND created_at > ? AND status <> 'success'`,
+      )
+      .get(userId, new Date(at - ORDER_WINDOW_MS).toISOString()) as { n: number; first: string | null };
+    if (recent.n >= ORDERS_PER_WINDOW) {
+      const wait = Date.parse(recent.first!) + ORDER_WINDOW_MS - at;
+      throw tooMany(`Too many payment attempts. Try again ${retryText(wait)}.`, wait);
+    }
     db.prepare(
       `INSERT INTO gateway_orders (id, user_id, amount_paise, remark, page_token_hash, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -27,14 +27,18 @@ export function idempotencyKeyOf(header: string | string[] | undefined): string 
   return key;
 }
 
+// Callers hash the validated request, which is shallow; the bound keeps any other caller from a stack overflow.
+const MAX_DEPTH = 32;
+
 /** JSON text with the keys of every object sorted, so that key order never changes the hash. */
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+function canonicalJson(value: unknown, depth = 0): string {
+  if (depth > MAX_DEPTH) throw badRequest('The request is nested too deeply');
+  if (Array.isArray(value)) return `[${value.map((v) => canonicalJson(v, depth + 1)).join(',')}]`;
   if (value && typeof value === 'object') {
     const entries = Object.entries(value as Record<string, unknown>)
       .filter(([, v]) => v !== undefined)
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v, depth + 1)}`).join(',')}}`;
   }
   return JSON.stringify(value ?? null);
 }
@@ -47,7 +51,10 @@ export function requestHashOf(operation: string, body: unknown): string {
     .digest('hex');
 }
 
-/** The claim of a request, or null when it carries no key (it is then simply carried out). */
+/**
+ * The claim of a request, or null when it carries no key (it is then simply carried out). `body` is the
+ * request as validated, so fields the route ignores neither change the fingerprint nor cost its work.
+ */
 export function claimOf(
   userId: number,
   header: string | string[] | undefined,

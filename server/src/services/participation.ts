@@ -8,16 +8,30 @@ import {
   type MatchRow,
 } from '../db/matches.js';
 import { listMatchRegistrations, slotLetter, type RegistrationRow } from '../db/registrations.js';
-import { badRequest, conflict, notFound } from '../http.js';
+import { badRequest, conflict, HttpError, notFound } from '../http.js';
+import { toPaise, toRupees } from '../money.js';
 import { balancesOf, credit, debit } from './wallet.js';
-import { prizeTermsOfRecord, rankResults, type ResultPlace } from './winnings.js';
+import { payoutCeiling, prizeTermsOfRecord, rankResults, type ResultPlace } from './winnings.js';
 
 export const JOINED_MATCH = 'Joined Match';
 export const WON_MATCH = 'Won Match';
 
+/** A wrong free-lobby key, told apart so that the route can count guesses. */
+export class WrongJoinKeyError extends HttpError {
+  constructor() {
+    super(400, 'Invalid free match key');
+  }
+}
+
 export type SlotPick = { teamNumber: number; slotNumber: number; inGameName: string };
 
-export type Reservation = { matchId: number; picks: SlotPick[]; freeMatchJoinKey?: string };
+export type Reservation = {
+  matchId: number;
+  picks: SlotPick[];
+  freeMatchJoinKey?: string;
+  /** The per-slot fee the player was shown, when the app sent it. */
+  shownFeesPaise?: number[];
+};
 
 /** Rows of the lobby's table for its type: positions for solo, teams of 2 or 4 otherwise. */
 export function teamsOf(match: Pick<MatchRow, 'match_type' | 'total_slots'>): number {
@@ -36,8 +50,9 @@ function requireTransaction(db: Db, what: string) {
 /**
  * Reserves the picked slots for the player and takes the entry fee, join money first, then win money.
  * Runs inside the caller's transaction; refuses with the first failing check, in this order: the lobby
- * exists and is upcoming; each pick lies in the lobby's table and is free; all picks are in one team;
- * the player holds no slot of another team; the free-match key; the balance.
+ * exists and is upcoming; the fee the player was shown (when sent) is the lobby's; each pick lies in the
+ * lobby's table and is free; all picks are in one team; the player holds no slot of another team; the
+ * free-match key; the balance.
  */
 export function reserveSlots(db: Db, userId: number, r: Reservation): RegistrationRow[] {
   requireTransaction(db, 'reserveSlots');
@@ -45,7 +60,17 @@ export function reserveSlots(db: Db, userId: number, r: Reservation): Registrati
   if (!match) throw notFound(`Match not found: ${r.matchId}`);
   if (match.status !== 'upcoming')
     throw conflict(
-      match.status === 'ongoing' ? 'This match has already started' : 'This match is already completed',
+      match.status === 'ongoing'
+        ? 'This match has already started'
+        : match.status === 'cancelled'
+          ? 'This match was cancelled'
+          : 'This match is already completed',
+    );
+
+  // The operator may change the fee until the first join; a player who saw the old one must not pay the new one.
+  if (r.shownFeesPaise?.some((fee) => fee !== match.entry_fee_paise))
+    throw conflict(
+      `The entry fee of this match is now ₹${toRupees(match.entry_fee_paise)}. Please check it and join again.`,
     );
 
   const teams = teamsOf(match);
@@ -79,7 +104,7 @@ export function reserveSlots(db: Db, userId: number, r: Reservation): Registrati
 
   if (match.free_join_key_hash !== null) {
     if (!r.freeMatchJoinKey?.trim()) throw badRequest('Please enter the Free Match Join Key to continue.');
-    if (!checkFreeMatchJoinKey(match, r.freeMatchJoinKey)) throw badRequest('Invalid free match key');
+    if (!checkFreeMatchJoinKey(match, r.freeMatchJoinKey)) throw new WrongJoinKeyError();
   }
 
   takeEntryFee(db, userId, match, r.picks);
@@ -137,6 +162,36 @@ export function resultTableOf(match: MatchRow, rows: RegistrationRow[]): PostedP
   return rankResults(prizeTermsOfRecord(toMatchRecord(match, { showRoom: false })), rows);
 }
 
+const rupeeText = (paise: number) => `₹${toRupees(paise).toFixed(2)}`;
+const PER_MEMBER = 'each rank prize is paid to every member of the team at that rank';
+
+/**
+ * A plain word for the operator when a lobby's terms can pay more than the pool it states (null when
+ * they cannot, or no pool is stated): the app shows the pool, and the players are paid by the terms.
+ */
+export function poolOverrunNote(match: MatchRow): string | null {
+  const terms = prizeTermsOfRecord(toMatchRecord(match, { showRoom: false }));
+  const pool = toPaise(terms.total);
+  const ceiling = payoutCeiling(terms, TEAM_SIZE[match.match_type], match.total_slots);
+  if (pool <= 0 || ceiling.paise <= pool) return null;
+  const why = [
+    ...(ceiling.perMemberRanks ? [PER_MEMBER] : []),
+    ...(ceiling.paidKills
+      ? [`${rupeeText(toPaise(terms.perKill))} a kill for up to ${ceiling.paidKills} kills`]
+      : []),
+  ];
+  return `Note: these terms can pay up to ${rupeeText(ceiling.paise)}, more than the stated prize pool of ${rupeeText(pool)}${why.length ? ` (${why.join('; ')})` : ''}.`;
+}
+
+/** The same word after results are posted, when what was paid is more than the stated pool. */
+export function paidOverPoolNote(match: MatchRow, paidPaise: number): string | null {
+  const terms = prizeTermsOfRecord(toMatchRecord(match, { showRoom: false }));
+  const pool = toPaise(terms.total);
+  if (pool <= 0 || paidPaise <= pool) return null;
+  const perMember = TEAM_SIZE[match.match_type] > 1 && terms.type !== 'kill_only';
+  return `Note: ${rupeeText(paidPaise)} was paid, more than the stated prize pool of ${rupeeText(pool)}${perMember ? ` (${PER_MEMBER})` : ''}.`;
+}
+
 /**
  * Stores kills and ranks, credits each slot's winning to its player's win money ("Won Match"), and
  * completes the lobby; once only. Every registration must be listed once, and either all ranks are
@@ -146,6 +201,7 @@ export function postResults(db: Db, matchId: number, posted: PostedResult[]): Po
   requireTransaction(db, 'postResults');
   const match = getMatch(db, matchId);
   if (!match) throw new Error(`match ${matchId} does not exist`);
+  if (match.status === 'cancelled') throw new Error(`match ${matchId} is cancelled`);
   if (match.status === 'upcoming')
     throw new Error(`match ${matchId} has not started yet (move it to ongoing first)`);
   if (match.results_posted_at !== null)

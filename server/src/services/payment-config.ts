@@ -4,6 +4,8 @@ import type { Db } from '../db/connection.js';
 export const GATEWAY_MODE = 'zaypay';
 export const DEFAULT_MIN_DEPOSIT = 10;
 export const DEFAULT_MAX_DEPOSIT = 10000;
+/** Manual deposits one player may have waiting for the operator at once. */
+export const DEFAULT_MAX_PENDING_DEPOSITS = 3;
 
 export type PaymentConfig = {
   mode: string;
@@ -32,6 +34,12 @@ export function readPaymentConfig(db: Db): PaymentConfig {
     upiId: text(raw.upiId),
     upiName: text(raw.upiName),
   };
+}
+
+/** The operator's `payment_config.maxPendingDeposits`, or the default. */
+export function readPendingDepositCap(db: Db): number {
+  const cap = record(getSetting(db, 'payment_config')).maxPendingDeposits;
+  return typeof cap === 'number' && Number.isInteger(cap) && cap >= 1 ? cap : DEFAULT_MAX_PENDING_DEPOSITS;
 }
 
 /** Withdrawals are off unless the operator switched them on. */

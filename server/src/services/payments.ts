@@ -1,10 +1,16 @@
 import { inTransaction, type Db } from '../db/connection.js';
-import { getDeposit, isUtrTaken, ownUploadId, type DepositRow } from '../db/deposits.js';
+import { getDeposit, isUtrTaken, ownUploadId, pendingDepositCount, type DepositRow } from '../db/deposits.js';
+import { REFERENCE_PATTERN, referenceKey } from '../db/references.js';
 import { findUserById } from '../db/users.js';
 import { getWithdrawal, type WithdrawalRow } from '../db/withdrawals.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http.js';
 import { toPaise, toRupees } from '../money.js';
-import { limitText, readPaymentConfig, readWithdrawalConfig } from './payment-config.js';
+import {
+  limitText,
+  readPaymentConfig,
+  readPendingDepositCap,
+  readWithdrawalConfig,
+} from './payment-config.js';
 import { balancesOf, credit, debit, setMovementStatus } from './wallet.js';
 
 const now = () => new Date().toISOString();
@@ -34,18 +40,28 @@ export function fileManualDeposit(db: Db, userId: number, input: ManualDepositIn
   checkDepositAmount(db, input.amountPaise);
   const utr = input.utr.trim();
   if (utr.length < 4) throw badRequest('Please enter a valid Transaction/UTR ID.');
+  if (!REFERENCE_PATTERN.test(utr))
+    throw badRequest(
+      'The Transaction/UTR ID can only have letters and digits. Please type it again without spaces or symbols.',
+    );
   if (!input.screenshotUrl.trim()) throw badRequest('Please upload payment screenshot.');
   const file = UPLOAD_ADDRESS.exec(input.screenshotUrl.trim())?.[1];
   const uploadId = file ? ownUploadId(db, userId, file) : null;
   if (uploadId === null) throw badRequest('The payment screenshot must be an image you uploaded.');
+  const key = referenceKey(utr);
   return inTransaction(db, () => {
-    if (isUtrTaken(db, utr)) throw conflict('This Transaction/UTR ID has already been submitted.');
+    const cap = readPendingDepositCap(db);
+    if (pendingDepositCount(db, userId) >= cap)
+      throw conflict(
+        `You already have ${cap} deposit request${cap === 1 ? '' : 's'} waiting for approval. Please wait until ${cap === 1 ? 'it is' : 'they are'} checked.`,
+      );
+    if (isUtrTaken(db, key)) throw conflict('This Transaction/UTR ID has already been submitted.');
     const result = db
       .prepare(
-        `INSERT INTO deposit_requests (user_id, amount_paise, payment_app, utr, screenshot_upload_id, screenshot_url)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO deposit_requests (user_id, amount_paise, payment_app, utr, utr_key, screenshot_upload_id, screenshot_url)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(userId, input.amountPaise, input.paymentApp.trim(), utr, uploadId, `/uploads/${file}`);
+      .run(userId, input.amountPaise, input.paymentApp.trim(), utr, key, uploadId, `/uploads/${file}`);
     return getDeposit(db, Number(result.lastInsertRowid))!;
   });
 }
@@ -108,7 +124,8 @@ export function requestWithdrawal(db: Db, userId: number, input: WithdrawalInput
   if (input.amountPaise > toPaise(method.maxAmount))
     throw badRequest(`Maximum withdrawal amount for ${method.method} is ₹${limitText(method.maxAmount)}.`);
   const upi = isUpiMethod(method.method);
-  const upiId = (input.upiId ?? '').trim();
+  // UPI IDs are case-insensitive; one spelling is kept so that they compare as the bank does.
+  const upiId = (input.upiId ?? '').trim().toLowerCase();
   if (upi && !UPI_ID.test(upiId)) throw badRequest('Please enter a valid UPI ID (e.g. name@upi).');
   const phone = input.phone.trim();
   const digits = phone.replace(/[\s+-]/g, '');
@@ -150,8 +167,16 @@ function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
 export function completeWithdrawal(db: Db, id: number, transactionId: string): WithdrawalRow {
   const txid = transactionId.trim();
   if (!txid) throw badRequest('give the payout transaction id');
+  if (!REFERENCE_PATTERN.test(txid))
+    throw badRequest('the payout transaction id can only have letters and digits (no spaces or symbols)');
   return inTransaction(db, () => {
     const row = pendingWithdrawal(db, id);
+    const other = db
+      .prepare(
+        "SELECT id FROM withdrawal_requests WHERE transaction_id = ? COLLATE NOCASE AND status = 'complete'",
+      )
+      .get(txid) as { id: number } | undefined;
+    if (other) throw conflict(`payout ${txid} already completed withdrawal request #${other.id}`);
     setMovementStatus(db, row.hold_ledger_id, 'completed');
     db.prepare(
       "UPDATE withdrawal_requests SET status = 'complete', transaction_id = ?, decided_at = ? WHERE id = ? AND status = 'pending'",

@@ -130,3 +130,32 @@ export function rankResults<T extends ResultEntry>(
     return { entry, rank, kills, winningPaise: winningPaise(terms, kills, rank) };
   });
 }
+
+const paysRanks = (terms: PrizeTerms) => terms.type === 'rank_only' || terms.type === 'both';
+const paysKills = (terms: PrizeTerms) => terms.type === 'kill_only' || terms.type === 'both';
+
+/** What a lobby's terms can pay at most, and why, for the operator to weigh against the stated pool. */
+export type PayoutCeiling = { paise: number; perMemberRanks: boolean; paidKills: number };
+
+/**
+ * The most the terms can pay, in paise. Posted ranks are shared by a team's members and each member
+ * is paid the rank's prize; without posted ranks every slot takes its own place. Kills are paid for
+ * every kill the lobby's players can make, one fewer than its slots.
+ */
+export function payoutCeiling(terms: PrizeTerms, teamSize: number, totalSlots: number): PayoutCeiling {
+  const teams = Math.ceil(totalSlots / teamSize);
+  const prizes = new Map<number, number>();
+  for (const p of terms.rankPrizes)
+    if (typeof p.rank === 'number' && !prizes.has(p.rank)) prizes.set(p.rank, toPaise(p.prize));
+  const upTo = (last: number) =>
+    [...prizes].reduce((sum, [rank, paise]) => sum + (rank <= last ? paise : 0), 0);
+  const byTeam = upTo(teams) * teamSize;
+  const bySlot = upTo(totalSlots);
+  const rankPaise = paysRanks(terms) ? Math.max(byTeam, bySlot) : 0;
+  const paidKills = paysKills(terms) && terms.perKill > 0 ? Math.max(totalSlots - 1, 0) : 0;
+  return {
+    paise: rankPaise + paidKills * toPaise(terms.perKill),
+    perMemberRanks: teamSize > 1 && byTeam > bySlot && rankPaise > 0,
+    paidKills,
+  };
+}

@@ -1,6 +1,7 @@
 /* global document, location, window, URL */
 // Stand-in for the ZapUPI page script: `ZapUPI.loadPayment(url)` shows the payment page in a frame over
-// the app and calls one of the callbacks set by `ZapUPI.setPaymentCallbacks` when the payment ends.
+// the app and calls one of the callbacks set by `ZapUPI.setPaymentCallbacks` when the payment ends;
+// `ZapUPI.closePayment()` takes the page away as its close button does.
 (function () {
   'use strict';
   var callbacks = {};
@@ -63,5 +64,9 @@
       callbacks = actions || {};
     },
     loadPayment: loadPayment,
+    // The host's back key, as the close button: the page goes and the payment counts as failed.
+    closePayment: function () {
+      if (current) finish('failed', { status: 'failed' });
+    },
   };
 })();

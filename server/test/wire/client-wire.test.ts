@@ -14,7 +14,9 @@ import { MATCH_STATUSES, normaliseMatch, prizeTermsOf, type Match } from '../../
 import { createRegistrationFeed } from '../../../src/stores/registration-feed';
 import { getRulesForCategory, getRulesSnapshot, loadRules } from '../../../src/stores/rules-cache';
 import { getLatestAppUpdate, loadSettings, type AppSettings } from '../../../src/stores/settings-store';
-import { getMatch, rankPrizesOf, setMatchRoom } from '../../src/db/matches.js';
+import { matchFromRegisteredGroup } from '../../../src/screens/home/match-view';
+import { groupRegistrations } from '../../../src/screens/home/registered-groups';
+import { getMatch, PRIZE_POOL_FORMATS, rankPrizesOf, setMatchRoom } from '../../src/db/matches.js';
 import { prizeTermsOfRecord } from '../../src/services/winnings.js';
 import winningsTable from '../fixtures/winnings-cases.json';
 import { makeTestApp, type TestApp } from '../helpers.js';
@@ -238,6 +240,36 @@ describe("the player's slots", () => {
       expect(row.room_id).toBe(getMatch(t.db, Number(match!.id))!.room_id);
     }
   });
+
+  it.each(PRIZE_POOL_FORMATS)(
+    'open match details with the prize terms and result comment of the listed lobby (prize pool as %s)',
+    async (format) => {
+      // a finished lobby of the player's with kill money and a comment, so that each can go missing
+      const { id, prize_pool_format: was } = t.db
+        .prepare(
+          `SELECT m.id, m.prize_pool_format FROM matches m WHERE m.status = 'completed' AND m.per_kill_paise > 0
+             AND m.result_comment != '' AND m.id IN (SELECT match_id FROM registrations WHERE user_id = ?)`,
+        )
+        .get(demoDbId) as { id: number; prize_pool_format: string };
+      t.db.prepare('UPDATE matches SET prize_pool_format = ? WHERE id = ?').run(format, id);
+      try {
+        const listed = normaliseMatch((await matchApi.getById(id)).match, new Set([String(id)]));
+        const feed = createRegistrationFeed();
+        feed.setQuery({ userId: demo.id, isAuthenticated: true });
+        await feed.reload();
+        const group = groupRegistrations(feed.getSnapshot().registrations).find(
+          (g) => g.matchId === String(id),
+        )!;
+        const opened = matchFromRegisteredGroup(group);
+        expect(prizeTermsOf(opened)).toEqual(prizeTermsOf(listed));
+        expect(prizeTermsOf(opened).perKill).toBeGreaterThan(0);
+        expect(opened.resultComment).toBe(listed.resultComment);
+        expect(opened.resultComment).toBeTruthy();
+      } finally {
+        t.db.prepare('UPDATE matches SET prize_pool_format = ? WHERE id = ?').run(was, id);
+      }
+    },
+  );
 
   it("mark the player's own lobby slots with the player's id as the app holds it", async () => {
     for (const id of slotsOf(demoDbId)) {

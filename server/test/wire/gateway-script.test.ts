@@ -15,6 +15,7 @@ const SCRIPT = fs.readFileSync(
 type ZapUPI = {
   setPaymentCallbacks(actions: Record<string, (detail: unknown) => void>): void;
   loadPayment(url: string): void;
+  closePayment(): void;
 };
 const gateway = () => (window as unknown as { ZapUPI: ZapUPI }).ZapUPI;
 const frame = () => document.querySelector('iframe')!;
@@ -67,6 +68,14 @@ describe('stand-in gateway script', () => {
     document.querySelector<HTMLButtonElement>('[aria-label="Cancel payment"]')!.click();
     expect(actions.onFailed).toHaveBeenCalledTimes(1);
     expect(document.querySelector('iframe')).toBeNull();
+  });
+
+  it('closes the page on closePayment as its close button does, and only once', () => {
+    gateway().closePayment();
+    gateway().closePayment();
+    expect(actions.onFailed).toHaveBeenCalledTimes(1);
+    expect(actions.onFailed).toHaveBeenCalledWith({ status: 'failed' });
+    expect(document.querySelector('[aria-label="ZapUPI payment"]')).toBeNull();
   });
 
   it('keeps only the latest payment: a new one replaces the open frame', () => {

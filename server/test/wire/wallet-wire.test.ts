@@ -62,6 +62,29 @@ describe('wallet over the wire', () => {
     expect(list.withdrawals?.[0]).toMatchObject({ amount: 50, status: 'pending', withdraw_method: 'UPI' });
   });
 
+  it('cancels a pending withdrawal once per key, the amount back in win money, and refuses a second cancel', async () => {
+    const filed = await paymentApi.submitWithdrawal(
+      { amount: 60, withdrawMethod: 'UPI', upiId: 'demo@okaxis', phone: '9876543210' },
+      { headers: { 'Idempotency-Key': 'wire-withdraw-cancel' } },
+    );
+    const { id } = (filed as { withdrawal?: { id: string } }).withdrawal!;
+    const held = await meBalances();
+    const headers = { 'Idempotency-Key': 'wire-cancel-1' };
+    const first = await paymentApi.cancelWithdrawal(id, { headers });
+    const again = await paymentApi.cancelWithdrawal(id, { headers });
+    expect(first).toMatchObject({
+      success: true,
+      message: 'Withdrawal request cancelled; the amount is back in your win money.',
+    });
+    expect(again).toEqual(first);
+    expect(await meBalances()).toEqual({ ...held, win: held.win + 60 });
+    const list = await paymentApi.getWithdrawalRequests(1, 20);
+    expect(list.withdrawals?.find((w) => w.id === id)).toMatchObject({ status: 'cancelled' });
+    await expect(
+      paymentApi.cancelWithdrawal(id, { headers: { 'Idempotency-Key': 'wire-cancel-2' } }),
+    ).rejects.toThrow('Only a pending request can be cancelled; this one is cancelled.');
+  });
+
   it("reaches the app with the server's reason when a withdrawal is refused", async () => {
     await expect(
       paymentApi.submitWithdrawal({

@@ -1,4 +1,5 @@
 import { FIREBASE_AUTH_EMULATOR_URL, FIREBASE_CONFIG, hasFirebaseConfig } from '../../lib/config';
+import { importChunk } from '../../ui/chunk-import';
 import type { AuthAdapter, SignedInUser } from './types';
 
 export type { AuthAdapter, SignedInUser } from './types';
@@ -11,10 +12,10 @@ let adapter: Promise<AuthAdapter> | null = null;
  */
 export function loadAuthService(): Promise<AuthAdapter> {
   adapter ??= hasFirebaseConfig()
-    ? import('./firebase').then(({ createFirebaseAdapter }) =>
+    ? importChunk(() => import('./firebase')).then(({ createFirebaseAdapter }) =>
         createFirebaseAdapter(FIREBASE_CONFIG, FIREBASE_AUTH_EMULATOR_URL),
       )
-    : import('./standin').then(({ createStandinAdapter }) => createStandinAdapter());
+    : importChunk(() => import('./standin')).then(({ createStandinAdapter }) => createStandinAdapter());
   adapter.catch(() => {
     adapter = null;
   });
@@ -90,7 +91,7 @@ export function onAuthStateChange(callback: (user: SignedInUser | null) => void)
 }
 
 // The push operations live in their own chunk, out of the first load.
-const loadPush = () => import('../../push');
+const loadPush = () => importChunk(() => import('../../push'));
 
 /** Obtains the push token (a host token is also sent to the server); null where there is none. */
 export const requestFCMTokenAndSubscribe = (): Promise<string | null> =>

@@ -1,19 +1,20 @@
 import type { CurrentUser } from '../../app/current-user';
 import type { AppSettings } from '../../stores/settings-store';
 import type { Match } from '../../stores/match-model';
+import { importChunk } from '../../ui/chunk-import';
 import { lazyScreen } from '../../ui/lazy-screen';
 import type { ToastType } from '../home/home-types';
 import { SUB_SCREEN_TITLES } from './account-menu';
 import type { AccountSubScreenId } from './account-menu';
 
 // One chunk per group of sub-screens, fetched the first time one of them opens.
-const info = () => import('./info');
-const rankings = () => import('./rankings');
-const lists = () => import('./lists');
+const info = () => importChunk(() => import('./info'));
+const rankings = () => importChunk(() => import('./rankings'));
+const lists = () => importChunk(() => import('./lists'));
 
 const INLINE = { inline: true };
 const ProfileScreen = lazyScreen(
-  () => import('./profile/ProfileScreen').then((m) => m.ProfileScreen),
+  () => importChunk(() => import('./profile/ProfileScreen')).then((m) => m.ProfileScreen),
   INLINE,
 );
 const MyMatchesList = lazyScreen(() => lists().then((m) => m.MyMatchesList), INLINE);
@@ -77,7 +78,13 @@ function SubScreenContent({ id, currentUser, settings, loading, ...inputs }: Omi
         />
       );
     case 'orders':
-      return <MyOrdersList currentUser={currentUser} />;
+      return (
+        <MyOrdersList
+          currentUser={currentUser}
+          setCurrentUser={inputs.setCurrentUser}
+          showToast={inputs.showToast}
+        />
+      );
     case 'referrals':
       return <MyReferrals currentUser={currentUser} />;
     case 'leaderboard':

@@ -2,6 +2,7 @@ import { PushNotificationRow } from '../../push/PushNotificationRow';
 import { useCallback, useEffect, useState } from 'react';
 import { setAuthToken } from '../../api';
 import type { CurrentUser } from '../../app/current-user';
+import { useKeptPlace } from '../../app/kept-place';
 import { ScreenSwap } from '../../app/ScreenSwap';
 import { useOverlayBackHandler } from '../../app/useBackHandler';
 import { APP_VERSION, OPERATOR_WHATSAPP_NUMBER, STOCK_IMAGES, WHATSAPP_CHAT_CAPTION } from '../../lib/config';
@@ -44,6 +45,7 @@ export function AccountTabContent(props: AccountTabProps) {
     onClearInitialModal?.();
   }, [initialModal, onClearInitialModal]);
 
+  useKeptPlace({ accountSub: open });
   const close = useCallback(() => setOpen(null), []);
   useOverlayBackHandler('account-sub-screen', open !== null, close, { screenName: 'AccountTabContent' });
 

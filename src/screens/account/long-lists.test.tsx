@@ -85,7 +85,10 @@ const CASES: [string, Case][] = [
   [
     'My Orders',
     {
-      render: () => render(inScroller(<MyOrdersList currentUser={player} />)),
+      render: () =>
+        render(
+          inScroller(<MyOrdersList currentUser={player} setCurrentUser={vi.fn()} showToast={vi.fn()} />),
+        ),
       arrange: () =>
         api.getWithdrawalRequests.mockImplementation((page: number) => {
           const ids = page === 1 ? range(0, LONG) : range(LONG, 20);

@@ -11,6 +11,7 @@ import { matchesOfCategory } from './match-view';
 import { MyMatchesPanel, prefetchPlayTab, TournamentListing } from './lazy-panels';
 import { PlayTab } from './PlayTab';
 import { TabBar } from './TabBar';
+import { importChunk } from '../../ui/chunk-import';
 import { lazyScreen } from '../../ui/lazy-screen';
 import { prefetchWallet } from '../wallet/load';
 import './HomeShell.css';
@@ -19,10 +20,15 @@ const NO_RULES: RuleLine[] = [];
 const NO_USER_UPDATE = () => {};
 
 // The Earn and Account tabs are fetched the first time they are opened.
-const EarnTab = lazyScreen(() => import('../earn/EarnTab').then((m) => m.EarnTab), { inline: true });
-const AccountTab = lazyScreen(() => import('../account/AccountTabContent').then((m) => m.AccountTabContent), {
+const EarnTab = lazyScreen(() => importChunk(() => import('../earn/EarnTab')).then((m) => m.EarnTab), {
   inline: true,
 });
+const AccountTab = lazyScreen(
+  () => importChunk(() => import('../account/AccountTabContent')).then((m) => m.AccountTabContent),
+  {
+    inline: true,
+  },
+);
 
 type Props = {
   currentUser: CurrentUser;

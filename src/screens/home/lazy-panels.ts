@@ -1,9 +1,12 @@
 import { JoinMatchFlow, MatchDetails } from '../../app/match-overlays';
+import { importChunk } from '../../ui/chunk-import';
 import { lazyScreen, prefetchWhenIdle } from '../../ui/lazy-screen';
 
-export const MyMatchesPanel = lazyScreen(() => import('./MyMatchesPanel').then((m) => m.MyMatchesPanel));
+export const MyMatchesPanel = lazyScreen(() =>
+  importChunk(() => import('./MyMatchesPanel')).then((m) => m.MyMatchesPanel),
+);
 export const TournamentListing = lazyScreen(() =>
-  import('./TournamentListing').then((m) => m.TournamentListing),
+  importChunk(() => import('./TournamentListing')).then((m) => m.TournamentListing),
 );
 
 /** Fetches the Play tab's screen chunks once the Play tab is idle, so that a first tap opens them at once. */

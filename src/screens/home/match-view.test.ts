@@ -1,5 +1,5 @@
 import { matchFromRegisteredGroup, matchesOfCategory } from './match-view';
-import { normaliseMatch } from '../../stores/match-model';
+import { normaliseMatch, prizeTermsOf } from '../../stores/match-model';
 
 describe('matchFromRegisteredGroup', () => {
   it('builds a registered match with the fallbacks of a bare group', () => {
@@ -39,6 +39,33 @@ describe('matchFromRegisteredGroup', () => {
       status: 'ongoing',
       roomId: 'R1',
     });
+  });
+});
+
+describe('matchFromRegisteredGroup prize terms', () => {
+  const record = {
+    price_pool_type: 'both',
+    total_prize_pool: 500,
+    per_kill: 5,
+    rank_prizes: [{ rank: 1, prize: 100 }],
+  };
+  // A registration row carries the lobby's prize pool in the form the lobby has, with per_kill beside it.
+  it.each([
+    ['a record', record, { type: 'both', total: 500, perKill: 5, rankPrizes: [{ rank: 1, prize: 100 }] }],
+    ['a plain amount', 500, { type: 'kill_only', total: 500, perKill: 5, rankPrizes: [] }],
+    ['JSON text', JSON.stringify(record), { type: 'both', total: 500, perKill: 5 }],
+  ])('reads a prize pool given as %s and the result comment', (_name, prizePool, terms) => {
+    const group = {
+      match_id: 3,
+      match_status: 'completed',
+      prize_pool: prizePool,
+      prizePool,
+      per_kill: 5,
+      result_comment: 'Results verified.',
+    };
+    const match = matchFromRegisteredGroup(group);
+    expect(prizeTermsOf(match)).toMatchObject(terms);
+    expect(match.resultComment).toBe('Results verified.');
   });
 });
 

@@ -1,3 +1,4 @@
+import { parsePrizePool } from '../../stores/match-model';
 import type { Category, Match, PrizeTerms, RankPrize } from '../../stores/match-model';
 import type { MatchStatusKey } from './home-types';
 
@@ -135,13 +136,16 @@ function count(value: unknown): number {
 export function matchFromRegisteredGroup(group: GroupRecord): Match {
   const entryFee = parseFloat(String(pick(group, ['entry_fee', 'entryFee']) ?? '0'));
   const prizePool = pick(group, ['prize_pool', 'prizePool']) as Match['prizePool'] | undefined;
+  // A lobby whose prize pool is a plain amount states its per-kill amount beside it.
+  const prize = parsePrizePool(prizePool);
+  const perKill = parseFloat(String(pick(group, ['per_kill', 'perKill']) ?? ''));
   return {
     id: text(pick(group, ['match_id', 'matchId'])) ?? '',
     title: text(pick(group, ['matchTitle', 'title'])) ?? 'Match',
     gameMode: text(pick(group, ['gameMode', 'game_mode'])) ?? '',
     prizePool: prizePool ?? { total_prize_pool: 0, per_kill: 0 },
-    prizePoolValue: 0,
-    perKill: 0,
+    prizePoolValue: prize.total,
+    perKill: Number.isFinite(perKill) ? perKill : prize.perKill,
     entryFee: Number.isFinite(entryFee) ? entryFee : 0,
     map: text(pick(group, ['map'])) ?? 'Bermuda',
     totalSlots: count(pick(group, ['total_slots', 'totalSlots'])),
@@ -154,6 +158,7 @@ export function matchFromRegisteredGroup(group: GroupRecord): Match {
     roomPassword: text(pick(group, ['room_password', 'roomPassword'])),
     watchLink: text(pick(group, ['watch_link', 'watchLink'])),
     aboutMatch: text(pick(group, ['about_match', 'aboutMatch'])),
+    resultComment: text(pick(group, ['result_comment', 'resultComment'])),
     hasFreeMatchKey: false,
     registered: true,
   };

@@ -86,6 +86,11 @@ export function DetailsLayout(props: Props) {
           <button type="button" className="overlay-button" disabled>
             ONGOING
           </button>
+        ) : match.status === 'cancelled' ? (
+          // The operator called the lobby off and refunded its fees: nothing left to join.
+          <button type="button" className="overlay-button" disabled>
+            CANCELLED
+          </button>
         ) : (
           <button type="button" className="overlay-button overlay-button--primary" onClick={props.onJoinNow}>
             JOIN NOW

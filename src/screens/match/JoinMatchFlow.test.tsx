@@ -7,6 +7,7 @@ import type { CurrentUser } from '../../app/current-user';
 import { normaliseMatch } from '../../stores/match-model';
 import type { Match } from '../../stores/match-model';
 import { JoinMatchFlow } from './JoinMatchFlow';
+import { forgetOpenAttempts } from './join-submit';
 
 vi.mock('../../api', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
@@ -82,6 +83,7 @@ async function pickTwoAndConfirm() {
 
 beforeEach(() => {
   resetBackHandlers();
+  forgetOpenAttempts();
   vi.clearAllMocks();
   getByMatch.mockResolvedValue({
     success: true,
@@ -114,8 +116,24 @@ describe('JoinMatchFlow', () => {
 
     const [sent, key, extras] = bulkCreate.mock.calls[0]!;
     expect(sent).toEqual([
-      { matchId: '9', teamNumber: 3, slot: 'A', userId: '7', inGameName: 'Ace', status: 'joined' },
-      { matchId: '9', teamNumber: 3, slot: 'C', userId: '7', inGameName: 'Cee', status: 'joined' },
+      {
+        matchId: '9',
+        teamNumber: 3,
+        slot: 'A',
+        userId: '7',
+        inGameName: 'Ace',
+        status: 'joined',
+        entryFee: 25,
+      },
+      {
+        matchId: '9',
+        teamNumber: 3,
+        slot: 'C',
+        userId: '7',
+        inGameName: 'Cee',
+        status: 'joined',
+        entryFee: 25,
+      },
     ]);
     expect(key).toBeUndefined();
     expect(extras?.headers?.['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
@@ -275,6 +293,136 @@ describe('JoinMatchFlow', () => {
     expect(keys).toHaveLength(2);
     expect(keys[0]).toBe(keys[1]);
     vi.useRealTimers();
+  });
+
+  describe('when the answers of a JOIN are lost', () => {
+    const lost = () => new ApiError('Network request failed', 0);
+    const before = { success: true, registrations: [{ team_number: 2, slot: 'B', status: 'joined' }] };
+    // The lobby as the server answers it once the slots were reserved: own rows carry the player's id.
+    const withMine = {
+      success: true,
+      registrations: [
+        ...before.registrations,
+        { match_id: '9', user_id: '7', team_number: 3, slot: 'A', status: 'joined' },
+        { match_id: '9', user_id: '7', team_number: 3, slot: 'C', status: 'joined' },
+      ],
+    };
+    const keysSent = () => bulkCreate.mock.calls.map((c) => c[2]?.headers?.['Idempotency-Key']);
+
+    beforeEach(() => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      vi.mocked(authApi.getMe).mockResolvedValue({
+        success: true,
+        user: { id: '7', win_balance: 10, join_balance: 40 },
+      });
+    });
+    afterEach(() => vi.useRealTimers());
+
+    async function pressJoin() {
+      fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(5000);
+      });
+    }
+
+    async function readyToJoin(balance = 100) {
+      const view = renderFlow(squad, balance);
+      await pickTwoAndConfirm();
+      await nameSlot('Ace');
+      await nameSlot('Cee');
+      return view;
+    }
+
+    it("shows the slots the lobby says are the player's as joined, with the server's balance", async () => {
+      bulkCreate.mockRejectedValue(lost());
+      getByMatch.mockResolvedValue(before);
+      const { props, user, matches } = await readyToJoin();
+      getByMatch.mockResolvedValueOnce(before).mockResolvedValue(withMine);
+      await pressJoin();
+      await screen.findByText('Match Joined Successfully');
+      expect(bulkCreate).toHaveBeenCalledTimes(3);
+      expect(new Set(keysSent()).size).toBe(1);
+      expect(user()).toMatchObject({ walletBalance: 50, winBalance: 10, joinBalance: 40, matchesPlayed: 1 });
+      expect(matches()[0]).toMatchObject({ registered: true, joinedSlots: 5 });
+      expect(props.onJoinSuccess).toHaveBeenCalledTimes(1);
+      expect(toasts(props).filter(([type]) => type === 'error')).toEqual([]);
+    });
+
+    it('keeps the key for the same picks until an answer comes, and takes a new one after a refusal', async () => {
+      bulkCreate.mockRejectedValue(lost());
+      const { props } = await readyToJoin();
+      await pressJoin();
+      // The lobby shows no slot of the player: the reservation did not land.
+      await waitFor(() => expect(toasts(props).at(-1)).toEqual(['error', 'Network request failed']));
+      expect(screen.getByText('Joining Match')).toBeInTheDocument();
+      const [first] = keysSent();
+
+      bulkCreate.mockReset().mockRejectedValueOnce(new ApiError('Slot Team 3 A is already taken', 409));
+      await pressJoin();
+      await waitFor(() => expect(toasts(props).at(-1)).toEqual(['error', 'Slot Team 3 A is already taken']));
+      bulkCreate.mockResolvedValueOnce({ success: true, user: { win_balance: 10, join_balance: 40 } });
+      await pressJoin();
+      await screen.findByText('Match Joined Successfully');
+      const [second, third] = keysSent();
+      expect(second).toBe(first);
+      expect(third).not.toBe(first);
+    });
+
+    it('a later JOIN finds the slots of the unanswered one in the lobby and sends nothing more', async () => {
+      bulkCreate.mockRejectedValue(lost());
+      const { props, user } = await readyToJoin();
+      // The lobby cannot be read either right after the lost answers.
+      getByMatch.mockResolvedValueOnce(before).mockRejectedValueOnce(lost());
+      await pressJoin();
+      await waitFor(() => expect(toasts(props).at(-1)).toEqual(['error', 'Network request failed']));
+      getByMatch.mockResolvedValue(withMine);
+      await pressJoin();
+      await screen.findByText('Match Joined Successfully');
+      expect(bulkCreate).toHaveBeenCalledTimes(3);
+      expect(user()).toMatchObject({ walletBalance: 50, matchesPlayed: 1 });
+    });
+    it('counts the unanswered slots held and still reserves other picks made since', async () => {
+      bulkCreate.mockRejectedValue(lost());
+      const { user, matches, props } = await readyToJoin();
+      getByMatch.mockResolvedValueOnce(before).mockRejectedValueOnce(lost());
+      await pressJoin();
+      await waitFor(() => expect(toasts(props).at(-1)).toEqual(['error', 'Network request failed']));
+
+      // Back to the table: team 3's slot D instead of A and C.
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      fireEvent.click(cell(3, 'A'));
+      fireEvent.click(cell(3, 'C'));
+      fireEvent.click(cell(3, 'D'));
+      fireEvent.click(screen.getByRole('button', { name: 'JOIN NOW' }));
+      await nameSlot('Dee');
+      getByMatch.mockResolvedValue(withMine);
+      bulkCreate
+        .mockReset()
+        .mockResolvedValueOnce({ success: true, user: { win_balance: 0, join_balance: 25 } });
+      await pressJoin();
+      await screen.findByText('Match Joined Successfully');
+      expect(bulkCreate.mock.calls.map((c) => c[0].map((r) => r.slot))).toEqual([['D']]);
+      expect(user()).toMatchObject({ walletBalance: 25, matchesPlayed: 2 });
+      expect(matches()[0]).toMatchObject({ registered: true, joinedSlots: 6 });
+      expect(props.onJoinSuccess).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  it('shows a join that lands after the player has left the flow', async () => {
+    let answer!: (value: { success: boolean; user: Record<string, unknown> }) => void;
+    bulkCreate.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { props, user, matches, unmount } = renderFlow();
+    await pickTwoAndConfirm();
+    await nameSlot('Ace');
+    await nameSlot('Cee');
+    fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
+    await waitFor(() => expect(bulkCreate).toHaveBeenCalled());
+    unmount();
+    await act(async () => answer({ success: true, user: { win_balance: 10, join_balance: 40 } }));
+    await waitFor(() => expect(toasts(props)).toContainEqual(['success', 'Match Joined Successfully']));
+    expect(user()).toMatchObject({ walletBalance: 50, matchesPlayed: 1 });
+    expect(matches()[0]).toMatchObject({ registered: true, joinedSlots: 5 });
+    expect(props.onJoinSuccess).toHaveBeenCalledTimes(1);
   });
 
   it('answers the back key by step: confirm to select with the names dropped, then close', async () => {

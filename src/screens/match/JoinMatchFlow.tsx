@@ -1,12 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { registrationApi } from '../../api';
+import type { Envelope } from '../../api';
 import type { CurrentUser } from '../../app/current-user';
 import { useOverlayBackHandler } from '../../app/useBackHandler';
 import type { Match } from '../../stores/match-model';
 import type { ToastType } from '../home/home-types';
 import { ConfirmJoin } from './ConfirmJoin';
 import { balancesLessFee, refreshBalanceWhenOnline } from '../../app/balance-refresh';
-import { balancesAfterJoin, newIdempotencyKey, submitJoin } from './join-submit';
+import {
+  balancesAfterJoin,
+  holdsSlots,
+  openAttemptOf,
+  sameSlots,
+  settleAttempt,
+  submitJoin,
+} from './join-submit';
 import { NameDialog } from './NameDialog';
 import { SlotPicker } from './SlotPicker';
 import {
@@ -164,49 +172,87 @@ export function JoinMatchFlow(props: Props) {
     }
     inFlight.current = true;
     setSubmitting(true);
-    try {
-      const identity = playerIdentity(currentUser);
-      const team = picks[0]!.teamNumber;
-      try {
-        const other = otherTeamOf(
-          registrationsOf(await registrationApi.getByMatch(match.id)),
-          match.id,
-          identity,
-          team,
-        );
-        if (other !== null) {
-          showToast(`You are already registered in Team ${other} for this match!`, 'error');
-          return;
-        }
-      } catch (error) {
-        console.error('Failed to check duplicate registrations', error);
-      }
-      const sent = registrationsToSend(match.id, identity, picks, names);
-      const outcome = await submitJoin(sent, key || undefined, newIdempotencyKey());
-      if (!outcome.ok) {
-        showToast(outcome.message, 'error');
-        return;
-      }
-      const balances = await balancesAfterJoin(outcome.answer);
+    const identity = playerIdentity(currentUser);
+    // The fee shown goes along, so the server refuses the join if the operator changed it meanwhile.
+    const sent = registrationsToSend(match.id, identity, picks, names).map((r) => ({
+      ...r,
+      entryFee: match.entryFee,
+    }));
+
+    /** A reservation the server made: the player's balances, counters and the lobby follow it. */
+    const record = async (slots: number, answer: Envelope) => {
+      settleAttempt(identity, match.id);
+      const balances = await balancesAfterJoin(answer);
       // Without the server's figures the fee is taken here as the server takes it, and the real
       // figures are fetched once the network is back.
+      const fee = slots * match.entryFee;
       props.setCurrentUser((previous) =>
-        previous
+        previous && playerIdentity(previous) === identity
           ? {
               ...previous,
-              ...(balances ?? balancesLessFee(previous, total)),
+              ...(balances ?? balancesLessFee(previous, fee)),
               matchesPlayed: previous.matchesPlayed + 1,
             }
           : previous,
       );
-      if (!balances && total > 0) refreshBalanceWhenOnline(currentUser.id, props.setCurrentUser);
+      if (!balances && fee > 0) refreshBalanceWhenOnline(currentUser.id, props.setCurrentUser);
       props.setMatches((list) =>
         list.map((m) =>
-          m.id === match.id ? { ...m, registered: true, joinedSlots: m.joinedSlots + sent.length } : m,
+          m.id === match.id ? { ...m, registered: true, joinedSlots: m.joinedSlots + slots } : m,
         ),
       );
-      if (alive.current) setStep('match-joined');
       props.onJoinSuccess?.();
+    };
+    // What lands is shown even when the player has left the flow meanwhile.
+    const joined = async (slots: number, answer: Envelope) => {
+      await record(slots, answer);
+      if (alive.current) setStep('match-joined');
+      else showToast('Match Joined Successfully', 'success');
+    };
+    /** The lobby as the server holds it now, or null when it cannot be read. */
+    const lobbyNow = async (failure: string) => {
+      try {
+        const answer = await registrationApi.getByMatch(match.id);
+        return answer?.success ? registrationsOf(answer) : null;
+      } catch (error) {
+        console.error(failure, error);
+        return null;
+      }
+    };
+
+    try {
+      const lobby = await lobbyNow('Failed to check duplicate registrations');
+      if (lobby) {
+        // An earlier JOIN here whose answer was lost may have reserved its slots after all.
+        const open = openAttemptOf(identity, match.id);
+        if (open && holdsSlots(lobby, identity, open.registrations)) {
+          if (sameSlots(open.registrations, sent)) {
+            await joined(sent.length, { success: true });
+            return;
+          }
+          // Those slots are the player's; the new picks are a reservation of their own.
+          await record(open.registrations.length, { success: true });
+        }
+        const other = otherTeamOf(lobby, match.id, identity, picks[0]!.teamNumber);
+        if (other !== null) {
+          showToast(`You are already registered in Team ${other} for this match!`, 'error');
+          return;
+        }
+      }
+      const outcome = await submitJoin(sent, key || undefined);
+      if (outcome.ok) {
+        await joined(sent.length, outcome.answer);
+        return;
+      }
+      if (outcome.unknown) {
+        // No answer came: the lobby says whether the slots are the player's now.
+        const after = await lobbyNow('Failed to load registrations');
+        if (after && holdsSlots(after, identity, sent)) {
+          await joined(sent.length, { success: true });
+          return;
+        }
+      }
+      showToast(outcome.message, 'error');
     } finally {
       inFlight.current = false;
       if (alive.current) setSubmitting(false);

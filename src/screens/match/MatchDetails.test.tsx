@@ -4,6 +4,8 @@ import { getModalStack, handleBackPress, resetBackHandlers } from '../../app/bac
 import { mapUser } from '../../app/current-user';
 import { normaliseMatch } from '../../stores/match-model';
 import type { Match } from '../../stores/match-model';
+import { matchFromRegisteredGroup } from '../home/match-view';
+import { groupRegistrations } from '../home/registered-groups';
 import { COPIED_MARK_MS, MatchDetails } from './MatchDetails';
 
 vi.mock('../../api', async (importOriginal) => ({
@@ -139,6 +141,15 @@ describe('MatchDetails', () => {
     expect(screen.getByRole('button', { name: 'ONGOING' })).toBeDisabled();
   });
 
+  it('offers no join in a lobby the operator cancelled', async () => {
+    const { props } = renderDetails(lobby({ status: 'cancelled' }));
+    await waitFor(() => expect(getByMatch).toHaveBeenCalled());
+    fireEvent.click(screen.getByRole('button', { name: 'CANCELLED' }));
+    expect(screen.getByRole('button', { name: 'CANCELLED' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'JOIN NOW' })).toBeNull();
+    expect(props.onJoinNow).not.toHaveBeenCalled();
+  });
+
   it('lists members with search, counters and the player marked', async () => {
     renderDetails(lobby(), [
       mine('A', { kills: 2 }),
@@ -179,6 +190,33 @@ describe('MatchDetails', () => {
     expect(screen.getByText(/^Organised on 05 Mar 2025/)).toBeInTheDocument();
     expect(screen.getByText('💵 ₹500')).toBeInTheDocument();
     expect(screen.getByText(/GG/)).toHaveTextContent('GG well played');
+  });
+
+  it('draws the results of a lobby opened from My Matches with its prize terms and admin comment', async () => {
+    // The player's own row as the registrations page sends it, for a lobby whose prize pool is a plain amount.
+    const [group] = groupRegistrations([
+      {
+        ...mine('A', { kills: 3 }),
+        title: 'Squad Night',
+        match_status: 'completed',
+        match_time: '2025-03-05T13:30:00Z',
+        prize_pool: 500,
+        prizePool: 500,
+        per_kill: 5,
+        result_comment: 'Results verified.',
+      },
+    ]);
+    renderDetails(matchFromRegisteredGroup(group!), [mine('A', { kills: 3 }), other('Rival', { kills: 1 })]);
+    await screen.findByText('Match Result', { selector: 'h1' });
+    expect(screen.getByText('Per Kill').nextSibling).toHaveTextContent('💵 ₹5');
+    expect(screen.getByText('Winning Prize').nextSibling).toHaveTextContent('💵 ₹500');
+    expect(screen.getByText('Admin Comment').nextSibling).toHaveTextContent('Results verified.');
+    const [winners] = screen.getAllByRole('table');
+    expect(
+      within(winners!)
+        .getAllByRole('row')
+        .map((r) => r.textContent),
+    ).toEqual(['#Player NameKillsWinning', '#1DemoA3💵 ₹15.00', '#2Rival1💵 ₹5.00']);
   });
 
   it('merges the server record and the members on refresh, and keeps everything when the members fail', async () => {

@@ -222,6 +222,51 @@ describe('wallet home', () => {
     expect(screen.getByText('💵275.00')).toBeInTheDocument();
   });
 
+  it('reads the balances the server holds on every opening, beside the history', async () => {
+    // The player record was read before an operator approved a deposit of 200.
+    getMe.mockResolvedValue({
+      success: true,
+      user: { id: '7', username: 'demo', win_balance: 150, join_balance: 250 },
+    });
+    getUserTransactions.mockResolvedValue(
+      page([{ id: 3, type: 'Added Money', operation: 'credit', amount: 200, balance_after: 250 }]),
+    );
+    await openWallet();
+    expect(screen.getByText('💵400.00')).toBeInTheDocument();
+    expect(screen.getByText('💵 250.00')).toBeInTheDocument();
+    expect(latestUser).toMatchObject({
+      walletBalance: 400,
+      winBalance: 150,
+      joinBalance: 250,
+      mobile: '9876543210',
+    });
+
+    getMe.mockResolvedValue({ success: true, user: { id: '7', win_balance: 90, join_balance: 250 } });
+    click('Back');
+    click('open wallet');
+    await flush();
+    expect(getMe).toHaveBeenCalledTimes(2);
+    expect(getUserTransactions).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('💵340.00')).toBeInTheDocument();
+  });
+
+  it('drops a balance answer that was read before a withdrawal the server accepted', async () => {
+    const early = deferred<Answer<typeof authApi.getMe>>();
+    getMe.mockReturnValueOnce(early.promise);
+    submitWithdrawal.mockResolvedValue({ success: true });
+    await openWallet();
+    click('WITHDRAW');
+    type(screen.getByLabelText('Amount'), '100');
+    type(screen.getByLabelText('UPI ID'), 'demo@upi');
+    click('WITHDRAW MONEY');
+    await flush();
+    expect(latestUser).toMatchObject({ walletBalance: 100, winBalance: 50 });
+    await act(async () =>
+      early.resolve({ success: true, user: { id: '7', winBalance: 150, joinBalance: 50 } }),
+    );
+    expect(latestUser).toMatchObject({ walletBalance: 100, winBalance: 50 });
+  });
+
   it.each<[string, WithdrawalConfig | null, string]>([
     ['no withdrawal config', null, 'Withdrawals are currently disabled.'],
     ['withdrawals switched off', { ...WITHDRAWALS, enabled: false }, 'Withdrawals are currently disabled.'],
@@ -360,11 +405,49 @@ describe('adding coins by the gateway', () => {
     ['timeout', 'onTimeout', ['info', 'Payment timed out. Please try again.']],
   ])('reports a %s and keeps the amount', async (_case, outcome, expected) => {
     await payWithGateway('150');
+    getMe.mockClear();
     await act(async () => callbacks![outcome]());
     expect(toasts()).toEqual([expected]);
     expect(getMe).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Amount')).toHaveValue('150');
     expect(screen.getByRole('button', { name: 'PAY WITH ZAPUPI' })).toBeEnabled();
+  });
+
+  it('gives the back key to the payment page while it is shown: it closes the page, the wallet stays', async () => {
+    const withClose = {
+      ...gateway,
+      closePayment: vi.fn(() => callbacks!.onFailed({ status: 'failed' })),
+    };
+    vi.mocked(getGateway).mockReturnValue(withClose);
+    await payWithGateway('120');
+    expect(getModalStack().map((entry) => entry.id)).toEqual(['wallet-flow', 'zapupi-payment']);
+    back();
+    expect(withClose.closePayment).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([['error', 'Payment failed. Please try again.']]);
+    expect(title()).toBe('Add Coins');
+    expect(screen.getByLabelText('Amount')).toHaveValue('120');
+    expect(getModalStack().map((entry) => entry.id)).toEqual(['wallet-flow']);
+    // The page is gone: the next press is the wallet's again.
+    back();
+    expect(title()).toBe('My Wallet');
+  });
+
+  it('keeps the back key from the wallet while a page that cannot be closed is shown, until its outcome', async () => {
+    await payWithGateway('120');
+    back();
+    back();
+    expect(title()).toBe('Add Coins');
+    expect(toast).not.toHaveBeenCalled();
+    await act(async () => callbacks!.onTimeout());
+    expect(getModalStack().map((entry) => entry.id)).toEqual(['wallet-flow']);
+    back();
+    expect(title()).toBe('My Wallet');
+  });
+
+  it('puts no payment page on the back stack when the order is refused', async () => {
+    createOrder.mockResolvedValue({ success: false, message: 'Gateway busy' });
+    await payWithGateway('120');
+    expect(getModalStack().map((entry) => entry.id)).toEqual(['wallet-flow']);
   });
 
   it.each<[string, () => void, string[]]>([
@@ -404,6 +487,7 @@ describe('adding coins by the gateway', () => {
   it.each([
     ['', 'Minimum Add Coins amount is ₹10.'],
     ['10001', 'Maximum Add Coins amount is ₹10000.'],
+    ['100.555', 'Please enter a valid amount.'],
   ])('refuses the amount %j before loading anything', async (amount, message) => {
     await payWithGateway(amount);
     expect(toasts()).toEqual([['error', message]]);
@@ -644,6 +728,8 @@ describe('withdrawals', () => {
 
   it('sends no UPI ID for another method and keeps the total at 0 when it was already lower', async () => {
     submitWithdrawal.mockResolvedValue({ success: true });
+    // The balances could not be read again on opening, so the local total stays below win money.
+    getMe.mockRejectedValueOnce(new ApiError('offline', 0));
     await toWithdraw({ user: { ...player(), walletBalance: 100 } });
     fireEvent.click(screen.getByRole('radio', { name: /Bank Transfer/ }));
     type(amountField(), '150');

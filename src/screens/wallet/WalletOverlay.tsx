@@ -13,7 +13,7 @@ import {
   type WithdrawalConfig,
 } from '../../stores/settings-store';
 import { AddCoins, PaymentMethods } from './AddCoins';
-import { getGateway, loadGatewayScript } from './gateway';
+import { getGateway, loadGatewayScript, type ZapUpiGateway } from './gateway';
 import { IdempotencyKeys } from './idempotency';
 import { useWalletHistory } from './useWalletHistory';
 import {
@@ -112,6 +112,8 @@ export function WalletOverlay(props: WalletOverlayProps) {
     withdrawal: new IdempotencyKeys(),
   }));
   const payment = useRef(0);
+  // The gateway whose payment page lies over the wallet, from loadPayment until its outcome.
+  const [payingWith, setPayingWith] = useState<ZapUpiGateway | null>(null);
   const playerId = currentUser?.id ?? null;
 
   useEffect(() => {
@@ -143,6 +145,23 @@ export function WalletOverlay(props: WalletOverlayProps) {
   }, [screen, onClose]);
   useOverlayBackHandler('wallet-flow', isOpen, onBack, { screenName: 'WalletFlow' });
 
+  // The payment page is above the wallet, so the back key is its own: it closes the page, which
+  // the gateway reports as a failed payment. A gateway that cannot be closed keeps the key, so
+  // that nothing moves behind its page.
+  const onPaymentPageBack = useCallback(() => {
+    if (typeof payingWith?.closePayment !== 'function') return;
+    try {
+      payingWith.closePayment();
+    } catch (error) {
+      console.error('❌ Closing the payment page failed:', error);
+      return;
+    }
+    setPayingWith(null);
+  }, [payingWith]);
+  useOverlayBackHandler('zapupi-payment', payingWith !== null, onPaymentPageBack, {
+    screenName: 'ZapUpiPayment',
+  });
+
   /** A change of the signed-in player's record, dropped when someone else is signed in by then. */
   const updatePlayer = useCallback(
     (change: (user: CurrentUser) => CurrentUser) =>
@@ -150,10 +169,15 @@ export function WalletOverlay(props: WalletOverlayProps) {
     [setCurrentUser, playerId],
   );
 
+  // Bumped by every read of the server's balances and every local change of them: an answer that
+  // arrives after a newer read or change carries older balances and is dropped.
+  const balanceVersion = useRef(0);
+
   const refreshWalletBalance = useCallback(async () => {
+    const version = ++balanceVersion.current;
     try {
       const answer = await authApi.getMe();
-      if (answer.success && answer.user) {
+      if (answer.success && answer.user && version === balanceVersion.current) {
         const user = answer.user;
         updatePlayer((previous) => withServerBalances(previous, user));
       }
@@ -162,11 +186,20 @@ export function WalletOverlay(props: WalletOverlayProps) {
     }
   }, [updatePlayer]);
 
+  // The balances may have moved on the server since they were read (an approved deposit, a
+  // refused withdrawal), and the history shows the movement: opening reads both.
+  const refreshOnOpen = useRef(refreshWalletBalance);
+  refreshOnOpen.current = refreshWalletBalance;
+  useEffect(() => {
+    if (isOpen) void refreshOnOpen.current();
+  }, [isOpen]);
+
   const onRefresh = useCallback(async () => {
     const me = (async () => {
+      const version = ++balanceVersion.current;
       try {
         const answer = await authApi.getMe();
-        if (answer.success && answer.user) {
+        if (answer.success && answer.user && version === balanceVersion.current) {
           const user = answer.user;
           updatePlayer(() => mapUser(user));
         }
@@ -202,6 +235,7 @@ export function WalletOverlay(props: WalletOverlayProps) {
       const outcome = (run: () => void | Promise<void>) => () => {
         if (ended || id !== payment.current) return;
         ended = true;
+        setPayingWith(null);
         void run();
       };
       gateway.setPaymentCallbacks({
@@ -230,6 +264,7 @@ export function WalletOverlay(props: WalletOverlayProps) {
         console.log('📦 Create order response:', answer);
         if (answer.success && typeof answer.payment_url === 'string' && answer.payment_url) {
           gateway.loadPayment(answer.payment_url);
+          if (!ended) setPayingWith(gateway);
         } else {
           showToast(answer.message || 'Failed to create order', 'error');
         }
@@ -345,6 +380,7 @@ export function WalletOverlay(props: WalletOverlayProps) {
       const answer = await paymentApi.submitWithdrawal(body, { headers: keys.withdrawal.headersFor(body) });
       keys.withdrawal.settled();
       if (answer.success) {
+        balanceVersion.current += 1;
         updatePlayer((previous) => afterWithdrawal(previous, value));
         await reloadHistory();
         setLastWithdrawal({ amount: value, method });

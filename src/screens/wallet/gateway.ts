@@ -8,6 +8,8 @@ export type ZapUpiGateway = {
     onTimeout: (result?: unknown) => void;
   }) => void;
   loadPayment: (paymentUrl: string) => void;
+  /** Takes the payment page away as its own close control does; not every gateway offers it. */
+  closePayment?: () => void;
 };
 
 declare global {

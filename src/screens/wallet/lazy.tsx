@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { navigate } from '../../app/router';
 import { showToast } from '../../app/toasts';
+import { reloadForChunk } from '../../ui/chunk-import';
 import { loadWallet, type WalletChunk } from './load';
 import type { WalletLayerProps } from './WalletOverlay';
 
@@ -8,7 +9,10 @@ import type { WalletLayerProps } from './WalletOverlay';
 function useWalletChunk(wanted: boolean, onFail: () => void): WalletChunk | null {
   const [chunk, setChunk] = useState<WalletChunk | null>(null);
   useEffect(() => {
-    if (wanted && !chunk) loadWallet().then(setChunk, onFail);
+    if (wanted && !chunk)
+      loadWallet().then(setChunk, (error: unknown) =>
+        reloadForChunk(error).then((going) => going || onFail()),
+      );
     // onFail is the one of the render that asked.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [wanted, chunk]);

@@ -1,3 +1,4 @@
+import { importChunk } from '../../ui/chunk-import';
 import { fetchOnce, prefetchWhenIdle } from '../../ui/lazy-screen';
 import type * as WalletModule from './WalletOverlay';
 
@@ -7,7 +8,7 @@ const PREFETCH_DELAY_MS = 2000;
 
 /** The wallet's chunk (its overlay and the payment return pages), fetched once; a failure is forgotten. */
 export const loadWallet: () => Promise<WalletChunk> = fetchOnce(() =>
-  import('./WalletOverlay').catch((error: unknown) => {
+  importChunk(() => import('./WalletOverlay')).catch((error: unknown) => {
     console.error('❌ Failed to load the wallet:', error);
     throw error;
   }),

@@ -94,7 +94,8 @@ describe('deposit amount', () => {
 
   it.each<[string, { min: number; max: number }, string | null]>([
     ['', defaults, 'Minimum Add Coins amount is ₹10.'],
-    ['abc', defaults, 'Minimum Add Coins amount is ₹10.'],
+    ['   ', defaults, 'Minimum Add Coins amount is ₹10.'],
+    ['abc', defaults, 'Please enter a valid amount.'],
     ['9.99', defaults, 'Minimum Add Coins amount is ₹10.'],
     ['10', defaults, null],
     ['10000', defaults, null],
@@ -102,8 +103,16 @@ describe('deposit amount', () => {
     [' 250 ', defaults, null],
     ['5', { min: 0, max: 100 }, null],
     ['0', { min: 0, max: 100 }, 'Please enter a valid amount.'],
-    ['12.345', defaults, 'Minimum Add Coins amount is ₹10.'],
-    ['1e3', defaults, 'Minimum Add Coins amount is ₹10.'],
+    ['12.345', defaults, 'Please enter a valid amount.'],
+    ['100.555', defaults, 'Please enter a valid amount.'],
+    ['1e3', defaults, 'Please enter a valid amount.'],
+    ['₹100', defaults, 'Please enter a valid amount.'],
+    ['50.', defaults, 'Please enter a valid amount.'],
+    ['1,000', defaults, 'Please enter a valid amount.'],
+    ['-20', defaults, 'Please enter a valid amount.'],
+    ['100.5', defaults, null],
+    ['100.50', defaults, null],
+    ['5.5', { min: 0, max: 100 }, null],
   ])('%j with %j: %j', (text, limits, problem) => {
     expect(depositAmountProblem(text, limits)).toBe(problem);
   });
@@ -153,6 +162,16 @@ describe('withdrawal checks, in order', () => {
       'Please enter a valid 10-digit mobile number.',
     ],
     ['an amount that is no number', { amount: 'abc' }, 1000, 'Please enter a valid amount.'],
+    ...['', '100.555', '1e3', '₹100', '50.', '-60'].map(
+      (amount): [string, Partial<WithdrawForm>, number, string] => [
+        `the amount ${JSON.stringify(amount)}`,
+        { amount },
+        1000,
+        'Please enter a valid amount.',
+      ],
+    ),
+    ['an amount with one decimal place', { amount: '100.5' }, 1000, null],
+    ['an amount with two decimal places', { amount: '100.50' }, 1000, null],
     ['a zero amount', { amount: '0' }, 1000, 'Please enter a valid amount.'],
     ['exactly the win money', { amount: '1000' }, 1000, null],
     [

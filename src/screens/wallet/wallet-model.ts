@@ -107,7 +107,10 @@ export const VALID_AMOUNT_MESSAGE = 'Please enter a valid amount.';
 /** The refusal of a deposit amount, or null when it may be paid. */
 export function depositAmountProblem(amountText: string, settings: Pick<DepositSettings, 'min' | 'max'>) {
   const amount = readAmount(amountText);
-  if (Number.isNaN(amount) || amount < settings.min) return `Minimum Add Coins amount is ₹${settings.min}.`;
+  const minimum = `Minimum Add Coins amount is ₹${settings.min}.`;
+  // Only an empty field is asked for the minimum; typed text that is no amount is named as such.
+  if (Number.isNaN(amount)) return amountText.trim() ? VALID_AMOUNT_MESSAGE : minimum;
+  if (amount < settings.min) return minimum;
   if (amount > settings.max) return `Maximum Add Coins amount is ₹${settings.max}.`;
   // A configured minimum of 0 still never lets nothing be paid.
   if (amount <= 0) return VALID_AMOUNT_MESSAGE;

@@ -29,6 +29,8 @@ type RegistrationsState = {
   loading: boolean;
   isLoadingMore: boolean;
   hasMore: boolean;
+  /** The first page could not be had: the list is unknown, not empty. */
+  failed: boolean;
 };
 
 /**
@@ -41,7 +43,9 @@ function usePlayerRegistrations(userId: string) {
     loading: Boolean(userId),
     isLoadingMore: false,
     hasMore: false,
+    failed: false,
   });
+  const [attempt, setAttempt] = useState(0);
   const cursor = useRef<string | null>(null);
   const latest = useRef(state);
   latest.current = state;
@@ -56,27 +60,33 @@ function usePlayerRegistrations(userId: string) {
   useEffect(() => {
     if (!userId) return;
     let current = true;
-    setState((s) => ({ ...s, loading: true }));
+    setState((s) => ({ ...s, loading: true, failed: false }));
     registrationApi
       .getByPlayer(userId, undefined, REGISTRATION_PAGE_SIZE)
       .then((answer) => {
         if (!current) return;
-        cursor.current = answer?.pagination?.cursor || null;
+        if (answer?.success !== true) {
+          console.error('Error fetching registrations:', answer?.message);
+          setState((s) => ({ ...s, loading: false, failed: true }));
+          return;
+        }
+        cursor.current = answer.pagination?.cursor || null;
         setState({
-          registrations: answer?.success && Array.isArray(answer.registrations) ? answer.registrations : [],
+          registrations: Array.isArray(answer.registrations) ? answer.registrations : [],
           loading: false,
           isLoadingMore: false,
-          hasMore: answer?.success === true && answer.pagination?.hasMore === true,
+          hasMore: answer.pagination?.hasMore === true,
+          failed: false,
         });
       })
       .catch((error: unknown) => {
         console.error('Error fetching registrations:', error);
-        if (current) setState((s) => ({ ...s, loading: false }));
+        if (current) setState((s) => ({ ...s, loading: false, failed: true }));
       });
     return () => {
       current = false;
     };
-  }, [userId]);
+  }, [userId, attempt]);
 
   const loadMore = useCallback(() => {
     const s = latest.current;
@@ -101,7 +111,8 @@ function usePlayerRegistrations(userId: string) {
       .finally(() => live.current && setState((prev) => ({ ...prev, isLoadingMore: false })));
   }, [userId]);
 
-  return { ...state, loadMore };
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  return { ...state, loadMore, retry };
 }
 
 type MatchesProps = {
@@ -133,6 +144,14 @@ export function MyMatchesList({ matches, currentUser, setSelectedMatch }: Matche
       {feed.loading && groups.length === 0 ? (
         <div className="sub-state" role="status">
           <div className="spinner" aria-label="Loading" />
+        </div>
+      ) : feed.failed && groups.length === 0 ? (
+        <div className="sub-state" role="alert">
+          <p className="sub-state__title">Could not load your matches</p>
+          <p>Check your connection and try again.</p>
+          <button type="button" className="btn-ghost" onClick={feed.retry}>
+            Try again
+          </button>
         </div>
       ) : groups.length === 0 ? (
         <div className="sub-state">

@@ -3,11 +3,13 @@ import { failureText, paymentApi } from '../../../api';
 import type { CurrentUser } from '../../../app/current-user';
 import { useInfiniteScrollSentinel } from '../../../ui/InfiniteScrollSentinel';
 import { WindowedList } from '../../../ui/WindowedList';
+import type { ToastType } from '../../home/home-types';
+import { CancelRequestDialog, useCancelWithdrawal, type CancelTarget } from './CancelRequest';
 import { TONE_ICONS, withdrawalTimeText, withdrawalTone } from './withdrawal-view';
 import './AccountLists.css';
 
 export const WITHDRAWAL_PAGE_SIZE = 20;
-/** A pending UPI request's card at 360 px; others are measured as they are drawn. */
+/** A decided UPI request's card at 360 px (a pending one adds its Cancel request button); each is measured as drawn. */
 const ORDER_CARD_ESTIMATE_PX = 183;
 
 type Row = Record<string, unknown>;
@@ -23,7 +25,13 @@ function amountOf(value: unknown): number {
 /** `failed`: the text of the last failed first load, null when it did not fail. */
 type OrdersState = { items: Row[]; loading: boolean; page: number; hasMore: boolean; failed: string | null };
 
-export function MyOrdersList({ currentUser }: { currentUser: CurrentUser }) {
+type Props = {
+  currentUser: CurrentUser;
+  setCurrentUser: (user: CurrentUser) => void;
+  showToast: (message: string, type?: ToastType) => void;
+};
+
+export function MyOrdersList({ currentUser, setCurrentUser, showToast }: Props) {
   const [state, setState] = useState<OrdersState>({
     items: [],
     loading: true,
@@ -86,6 +94,26 @@ export function MyOrdersList({ currentUser }: { currentUser: CurrentUser }) {
       .finally(() => setLoadingMore(false));
   }, []);
 
+  // The first page again without the spinner, so that the cards stay while the new ones come.
+  const reloadList = useCallback(async () => {
+    try {
+      const answer = await paymentApi.getWithdrawalRequests(1, WITHDRAWAL_PAGE_SIZE);
+      if (answer?.success && Array.isArray(answer.withdrawals)) {
+        const items = answer.withdrawals;
+        setState({
+          items,
+          loading: false,
+          page: 1,
+          hasMore: answer.pagination?.hasMore === true,
+          failed: null,
+        });
+      }
+    } catch (error) {
+      console.error('Error fetching withdrawals:', error);
+    }
+  }, []);
+  const cancel = useCancelWithdrawal({ currentUser, setCurrentUser, showToast, reloadList });
+
   const lastRef = useInfiniteScrollSentinel({
     hasMore: state.hasMore,
     isLoading: loadingMore,
@@ -126,7 +154,7 @@ export function MyOrdersList({ currentUser }: { currentUser: CurrentUser }) {
           lastRowRef={lastRef}
           renderItem={(item) => (
             <div className={`wd-order wd-order--${withdrawalTone(item.status)}`}>
-              <OrderCard item={item} />
+              <OrderCard item={item} onCancel={cancel.ask} />
             </div>
           )}
         />
@@ -135,6 +163,14 @@ export function MyOrdersList({ currentUser }: { currentUser: CurrentUser }) {
         <p className="account-list__loading-more" role="status">
           <span className="spinner account-list__small-spinner" /> Loading more...
         </p>
+      )}
+      {cancel.target && (
+        <CancelRequestDialog
+          target={cancel.target}
+          busy={cancel.busy}
+          onKeep={cancel.keep}
+          onConfirm={() => void cancel.confirm()}
+        />
       )}
     </div>
   );
@@ -163,8 +199,9 @@ function Copyable({ label, value }: { label: string; value: string }) {
   );
 }
 
-function OrderCard({ item }: { item: Row }) {
+function OrderCard({ item, onCancel }: { item: Row; onCancel: (target: CancelTarget) => void }) {
   const tone = withdrawalTone(item.status);
+  const id = text(item.id);
   const status = text(item.status);
   const method = text(item.withdraw_method) || text(item.withdrawMethod);
   const time = item.created_at ?? item.createdAt ?? item.date;
@@ -205,6 +242,15 @@ function OrderCard({ item }: { item: Row }) {
         <p className="wd-order__reason" role="note">
           <span aria-hidden="true">⚠️</span> {reason}
         </p>
+      )}
+      {tone === 'pending' && id && (
+        <button
+          type="button"
+          className="btn-ghost wd-order__cancel"
+          onClick={() => onCancel({ id, amount: amountOf(item.amount), method })}
+        >
+          Cancel request
+        </button>
       )}
     </>
   );

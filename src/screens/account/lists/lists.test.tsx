@@ -1,27 +1,25 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { ApiError, TRANSPORT_FALLBACK, UNEXPECTED } from '../../../api';
+import { getModalStack, handleBackPress, resetBackHandlers } from '../../../app/back-handler';
 import { mapUser } from '../../../app/current-user';
 import { normaliseMatch } from '../../../stores/match-model';
 import { MyMatchesList } from './MyMatchesList';
 import { MyOrdersList } from './MyOrdersList';
 import { groupRegistrations } from '../../home/registered-groups';
 import { withdrawalTimeText } from './withdrawal-view';
-import type * as Api from '../../../api';
-import { ApiError, TRANSPORT_FALLBACK, UNEXPECTED } from '../../../api';
 
-const api = vi.hoisted(() => ({ getByPlayer: vi.fn(), getWithdrawalRequests: vi.fn() }));
-vi.mock('../../../api', async () => {
-  // The client's own error type and wording, as the screens meet them.
-  const { ApiError, failureText, TRANSPORT_FALLBACK, UNEXPECTED } =
-    await vi.importActual<typeof Api>('../../../api');
-  return {
-    ApiError,
-    failureText,
-    TRANSPORT_FALLBACK,
-    UNEXPECTED,
-    registrationApi: { getByPlayer: api.getByPlayer },
-    paymentApi: { getWithdrawalRequests: api.getWithdrawalRequests },
-  };
-});
+const api = vi.hoisted(() => ({
+  getByPlayer: vi.fn(),
+  getWithdrawalRequests: vi.fn(),
+  cancelWithdrawal: vi.fn(),
+  getMe: vi.fn(),
+}));
+vi.mock('../../../api', async (importOriginal) => ({
+  ...(await importOriginal<Record<string, unknown>>()),
+  registrationApi: { getByPlayer: api.getByPlayer },
+  paymentApi: { getWithdrawalRequests: api.getWithdrawalRequests, cancelWithdrawal: api.cancelWithdrawal },
+  authApi: { getMe: api.getMe },
+}));
 
 let observed: { callback: IntersectionObserverCallback; element?: Element }[] = [];
 beforeEach(() => {
@@ -42,6 +40,9 @@ beforeEach(() => {
   );
   api.getByPlayer.mockReset();
   api.getWithdrawalRequests.mockReset();
+  api.cancelWithdrawal.mockReset();
+  api.getMe.mockReset();
+  resetBackHandlers();
 });
 
 /** Tells the newest watcher that the last element came into view. */
@@ -140,6 +141,30 @@ describe('MyMatchesList', () => {
     render(<MyMatchesList matches={[]} currentUser={player} setSelectedMatch={vi.fn()} />);
     expect(await screen.findByText('No Registered Matches')).toBeInTheDocument();
   });
+
+  it.each([
+    ['offline', () => api.getByPlayer.mockRejectedValueOnce(new TypeError('Failed to fetch'))],
+    [
+      'a server error',
+      () => api.getByPlayer.mockRejectedValueOnce(new Error('Request failed with status 500')),
+    ],
+    ['a refusal', () => api.getByPlayer.mockResolvedValueOnce({ success: false, message: 'Try later' })],
+  ])('says a load that failed (%s) failed, and loads again on Try again', async (_name, fail) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fail();
+    api.getByPlayer.mockResolvedValue({
+      success: true,
+      registrations: [{ id: 1, match_id: 5, matchTitle: 'Squad Night', match_status: 'upcoming' }],
+      pagination: { hasMore: false },
+    });
+    render(<MyMatchesList matches={[]} currentUser={player} setSelectedMatch={vi.fn()} />);
+    expect(await screen.findByText('Could not load your matches')).toBeInTheDocument();
+    expect(screen.queryByText('No Registered Matches')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Squad Night')).toBeInTheDocument();
+    expect(screen.getByText('Total: 1 matches')).toBeInTheDocument();
+    expect(api.getByPlayer).toHaveBeenCalledTimes(2);
+  });
 });
 
 const withdrawal = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -178,7 +203,7 @@ describe('MyOrdersList', () => {
       .mockRejectedValueOnce(new Error('Request failed with status 502'))
       .mockResolvedValueOnce(page([withdrawal(3, { status: 'complete' })], false));
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    render(<MyOrdersList currentUser={player} />);
+    render(<MyOrdersList currentUser={player} setCurrentUser={vi.fn()} showToast={vi.fn()} />);
     expect(await screen.findByText('Total: 2 requests')).toBeInTheDocument();
     expect(screen.getByText('UPI id invalid')).toBeInTheDocument();
     expect(screen.getByText('UPI: ace@ok')).toBeInTheDocument();
@@ -216,7 +241,7 @@ describe('MyOrdersList', () => {
   ])('shows its state after %s', async (_name, arrange, notice) => {
     arrange();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    render(<MyOrdersList currentUser={player} />);
+    render(<MyOrdersList currentUser={player} setCurrentUser={vi.fn()} showToast={vi.fn()} />);
     expect(await screen.findByText(notice)).toBeInTheDocument();
   });
 
@@ -239,9 +264,130 @@ describe('MyOrdersList', () => {
   ])('says why the first page failed when %s', async (_name, error, line) => {
     api.getWithdrawalRequests.mockRejectedValue(error);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    render(<MyOrdersList currentUser={player} />);
+    render(<MyOrdersList currentUser={player} setCurrentUser={vi.fn()} showToast={vi.fn()} />);
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent(line);
     expect(alert).not.toHaveTextContent('Failed to fetch');
+  });
+});
+
+describe('cancelling a pending withdrawal from My Orders', () => {
+  const held = mapUser({
+    id: 'u1',
+    username: 'ace',
+    win_balance: 40,
+    join_balance: 20,
+    mobile: '9876543210',
+  });
+  const pending = withdrawal(1, { amount: 60, upi_id: 'ace@ok' });
+  const cancelled = withdrawal(1, { amount: 60, upi_id: 'ace@ok', status: 'cancelled' });
+  const setCurrentUser = vi.fn();
+  const showToast = vi.fn();
+
+  async function openOrders() {
+    setCurrentUser.mockReset();
+    showToast.mockReset();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<MyOrdersList currentUser={held} setCurrentUser={setCurrentUser} showToast={showToast} />);
+    await screen.findByText('Total: 2 requests');
+  }
+  const dialog = () => screen.queryByRole('alertdialog', { name: 'Cancel this withdrawal request?' });
+  const askAndConfirm = async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel request' }));
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Yes, cancel' }));
+    await act(async () => {});
+  };
+
+  it('offers it on a pending request only and asks first; the back key and Keep request keep it', async () => {
+    api.getWithdrawalRequests.mockResolvedValue(
+      page([pending, withdrawal(2, { status: 'complete' })], false),
+    );
+    await openOrders();
+    expect(screen.getAllByRole('button', { name: 'Cancel request' })).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel request' }));
+    expect(dialog()).toHaveTextContent('₹60.00 to UPI will return to your win money.');
+    expect(getModalStack().map((entry) => entry.id)).toEqual(['cancel-withdrawal']);
+    act(() => void handleBackPress());
+    expect(dialog()).toBeNull();
+    expect(getModalStack()).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel request' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Keep request' }));
+    expect(dialog()).toBeNull();
+    expect(api.cancelWithdrawal).not.toHaveBeenCalled();
+  });
+
+  it("cancels with a key, toasts the server's message, and reads the list and the balances again", async () => {
+    api.getWithdrawalRequests
+      .mockResolvedValueOnce(page([pending, withdrawal(2, { status: 'complete' })], false))
+      .mockResolvedValueOnce(page([cancelled, withdrawal(2, { status: 'complete' })], false));
+    api.cancelWithdrawal.mockResolvedValue({ success: true, message: 'Cancelled; ₹60 is back.' });
+    api.getMe.mockResolvedValue({ success: true, user: { id: 'u1', win_balance: 100, join_balance: 20 } });
+    await openOrders();
+    await askAndConfirm();
+    expect(api.cancelWithdrawal).toHaveBeenCalledWith('1', {
+      headers: { 'Idempotency-Key': expect.any(String) },
+    });
+    expect(showToast.mock.calls).toEqual([['Cancelled; ₹60 is back.', 'success']]);
+    expect(setCurrentUser).toHaveBeenCalledWith({
+      ...held,
+      walletBalance: 120,
+      winBalance: 100,
+      joinBalance: 20,
+    });
+    expect(api.getWithdrawalRequests).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText('cancelled')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Cancel request' })).toBeNull();
+    expect(dialog()).toBeNull();
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a refusal in an envelope',
+      () => api.cancelWithdrawal.mockResolvedValue({ success: false, message: 'Not now' }),
+      'Not now',
+    ],
+    [
+      'a decided request',
+      () =>
+        api.cancelWithdrawal.mockRejectedValue(
+          new ApiError('Only a pending request can be cancelled; this one is complete.', 409),
+        ),
+      'Only a pending request can be cancelled; this one is complete.',
+    ],
+    [
+      'an envelope without a message',
+      () => api.cancelWithdrawal.mockResolvedValue({ success: false }),
+      'Could not cancel the request. Please try again.',
+    ],
+  ])('shows %s as an error, moves no balance and reads the list again', async (_case, arrange, message) => {
+    api.getWithdrawalRequests.mockResolvedValue(
+      page([pending, withdrawal(2, { status: 'complete' })], false),
+    );
+    arrange();
+    await openOrders();
+    await askAndConfirm();
+    expect(showToast.mock.calls).toEqual([[message, 'error']]);
+    expect(api.getMe).not.toHaveBeenCalled();
+    expect(setCurrentUser).not.toHaveBeenCalled();
+    expect(api.getWithdrawalRequests).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends the same key again after a lost answer, and a new one after an answer', async () => {
+    api.getWithdrawalRequests.mockResolvedValue(
+      page([pending, withdrawal(2, { status: 'complete' })], false),
+    );
+    api.cancelWithdrawal
+      .mockRejectedValueOnce(new ApiError('Network error', 0))
+      .mockResolvedValueOnce({ success: false, message: 'busy' })
+      .mockResolvedValueOnce({ success: false, message: 'busy' });
+    await openOrders();
+    await askAndConfirm();
+    await askAndConfirm();
+    await askAndConfirm();
+    const [lost, retry, next] = api.cancelWithdrawal.mock.calls.map(
+      ([, extras]) => extras.headers['Idempotency-Key'],
+    );
+    expect(retry).toBe(lost);
+    expect(next).not.toBe(lost);
   });
 });

@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { DataFolder } from '../data-folder.js';
+
+export const OPERATOR_LOG = 'operator.log';
+
+export type OperatorRun = { argv: string[]; code: number; error?: string };
+
+const MAX_ARGUMENT = 500;
+
+function whoRan(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return String(process.getuid?.() ?? 'unknown');
+  }
+}
+
+/**
+ * Keeps what the operator did on a folder: one JSON line in operator.log beside the database, with
+ * the time, the system user, the command line and its outcome. No command takes a secret, so the
+ * arguments are kept as given (long ones cut). A folder that cannot take the line only warns: the
+ * command itself already ran.
+ */
+export function noteOperatorRun(folder: DataFolder, run: OperatorRun, warn: (line: string) => void): void {
+  const [command, ...args] = run.argv;
+  const entry = {
+    time: new Date().toISOString(),
+    user: whoRan(),
+    mode: folder.mode,
+    command,
+    args: args.map((a) => (a.length > MAX_ARGUMENT ? `${a.slice(0, MAX_ARGUMENT)}…` : a)),
+    code: run.code,
+    ...(run.error ? { error: run.error.slice(0, MAX_ARGUMENT) } : {}),
+  };
+  const file = path.join(folder.dir, OPERATOR_LOG);
+  try {
+    fs.appendFileSync(file, `${JSON.stringify(entry)}\n`, { mode: 0o600 });
+  } catch (error) {
+    warn(
+      `operator: the command ran, but ${file} could not be written (${(error as { code?: string }).code ?? error})`,
+    );
+  }
+}
