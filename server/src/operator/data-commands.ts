@@ -207,7 +207,7 @@ export const dataCommands: OperatorCommand[] = [
     name: 'backup',
     usage: '<folder>',
     summary:
-      'copies the data folder (database, uploads, secrets) while the server runs, checks the copy, into a new dated folder inside <folder>',
+      'a checked copy of the data folder (database, uploads, secrets), taken while the server runs, in a new dated folder inside <folder>',
     async run(db, args, out) {
       if (args.length !== 1)
         throw new Error('give the folder to keep backups in, e.g. backup /srv/kivora-backups');
