@@ -214,7 +214,8 @@ export async function takeBackup(db: Db, into: string, now = Date.now()): Promis
 const backupsIn = (dir: string) =>
   fs
     .readdirSync(dir)
-    .filter((n) => fs.existsSync(path.join(dir, n, MANIFEST_FILE)))
+    // A hidden one is a backup that did not finish.
+    .filter((n) => !n.startsWith('.') && fs.existsSync(path.join(dir, n, MANIFEST_FILE)))
     .sort();
 
 /** The backup's manifest, checked: every file it names there with its size and checksum. */

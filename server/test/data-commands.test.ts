@@ -40,7 +40,7 @@ async function backupOf(data: string): Promise<string> {
 const manifestOf = (backup: string) =>
   JSON.parse(fs.readFileSync(path.join(backup, 'manifest.json'), 'utf8')) as {
     tables: Record<string, number>;
-    files: { path: string }[];
+    files: { path: string; bytes?: number; sha256?: string }[];
     [key: string]: unknown;
   };
 
@@ -132,10 +132,10 @@ describe('backup and restore as the operator types them', SPAWNING, () => {
       'a manifest naming a file outside the backup',
       (b) => {
         const m = manifestOf(b);
-        m.files.push({ path: '../../etc/passwd' });
+        m.files.push({ path: '../../etc/passwd', bytes: 1, sha256: '0'.repeat(64) });
         fs.writeFileSync(path.join(b, 'manifest.json'), JSON.stringify(m));
       },
-      /is damaged: manifest\.json is not a Kivora backup manifest of this version$/,
+      /is damaged: its manifest names \.\.\/\.\.\/etc\/passwd, outside the backup$/,
     ],
     [
       'a folder with no manifest',
