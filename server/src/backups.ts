@@ -13,18 +13,13 @@ import {
   uploadFileNames,
 } from './db/backup.js';
 import type { Db } from './db/connection.js';
+import { indiaIsoTime as indiaIso } from './operator/india-time.js';
 import { OPERATOR_LOG } from './operator/journal.js';
 import { uploadsDirOf } from './services/upload-sweep.js';
 
 export const MANIFEST_FILE = 'manifest.json';
 const SECRETS_FILE = 'secrets.json';
 const BACKUP_FORMAT = 1;
-const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
-
-/** "2027-01-03T19:30:00+05:30": an instant as India reads it, with its offset. */
-export function indiaIso(epochMs: number): string {
-  return `${new Date(epochMs + IST_OFFSET_MS).toISOString().slice(0, 19)}+05:30`;
-}
 
 const manifestSchema = z.object({
   kind: z.literal('kivora-backup'),

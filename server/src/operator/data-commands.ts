@@ -1,13 +1,13 @@
 import path from 'node:path';
-import { BackupError, indiaIso, restoreBackup, takeBackup } from '../backups.js';
+import { BackupError, restoreBackup, takeBackup } from '../backups.js';
 import { connect, type Db } from '../db/connection.js';
 import { iterateDeposits, iterateLedger, iterateWithdrawals, type TimeRange } from '../db/exports.js';
 import { DATABASE_FILE } from '../data-folder.js';
 import type { OperatorCommand } from './command.js';
 import { parseFlags } from './content-commands.js';
+import { fromIndia, indiaIsoTime as indiaIso } from './india-time.js';
 import { noteOperatorRun } from './journal.js';
 
-const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const BOUND_EXAMPLE =
   'a day in India such as 2027-01-03, or a time with its offset such as 2027-01-03T19:30:00+05:30';
@@ -24,11 +24,8 @@ function isCalendarDay(y: number, m: number, d: number) {
  * day includes the whole day), a time needs its offset, as a bare one could be read in two zones.
  */
 export function parseBound(text: string, which: 'from' | 'to'): string {
-  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (day && isCalendarDay(Number(day[1]), Number(day[2]), Number(day[3]))) {
-    const start = Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])) - IST_OFFSET_MS;
-    return new Date(which === 'to' ? start + DAY_MS : start).toISOString();
-  }
+  const start = /^\d{4}-\d{2}-\d{2}$/.test(text) ? fromIndia(text, 0, 0) : undefined;
+  if (start) return which === 'to' ? new Date(Date.parse(start) + DAY_MS).toISOString() : start;
   const instant = INSTANT.exec(text);
   if (
     instant &&
