@@ -10,6 +10,7 @@ import {
   recordedFolderMode,
   snapshotDatabase,
   tableCounts,
+  unknownMigrations,
   uploadFileNames,
 } from './db/backup.js';
 import type { Db } from './db/connection.js';
@@ -296,6 +297,11 @@ export function restoreBackup(backup: string, into: string): RestoreResult {
           throw new BackupError(
             `the backup ${source} is damaged: it holds ${counts[table] ?? 0} rows of ${table}, not ${n}`,
           );
+      const newer = unknownMigrations(db);
+      if (newer.length)
+        throw new BackupError(
+          `the backup ${source} was taken by a newer version of the server (${newer.join(', ')}): restore it with that version`,
+        );
       if (recordedFolderMode(db) !== manifest.mode)
         throw new BackupError(
           `the backup ${source} is damaged: its database does not record ${manifest.mode} mode`,

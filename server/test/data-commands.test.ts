@@ -1,8 +1,11 @@
+import Database from 'better-sqlite3';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerMode } from '../src/config.js';
 import { openServerFolder } from '../src/data-folder.js';
+import { tableCounts } from '../src/db/backup.js';
 import { seed } from '../src/seed/index.js';
 import { makeTestApp, operatorOn, type TestApp } from './helpers.js';
 import { runOperatorCli, runServer, tempDir } from './processes.js';
@@ -43,6 +46,22 @@ const manifestOf = (backup: string) =>
     files: { path: string; bytes?: number; sha256?: string }[];
     [key: string]: unknown;
   };
+
+/** The manifest written anew for a backup's changed files, as a backup of that content would have it. */
+function resealed(backup: string) {
+  const m = manifestOf(backup);
+  for (const f of m.files) {
+    const bytes = fs.readFileSync(path.join(backup, f.path));
+    Object.assign(f, {
+      bytes: bytes.length,
+      sha256: crypto.createHash('sha256').update(bytes).digest('hex'),
+    });
+  }
+  const db = new Database(path.join(backup, 'kivora.db'), { readonly: true });
+  m.tables = tableCounts(db);
+  db.close();
+  fs.writeFileSync(path.join(backup, 'manifest.json'), JSON.stringify(m));
+}
 
 const SPAWNING = { timeout: 60_000, concurrent: true };
 
@@ -136,6 +155,16 @@ describe('backup and restore as the operator types them', SPAWNING, () => {
         fs.writeFileSync(path.join(b, 'manifest.json'), JSON.stringify(m));
       },
       /is damaged: its manifest names \.\.\/\.\.\/etc\/passwd, outside the backup$/,
+    ],
+    [
+      'a backup of a newer server',
+      (b) => {
+        const db = new Database(path.join(b, 'kivora.db'));
+        db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES ('999-later.sql', 'x')").run();
+        db.close();
+        resealed(b);
+      },
+      /was taken by a newer version of the server \(999-later\.sql\): restore it with that version$/,
     ],
     [
       'a folder with no manifest',

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ServerMode } from '../config.js';
 import type { Db } from './connection.js';
 
@@ -41,6 +44,16 @@ export function recordedFolderMode(db: Db): ServerMode | null {
 /** The last migration the database applied. */
 export const lastMigration = (db: Db) =>
   (db.prepare('SELECT MAX(name) FROM schema_migrations').pluck().get() as string | null) ?? '';
+
+/** Migrations the database applied that this version does not have: a newer server's database. */
+export function unknownMigrations(db: Db): string[] {
+  const known = new Set(
+    fs.readdirSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')),
+  );
+  return (db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all() as string[]).filter(
+    (name) => !known.has(name),
+  );
+}
 
 /** The stored names of the uploads the database knows. */
 export const uploadFileNames = (db: Db) =>
