@@ -12,6 +12,7 @@ import type { Db } from '../db/connection.js';
 import { accountCommands } from './account-commands.js';
 import type { OperatorCommand } from './command.js';
 import { contentCommands } from './content-commands.js';
+import { dataCommands } from './data-commands.js';
 import { lobbyCommands } from './lobby-commands.js';
 import { paymentCommands } from './payment-commands.js';
 import { pushCommands } from './push-commands.js';
@@ -25,6 +26,7 @@ export const commands: OperatorCommand[] = [
   ...resultCommands,
   ...paymentCommands,
   ...pushCommands,
+  ...dataCommands,
 ];
 
 const USAGE_COLUMN = 44;
