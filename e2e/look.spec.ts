@@ -23,6 +23,82 @@ function overlap(a: Box, b: Box): boolean {
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Home tabs' });
 
+/**
+ * The controls and titles on screen that a shown toast covers, by their text. A control counts as on
+ * screen where a point of it is what a tap there would reach without the toasts.
+ */
+async function coveredByToasts(page: Page): Promise<string[]> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.toast')].every((t) =>
+      t.getAnimations().every((a) => a.playState !== 'running'),
+    ),
+  );
+  return page.evaluate(() => {
+    const toasts = [...document.querySelectorAll('.toast:not(.toast-leaving)')].map((t) =>
+      t.getBoundingClientRect(),
+    );
+    const selector =
+      'button, a[href], input, select, textarea, [role="button"], [role="tab"], h1, h2, h3, h4';
+    const covered: string[] = [];
+    // What lies under a toast counts too: hit tests look through the toasts.
+    const list = document.querySelector<HTMLElement>('.toast-list')!;
+    list.style.visibility = 'hidden';
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      if (element.closest('.toast-list')) continue;
+      // The part of it that its scrolling ancestors let show.
+      const drawn = element.getBoundingClientRect();
+      const box = {
+        left: drawn.left,
+        top: drawn.top,
+        right: drawn.right,
+        bottom: drawn.bottom,
+        x: 0,
+        y: 0,
+        width: 0,
+        height: 0,
+      };
+      for (let up = element.parentElement; up; up = up.parentElement) {
+        if (getComputedStyle(up).overflow === 'visible') continue;
+        const clip = up.getBoundingClientRect();
+        box.left = Math.max(box.left, clip.left);
+        box.top = Math.max(box.top, clip.top);
+        box.right = Math.min(box.right, clip.right);
+        box.bottom = Math.min(box.bottom, clip.bottom);
+      }
+      Object.assign(box, {
+        x: box.left,
+        y: box.top,
+        width: box.right - box.left,
+        height: box.bottom - box.top,
+      });
+      if (box.width < 1 || box.height < 1) continue;
+      const points = [
+        [0.5, 0.5],
+        [0.1, 0.1],
+        [0.9, 0.1],
+        [0.1, 0.9],
+        [0.9, 0.9],
+      ].map(([fx, fy]) => [box.x + box.width * fx!, box.y + box.height * fy!] as const);
+      const onScreen = points.some(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return !!hit && element.contains(hit);
+      });
+      if (!onScreen) continue;
+      const hits = toasts.some(
+        (t) =>
+          t.left < box.right - 0.5 &&
+          box.left < t.right - 0.5 &&
+          t.top < box.bottom - 0.5 &&
+          box.top < t.bottom - 0.5,
+      );
+      if (hits)
+        covered.push((element.getAttribute('aria-label') || element.textContent || element.tagName).trim());
+    }
+    list.style.visibility = '';
+    return covered;
+  });
+}
+
 /** Signs in as demo while the settings answer is held back; the returned function lets it through. */
 async function signInWithSettingsHeld(page: Page): Promise<() => void> {
   let release!: () => void;
@@ -146,6 +222,88 @@ test.describe('what a player sees at 360x740', () => {
 });
 
 test.describe('toasts at 360x740', () => {
+  test.use({ isolatedServer: true });
+
+  test('a toast covers no control or title: on the home screen, over the join flow and in the wallet', async ({
+    page,
+    operator,
+  }) => {
+    await operator(
+      'match:add',
+      ...['--title', 'Toast Cup', '--category', 'br_match', '--time', '+20m', '--slots', '48'],
+      ...['--type', 'squad', '--fee', '10', '--prize-pool', '500', '--per-kill', '5'],
+    );
+    await signIn(page);
+    await expect(toast(page, 'Login successful')).toBeVisible();
+    expect(await coveredByToasts(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('toast-home.png') });
+
+    // The account menu fills the screen down to the tab bar.
+    await tabBar(page).getByRole('button', { name: 'ACCOUNT' }).click();
+    await expect(toast(page, 'Login successful')).toBeVisible();
+    expect(await coveredByToasts(page)).toEqual([]);
+
+    // The join flow's confirm step, its CANCEL and JOIN at the foot, refused by the server.
+    await tabBar(page).getByRole('button', { name: 'PLAY' }).click();
+    await page
+      .getByText(/^\s*BR MATCH\s*$/i)
+      .first()
+      .click();
+    const card = page.getByTestId('match-card').filter({ hasText: /Toast Cup/i });
+    await card.getByRole('button', { name: 'JOIN', exact: true }).click();
+    const flow = page.getByRole('dialog').last();
+    await flow.getByRole('button', { name: /^Team 1 slot A/ }).click();
+    await flow.getByRole('button', { name: 'JOIN NOW' }).click();
+    await flow.getByRole('button', { name: 'Add IGN' }).first().click();
+    await page.getByPlaceholder('Enter In Game Name').fill('Toast Tester');
+    await page.getByRole('button', { name: 'Join', exact: true }).click();
+    await page.route('**/api/registrations/bulk', (route) =>
+      route.fulfill({
+        status: 409,
+        json: { success: false, message: 'Slot 1A was just taken by another team' },
+      }),
+    );
+    const join = flow.getByRole('button', { name: 'JOIN', exact: true });
+    await join.click();
+    const refused = toast(page, 'Slot 1A was just taken by another team');
+    await expect(refused).toBeVisible();
+    expect(await coveredByToasts(page)).toEqual([]);
+    // A tap on the right edge of JOIN reaches JOIN, not a toast's close button.
+    const joinBox = await boxOf(join);
+    const reached = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.textContent?.trim(),
+      [joinBox.x + joinBox.width - 4, joinBox.y + joinBox.height / 2],
+    );
+    expect(reached).toBe('JOIN');
+    await page.screenshot({ path: test.info().outputPath('toast-join.png') });
+    await page.unroute('**/api/registrations/bulk');
+
+    // The wallet: a refused amount while the amount field is typed into.
+    await flow.getByRole('button', { name: 'CANCEL' }).click();
+    await flow
+      .getByRole('button', { name: 'Close' })
+      .or(flow.getByRole('button', { name: 'Back' }))
+      .first()
+      .click();
+    await page
+      .getByRole('button', { name: /^\s*\d+\.\d\d\s*$/ })
+      .first()
+      .click();
+    const wallet = page.getByRole('dialog', { name: 'Wallet' });
+    expect(await coveredByToasts(page)).toEqual([]);
+    await wallet.getByRole('button', { name: 'ADD', exact: true }).click();
+    await wallet.getByLabel('Amount').fill('5');
+    await wallet.getByLabel('Amount').press('Enter');
+    await wallet.getByRole('button', { name: 'PAY WITH ZAPUPI' }).click();
+    await expect(toast(page, 'Minimum Add Coins amount is ₹10.')).toBeVisible();
+    expect(await coveredByToasts(page)).toEqual([]);
+    await wallet.getByLabel('Amount').focus();
+    await wallet.getByRole('button', { name: 'PAY WITH ZAPUPI' }).click();
+    await expect(page.locator('.toast:not(.toast-leaving)')).toHaveCount(2);
+    expect(await coveredByToasts(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('toast-wallet.png') });
+  });
+
   test('toasts that stay keep their place while the oldest leaves', async ({ page }) => {
     await signIn(page);
     await expect(toast(page, 'Login successful')).toBeHidden({ timeout: 10_000 });

@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { RefObject } from 'react';
+import { findToastRoom, TOAST_SPACE_ATTR } from './toast-room';
 import { getToasts, removeToast, subscribeToasts, type Toast } from './toasts';
 import './ToastList.css';
 
@@ -6,6 +8,8 @@ const ICONS: Record<string, string> = { success: '✓', error: '✕', info: 'i' 
 
 /** How long a removed toast stays drawn for its leaving animation. */
 export const TOAST_LEAVE_MS = 160;
+/** Space kept above and below the toasts inside the strip a room gives up. */
+export const TOAST_ROOM_PAD_PX = 8;
 
 type Entry = { toast: Toast; leaving: boolean };
 
@@ -26,9 +30,12 @@ export function ToastList() {
     (id: string) => setEntries((previous) => previous.filter((entry) => entry.toast.id !== id)),
     [],
   );
+  const listRef = useRef<HTMLDivElement>(null);
+  useToastRoom(listRef, entries);
 
   return (
     <div
+      ref={listRef}
       className={`toast-list${top ? ' toast-list--top' : ''}`}
       role="region"
       aria-label="Notifications"
@@ -39,6 +46,80 @@ export function ToastList() {
       ))}
     </div>
   );
+}
+
+/**
+ * While toasts show, the topmost screen's room gives up a strip at its foot as high as the toasts, and
+ * the list stands its toasts in that strip: they cover no button or title of any screen. Without a
+ * room (the sign-in screens) the list keeps its own place.
+ */
+function useToastRoom(listRef: RefObject<HTMLDivElement>, entries: Entry[]): void {
+  const active = entries.length > 0;
+  const place = useRef<() => void>(() => {});
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !active) return;
+    let room: HTMLElement | null = null;
+    const release = () => {
+      room?.removeAttribute(TOAST_SPACE_ATTR);
+      room = null;
+    };
+    const settle = () => {
+      const next = findToastRoom();
+      if (next !== room) release();
+      const toasts = list.children;
+      if (!next || toasts.length === 0) {
+        list.removeAttribute('data-in-room');
+        list.style.bottom = '';
+        return;
+      }
+      room = next;
+      // Layout offsets, not drawn boxes: the entering toast's animation must not change the strip.
+      const first = toasts[0] as HTMLElement;
+      const last = toasts[toasts.length - 1] as HTMLElement;
+      const stack = last.offsetTop + last.offsetHeight - first.offsetTop;
+      const space = Math.ceil(stack) + 2 * TOAST_ROOM_PAD_PX;
+      document.documentElement.style.setProperty('--toast-space', `${space}px`);
+      room.setAttribute(TOAST_SPACE_ATTR, '');
+      // The strip runs from the room's shortened foot down to where its foot was.
+      const foot = room.getBoundingClientRect().bottom + space;
+      list.setAttribute('data-in-room', '');
+      list.style.bottom = `${document.documentElement.clientHeight - foot + TOAST_ROOM_PAD_PX}px`;
+      // A field being typed into stays in view above the strip.
+      const field = document.activeElement;
+      if (field instanceof HTMLElement && room.contains(field) && isTypingField(field)) {
+        if (field.getBoundingClientRect().bottom > foot - space) field.scrollIntoView({ block: 'nearest' });
+      }
+    };
+    place.current = settle;
+    let frame = 0;
+    const later = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(settle);
+    };
+    // Layers open and close, tabs switch and sheets grow while a toast shows.
+    const mutations = new MutationObserver(later);
+    mutations.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'hidden', 'inert'],
+    });
+    window.addEventListener('resize', later);
+    window.visualViewport?.addEventListener('resize', later);
+    return () => {
+      cancelAnimationFrame(frame);
+      mutations.disconnect();
+      window.removeEventListener('resize', later);
+      window.visualViewport?.removeEventListener('resize', later);
+      place.current = () => {};
+      release();
+      list.removeAttribute('data-in-room');
+      list.style.bottom = '';
+    };
+  }, [active, listRef]);
+  // Each change of the toasts themselves: measured before the frame is painted.
+  useLayoutEffect(() => place.current(), [entries]);
 }
 
 const NOT_TYPED_INTO = new Set([

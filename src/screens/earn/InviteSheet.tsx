@@ -54,7 +54,7 @@ export function InviteSheet({ isOpen, onClose, referCode, referredReward, showTo
           ✕
         </button>
       </header>
-      <div className="invite-sheet__body">
+      <div className="invite-sheet__body toast-room">
         <div className="invite-preview">
           <span className="invite-preview__label">Preview</span>
           <p className="invite-preview__text">

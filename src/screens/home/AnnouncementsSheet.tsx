@@ -29,7 +29,7 @@ export function AnnouncementsSheet({ isOpen, onClose, announcements, loading = f
         </button>
       </header>
       <div className="sheet__handle" aria-hidden="true" />
-      <div className="sheet__body">
+      <div className="sheet__body toast-room">
         {loading ? (
           <div className="sheet__state">
             <div className="spinner" />
