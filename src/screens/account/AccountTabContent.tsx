@@ -100,8 +100,7 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
   };
 
   const chat = () => {
-    openExternalUrl(operatorChatUrl(OPERATOR_WHATSAPP_NUMBER));
-    showToast('Opening WhatsApp...', 'info');
+    if (openExternalUrl(operatorChatUrl(OPERATOR_WHATSAPP_NUMBER))) showToast('Opening WhatsApp...', 'info');
   };
 
   const press = (entry: AccountMenuEntry) => {

@@ -17,12 +17,12 @@ export function InviteSheet({ isOpen, onClose, referCode, referredReward, showTo
   const short = shortInvite(referCode, referredReward);
 
   const whatsapp = () => {
-    openExternalUrl(whatsappShareUrl(fullInvite(referCode, referredReward, origin)));
-    showToast('Opening WhatsApp...', 'success');
+    if (openExternalUrl(whatsappShareUrl(fullInvite(referCode, referredReward, origin)))) {
+      showToast('Opening WhatsApp...', 'success');
+    }
   };
   const telegram = () => {
-    openExternalUrl(telegramShareUrl(origin, short));
-    showToast('Opening Telegram...', 'success');
+    if (openExternalUrl(telegramShareUrl(origin, short))) showToast('Opening Telegram...', 'success');
   };
   const copy = () => {
     copyText(fullInvite(referCode, referredReward, origin));
