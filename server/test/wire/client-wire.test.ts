@@ -78,6 +78,7 @@ describe('the signed-in player', () => {
       dob: '2000-01-15',
       gender: 'male',
       banned: false,
+      hasPassword: true,
     };
     expect(mapUser(answer.user!, 'signIn')).toEqual(expected);
     const me = await authApi.getMe();

@@ -160,13 +160,19 @@ export function ProfileScreen(props: Props) {
 
       <section className="profile__password" aria-label="Change Password">
         <h2 className="profile__password-title">Change Password</h2>
-        <PasswordField
-          caption="Current Password"
-          value={passwordData.currentPassword}
-          placeholder="Enter current password"
-          shown={false}
-          onInput={(value) => form.handlePasswordChange('currentPassword', value)}
-        />
+        {props.currentUser.hasPassword ? (
+          <PasswordField
+            caption="Current Password"
+            value={passwordData.currentPassword}
+            placeholder="Enter current password"
+            shown={false}
+            onInput={(value) => form.handlePasswordChange('currentPassword', value)}
+          />
+        ) : (
+          <p className="profile__password-note">
+            Your account has no password yet: set one to sign in with your user name too.
+          </p>
+        )}
         <PasswordField
           caption="New Password"
           value={passwordData.newPassword}
