@@ -6,6 +6,7 @@ import { ScreenSwap } from '../../app/ScreenSwap';
 import { useOverlayBackHandler } from '../../app/useBackHandler';
 import { APP_VERSION, OPERATOR_WHATSAPP_NUMBER, STOCK_IMAGES, WHATSAPP_CHAT_CAPTION } from '../../lib/config';
 import { openExternalUrl } from '../../lib/external-url';
+import { AvatarImage } from '../../ui/AvatarImage';
 import { appOrigin, shareWithFallbacks } from '../../lib/share';
 import { useSettings } from '../../stores/hooks';
 import type { Match } from '../../stores/match-model';
@@ -74,7 +75,6 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
   const { currentUser, showToast, setShowAddMoneyModal, onOpen } = props;
   const name = currentUser.fullName || currentUser.username;
   // A picture that cannot be loaded gives way to the generic icon.
-  const [failedAvatar, setFailedAvatar] = useState<string | null>(null);
 
   const share = () => {
     const message = appShareMessage(currentUser.referCode);
@@ -123,20 +123,15 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
 
       <div className="account-avatar">
         <div className="account-avatar__circle">
-          {currentUser.avatarUrl && failedAvatar !== currentUser.avatarUrl ? (
-            <img
-              src={currentUser.avatarUrl}
-              alt=""
-              width={88}
-              height={88}
-              referrerPolicy="no-referrer"
-              onError={() => setFailedAvatar(currentUser.avatarUrl)}
-            />
-          ) : (
-            <span className="account-avatar__icon" aria-hidden="true">
-              👤
-            </span>
-          )}
+          <AvatarImage
+            src={currentUser.avatarUrl}
+            size={88}
+            fallback={
+              <span className="account-avatar__icon" aria-hidden="true">
+                👤
+              </span>
+            }
+          />
         </div>
         <span className="account-avatar__username">{currentUser.username}</span>
       </div>

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import type { CurrentUser } from '../../../app/current-user';
+import { AvatarImage } from '../../../ui/AvatarImage';
 import type { ToastType } from '../../home/home-types';
 import { COUNTRY_CODES, useProfileForm } from './useProfileForm';
 import type { ProfileFormData } from './useProfileForm';
@@ -52,11 +53,7 @@ export function ProfileScreen(props: Props) {
           disabled={!isEditing}
           onClick={() => fileInput.current?.click()}
         >
-          {formData.avatarUrl ? (
-            <img src={formData.avatarUrl} alt="" width={104} height={104} referrerPolicy="no-referrer" />
-          ) : (
-            <span aria-hidden="true">📷</span>
-          )}
+          <AvatarImage src={formData.avatarUrl} size={104} fallback={<span aria-hidden="true">📷</span>} />
           {isEditing && (
             <span className="profile__avatar-overlay" aria-hidden="true">
               📷
