@@ -114,7 +114,9 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
         <img className="account-header__logo" src={STOCK_IMAGES.logo} alt="Kivora" width={40} height={40} />
         <h1 className="account-header__greeting">
           <span className="account-header__welcome">Welcome Back,</span>
-          <span className="account-header__name">{name.toUpperCase()}</span>
+          <span className="account-header__name" dir="auto">
+            {name.toUpperCase()}
+          </span>
         </h1>
         <button type="button" className="balance-button" onClick={() => setShowAddMoneyModal(true)}>
           <span aria-hidden="true">💵</span> ₹{currentUser.walletBalance.toFixed(2)}
@@ -169,10 +171,16 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
   );
 }
 
+// A figure keeps one line: longer ones take a smaller type instead of wrapping.
+function statSize(value: string): string {
+  const length = Array.from(value).length;
+  return length > 10 ? ' account-stat__value--huge' : length > 7 ? ' account-stat__value--long' : '';
+}
+
 function Stat({ value, top, bottom }: { value: string; top: string; bottom: string }) {
   return (
     <div className="account-stat">
-      <span className="account-stat__value">{value}</span>
+      <span className={`account-stat__value${statSize(value)}`}>{value}</span>
       <span className="account-stat__caption">
         {top}
         <br />

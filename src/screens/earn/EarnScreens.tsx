@@ -153,7 +153,9 @@ export function TutorialScreen({ config, onBack, showToast }: InfoScreenProps) {
               <button type="button" className="earn-video__play" aria-label="Play tutorial" onClick={play}>
                 ▶
               </button>
-              <p className="earn-video__title">{config.tutorialTitle}</p>
+              <p className="earn-video__title" dir="auto">
+                {config.tutorialTitle}
+              </p>
               {config.videoUrl ? (
                 <>
                   <p className="earn-video__dim">Click play to watch the tutorial on YouTube</p>

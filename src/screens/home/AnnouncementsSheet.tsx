@@ -55,8 +55,14 @@ export function AnnouncementsSheet({ isOpen, onClose, announcements, loading = f
                   📢
                 </span>
                 <div className="announcement__content">
-                  <h3 className="announcement__title">{entry.title || 'Announcement'}</h3>
-                  {entry.text && <p className="announcement__text">{entry.text}</p>}
+                  <h3 className="announcement__title" dir="auto">
+                    {entry.title || 'Announcement'}
+                  </h3>
+                  {entry.text && (
+                    <p className="announcement__text" dir="auto">
+                      {entry.text}
+                    </p>
+                  )}
                   {entry.date && (
                     <p className="announcement__date">
                       <span aria-hidden="true">🕒</span> {entry.date}

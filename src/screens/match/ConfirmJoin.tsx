@@ -64,6 +64,7 @@ export function ConfirmJoin(props: Props) {
                       <button
                         type="button"
                         className={name ? 'picks-table__name' : 'picks-table__add'}
+                        dir={name ? 'auto' : undefined}
                         onClick={() => props.onEditName(pick)}
                       >
                         {name || 'Add IGN'}

@@ -105,7 +105,9 @@ function RankRow({ entry, position, figures, entered, rowKey }: RankRowProps) {
           <AvatarImage src={avatar} size={40} lazy fallback={avatarLetter(entry)} />
         </span>
         <span className="rank-row__names">
-          <span className="rank-row__name">{displayName(entry)}</span>
+          <span className="rank-row__name" dir="auto">
+            {displayName(entry)}
+          </span>
           {text(entry.username) && <span className="rank-row__handle">@{text(entry.username)}</span>}
         </span>
       </div>
