@@ -443,6 +443,8 @@ test.describe('texts from players and the operator at 360x740', () => {
       JSON.stringify([
         { id: 1, question: `Why${'_long'.repeat(16)}?`, answer: 'Because.' },
         { id: 2, question: 'كيف أسحب أرباحي؟', answer: 'من المحفظة.' },
+        // Typed with a Latin question mark, which takes the direction of the text around it.
+        { id: 3, question: 'متى تبدأ المباراة?', answer: 'الساعة الثامنة.' },
       ]),
     );
     await operator(
@@ -554,16 +556,16 @@ test.describe('texts from players and the operator at 360x740', () => {
       const box = el.getBoundingClientRect();
       return word.left >= box.left - 1 && word.right <= box.right + 1;
     });
-    expect(firstWord, 'the first word of the name shows').toBe(true);
+    expect.soft(firstWord, 'the first word of the name shows').toBe(true);
     const won = page.locator('.account-stat__value').last();
     await expect(won).toHaveText('💵 3740.0');
     await expectOneLine(won);
     await expectNoBrokenPicture(page.locator('.account-avatar'));
     const toggle = page.getByRole('switch').or(page.locator('.push-switch')).first();
     const switchBox = await boxOf(toggle);
-    expect([switchBox.width, switchBox.height]).toEqual([48, 28]);
+    expect.soft([switchBox.width, switchBox.height]).toEqual([48, 28]);
     const knob = await boxOf(toggle.locator('.push-switch__knob'));
-    expect(Math.abs(knob.y + knob.height / 2 - (switchBox.y + switchBox.height / 2))).toBeLessThan(1.5);
+    expect.soft(Math.abs(knob.y + knob.height / 2 - (switchBox.y + switchBox.height / 2))).toBeLessThan(1.5);
     await page.screenshot({ path: test.info().outputPath('names-account.png') });
 
     const openPage = async (label: string) => {
@@ -595,9 +597,10 @@ test.describe('texts from players and the operator at 360x740', () => {
     const long = questions.first();
     const longBox = await boxOf(long);
     const chevron = await boxOf(long.locator('.faq-item__chevron'));
-    expect(chevron.x + chevron.width).toBeLessThanOrEqual(longBox.x + longBox.width);
-    await expectWhole(long.locator('.faq-item__text'));
-    const arabic = questions.nth(1).locator('.faq-item__text');
+    expect.soft(chevron.x + chevron.width).toBeLessThanOrEqual(longBox.x + longBox.width);
+    await expectWhole(long.locator('.faq-item__question > span').first());
+    await expectRightToLeft(questions.nth(1).locator('.faq-item__question > span').first());
+    const arabic = questions.nth(2).locator('.faq-item__question > span').first();
     await expectRightToLeft(arabic);
     // The question mark ends the question, on its left.
     const markOnLeft = await arabic.evaluate((el) => {
@@ -609,7 +612,7 @@ test.describe('texts from players and the operator at 360x740', () => {
       range.selectNodeContents(el);
       return Math.abs(mark.left - range.getBoundingClientRect().left) < 1;
     });
-    expect(markOnLeft).toBe(true);
+    expect.soft(markOnLeft, 'the question mark on the left').toBe(true);
     await page.screenshot({ path: test.info().outputPath('names-faq.png') });
     await back();
 
@@ -668,18 +671,21 @@ async function expectWhole(locator: Locator): Promise<void> {
       onScreen: box.left >= 0 && box.right <= window.innerWidth,
     };
   });
-  expect(fit, await locator.innerText()).toEqual({ cut: false, inside: true, onScreen: true });
+  expect.soft(fit, await locator.innerText()).toEqual({ cut: false, inside: true, onScreen: true });
 }
 
 /** Every picture inside has loaded: none shows the broken-image mark. */
 async function expectNoBrokenPicture(locator: Locator): Promise<void> {
   await expect(locator).toBeVisible();
   await expect
-    .poll(() =>
-      locator.evaluate(
-        (el) =>
-          [...el.querySelectorAll('img')].filter((img) => !img.complete || img.naturalWidth === 0).length,
-      ),
+    .configure({ soft: true })
+    .poll(
+      () =>
+        locator.evaluate(
+          (el) =>
+            [...el.querySelectorAll('img')].filter((img) => !img.complete || img.naturalWidth === 0).length,
+        ),
+      { message: 'broken pictures', timeout: 3000 },
     )
     .toBe(0);
 }
@@ -705,8 +711,8 @@ async function expectBreaksAtMarks(locator: Locator): Promise<void> {
     }
     return found;
   });
-  expect(before.length, 'the text takes more than one line').toBeGreaterThan(0);
-  for (const mark of before) expect('.@_-', `a break after "${mark}"`).toContain(mark);
+  expect.soft(before.length, 'the text takes more than one line').toBeGreaterThan(0);
+  for (const mark of before) expect.soft('.@_-', `a break after "${mark}"`).toContain(mark);
 }
 
 /** The element's text takes one line. */
@@ -716,11 +722,11 @@ async function expectOneLine(locator: Locator): Promise<void> {
     range.selectNodeContents(el);
     return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
   });
-  expect(lines, await locator.innerText()).toBe(1);
+  expect.soft(lines, await locator.innerText()).toBe(1);
 }
 
 /** The element lays its text out right to left, so that it starts at its right edge. */
 async function expectRightToLeft(locator: Locator): Promise<void> {
   await expect(locator).toBeVisible();
-  expect(await locator.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  expect.soft(await locator.evaluate((el) => getComputedStyle(el).direction), 'direction').toBe('rtl');
 }
