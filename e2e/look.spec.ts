@@ -234,6 +234,7 @@ test.describe('toasts at 360x740', () => {
       ...['--title', 'Toast Cup', '--category', 'br_match', '--time', '+20m', '--slots', '48'],
       ...['--type', 'squad', '--fee', '10', '--prize-pool', '500', '--per-kill', '5'],
     );
+    await operator('settings:set', 'withdrawal_config', JSON.stringify({ enabled: false, methods: [] }));
     await signIn(page);
     await expect(toast(page, 'Login successful')).toBeVisible();
     expect(await coveredByToasts(page)).toEqual([]);
@@ -291,7 +292,13 @@ test.describe('toasts at 360x740', () => {
       .first()
       .click();
     const wallet = page.getByRole('dialog', { name: 'Wallet' });
+    // The wallet's home, its balance card on top.
+    await expect(wallet.getByText('WALLET HISTORY')).toBeVisible();
+    await settled(page);
+    await wallet.getByRole('button', { name: 'WITHDRAW', exact: true }).click();
+    await expect(toast(page, 'Withdrawals are currently disabled.')).toBeVisible();
     expect(await coveredByToasts(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('toast-wallet-home.png') });
     await wallet.getByRole('button', { name: 'ADD', exact: true }).click();
     await wallet.getByLabel('Amount').fill('5');
     await wallet.getByLabel('Amount').press('Enter');
@@ -300,7 +307,7 @@ test.describe('toasts at 360x740', () => {
     expect(await coveredByToasts(page)).toEqual([]);
     await wallet.getByLabel('Amount').focus();
     await wallet.getByRole('button', { name: 'PAY WITH ZAPUPI' }).click();
-    await expect(page.locator('.toast:not(.toast-leaving)')).toHaveCount(2);
+    await expect(page.locator('.toast:not(.toast-leaving)', { hasText: 'Minimum Add Coins' })).toHaveCount(2);
     expect(await coveredByToasts(page)).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('toast-wallet.png') });
   });
@@ -645,6 +652,40 @@ test.describe('texts from players and the operator at 360x740', () => {
     await expectWhole(page.getByText(/^Streaming Masterclass/));
     await page.screenshot({ path: test.info().outputPath('names-tutorial.png') });
   });
+});
+
+test('the join summary keeps its labels on one line beside a seven-digit balance', async ({ page }) => {
+  // The balance as the server would send it after big winnings.
+  await page.route('**/api/auth/login', async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { user: Record<string, unknown> };
+    Object.assign(body.user, {
+      win_balance: 9876543.21,
+      winBalance: 9876543.21,
+      join_balance: 0,
+      joinBalance: 0,
+    });
+    await route.fulfill({ response: answer, json: body });
+  });
+  await page.route('**/api/auth/me', (route) => route.abort());
+  await signIn(page);
+  await page
+    .getByText(/^\s*BR MATCH\s*$/i)
+    .first()
+    .click();
+  await page.getByTestId('match-card').getByRole('button', { name: 'JOIN', exact: true }).first().click();
+  const flow = page.getByRole('dialog').last();
+  await flow
+    .getByRole('button', { name: /^(Team \d+ slot [A-D]|Position \d+)$/ })
+    .first()
+    .click();
+  await flow.getByRole('button', { name: 'JOIN NOW' }).click();
+  await expect(flow.getByText('₹9876543.21')).toBeVisible();
+  for (const label of ['Current Balance:', 'Per Slot Entry Fee:', 'Selected Slots:', 'Total Amount:']) {
+    await expectOneLine(flow.getByText(label));
+  }
+  await expectWhole(flow.getByText('₹9876543.21'));
+  await page.screenshot({ path: test.info().outputPath('join-long-balance.png') });
 });
 
 /** Waits for the screens to stop sliding in: every finite animation has ended. */
