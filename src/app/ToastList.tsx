@@ -82,9 +82,10 @@ function useToastRoom(listRef: RefObject<HTMLDivElement>, entries: Entry[]): voi
       document.documentElement.style.setProperty('--toast-space', `${space}px`);
       room.setAttribute(TOAST_SPACE_ATTR, '');
       // The strip runs from the room's shortened foot down to where its foot was.
-      const foot = room.getBoundingClientRect().bottom + space;
+      const screenHeight = document.documentElement.clientHeight;
+      const foot = Math.min(room.getBoundingClientRect().bottom + space, screenHeight);
       list.setAttribute('data-in-room', '');
-      list.style.bottom = `${document.documentElement.clientHeight - foot + TOAST_ROOM_PAD_PX}px`;
+      list.style.bottom = `${screenHeight - foot + TOAST_ROOM_PAD_PX}px`;
       // A field being typed into stays in view above the strip.
       const field = document.activeElement;
       if (field instanceof HTMLElement && room.contains(field) && isTypingField(field)) {
