@@ -358,6 +358,16 @@ test.describe('sign-in screens at 360x740', () => {
     expect(look.opacity).toBe(1);
   });
 
+  test('a refused sign-in’s toast leaves the form and its Sign Up link uncovered', async ({ page }) => {
+    await page.goto('/');
+    await fillLogin(page, DEMO.username, 'not-the-password');
+    await loginButton(page).click();
+    await expect(page.getByRole('alert').filter({ hasText: /Invalid/ })).toBeVisible();
+    expect(await coveredByToasts(page)).toEqual([]);
+    await expect(page.getByRole('button', { name: 'Sign Up', exact: true })).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('toast-login.png') });
+  });
+
   test('sign-up refuses under each field in the app’s style; toasts keep clear of the field typed into and of the tab bar', async ({
     page,
   }) => {
@@ -652,40 +662,39 @@ test.describe('texts from players and the operator at 360x740', () => {
     await expectWhole(page.getByText(/^Streaming Masterclass/));
     await page.screenshot({ path: test.info().outputPath('names-tutorial.png') });
   });
-});
 
-test('the join summary keeps its labels on one line beside a seven-digit balance', async ({ page }) => {
-  // The balance as the server would send it after big winnings.
-  await page.route('**/api/auth/login', async (route) => {
-    const answer = await route.fetch();
-    const body = (await answer.json()) as { user: Record<string, unknown> };
-    Object.assign(body.user, {
-      win_balance: 9876543.21,
-      winBalance: 9876543.21,
-      join_balance: 0,
-      joinBalance: 0,
-    });
-    await route.fulfill({ response: answer, json: body });
+  test('the join summary keeps its labels on one line beside a seven-digit balance', async ({ page }) => {
+    // The balance as the server would send it after big winnings.
+    for (const path of ['**/api/auth/login', '**/api/auth/me']) {
+      await page.route(path, async (route) => {
+        const answer = await route.fetch();
+        const body = (await answer.json()) as { user?: Record<string, unknown> };
+        if (body.user) {
+          const big = { win_balance: 9876543.21, winBalance: 9876543.21, join_balance: 0, joinBalance: 0 };
+          Object.assign(body.user, big);
+        }
+        await route.fulfill({ response: answer, json: body });
+      });
+    }
+    await signIn(page);
+    await page
+      .getByText(/^\s*BR MATCH\s*$/i)
+      .first()
+      .click();
+    await page.getByTestId('match-card').getByRole('button', { name: 'JOIN', exact: true }).first().click();
+    const flow = page.getByRole('dialog').last();
+    await flow
+      .getByRole('button', { name: /^(Team \d+ slot [A-D]|Position \d+)$/ })
+      .first()
+      .click();
+    await flow.getByRole('button', { name: 'JOIN NOW' }).click();
+    await expect(flow.getByText('₹9876543.21')).toBeVisible();
+    for (const label of ['Current Balance:', 'Per Slot Entry Fee:', 'Selected Slots:', 'Total Amount:']) {
+      await expectOneLine(flow.getByText(label));
+    }
+    await expectWhole(flow.getByText('₹9876543.21'));
+    await page.screenshot({ path: test.info().outputPath('join-long-balance.png') });
   });
-  await page.route('**/api/auth/me', (route) => route.abort());
-  await signIn(page);
-  await page
-    .getByText(/^\s*BR MATCH\s*$/i)
-    .first()
-    .click();
-  await page.getByTestId('match-card').getByRole('button', { name: 'JOIN', exact: true }).first().click();
-  const flow = page.getByRole('dialog').last();
-  await flow
-    .getByRole('button', { name: /^(Team \d+ slot [A-D]|Position \d+)$/ })
-    .first()
-    .click();
-  await flow.getByRole('button', { name: 'JOIN NOW' }).click();
-  await expect(flow.getByText('₹9876543.21')).toBeVisible();
-  for (const label of ['Current Balance:', 'Per Slot Entry Fee:', 'Selected Slots:', 'Total Amount:']) {
-    await expectOneLine(flow.getByText(label));
-  }
-  await expectWhole(flow.getByText('₹9876543.21'));
-  await page.screenshot({ path: test.info().outputPath('join-long-balance.png') });
 });
 
 /** Waits for the screens to stop sliding in: every finite animation has ended. */

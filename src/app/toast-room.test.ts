@@ -46,4 +46,13 @@ describe('the room toasts stand in', () => {
   ])('%s', (_case, html, expected) => {
     expect(nameOf(html)).toBe(expected);
   });
+
+  it('passes over a screen that runs past the foot of the screen, which has no foot on screen to give', () => {
+    const root = page(`<div class="toast-room" data-name="home"></div>
+      <div class="toast-room" data-name="long-form"></div>`);
+    const [home, form] = [...root.querySelectorAll<HTMLElement>('.toast-room')];
+    home!.getBoundingClientRect = () => ({ bottom: window.innerHeight }) as DOMRect;
+    form!.getBoundingClientRect = () => ({ bottom: window.innerHeight + 400 }) as DOMRect;
+    expect(findToastRoom(root)?.dataset.name).toBe('home');
+  });
 });

@@ -2,6 +2,7 @@
  * Where toasts may stand without covering anything: each screen marks its main area between its top
  * and bottom bars with `TOAST_ROOM_CLASS`. While toasts show, the room of the topmost open layer gives
  * up a strip at its foot (its scroll view gets shorter, nothing above moves) and the toasts stand in it.
+ * A screen that scrolls with the page and runs past the screen's foot gives none.
  */
 export const TOAST_ROOM_CLASS = 'toast-room';
 /** Set on the room that gives up its foot; its CSS takes the strip's height from `--toast-space`. */
@@ -30,6 +31,8 @@ export function findToastRoom(root: ParentNode = document): HTMLElement | null {
   let bestLayer = -Infinity;
   for (const room of root.querySelectorAll<HTMLElement>(`.${TOAST_ROOM_CLASS}`)) {
     if (!shown(room) || room.closest('[inert]')) continue;
+    // A screen that scrolls with the page past the screen's foot has no foot on screen to give.
+    if (room.getBoundingClientRect().bottom > window.innerHeight + 1) continue;
     const layer = layerOf(room);
     if (layer >= bestLayer) {
       best = room;
