@@ -217,6 +217,12 @@ describe('ProfileScreen', () => {
       expect(screen.getByLabelText('Current Password')).toBeInTheDocument();
     });
 
+    it('asks for the current password of a record cached before it said whether there is one', () => {
+      const { hasPassword: _unknown, ...cached } = player();
+      setup(cached as CurrentUser);
+      expect(screen.getByLabelText('Current Password')).toBeInTheDocument();
+    });
+
     it('keeps the fields and shows the server message when refused', async () => {
       api.changePassword.mockRejectedValue(new Error('Current password is incorrect'));
       const { showToast } = setup();

@@ -157,7 +157,8 @@ export function ProfileScreen(props: Props) {
 
       <section className="profile__password" aria-label="Change Password">
         <h2 className="profile__password-title">Change Password</h2>
-        {props.currentUser.hasPassword ? (
+        {/* A record cached before the field existed says nothing: ask, the server decides. */}
+        {props.currentUser.hasPassword !== false ? (
           <PasswordField
             caption="Current Password"
             value={passwordData.currentPassword}
