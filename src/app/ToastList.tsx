@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { RefObject } from 'react';
-import { findToastRoom, TOAST_SPACE_ATTR } from './toast-room';
+import type { holdToastRoom } from './toast-room';
 import { getToasts, removeToast, subscribeToasts, type Toast } from './toasts';
 import './ToastList.css';
 
@@ -48,77 +48,39 @@ export function ToastList() {
   );
 }
 
+type RoomModule = { holdToastRoom: typeof holdToastRoom };
+
 /**
  * While toasts show, the topmost screen's room gives up a strip at its foot as high as the toasts, and
  * the list stands its toasts in that strip: they cover no button or title of any screen. Without a
- * room (the sign-in screens) the list keeps its own place.
+ * room (the sign-in screens that scroll) the list keeps its own place. The placing code comes in its
+ * own chunk, fetched once the list is up, so that the first load stays small; until it is there (or
+ * when it cannot be fetched) the toasts keep their own place.
  */
 function useToastRoom(listRef: RefObject<HTMLDivElement>, entries: Entry[]): void {
+  const [rooms, setRooms] = useState<RoomModule | null>(null);
+  useEffect(() => {
+    let live = true;
+    import('./toast-room')
+      .then((module) => live && setRooms(module))
+      .catch((error: unknown) => console.warn('⚠️ Toast room:', error));
+    return () => {
+      live = false;
+    };
+  }, []);
   const active = entries.length > 0;
   const place = useRef<() => void>(() => {});
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (!list || !active) return;
-    let room: HTMLElement | null = null;
-    const release = () => {
-      room?.removeAttribute(TOAST_SPACE_ATTR);
-      room = null;
-    };
-    const settle = () => {
-      const next = findToastRoom();
-      if (next !== room) release();
-      const toasts = list.children;
-      if (!next || toasts.length === 0) {
-        list.removeAttribute('data-in-room');
-        list.style.bottom = '';
-        return;
-      }
-      room = next;
-      // Layout offsets, not drawn boxes: the entering toast's animation must not change the strip.
-      const first = toasts[0] as HTMLElement;
-      const last = toasts[toasts.length - 1] as HTMLElement;
-      const stack = last.offsetTop + last.offsetHeight - first.offsetTop;
-      const space = Math.ceil(stack) + 2 * TOAST_ROOM_PAD_PX;
-      document.documentElement.style.setProperty('--toast-space', `${space}px`);
-      room.setAttribute(TOAST_SPACE_ATTR, '');
-      // The strip runs from the room's shortened foot down to where its foot was.
-      const screenHeight = document.documentElement.clientHeight;
-      const foot = Math.min(room.getBoundingClientRect().bottom + space, screenHeight);
-      list.setAttribute('data-in-room', '');
-      list.style.bottom = `${screenHeight - foot + TOAST_ROOM_PAD_PX}px`;
-      // A field being typed into stays in view above the strip.
-      const field = document.activeElement;
-      if (field instanceof HTMLElement && room.contains(field) && isTypingField(field)) {
-        if (field.getBoundingClientRect().bottom > foot - space) field.scrollIntoView({ block: 'nearest' });
-      }
-    };
-    place.current = settle;
-    let frame = 0;
-    const later = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(settle);
-    };
-    // Layers open and close, tabs switch and sheets grow while a toast shows.
-    const mutations = new MutationObserver(later);
-    mutations.observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['class', 'hidden', 'inert'],
-    });
-    window.addEventListener('resize', later);
-    window.visualViewport?.addEventListener('resize', later);
+    if (!list || !active || !rooms) return;
+    const holder = rooms.holdToastRoom(list, TOAST_ROOM_PAD_PX, isTypingField);
+    place.current = holder.settle;
+    holder.settle();
     return () => {
-      cancelAnimationFrame(frame);
-      mutations.disconnect();
-      window.removeEventListener('resize', later);
-      window.visualViewport?.removeEventListener('resize', later);
       place.current = () => {};
-      release();
-      list.removeAttribute('data-in-room');
-      list.style.bottom = '';
+      holder.release();
     };
-  }, [active, listRef]);
+  }, [active, listRef, rooms]);
   // Each change of the toasts themselves: measured before the frame is painted.
   useLayoutEffect(() => place.current(), [entries]);
 }

@@ -124,12 +124,13 @@ describe('ToastList placement', () => {
     expect(list).not.toHaveClass('toast-list--top');
   });
 
-  it('takes the foot of the screen’s room while toasts show, and gives it back once they are gone', () => {
+  it('takes the foot of the screen’s room while toasts show, and gives it back once they are gone', async () => {
     const room = document.createElement('div');
     room.className = 'toast-room';
     room.getBoundingClientRect = () => ({ bottom: 500 }) as DOMRect;
     document.body.append(room);
     render(<ToastList />);
+    await act(() => vi.dynamicImportSettled());
     const list = screen.getByRole('region', { name: 'Notifications' });
     expect(room).not.toHaveAttribute('data-toast-space');
     act(() => void showToast('Slot taken', 'error'));

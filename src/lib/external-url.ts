@@ -18,12 +18,8 @@ export function externalAddress(url: unknown, origin = window.location.origin): 
   const address = url.trim();
   if (address.startsWith('/')) {
     if (!SITE_PATH.test(address)) return null;
-    try {
-      const page = new URL(address, origin);
-      return page.origin === origin ? page.href : null;
-    } catch {
-      return null;
-    }
+    const page = new URL(address, origin);
+    return page.origin === origin ? page.href : null;
   }
   let parsed: URL;
   try {
