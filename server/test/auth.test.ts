@@ -640,9 +640,14 @@ describe('Google sign-in', () => {
     const squat = await post('/api/auth/signup', newPlayer({ email: 'victim@example.com' }));
     expect(squat.statusCode).toBe(200);
     const squatter = await t.login('newbie_1', 'secret12');
+    expect(squat.json().user).toMatchObject({ hasPassword: true, has_password: true });
 
     const victim = await verify(await claim('victim@example.com'));
-    expect(victim.json()).toMatchObject({ success: true, isNewUser: false, user: { username: 'newbie_1' } });
+    expect(victim.json()).toMatchObject({
+      success: true,
+      isNewUser: false,
+      user: { username: 'newbie_1', hasPassword: false, has_password: false },
+    });
     const me = (token: string) =>
       t.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
     expect((await me(squatter.token)).statusCode).toBe(401);
@@ -663,6 +668,7 @@ describe('Google sign-in', () => {
     expect(
       (await post('/api/auth/login', { identifier: 'newbie_1', password: 'victim-pass' })).statusCode,
     ).toBe(200);
+    expect((await me(victim.json().token)).json().user).toMatchObject({ hasPassword: true });
 
     // Later Google sign-ins of the linked account end nothing.
     const again = await verify(await claim('victim@example.com'));

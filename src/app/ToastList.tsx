@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { RefObject } from 'react';
+import type { holdToastRoom } from './toast-room';
 import { getToasts, removeToast, subscribeToasts, type Toast } from './toasts';
 import './ToastList.css';
 
@@ -6,6 +8,8 @@ const ICONS: Record<string, string> = { success: '✓', error: '✕', info: 'i' 
 
 /** How long a removed toast stays drawn for its leaving animation. */
 export const TOAST_LEAVE_MS = 160;
+/** Space kept above and below the toasts inside the strip a room gives up. */
+export const TOAST_ROOM_PAD_PX = 8;
 
 type Entry = { toast: Toast; leaving: boolean };
 
@@ -26,9 +30,12 @@ export function ToastList() {
     (id: string) => setEntries((previous) => previous.filter((entry) => entry.toast.id !== id)),
     [],
   );
+  const listRef = useRef<HTMLDivElement>(null);
+  useToastRoom(listRef, entries);
 
   return (
     <div
+      ref={listRef}
       className={`toast-list${top ? ' toast-list--top' : ''}`}
       role="region"
       aria-label="Notifications"
@@ -39,6 +46,43 @@ export function ToastList() {
       ))}
     </div>
   );
+}
+
+type RoomModule = { holdToastRoom: typeof holdToastRoom };
+
+/**
+ * While toasts show, the topmost screen's room gives up a strip at its foot as high as the toasts, and
+ * the list stands its toasts in that strip: they cover no button or title of any screen. Without a
+ * room (the sign-in screens that scroll) the list keeps its own place. The placing code comes in its
+ * own chunk, fetched once the list is up, so that the first load stays small; until it is there (or
+ * when it cannot be fetched) the toasts keep their own place.
+ */
+function useToastRoom(listRef: RefObject<HTMLDivElement>, entries: Entry[]): void {
+  const [rooms, setRooms] = useState<RoomModule | null>(null);
+  useEffect(() => {
+    let live = true;
+    import('./toast-room')
+      .then((module) => live && setRooms(module))
+      .catch((error: unknown) => console.warn('⚠️ Toast room:', error));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const active = entries.length > 0;
+  const place = useRef<() => void>(() => {});
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !active || !rooms) return;
+    const holder = rooms.holdToastRoom(list, TOAST_ROOM_PAD_PX, isTypingField);
+    place.current = holder.settle;
+    holder.settle();
+    return () => {
+      place.current = () => {};
+      holder.release();
+    };
+  }, [active, listRef, rooms]);
+  // Each change of the toasts themselves: measured before the frame is painted.
+  useLayoutEffect(() => place.current(), [entries]);
 }
 
 const NOT_TYPED_INTO = new Set([

@@ -40,7 +40,17 @@ describe('mapUser', () => {
       dob: '',
       gender: 'Male',
       banned: true,
+      hasPassword: true,
     });
+  });
+
+  it.each([
+    ['an account without a password of its own', { has_password: false }, false],
+    ['the camelCase spelling first', { hasPassword: false, has_password: true }, false],
+    ['an account with one', { hasPassword: true }, true],
+    ['a record that does not say, as having one', {}, true],
+  ])('reads %s', (_case, fields, hasPassword) => {
+    expect(mapUser({ ...server, ...fields }).hasPassword).toBe(hasPassword);
   });
 
   it('prefers the camelCase value when both are sent and reads garbage money as 0', () => {

@@ -20,7 +20,9 @@ export type CurrentUser = {
   dob: string;
   gender: string;
   banned: boolean;
-  /** Other Parts may merge further server fields into the record. */
+  /** False for an account without a password of its own (one taken over by Google sign-in). */
+  hasPassword: boolean;
+  /** Screens may merge further server fields into the record. */
   [extra: string]: unknown;
 };
 
@@ -61,6 +63,8 @@ export function mapUser(user: ServerUser, flow: UserMapFlow = 'signIn', sent: Se
   const dob = text(user.dob) || (flow === 'signup' ? (sent.dob ?? '') : '');
   const gender = text(user.gender) || (flow === 'signup' ? sent.gender : '') || DEFAULT_GENDER;
   const banned = flow === 'check' ? Boolean(first(user, 'banned', 'is_banned')) : false;
+  // Unknown counts as having one: the field then shows, and the server decides whether it is needed.
+  const hasPassword = first(user, 'hasPassword', 'has_password') !== false;
   return {
     id: text(first(user, 'id', '_id')),
     username: text(user.username),
@@ -80,5 +84,6 @@ export function mapUser(user: ServerUser, flow: UserMapFlow = 'signIn', sent: Se
     dob,
     gender,
     banned,
+    hasPassword,
   };
 }

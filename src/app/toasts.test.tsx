@@ -124,6 +124,26 @@ describe('ToastList placement', () => {
     expect(list).not.toHaveClass('toast-list--top');
   });
 
+  it('takes the foot of the screen’s room while toasts show, and gives it back once they are gone', async () => {
+    const room = document.createElement('div');
+    room.className = 'toast-room';
+    room.getBoundingClientRect = () => ({ bottom: 500 }) as DOMRect;
+    document.body.append(room);
+    render(<ToastList />);
+    await act(() => vi.dynamicImportSettled());
+    const list = screen.getByRole('region', { name: 'Notifications' });
+    expect(room).not.toHaveAttribute('data-toast-space');
+    act(() => void showToast('Slot taken', 'error'));
+    expect(room).toHaveAttribute('data-toast-space');
+    expect(list).toHaveAttribute('data-in-room');
+    expect(list.style.bottom).not.toBe('');
+    act(() => void vi.advanceTimersByTime(TOAST_LIFETIME_MS));
+    act(() => void vi.advanceTimersByTime(TOAST_LEAVE_MS));
+    expect(room).not.toHaveAttribute('data-toast-space');
+    expect(list).not.toHaveAttribute('data-in-room');
+    expect(list.style.bottom).toBe('');
+  });
+
   it('stays at the bottom for a choice that takes no typing', () => {
     render(<ToastList />);
     const radio = fieldAt(600);

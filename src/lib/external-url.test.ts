@@ -17,7 +17,11 @@ describe('isSafeExternalUrl', () => {
     ['file:///etc/passwd', false],
     ['blob:https://app/1234', false],
     ['not a url', false],
-    ['/relative/path', false],
+    ['/relative/path', true],
+    ['/tutorials/wallet?lang=hi#start', true],
+    ['//evil.example/x', false],
+    ['/\\evil.example/x', false],
+    ['/with space', false],
     ['', false],
     ['http://', false],
   ])('%s -> %s', (url, safe) => {
@@ -49,6 +53,13 @@ describe('openExternalUrl', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     openExternalUrl('https://example.com/a');
     expect(open).toHaveBeenCalledWith('https://example.com/a', '_blank', 'noopener,noreferrer');
+  });
+
+  it('opens a path of this site at its full address, in the host too', () => {
+    const openExternal = vi.fn();
+    window.Esports_Tournament = { openExternalUrl: openExternal };
+    expect(openExternalUrl(' /community/join ')).toBe(true);
+    expect(openExternal).toHaveBeenCalledWith(`${window.location.origin}/community/join`);
   });
 
   it('logs a refusal and opens nothing', () => {

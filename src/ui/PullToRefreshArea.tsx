@@ -133,7 +133,7 @@ export function PullToRefreshArea({ onRefresh, cooldownMs, className, children }
   return (
     <div
       ref={rootRef}
-      className={`ptr${refreshing ? ' ptr--refreshing' : ''}${className ? ` ${className}` : ''}`}
+      className={`ptr toast-room${refreshing ? ' ptr--refreshing' : ''}${className ? ` ${className}` : ''}`}
       aria-busy={refreshing}
     >
       <div ref={bandRef} className="ptr__band" aria-hidden="true">

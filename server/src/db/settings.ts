@@ -26,12 +26,23 @@ export const SETTING_KEY_PATTERN = /^[a-z][a-z0-9_]{0,63}$/;
 
 export const DEFAULT_MAINTENANCE_MESSAGE = 'App is under maintenance. Please try again later.';
 
-// An address the app may open or show: empty, a path of this site, or http(s).
-const address = z
-  .string()
-  .refine((v) => v === '' || (v.startsWith('/') && !v.startsWith('//')) || /^https?:\/\/[^\s]+$/i.test(v), {
-    message: 'must be empty, a path starting with "/" or an http(s) address',
-  });
+// A path of this site: "//host" and "/\host" would leave it. The app reads paths the same way.
+const SITE_PATH = /^\/(?![/\\])\S*$/;
+
+/** An address the app may open or show: empty, a path of this site, or an http(s) address with a host. */
+export function isSettingAddress(value: string): boolean {
+  if (value === '' || SITE_PATH.test(value)) return true;
+  if (!/^https?:\/\/\S+$/i.test(value)) return false;
+  try {
+    return new URL(value).hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+const address = z.string().refine(isSettingAddress, {
+  message: 'must be empty, a path starting with "/" or an http(s) address',
+});
 const order = z.number().finite();
 const id = z.union([z.string(), z.number()]);
 const amount = z.number().finite().nonnegative();

@@ -197,6 +197,9 @@ export function toUserRecord(row: UserRow, stats: UserStats) {
     is_banned: row.is_banned === 1,
     notification_enabled: row.notification_enabled === 1,
     login_method: row.login_method,
+    // Whether the password change must ask for the current one; a Google takeover drops it.
+    has_password: row.password_hash !== null,
+    hasPassword: row.password_hash !== null,
   };
 }
 

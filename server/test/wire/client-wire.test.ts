@@ -80,6 +80,7 @@ describe('the signed-in player', () => {
       dob: '2000-01-15',
       gender: 'male',
       banned: false,
+      hasPassword: true,
     };
     expect(mapUser(answer.user!, 'signIn')).toEqual(expected);
     const me = await authApi.getMe();

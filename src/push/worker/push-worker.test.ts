@@ -1,5 +1,7 @@
 import {
+  BODY_MAX_CHARS,
   installPushWorker,
+  TITLE_MAX_CHARS,
   type BackgroundMessage,
   type NotificationClickLike,
   type WindowClientLike,
@@ -92,6 +94,28 @@ describe('a background message', () => {
       expect.stringContaining('Background message'),
       expect.anything(),
     );
+  });
+
+  it.each([
+    ['no title', { body: 'Room ready' }, 'Kivora', 'Room ready'],
+    ['a blank title', { title: '   ', body: 'Room ready' }, 'Kivora', 'Room ready'],
+    ['a title that is not text', { title: 42, body: 7 }, 'Kivora', ''],
+  ])('names the app for a message with %s', async (_case, part, title, body) => {
+    const worker = harness();
+    await worker.deliver({ notification: part });
+    expect(worker.showNotification).toHaveBeenCalledWith(title, expect.objectContaining({ body }));
+  });
+
+  it('cuts a huge title and body to a readable length, at a space, without splitting a character', async () => {
+    const worker = harness();
+    const body = `${'word '.repeat(40_000)}end`;
+    await worker.deliver({ notification: { title: '🏆'.repeat(500), body } });
+    const [title, options] = worker.showNotification.mock.calls[0]!;
+    expect(Array.from(title)).toHaveLength(TITLE_MAX_CHARS);
+    expect(title).toBe(`${'🏆'.repeat(TITLE_MAX_CHARS - 1)}…`);
+    const shownBody = options.body as string;
+    expect(shownBody.length).toBeLessThanOrEqual(BODY_MAX_CHARS);
+    expect(shownBody).toMatch(/^(word )+word…$/);
   });
 
   it('shows nothing for a message without a notification part', async () => {

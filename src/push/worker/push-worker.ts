@@ -3,6 +3,8 @@
  * one system notification per background message, and a click that brings the app forward.
  */
 
+import { APP_NAME } from '../../lib/config';
+
 export type BackgroundMessage = {
   messageId?: string;
   notification?: { title?: unknown; body?: unknown; image?: unknown; imageUrl?: unknown };
@@ -45,7 +47,21 @@ export const OPEN_ACTION = { action: 'open', title: 'Open App' };
 // Where the push client keeps the raw message on a notification it showed itself.
 const CLIENT_MESSAGE_KEY = 'FCM_MSG';
 
+// Longer texts are cut: the system shows a few lines, and a huge one slows the notification shade.
+export const TITLE_MAX_CHARS = 80;
+export const BODY_MAX_CHARS = 300;
+
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The text cut to `max` characters (never inside a surrogate pair), at a space near the end when there is one. */
+export function shortened(value: string, max: number): string {
+  const chars = Array.from(value.trim());
+  if (chars.length <= max) return chars.join('');
+  const cut = chars.slice(0, max - 1).join('');
+  const space = cut.search(/\s\S*$/);
+  const kept = space > cut.length * 0.8 ? cut.slice(0, space) : cut;
+  return `${kept.trimEnd()}…`;
+}
 
 /** A picture address the engine may fetch: http(s) only, resolved against the app. */
 function pictureUrl(value: unknown, origin: string): string | undefined {
@@ -87,8 +103,8 @@ export async function showBackgroundMessage(
     pictureUrl(part.image, scope.location.origin) ??
     pictureUrl(part.imageUrl, scope.location.origin) ??
     pictureUrl(copy?.raw.notification?.imageUrl, scope.location.origin);
-  await scope.registration.showNotification(text(part.title), {
-    body: text(part.body),
+  await scope.registration.showNotification(shortened(text(part.title), TITLE_MAX_CHARS) || APP_NAME, {
+    body: shortened(text(part.body), BODY_MAX_CHARS),
     icon,
     ...(image ? { image } : {}),
     vibrate: VIBRATION_PATTERN,

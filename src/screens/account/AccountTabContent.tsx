@@ -7,6 +7,7 @@ import { ScreenSwap } from '../../app/ScreenSwap';
 import { useOverlayBackHandler } from '../../app/useBackHandler';
 import { APP_VERSION, OPERATOR_WHATSAPP_NUMBER, STOCK_IMAGES, WHATSAPP_CHAT_CAPTION } from '../../lib/config';
 import { openExternalUrl } from '../../lib/external-url';
+import { AvatarImage } from '../../ui/AvatarImage';
 import { appOrigin, shareWithFallbacks } from '../../lib/share';
 import { useSettings } from '../../stores/hooks';
 import type { Match } from '../../stores/match-model';
@@ -76,7 +77,6 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
   const { currentUser, showToast, setShowAddMoneyModal, onOpen } = props;
   const name = currentUser.fullName || currentUser.username;
   // A picture that cannot be loaded gives way to the generic icon.
-  const [failedAvatar, setFailedAvatar] = useState<string | null>(null);
 
   const share = () => {
     const message = appShareMessage(currentUser.referCode);
@@ -102,8 +102,7 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
   };
 
   const chat = () => {
-    openExternalUrl(operatorChatUrl(OPERATOR_WHATSAPP_NUMBER));
-    showToast('Opening WhatsApp...', 'info');
+    if (openExternalUrl(operatorChatUrl(OPERATOR_WHATSAPP_NUMBER))) showToast('Opening WhatsApp...', 'info');
   };
 
   const press = (entry: AccountMenuEntry) => {
@@ -117,7 +116,9 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
         <img className="account-header__logo" src={STOCK_IMAGES.logo} alt="Kivora" width={40} height={40} />
         <h1 className="account-header__greeting">
           <span className="account-header__welcome">Welcome Back,</span>
-          <span className="account-header__name">{name.toUpperCase()}</span>
+          <span className="account-header__name" dir="auto">
+            {name.toUpperCase()}
+          </span>
         </h1>
         <button type="button" className="balance-button" onClick={() => setShowAddMoneyModal(true)}>
           <span aria-hidden="true">💵</span> ₹{currentUser.walletBalance.toFixed(2)}
@@ -126,20 +127,15 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
 
       <div className="account-avatar">
         <div className="account-avatar__circle">
-          {currentUser.avatarUrl && failedAvatar !== currentUser.avatarUrl ? (
-            <img
-              src={currentUser.avatarUrl}
-              alt=""
-              width={88}
-              height={88}
-              referrerPolicy="no-referrer"
-              onError={() => setFailedAvatar(currentUser.avatarUrl)}
-            />
-          ) : (
-            <span className="account-avatar__icon" aria-hidden="true">
-              👤
-            </span>
-          )}
+          <AvatarImage
+            src={currentUser.avatarUrl}
+            size={88}
+            fallback={
+              <span className="account-avatar__icon" aria-hidden="true">
+                👤
+              </span>
+            }
+          />
         </div>
         <span className="account-avatar__username">{currentUser.username}</span>
       </div>
@@ -177,10 +173,16 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
   );
 }
 
+// A figure keeps one line: longer ones take a smaller type instead of wrapping.
+function statSize(value: string): string {
+  const length = Array.from(value).length;
+  return length > 10 ? ' account-stat__value--huge' : length > 7 ? ' account-stat__value--long' : '';
+}
+
 function Stat({ value, top, bottom }: { value: string; top: string; bottom: string }) {
   return (
     <div className="account-stat">
-      <span className="account-stat__value">{value}</span>
+      <span className={`account-stat__value${statSize(value)}`}>{value}</span>
       <span className="account-stat__caption">
         {top}
         <br />

@@ -8,7 +8,7 @@ export type Props = {
 
 export function ForgotPasswordScreen({ onBackToLogin }: Props) {
   return (
-    <div className="auth-screen forgot-screen">
+    <div className="auth-screen toast-room forgot-screen">
       <section className="forgot-card" aria-labelledby="forgot-title">
         <span className="forgot-logo">
           <GoogleLogo size={40} />

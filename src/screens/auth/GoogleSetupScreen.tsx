@@ -83,7 +83,7 @@ export function GoogleSetupScreen({ isLoading, email, onComplete }: Props) {
     }, 'Setup error:');
 
   return (
-    <div className="auth-screen google-setup-screen">
+    <div className="auth-screen toast-room google-setup-screen">
       <header className="auth-header">
         <h1 className="auth-title">Complete Setup!</h1>
         <p className="auth-subtitle">Few more details and you're good to go</p>

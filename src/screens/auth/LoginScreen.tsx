@@ -34,7 +34,7 @@ export function LoginScreen({
     }, 'Login error:');
 
   return (
-    <div className="auth-screen login-screen">
+    <div className="auth-screen toast-room login-screen">
       <h1 className="login-heading">
         Welcome to,
         <br />

@@ -92,7 +92,7 @@ export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
     }, 'Signup error:');
 
   return (
-    <div className="auth-screen signup-screen" ref={screenRef}>
+    <div className="auth-screen toast-room signup-screen" ref={screenRef}>
       <header className="auth-header">
         <h1 className="auth-title">Create Account</h1>
         <p className="auth-subtitle">Fill in your details to get started</p>

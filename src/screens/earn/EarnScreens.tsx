@@ -128,8 +128,7 @@ export function TutorialScreen({ config, onBack, showToast }: InfoScreenProps) {
   const [playing, setPlaying] = useState(false);
   const play = () => {
     if (config.videoUrl) {
-      openExternalUrl(config.videoUrl);
-      showToast('Opening tutorial video...', 'info');
+      if (openExternalUrl(config.videoUrl)) showToast('Opening tutorial video...', 'info');
     } else {
       setPlaying(true);
       showToast('Starting simulated tutorial streaming...', 'info');
@@ -154,7 +153,9 @@ export function TutorialScreen({ config, onBack, showToast }: InfoScreenProps) {
               <button type="button" className="earn-video__play" aria-label="Play tutorial" onClick={play}>
                 ▶
               </button>
-              <p className="earn-video__title">{config.tutorialTitle}</p>
+              <p className="earn-video__title" dir="auto">
+                {config.tutorialTitle}
+              </p>
               {config.videoUrl ? (
                 <>
                   <p className="earn-video__dim">Click play to watch the tutorial on YouTube</p>
@@ -193,8 +194,9 @@ export function TutorialScreen({ config, onBack, showToast }: InfoScreenProps) {
 export function CommunityScreen({ config, onBack, showToast }: InfoScreenProps) {
   const [imageFailed, setImageFailed] = useState(false);
   const launch = () => {
-    openExternalUrl(config.communityUrl);
-    showToast('Opening official community channel invitation!', 'success');
+    if (openExternalUrl(config.communityUrl)) {
+      showToast('Opening official community channel invitation!', 'success');
+    }
   };
   return (
     <div className="earn-screen">

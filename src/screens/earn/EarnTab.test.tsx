@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { mapUser } from '../../app/current-user';
 import { openExternalUrl } from '../../lib/external-url';
 import { settingsFromMap } from '../../stores/settings-shape';
@@ -10,7 +10,7 @@ const settingsState = vi.hoisted(() => ({
   current: { settings: {} as unknown, loading: false, loaded: true },
 }));
 vi.mock('../../stores/hooks', () => ({ useSettings: () => settingsState.current }));
-vi.mock('../../lib/external-url', () => ({ openExternalUrl: vi.fn() }));
+vi.mock('../../lib/external-url', () => ({ openExternalUrl: vi.fn(() => true) }));
 
 const player = (extra: Record<string, unknown> = {}) =>
   mapUser({ id: 'u1', username: 'ace', referral_code: 'ace50', win_balance: 5, join_balance: 7.5, ...extra });
@@ -96,6 +96,37 @@ describe('EarnTab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Pause Video' }));
     expect(screen.getByRole('button', { name: 'Play tutorial' })).toBeInTheDocument();
   });
+
+  it.each([
+    {
+      screen: 'Wallet & Lobby Tutorial',
+      button: 'Play tutorial',
+      setting: { wallet_play_tutorial: { title: 'Lobby Guide', video_url: '/videos/guide' } },
+      url: '/videos/guide',
+      said: ['Opening tutorial video...', 'info'],
+    },
+    {
+      screen: 'Squad Hub',
+      button: 'LAUNCH WHATSAPP',
+      setting: { whatsapp_community: { title: 'Squad Hub', whatsapp_url: '/community' } },
+      url: '/community',
+      said: ['Opening official community channel invitation!', 'success'],
+    },
+  ])(
+    'says "$said.0" only once $screen’s address has opened',
+    ({ screen: entry, button, setting, url, said }) => {
+      for (const opened of [false, true]) {
+        vi.mocked(openExternalUrl).mockReturnValueOnce(opened);
+        const { showToast } = setup(setting);
+        fireEvent.click(screen.getByText(entry));
+        fireEvent.click(screen.getByRole('button', { name: button }));
+        expect(openExternalUrl).toHaveBeenLastCalledWith(url);
+        if (opened) expect(showToast).toHaveBeenCalledWith(...said);
+        else expect(showToast).not.toHaveBeenCalled();
+        cleanup();
+      }
+    },
+  );
 
   describe('invite sheet', () => {
     const origin = window.location.origin;

@@ -17,12 +17,12 @@ export function InviteSheet({ isOpen, onClose, referCode, referredReward, showTo
   const short = shortInvite(referCode, referredReward);
 
   const whatsapp = () => {
-    openExternalUrl(whatsappShareUrl(fullInvite(referCode, referredReward, origin)));
-    showToast('Opening WhatsApp...', 'success');
+    if (openExternalUrl(whatsappShareUrl(fullInvite(referCode, referredReward, origin)))) {
+      showToast('Opening WhatsApp...', 'success');
+    }
   };
   const telegram = () => {
-    openExternalUrl(telegramShareUrl(origin, short));
-    showToast('Opening Telegram...', 'success');
+    if (openExternalUrl(telegramShareUrl(origin, short))) showToast('Opening Telegram...', 'success');
   };
   const copy = () => {
     copyText(fullInvite(referCode, referredReward, origin));
@@ -54,7 +54,7 @@ export function InviteSheet({ isOpen, onClose, referCode, referredReward, showTo
           ✕
         </button>
       </header>
-      <div className="invite-sheet__body">
+      <div className="invite-sheet__body toast-room">
         <div className="invite-preview">
           <span className="invite-preview__label">Preview</span>
           <p className="invite-preview__text">

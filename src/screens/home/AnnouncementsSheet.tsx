@@ -29,7 +29,7 @@ export function AnnouncementsSheet({ isOpen, onClose, announcements, loading = f
         </button>
       </header>
       <div className="sheet__handle" aria-hidden="true" />
-      <div className="sheet__body">
+      <div className="sheet__body toast-room">
         {loading ? (
           <div className="sheet__state">
             <div className="spinner" />
@@ -55,8 +55,14 @@ export function AnnouncementsSheet({ isOpen, onClose, announcements, loading = f
                   📢
                 </span>
                 <div className="announcement__content">
-                  <h3 className="announcement__title">{entry.title || 'Announcement'}</h3>
-                  {entry.text && <p className="announcement__text">{entry.text}</p>}
+                  <h3 className="announcement__title" dir="auto">
+                    {entry.title || 'Announcement'}
+                  </h3>
+                  {entry.text && (
+                    <p className="announcement__text" dir="auto">
+                      {entry.text}
+                    </p>
+                  )}
                   {entry.date && (
                     <p className="announcement__date">
                       <span aria-hidden="true">🕒</span> {entry.date}

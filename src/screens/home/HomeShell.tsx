@@ -124,7 +124,7 @@ export function HomeShell(props: Props) {
     <div className="home-shell">
       {/* The tab view stays mounted under a listing so the Play tab keeps its carousel and scroll place. */}
       <div className="home-shell__tabs" hidden={categoryOpen}>
-        <div className="home-shell__content">
+        <div className="home-shell__content toast-room">
           <div className="home-shell__panel" hidden={currentTab !== 'play'}>
             <ErrorBoundary name="PlayTab" active={currentTab === 'play' && !categoryOpen}>
               <PlayTab

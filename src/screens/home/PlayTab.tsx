@@ -41,7 +41,9 @@ export const PlayTab = memo(function PlayTab(props: Props) {
         <img className="home-header__logo" src={STOCK_IMAGES.logo} alt="Kivora" width={40} height={40} />
         <h1 className="home-header__greeting">
           <span className="home-header__welcome">Welcome Back,</span>
-          <span className="home-header__name">{currentUser.username}</span>
+          <span className="home-header__name" dir="auto">
+            {currentUser.username}
+          </span>
         </h1>
         <button type="button" className="balance-button" onClick={props.onAddMoney}>
           <span aria-hidden="true">💵</span> {balanceText(currentUser.walletBalance)}

@@ -28,7 +28,7 @@ export function RulesSheet({ isOpen, onClose, category, rulesText, loading = fal
           ✕
         </button>
       </header>
-      <div className="sheet__body">
+      <div className="sheet__body toast-room">
         {loading ? (
           <div className="sheet__state">
             <div className="spinner" />

@@ -27,7 +27,7 @@ export function ConfirmJoin(props: Props) {
         </button>
         <h1 className="overlay-bar__title">Joining Match</h1>
       </header>
-      <div className="overlay-scroll join-confirm">
+      <div className="overlay-scroll toast-room join-confirm">
         <section className="join-summary">
           <div className="join-summary__wallet" aria-hidden="true">
             👛
@@ -64,6 +64,7 @@ export function ConfirmJoin(props: Props) {
                       <button
                         type="button"
                         className={name ? 'picks-table__name' : 'picks-table__add'}
+                        dir={name ? 'auto' : undefined}
                         onClick={() => props.onEditName(pick)}
                       >
                         {name || 'Add IGN'}

@@ -160,7 +160,9 @@ function Description(props: Props & { holder: boolean }) {
                 <tr key={m.id || `${m.teamNumber}_${m.slot}`}>
                   <td>Team {m.teamNumber}</td>
                   <td>{m.slot}</td>
-                  <td className="results-table__name">{m.inGameName}</td>
+                  <td className="results-table__name" dir="auto">
+                    {m.inGameName}
+                  </td>
                 </tr>
               ))}
             </tbody>

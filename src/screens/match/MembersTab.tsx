@@ -87,7 +87,9 @@ const MemberRow = memo(function MemberRow({
       <span className="member-row__position">#{position}</span>
       <div className="member-row__main">
         <div className="member-row__name">
-          <span className="member-row__ign">{member.inGameName}</span>
+          <span className="member-row__ign" dir="auto">
+            {member.inGameName}
+          </span>
           {mine && <span className="member-row__you">You</span>}
         </div>
         <span className="details-dim">

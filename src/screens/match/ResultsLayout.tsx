@@ -101,7 +101,9 @@ function ResultTable({
           {rows.map((row, i) => (
             <tr key={i}>
               <td>#{row.rank}</td>
-              <td className="results-table__name">{row.name}</td>
+              <td className="results-table__name" dir="auto">
+                {row.name}
+              </td>
               <td>{row.kills}</td>
               <td className="results-table__won">💵 ₹{fixed ? row.winning.toFixed(2) : row.winning}</td>
             </tr>

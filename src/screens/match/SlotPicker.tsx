@@ -24,7 +24,7 @@ export function SlotPicker({ title, flags, tables, picks, onClose, onSolo, onTea
         </button>
         <h1 className="overlay-bar__title">{title}</h1>
       </header>
-      <div className="overlay-scroll join-select">
+      <div className="overlay-scroll toast-room join-select">
         <p className="join-select__bar">Select Match Position</p>
         {flags.solo && (
           <div className="solo-grid">

@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import { BreaksAtMarks } from '../../ui/BreaksAtMarks';
 import { PRESET_AMOUNTS, twoDecimals, type DepositSettings } from './wallet-model';
 import { Spinner, WalletBody, WalletHeader } from './WalletParts';
 
@@ -137,7 +138,9 @@ export function PaymentMethods(props: PaymentMethodsProps) {
         )}
         <div className="wallet-upi">
           <span className="wallet-upi__label">UPI ID</span>
-          <span className="wallet-upi__id wallet__copyable">{settings.upiId}</span>
+          <span className="wallet-upi__id wallet__copyable">
+            <BreaksAtMarks text={settings.upiId} />
+          </span>
           {settings.upiName && <span className="wallet-upi__name">{settings.upiName}</span>}
         </div>
         <fieldset className="wallet-apps">

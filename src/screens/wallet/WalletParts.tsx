@@ -18,7 +18,7 @@ export function WalletHeader({ title, onBack }: HeaderProps) {
 
 /** A scrolling body under the bar, for the screens without pull-to-refresh. */
 export function WalletBody({ children }: { children?: ComponentChildren }) {
-  return <div className="wallet__body">{children}</div>;
+  return <div className="wallet__body toast-room">{children}</div>;
 }
 
 export function Spinner({ small = false }: { small?: boolean }) {

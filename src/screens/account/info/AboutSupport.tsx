@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { APP_NAME, STOCK_IMAGES } from '../../../lib/config';
 import { openExternalUrl } from '../../../lib/external-url';
+import { BreaksAtMarks } from '../../../ui/BreaksAtMarks';
 import { useSettings } from '../../../stores/hooks';
 import { getAboutApp } from '../../../stores/settings-store';
 import type { SupportInfo } from '../../../stores/settings-store';
@@ -52,7 +53,9 @@ export function SupportPage({ support, loading }: { support: SupportInfo | null;
         </span>
         <h2 className="info-header__title">Customer Support</h2>
         <p className="info-header__line">We're here to help! Reach out to us through any channel.</p>
-        <span className="support-header__chip">⏱️ {contacts.responseTime}</span>
+        <span className="support-header__chip" dir="auto">
+          ⏱️ {contacts.responseTime}
+        </span>
       </div>
       {loading ? (
         <Loading />
@@ -105,7 +108,7 @@ function SupportRow({
       </span>
       <span className="support-row__text">
         <span className="support-row__caption">{caption}</span>
-        <span className="support-row__value">{value || '—'}</span>
+        <span className="support-row__value">{value ? <BreaksAtMarks text={value} /> : '—'}</span>
       </span>
       {children}
     </li>

@@ -28,8 +28,14 @@ export function AnnouncementsPage({
         <ul className="info-list">
           {announcements.map((item, position) => (
             <li key={keyOf(item, position)} className="info-card">
-              <h3 className="info-card__title">{item.title}</h3>
-              {item.text && <p className="info-card__text">{item.text}</p>}
+              <h3 className="info-card__title" dir="auto">
+                {item.title}
+              </h3>
+              {item.text && (
+                <p className="info-card__text" dir="auto">
+                  {item.text}
+                </p>
+              )}
               <p className="info-card__meta">
                 <span aria-hidden="true">📅</span> {item.date || 'N/A'}
               </p>
@@ -61,7 +67,9 @@ export function TutorialsPage({ tutorials, loading }: { tutorials: TutorialEntry
                   <span className="tutorial-card__play">▶</span>
                   <span className="tutorial-card__badge">Watch</span>
                 </span>
-                <span className="info-card__title">{item.title}</span>
+                <span className="info-card__title" dir="auto">
+                  {item.title}
+                </span>
                 <span className="info-card__meta">Click to watch tutorial</span>
               </button>
             </li>
@@ -98,13 +106,15 @@ export function FaqPage({ faq, loading }: { faq: FaqEntry[]; loading: boolean })
                   aria-controls={answerId}
                   onClick={() => setOpenIndex(isOpen ? null : position)}
                 >
-                  <span>{item.question}</span>
+                  <span className="faq-item__text" dir="auto">
+                    {item.question}
+                  </span>
                   <span className="faq-item__chevron" aria-hidden="true">
                     {isOpen ? '▲' : '▼'}
                   </span>
                 </button>
                 {isOpen && (
-                  <p id={answerId} className="faq-item__answer">
+                  <p id={answerId} className="faq-item__answer" dir="auto">
                     {item.answer}
                   </p>
                 )}
@@ -152,8 +162,14 @@ export function PolicyPage({
         <div className="info-card">
           {sections.map((section, position) => (
             <section key={keyOf(section, position)} className="policy-section">
-              {section.title && <h3 className="info-card__title">{section.title}</h3>}
-              <p className="info-card__text info-card__text--pre">{section.content}</p>
+              {section.title && (
+                <h3 className="info-card__title" dir="auto">
+                  {section.title}
+                </h3>
+              )}
+              <p className="info-card__text info-card__text--pre" dir="auto">
+                {section.content}
+              </p>
             </section>
           ))}
         </div>

@@ -196,6 +196,33 @@ describe('ProfileScreen', () => {
       expect(screen.getByLabelText('New Password')).toHaveValue('');
     });
 
+    it('asks an account without a password for none, says so, and asks once one is set', async () => {
+      api.changePassword.mockResolvedValue({ success: true });
+      const user = player({ has_password: false });
+      const { setCurrentUser, rerender } = setup(user);
+      expect(screen.queryByLabelText('Current Password')).toBeNull();
+      expect(screen.getByText(/no password yet/)).toBeInTheDocument();
+      type(screen.getByLabelText('New Password'), 'abcdef');
+      type(screen.getByLabelText('Confirm Password'), 'abcdef');
+      await submit();
+      expect(api.changePassword).toHaveBeenCalledWith({ newPassword: 'abcdef' });
+      expect(setCurrentUser).toHaveBeenCalledWith({ ...user, hasPassword: true });
+      rerender(
+        <ProfileScreen
+          currentUser={setCurrentUser.mock.calls[0]![0] as CurrentUser}
+          setCurrentUser={setCurrentUser}
+          showToast={vi.fn()}
+        />,
+      );
+      expect(screen.getByLabelText('Current Password')).toBeInTheDocument();
+    });
+
+    it('asks for the current password of a record cached before it said whether there is one', () => {
+      const { hasPassword: _unknown, ...cached } = player();
+      setup(cached as CurrentUser);
+      expect(screen.getByLabelText('Current Password')).toBeInTheDocument();
+    });
+
     it('keeps the fields and shows the server message when refused', async () => {
       api.changePassword.mockRejectedValue(new Error('Current password is incorrect'));
       const { showToast } = setup();

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import type { CurrentUser } from '../../../app/current-user';
+import { AvatarImage } from '../../../ui/AvatarImage';
 import type { ToastType } from '../../home/home-types';
 import { COUNTRY_CODES, useProfileForm } from './useProfileForm';
 import type { ProfileFormData } from './useProfileForm';
@@ -52,11 +53,7 @@ export function ProfileScreen(props: Props) {
           disabled={!isEditing}
           onClick={() => fileInput.current?.click()}
         >
-          {formData.avatarUrl ? (
-            <img src={formData.avatarUrl} alt="" width={104} height={104} referrerPolicy="no-referrer" />
-          ) : (
-            <span aria-hidden="true">📷</span>
-          )}
+          <AvatarImage src={formData.avatarUrl} size={104} fallback={<span aria-hidden="true">📷</span>} />
           {isEditing && (
             <span className="profile__avatar-overlay" aria-hidden="true">
               📷
@@ -160,13 +157,20 @@ export function ProfileScreen(props: Props) {
 
       <section className="profile__password" aria-label="Change Password">
         <h2 className="profile__password-title">Change Password</h2>
-        <PasswordField
-          caption="Current Password"
-          value={passwordData.currentPassword}
-          placeholder="Enter current password"
-          shown={false}
-          onInput={(value) => form.handlePasswordChange('currentPassword', value)}
-        />
+        {/* A record cached before the field existed says nothing: ask, the server decides. */}
+        {props.currentUser.hasPassword !== false ? (
+          <PasswordField
+            caption="Current Password"
+            value={passwordData.currentPassword}
+            placeholder="Enter current password"
+            shown={false}
+            onInput={(value) => form.handlePasswordChange('currentPassword', value)}
+          />
+        ) : (
+          <p className="profile__password-note">
+            Your account has no password yet: set one to sign in with your user name too.
+          </p>
+        )}
         <PasswordField
           caption="New Password"
           value={passwordData.newPassword}

@@ -121,6 +121,8 @@ export function useProfileForm({ currentUser, setCurrentUser, showToast }: Optio
       if (answer?.success) {
         showToast('Password changed successfully!', 'success');
         setPasswordData(EMPTY_PASSWORDS);
+        const user = latest.current.currentUser;
+        if (!user.hasPassword) setCurrentUser({ ...user, hasPassword: true });
         return true;
       }
       showToast(answer?.message || 'Failed to change password', 'error');

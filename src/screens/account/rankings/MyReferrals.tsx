@@ -108,7 +108,7 @@ function ReferralRow({ entry }: { entry: Row }) {
   return (
     <div className="referral-row">
       <span className="referral-row__text">
-        <span className="referral-row__name">
+        <span className="referral-row__name" dir="auto">
           {text(entry.player_name) || text(entry.username) || 'Unknown'}
         </span>
         <span className="referral-row__date">{referralDate(entry)}</span>

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
+import { AvatarImage } from '../../../ui/AvatarImage';
 import { WindowedList } from '../../../ui/WindowedList';
 import type { Figure } from './rank-view';
 import { avatarLetter, displayName, rankDecoration } from './rank-view';
@@ -102,14 +103,12 @@ function RankRow({ entry, position, figures, entered, rowKey }: RankRowProps) {
           {decoration.badge}
         </span>
         <span className="rank-row__avatar">
-          {avatar ? (
-            <img src={avatar} alt="" width={40} height={40} referrerPolicy="no-referrer" loading="lazy" />
-          ) : (
-            avatarLetter(entry)
-          )}
+          <AvatarImage src={avatar} size={40} lazy fallback={avatarLetter(entry)} />
         </span>
         <span className="rank-row__names">
-          <span className="rank-row__name">{displayName(entry)}</span>
+          <span className="rank-row__name" dir="auto">
+            {displayName(entry)}
+          </span>
           {text(entry.username) && <span className="rank-row__handle">@{text(entry.username)}</span>}
         </span>
       </div>

@@ -69,15 +69,20 @@ export function TopPlayers() {
           <SummaryTile label="Total Matches" value={text(stats.total_matches) || '0'} />
           <SummaryTile label="Total Earnings" value={`₹${Math.round(amount(stats.total_earnings))}`} />
         </div>
-      ) : (
+      ) : statsPending ? (
         // Holds the strip's place while the first figures load, so the menus do not jump down.
-        statsPending && (
-          <div className="summary-tiles summary-tiles--pending" aria-hidden="true">
-            <SummaryTile label="Players" value="0" />
-            <SummaryTile label="Total Matches" value="0" />
-            <SummaryTile label="Total Earnings" value="₹0" />
-          </div>
-        )
+        <div className="summary-tiles summary-tiles--pending" aria-hidden="true">
+          <SummaryTile label="Players" value="0" />
+          <SummaryTile label="Total Matches" value="0" />
+          <SummaryTile label="Total Earnings" value="₹0" />
+        </div>
+      ) : (
+        // Figures that could not be loaded keep their place too, marked as not known.
+        <div className="summary-tiles summary-tiles--unknown">
+          <SummaryTile label="Players" value="—" />
+          <SummaryTile label="Total Matches" value="—" />
+          <SummaryTile label="Total Earnings" value="—" />
+        </div>
       )}
       <div className="rank-menus">
         <Dropdown

@@ -172,6 +172,24 @@ describe('TopPlayers', () => {
     expect(api.getTopPlayers).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['fails', () => api.getTopPlayerStats.mockRejectedValue(new Error('offline'))],
+    ['is refused', () => api.getTopPlayerStats.mockResolvedValue({ success: false })],
+  ])('keeps the figures strip in its place when its load %s', async (_case, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    answer();
+    api.getTopPlayers.mockResolvedValue({ success: true, topPlayers: [entry(1)] });
+    const { container } = render(<TopPlayers />);
+    await screen.findByText('Player 1');
+    await act(async () => {});
+    const strip = container.querySelector('.summary-tiles')!;
+    expect(strip).not.toBeNull();
+    expect(strip.nextElementSibling).toHaveClass('rank-menus');
+    expect(strip.getAttribute('aria-hidden')).toBeNull();
+    expect(strip.querySelectorAll('.summary-tile')).toHaveLength(3);
+    expect(strip.textContent).toContain('—');
+  });
+
   it('keeps the list on an answer without success', async () => {
     api.getTopPlayers
       .mockResolvedValueOnce({ success: true, topPlayers: [entry(1)] })
