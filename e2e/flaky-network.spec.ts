@@ -18,16 +18,16 @@ function seeded(seed: number) {
   };
 }
 
-type Faults = { asked: number; dropped: number; failed: number; on: boolean };
+type Faults = { asked: number; dropped: number; failed: number; on: boolean; keys: Set<string> };
 
 /**
- * Every API request waits 50-400 ms; one in five reaches the server but its answer is lost on the
- * way back (the worst case for money: the server acted, the app saw nothing); while a stretch of
- * requests is "down" they are answered 500 without reaching it.
+ * Every API request waits 50-400 ms; one in five, and the first try of every money request, reaches
+ * the server but its answer is lost on the way back (the worst case for money: the server acted, the
+ * app saw nothing); while a stretch of requests is "down" they are answered 500 without reaching it.
  */
 async function flakyApi(page: Page, seed: number, down: [from: number, to: number]): Promise<Faults> {
   const random = seeded(seed);
-  const faults: Faults = { asked: 0, dropped: 0, failed: 0, on: true };
+  const faults: Faults = { asked: 0, dropped: 0, failed: 0, on: true, keys: new Set() };
   await page.route('**/api/**', async (route: Route) => {
     if (!faults.on) return route.fallback();
     const n = (faults.asked += 1);
@@ -37,7 +37,11 @@ async function flakyApi(page: Page, seed: number, down: [from: number, to: numbe
       faults.failed += 1;
       return route.fulfill({ status: 500, json: { success: false, message: 'Internal Server Error' } });
     }
-    if (roll < 0.2) {
+    // The first answer to each money request is lost after the server acted on it.
+    const key = route.request().headers()['idempotency-key'];
+    const firstOfKey = key !== undefined && !faults.keys.has(key);
+    if (key) faults.keys.add(key);
+    if (roll < 0.2 || firstOfKey) {
       faults.dropped += 1;
       await route.fetch().catch(() => null);
       return route.abort('connectionreset');
@@ -104,9 +108,10 @@ test('on a slow line that drops answers and goes down for a while, join, withdra
   await signIn(page);
   const token = await storedToken(page);
   const faults = await flakyApi(page, 20270103, [6, 14]);
-  const figures: Record<string, Faults> = {};
+  const figures: Record<string, Pick<Faults, 'asked' | 'dropped' | 'failed'>> = {};
   const mark = (name: string) => {
-    figures[name] = { ...faults };
+    const { asked, dropped, failed } = faults;
+    figures[name] = { asked, dropped, failed };
   };
 
   // Join: a lobby with two named slots.
