@@ -49,12 +49,15 @@ export type AuditFilter = { playerId?: number; lobbyId?: number; from?: string; 
 
 /** Newest first; `total` counts every row the filter takes. */
 export function listAudit(db: Db, filter: AuditFilter, limit: number): { rows: AuditRow[]; total: number } {
-  const where: string[] = [];
-  const params: (string | number)[] = [];
-  if (filter.playerId !== undefined) (where.push('player_id = ?'), params.push(filter.playerId));
-  if (filter.lobbyId !== undefined) (where.push('lobby_id = ?'), params.push(filter.lobbyId));
-  if (filter.from !== undefined) (where.push('at >= ?'), params.push(filter.from));
-  if (filter.to !== undefined) (where.push('at < ?'), params.push(filter.to));
+  const conditions: [string, string | number | undefined][] = [
+    ['player_id = ?', filter.playerId],
+    ['lobby_id = ?', filter.lobbyId],
+    ['at >= ?', filter.from],
+    ['at < ?', filter.to],
+  ];
+  const given = conditions.filter(([, value]) => value !== undefined);
+  const where = given.map(([sql]) => sql);
+  const params = given.map(([, value]) => value!);
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const rows = db
     .prepare(`SELECT * FROM operator_audit ${clause} ORDER BY at DESC, id DESC LIMIT ?`)
