@@ -207,6 +207,9 @@ describe('who ran a command', () => {
     expect(db.prepare('SELECT decided_by FROM deposit_requests WHERE id = 1').get()).toEqual({
       decided_by: by,
     });
+    const listed = (await operatorOn(db, 'deposit:list', 'approved')).out.split('\n');
+    expect(listed[0]).toContain('decided by');
+    expect(listed[1]!.split(/ {2,}/)).toContain(by);
     db.close();
   });
 

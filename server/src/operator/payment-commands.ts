@@ -57,7 +57,7 @@ export const paymentCommands: OperatorCommand[] = [
       const rows = listDepositsByStatus(db, statusFilter(status, DEPOSIT_STATUSES));
       table(
         out,
-        ['id', 'player', 'amount', 'app', 'utr', 'screenshot', 'status', 'filed', 'reason'],
+        ['id', 'player', 'amount', 'app', 'utr', 'screenshot', 'status', 'filed', 'decided by', 'reason'],
         rows.map((d) => [
           String(d.id),
           d.username,
@@ -67,6 +67,7 @@ export const paymentCommands: OperatorCommand[] = [
           d.screenshot_url,
           d.status,
           indiaTime(d.created_at),
+          d.decided_by ?? '',
           d.reason,
         ]),
         'No deposit requests.',
@@ -113,7 +114,7 @@ export const paymentCommands: OperatorCommand[] = [
       const rows = listWithdrawalsByStatus(db, statusFilter(status, WITHDRAWAL_STATUSES));
       table(
         out,
-        ['id', 'player', 'amount', 'method', 'upi', 'phone', 'status', 'filed', 'txid/reason'],
+        ['id', 'player', 'amount', 'method', 'upi', 'phone', 'status', 'filed', 'decided by', 'txid/reason'],
         rows.map((w) => [
           String(w.id),
           w.username,
@@ -123,6 +124,7 @@ export const paymentCommands: OperatorCommand[] = [
           w.phone,
           w.status,
           indiaTime(w.created_at),
+          w.decided_by ?? '',
           w.transaction_id === null ? w.reason : visible(w.transaction_id),
         ]),
         'No withdrawal requests.',
