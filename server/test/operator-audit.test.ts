@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/connection.js';
+import { migrate, type Db } from '../src/db/connection.js';
 import { commands, helpText, journalRun } from '../src/operator/cli.js';
 import { COMMAND_GROUPS, type OperatorCommand } from '../src/operator/command.js';
 import { operatorOn, type TestApp, makeTestApp } from './helpers.js';
@@ -408,6 +408,29 @@ describe('settings keep their earlier values', () => {
     ).toEqual(original);
     expect((await operatorOn(db, 'settings:history', 'support')).out.split('\n')).toHaveLength(5);
     expect(auditRows(db).map((r) => r.command)).toEqual(['settings:set', 'settings:set', 'settings:restore']);
+    db.close();
+  });
+
+  it('a folder from before keeps each stored setting as its version 1, with its own time', () => {
+    const db = fixture();
+    // the folder as the previous version left it: no audit, no versions, no decided_by
+    db.exec(`
+      DROP TABLE operator_audit; DROP TABLE setting_versions;
+      ALTER TABLE deposit_requests DROP COLUMN decided_by; ALTER TABLE withdrawal_requests DROP COLUMN decided_by;
+      DELETE FROM schema_migrations WHERE name = '014-operator-audit.sql';
+      UPDATE settings SET updated_at = '2026-12-01T10:00:00.000Z' WHERE key = 'support';
+    `);
+    migrate(db);
+    const settings = db.prepare('SELECT key, value FROM settings ORDER BY key').all() as {
+      key: string;
+      value: string;
+    }[];
+    expect(
+      db.prepare('SELECT key, value FROM setting_versions WHERE version = 1 ORDER BY key').all(),
+    ).toEqual(settings);
+    expect(db.prepare("SELECT set_at, set_by FROM setting_versions WHERE key = 'support'").all()).toEqual([
+      { set_at: '2026-12-01T10:00:00.000Z', set_by: null },
+    ]);
     db.close();
   });
 
