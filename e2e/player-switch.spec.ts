@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expectHome, logout, newPlayer, storedToken, submitLogin, toast } from './app';
+import {
+  DEMO,
+  expectHome,
+  loginButton,
+  logout,
+  newPlayer,
+  RIVAL,
+  storedToken,
+  submitLogin,
+  toast,
+} from './app';
 import { expect, test } from './fixtures';
 
 type Lobby = { id: string; categoryTitle: string };
@@ -61,4 +71,64 @@ test('the next player on the same page never sees the previous player’s JOINED
   await expect(await joinButtonOf(page, lobby)).toHaveText('JOIN');
   // The first open after the change asked the server again instead of showing the old page.
   await listed;
+});
+
+/** The player an access token was issued to. */
+const ownerOf = (token: string) =>
+  String((JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { sub: unknown }).sub);
+
+test('a second tab follows a sign-out and a change of player at once, and never spends for the new player', async ({
+  context,
+  page: first,
+}) => {
+  await first.goto('/');
+  expect((await submitLogin(first, DEMO.username, DEMO.password)).success).toBe(true);
+  await expectHome(first, DEMO.username);
+  const demoId = ownerOf((await storedToken(first))!);
+
+  const second = await context.newPage();
+  // Who each request of the second tab was sent for, by the page load it came from.
+  const sent: { owner: string | null; load: number }[] = [];
+  let load = 0;
+  second.on('framenavigated', (frame) => {
+    if (frame === second.mainFrame()) load += 1;
+  });
+  second.on('request', (request) => {
+    const bearer = /^Bearer (.+)$/.exec(request.headers()['authorization'] ?? '')?.[1];
+    if (new URL(request.url()).pathname.startsWith('/api/')) {
+      sent.push({ owner: bearer ? ownerOf(bearer) : null, load });
+    }
+  });
+  await second.goto('/');
+  await expectHome(second, DEMO.username);
+  await second
+    .getByRole('navigation', { name: 'Home tabs' })
+    .getByRole('button', { name: 'ACCOUNT' })
+    .click();
+  await expect(second.locator('.account-header').getByText('Welcome Back,')).toBeVisible();
+  // A money screen open in the second tab.
+  await second.locator('.account-header .balance-button').click();
+  await expect(second.getByRole('heading', { name: 'My Wallet' })).toBeVisible();
+
+  await logout(first);
+  await expect(toast(first, 'Logged out successfully')).toBeVisible();
+  // Without a touch in the second tab: the login screen, and nothing of demo's left.
+  await expect(loginButton(second)).toBeVisible();
+  await expect(second.getByRole('heading', { name: 'My Wallet' })).toHaveCount(0);
+  await expect(second.getByText('Welcome Back,')).toHaveCount(0);
+
+  expect((await submitLogin(first, RIVAL.username, RIVAL.password)).success).toBe(true);
+  await expectHome(first, RIVAL.username);
+  const rivalId = ownerOf((await storedToken(first))!);
+  // The second tab starts again as rival.
+  await expectHome(second, RIVAL.username);
+  await second
+    .getByRole('navigation', { name: 'Home tabs' })
+    .getByRole('button', { name: 'ACCOUNT' })
+    .click();
+  await expect(second.locator('.account-header__name')).not.toHaveText(/DEMO/);
+
+  // The first load showed demo, then nobody; the second one rival. None sent for anyone else.
+  const owners = (n: number) => [...new Set(sent.filter((r) => r.load === n && r.owner).map((r) => r.owner))];
+  expect([load, owners(1), owners(2)]).toEqual([2, [demoId], [rivalId]]);
 });

@@ -62,6 +62,24 @@ test.describe('push token inside the Android host', () => {
     await signIn(page, PLAYER.username, PLAYER.password);
     await expect.poll(async () => (await pushState(server)).token).toBe('host-token-1');
   });
+
+  test('two players of one phone: its token follows the one signed in, and leaves with a sign-out', async ({
+    page,
+    server,
+    androidHost,
+  }) => {
+    await androidHost({ fcmToken: 'phone-1' });
+    await signIn(page, PLAYER.username, PLAYER.password);
+    await expect.poll(async () => (await pushState(server)).token).toBe('phone-1');
+
+    await logout(page);
+    await expect.poll(async () => (await pushState(server)).token).toBe('none');
+
+    await page.getByPlaceholder('Username or Email', { exact: true }).waitFor();
+    await signIn(page, 'demo', 'demo1234');
+    await expect.poll(async () => (await pushState(server, 'demo')).token).toBe('phone-1');
+    expect((await pushState(server)).token).toBe('none');
+  });
 });
 
 test.describe('the notification setting', () => {

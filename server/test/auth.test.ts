@@ -131,9 +131,7 @@ describe('visible names', () => {
   ])('refuses a %s in the %s', async (_what, field, value, label) => {
     const res = await post('/api/auth/signup', newPlayer({ [field]: value }));
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toBe(
-      `${field}: ${label} may not contain invisible or direction-control characters`,
-    );
+    expect(res.json().message).toBe(`${label} may not contain invisible or direction-control characters`);
   });
 
   it('accepts names with spaces, accents and scripts', async () => {
@@ -147,6 +145,36 @@ describe('visible names', () => {
   it('refuses such a user name too', async () => {
     const res = await post('/api/auth/signup', newPlayer({ username: 'rival\u200B' }));
     expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('refusal texts', () => {
+  // The player reads these: a sentence alone, never the body key in front of it.
+  it.each([
+    ['a user name with a blank', { username: 'new player' }],
+    ['a mobile number of nine digits', { mobile: '900000000' }],
+    ['a date of birth that is no date', { dob: '2001-13-45' }],
+    ['a full name of blanks', { fullName: '   ' }],
+  ])('sign-up refuses %s with a plain sentence', async (_what, over) => {
+    const res = await post('/api/auth/signup', newPlayer(over));
+    expect(res.statusCode).toBe(400);
+    const { message } = res.json() as { message: string };
+    expect(message).toMatch(/^[A-Z][^:]*$/);
+    expect(message).not.toMatch(new RegExp(`^${Object.keys(over)[0]}`));
+  });
+
+  it('a password change refuses a short new password with a plain sentence', async () => {
+    const token = await t.signIn('demo');
+    const res = await post('/api/auth/change-password', { newPassword: 'abc' }, bearer(token));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/^[A-Z][^:]*$/);
+  });
+
+  it('keeps the field before texts that do not name it', async () => {
+    const fragment = await t.app.inject({ method: 'GET', url: '/api/matches?status=later' });
+    expect(fragment.json().message).toBe('status: must be one of upcoming, ongoing, completed');
+    const zodOwn = await post('/api/auth/logout', { refreshToken: 12 });
+    expect(zodOwn.json().message).toBe('Refresh token must be text');
   });
 });
 

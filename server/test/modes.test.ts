@@ -167,6 +167,20 @@ describe('production mode', () => {
     }
   });
 
+  it('answers the stand-in page with 404, not with the app’s own page, when the app is served too', async () => {
+    const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-static-'));
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    t = await makeTestApp({ seeded: false, config: { mode: 'production', staticDir } });
+    for (const method of ['GET', 'HEAD'] as const) {
+      const page = await t.app.inject({ method, url: '/dev/google-signin' });
+      expect(page.statusCode, method).toBe(404);
+      expect(page.body).not.toContain('id="root"');
+    }
+    // Other page paths still belong to the app.
+    expect((await t.app.inject({ method: 'GET', url: '/account' })).body).toContain('id="root"');
+    fs.rmSync(staticDir, { recursive: true, force: true });
+  });
+
   it('serves no stand-in gateway and refuses gateway orders', async () => {
     t = await makeTestApp({ seeded: false, config: { mode: 'production' } });
     expect((await t.app.inject({ method: 'GET', url: '/zapupi/zapupi.js' })).statusCode).toBe(404);

@@ -85,9 +85,12 @@ afterAll(() => t.close());
 const exampleOf = (c: OperatorCommand) =>
   words(c.example).map((w) => (w === 'results.json' ? resultsFile : w));
 
+// These act on folders outside the database; a test of their own below and their own test files cover them.
+const ON_FOLDERS = new Set(['backup', 'restore']);
+
 describe('the audit of every command', () => {
   const changing = commands.filter((c) => c.changes);
-  const reading = commands.filter((c) => !c.changes);
+  const reading = commands.filter((c) => !c.changes && !ON_FOLDERS.has(c.name));
 
   it.each(changing.map((c) => [c.name, c] as const))(
     '%s: its example writes exactly one audit row, with who ran it and how it ended',
@@ -612,6 +615,28 @@ describe('help', () => {
     const data = lines.indexOf('Data');
     expect(lines.slice(data).some((l) => l.startsWith('  restore <file>'))).toBe(true);
     expect(lines.slice(data)).toContain(`  ${''.padEnd(44)}  e.g. restore backups/kivora-2027-01-03.db`);
+  });
+});
+
+describe('restore', () => {
+  it('keeps in the restored folder who restored it and from which backup', async () => {
+    const backups = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-audit-backups-'));
+    const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-audit-restored-')), 'data');
+    try {
+      const taken = await operatorOn(t.db, 'backup', backups);
+      expect(taken.code, taken.err).toBe(0);
+      const [backup] = fs.readdirSync(backups);
+      const restored = await operatorOn(t.db, '--by', 'asha', 'restore', path.join(backups, backup!), target);
+      expect(restored.code, restored.err).toBe(0);
+      const db = new Database(path.join(target, 'kivora.db'), { readonly: true });
+      expect(auditRows(db).map((r) => [r.by_name, r.command, r.outcome])).toEqual([
+        ['asha', 'restore', expect.stringMatching(/^done: restored the backup of \d{4}-\d{2}-\d{2}/)],
+      ]);
+      db.close();
+    } finally {
+      fs.rmSync(backups, { recursive: true, force: true });
+      fs.rmSync(path.dirname(target), { recursive: true, force: true });
+    }
   });
 });
 

@@ -52,9 +52,9 @@ describe('manual deposits', () => {
   it.each([
     ['an amount below the minimum', { amount: 9.99 }, 'Minimum Add Coins amount is ₹10.'],
     ['an amount above the maximum', { amount: 10000.01 }, 'Maximum Add Coins amount is ₹10000.'],
-    ['no amount', { amount: undefined }, 'amount: Please enter a valid amount.'],
-    ['an amount that is not a number', { amount: 'ten' }, 'amount: amount must be a number'],
-    ['a fraction of a paisa', { amount: 10.005 }, 'amount: amount can have at most two decimals'],
+    ['no amount', { amount: undefined }, 'Please enter a valid amount.'],
+    ['an amount that is not a number', { amount: 'ten' }, 'amount must be a number'],
+    ['a fraction of a paisa', { amount: 10.005 }, 'amount can have at most two decimals'],
     [
       'a UTR of three characters between blanks',
       { transactionId: '  123 ' },
@@ -165,7 +165,7 @@ describe('manual deposits', () => {
     configurePayments(t.db, { mode: 'manual', minDepositAmount: 0 });
     expect((await deposit({ amount: 0.5, transactionId: 'minzero' })).json().success).toBe(true);
     expect((await deposit({ amount: 0, transactionId: 'zero' })).json().message).toBe(
-      'amount: Please enter a valid amount.',
+      'Please enter a valid amount.',
     );
     setSetting(t.db, 'payment_config', { mode: 'manual' });
     expect((await deposit({ amount: 9, transactionId: 'dfltmin' })).json().message).toBe(
@@ -570,7 +570,7 @@ describe('amounts on every money route', () => {
     configurePayments(t.db, { mode: 'zaypay' });
     const rows = countRows(t.db, tables[url]!);
     const res = await post(t, url, rival, await bodies[url]!(amount));
-    expect(res.json()).toEqual({ success: false, message: 'amount: amount can have at most two decimals' });
+    expect(res.json()).toEqual({ success: false, message: 'amount can have at most two decimals' });
     expect(countRows(t.db, tables[url]!)).toBe(rows);
   });
 

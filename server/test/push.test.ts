@@ -57,6 +57,51 @@ describe('notification settings', () => {
   });
 });
 
+describe('device tokens', () => {
+  const register = (token: string, fcmToken: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/users/fcm-token',
+      headers: bearer(token),
+      payload: { fcmToken },
+    });
+  const tokenOf = async (username: string) =>
+    /push token\s+(\S+)/.exec((await operatorOn(t.db, 'push:list', username)).out)?.[1];
+
+  it('belongs to the last player who registered it on the phone', async () => {
+    t = await makeTestApp();
+    await register(await t.signIn('demo'), 'phone-1');
+    await register(await t.signIn('rival'), 'phone-1');
+    expect(await tokenOf('demo')).toBe('none');
+    expect(await tokenOf('rival')).toBe('phone-1');
+    // Registering it again changes nothing for anyone.
+    await register(await t.signIn('rival'), 'phone-1');
+    expect([await tokenOf('demo'), await tokenOf('rival')]).toEqual(['none', 'phone-1']);
+  });
+
+  it.each([
+    ['this device’s token', 'none', 'phone-1'],
+    ['another device’s token', 'phone-1', 'tablet-2'],
+  ])('a sign-out naming %s leaves the player with %s', async (_what, left, sent) => {
+    t = await makeTestApp();
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { identifier: 'demo', password: 'demo1234' },
+    });
+    const { token, refreshToken } = login.json() as { token: string; refreshToken: string };
+    await register(token, 'phone-1');
+    // As the app sends it: the access token already forgotten, the refresh token in the body.
+    const out = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      payload: { refreshToken, fcmToken: sent },
+    });
+    expect(out.json().success).toBe(true);
+    expect(await tokenOf('demo')).toBe(left);
+  });
+});
+
 describe('the background worker file', () => {
   it('is served at the root as script, revalidated on every start, for the app’s origin only', async () => {
     const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-static-'));

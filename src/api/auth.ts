@@ -88,11 +88,17 @@ export const authApi = {
   /**
    * Ends the session on the server (given the refresh token, also when the access token is
    * already gone); a failure is ignored. Clears the access token it started with, never a newer one.
+   * `fcmToken`, the device's push token, stops this device's notifications for the player.
    */
-  logout: async (refreshToken?: string | null): Promise<void> => {
+  logout: async (refreshToken?: string | null, fcmToken?: string | null): Promise<void> => {
     const startedWith = getAuthToken();
     try {
-      await post<Envelope>('/auth/logout', refreshToken ? { refreshToken } : undefined);
+      await post<Envelope>(
+        '/auth/logout',
+        refreshToken || fcmToken
+          ? { refreshToken: refreshToken || undefined, fcmToken: fcmToken || undefined }
+          : undefined,
+      );
     } catch {
       // The local sign-out goes ahead whatever the server says.
     }

@@ -19,6 +19,15 @@ import {
   categoryApi,
 } from '.';
 import { isSessionRejection } from '../app/session';
+import {
+  adoptStoredSession,
+  endedSession,
+  SESSION_CHANGED_EVENT,
+  SESSION_ENDED_MESSAGE,
+  TRANSPORT_FALLBACK,
+  UNEXPECTED,
+} from './client';
+import { failureText } from './failure-text';
 
 type Call = { url: string; method: string; headers: Headers; body: unknown };
 
@@ -213,9 +222,13 @@ describe('envelopes and failures', () => {
     expect(handleApiError(error)).toBe(message);
   });
 
-  it('fails with the transport description when the network is down', async () => {
+  it('fails with our own words, not the browser’s, when the network is down', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
-    await expect(authApi.getMe()).rejects.toThrow('Failed to fetch');
+    const error = (await authApi.getMe().catch((e: unknown) => e)) as Error;
+    expect(error.message).toBe(TRANSPORT_FALLBACK);
+    expect(isSessionRejection(error.message)).toBe(false);
+    warn.mockRestore();
   });
 
   it('gives up after the timeout with a message that keeps the cached session', async () => {
@@ -332,10 +345,15 @@ describe('token renewal', () => {
         message: 'Unauthorized: invalid token or token expired, please sign in again',
       }),
     );
-    await expect(authApi.getMe()).rejects.toThrow('token expired');
+    // The player reads that the session ended, not the server's wording of why.
+    const error = await authApi.getMe().catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: SESSION_ENDED_MESSAGE, sessionEnded: true });
     expect(getAuthToken()).toBeNull();
     expect(getRefreshToken()).toBeNull();
     expect(expiredEvents).toHaveBeenCalledTimes(1);
+    expect((expiredEvents.mock.calls[0]![0] as CustomEvent).detail).toEqual({
+      message: SESSION_ENDED_MESSAGE,
+    });
     window.removeEventListener(AUTH_EXPIRED_EVENT, expiredEvents);
   });
 
@@ -367,8 +385,8 @@ describe('token renewal', () => {
     expect(getAuthToken()).toBe(kept ? 'old' : null);
     expect(getRefreshToken()).toBe(kept ? 'refresh-1' : null);
     expect(expiredEvents).toHaveBeenCalledTimes(kept ? 0 : 1);
-    expect(isSessionRejection(error.message)).toBe(!kept);
-    if (kept) expect(error.message).toBe(RENEWAL_UNAVAILABLE_MESSAGE);
+    expect(endedSession(error)).toBe(!kept);
+    expect(error.message).toBe(kept ? RENEWAL_UNAVAILABLE_MESSAGE : SESSION_ENDED_MESSAGE);
   });
 
   it.each([
@@ -471,5 +489,177 @@ describe('logout', () => {
     await authApi.logout('refresh-1');
     expect(JSON.parse(calls[0]!.body as string)).toEqual({ refreshToken: 'refresh-1' });
     expect(getAuthToken()).toBe('newer');
+  });
+});
+
+describe('what a failure tells the player', () => {
+  const quiet = () => vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+  it.each([
+    ['the network is down', () => Promise.reject(new TypeError('Failed to fetch')), TRANSPORT_FALLBACK],
+    [
+      'a refusal with a message',
+      json(400, { success: false, message: 'Please enter a valid amount.' }),
+      'Please enter a valid amount.',
+    ],
+    ['a server error without a message', json(500, { success: false }), 'Could not load the list'],
+    [
+      'a page that is not JSON',
+      new Response('<html>Bad gateway</html>', { status: 502 }),
+      'Could not load the list',
+    ],
+    [
+      'a ban',
+      json(403, { success: false, message: 'Your account has been banned' }),
+      'Your account has been banned',
+    ],
+    [
+      'a 403 that is no ban',
+      json(403, { success: false, message: 'Forbidden: you can only access your own data' }),
+      'Forbidden: you can only access your own data',
+    ],
+  ])('%s', async (_what, answer, shown) => {
+    const warn = quiet();
+    setAuthToken('access-1', 'refresh-1');
+    serve(answer);
+    const error = await paymentApi.getWithdrawalRequests().catch((e: unknown) => e);
+    const text = failureText(error, 'Could not load the list');
+    expect(text).toBe(shown);
+    expect(text).not.toContain('Failed to fetch');
+    expect(/check your connection/i.test(text)).toBe(shown === TRANSPORT_FALLBACK);
+    warn.mockRestore();
+  });
+
+  it('a fault of the app itself shows the fallback', () => {
+    expect(failureText(new TypeError('x is undefined'))).toBe(UNEXPECTED);
+    expect(failureText(undefined, 'Could not load')).toBe('Could not load');
+  });
+});
+
+describe('a ban', () => {
+  const banned = () => json(403, { success: false, message: 'Your account has been banned' });
+
+  it('met by any request ends the session with its message', async () => {
+    setAuthToken('access-1', 'refresh-1');
+    const expired = vi.fn();
+    window.addEventListener(AUTH_EXPIRED_EVENT, expired);
+    serve(banned());
+    const error = await categoryApi.getAll().catch((e: unknown) => e);
+    window.removeEventListener(AUTH_EXPIRED_EVENT, expired);
+    expect(error).toMatchObject({ message: 'Your account has been banned', sessionEnded: true, status: 403 });
+    expect([getAuthToken(), getRefreshToken()]).toEqual([null, null]);
+    expect((expired.mock.calls[0]![0] as CustomEvent).detail).toEqual({
+      message: 'Your account has been banned',
+    });
+    expect(calls).toHaveLength(1);
+  });
+
+  it('met by an upload or by the renewal does the same', async () => {
+    const expired = vi.fn();
+    window.addEventListener(AUTH_EXPIRED_EVENT, expired);
+    setAuthToken('access-1', 'refresh-1');
+    serve(banned());
+    await expect(uploadApi.uploadImage(new Blob(['x']))).resolves.toEqual({
+      success: false,
+      message: 'Your account has been banned',
+    });
+    setAuthToken('access-2', 'refresh-2');
+    serve(json(401, { success: false, message: 'Unauthorized: token expired' }), banned());
+    await expect(authApi.getMe()).rejects.toMatchObject({ message: 'Your account has been banned' });
+    window.removeEventListener(AUTH_EXPIRED_EVENT, expired);
+    expect(expired).toHaveBeenCalledTimes(2);
+    expect(getAuthToken()).toBeNull();
+  });
+
+  it('answering a sign-in (no session yet) is only a refusal', async () => {
+    const expired = vi.fn();
+    window.addEventListener(AUTH_EXPIRED_EVENT, expired);
+    serve(banned());
+    await expect(authApi.login({ identifier: 'gone', password: 'x' })).rejects.toMatchObject({
+      message: 'Your account has been banned',
+      sessionEnded: false,
+    });
+    window.removeEventListener(AUTH_EXPIRED_EVENT, expired);
+    expect(expired).not.toHaveBeenCalled();
+  });
+});
+
+describe('tabs sharing the storage', () => {
+  /** An access token issued to a player, as the server signs it (the signature is not read here). */
+  const tokenOf = (player: number, serial = 0) =>
+    `h.${btoa(JSON.stringify({ sub: String(player), n: serial })).replace(/=+$/, '')}.sig`;
+  const DEMO = 1;
+  const RIVAL = 2;
+
+  /** What another tab does to the shared storage. */
+  const otherTab = (access: string | null, refresh: string | null) => {
+    if (access) localStorage.setItem('auth_token', access);
+    else localStorage.removeItem('auth_token');
+    if (refresh) localStorage.setItem('refresh_token', refresh);
+    else localStorage.removeItem('refresh_token');
+  };
+
+  let changes: ReturnType<typeof vi.fn<() => void>>;
+  beforeEach(() => {
+    changes = vi.fn<() => void>();
+    window.addEventListener(SESSION_CHANGED_EVENT, changes);
+  });
+  afterEach(() => window.removeEventListener(SESSION_CHANGED_EVENT, changes));
+
+  it.each([
+    ['another player signed in there', () => otherTab(tokenOf(RIVAL), 'rival-refresh'), tokenOf(RIVAL)],
+    ['the player signed out there', () => otherTab(null, null), null],
+  ])('when %s, this tab sends nothing and is told', async (_what, change, left) => {
+    setAuthToken(tokenOf(DEMO), 'demo-refresh');
+    change();
+    serve(json(200, { success: true }));
+    const body = {
+      amount: 100,
+      withdrawMethod: 'upi',
+      upiId: 'demo@upi',
+      phone: '9000000001',
+      email: 'd@x.in',
+    };
+    const error = await paymentApi.submitWithdrawal(body).catch((e: unknown) => e);
+    expect(calls).toHaveLength(0);
+    expect(error).toMatchObject({ message: SESSION_ENDED_MESSAGE, sessionEnded: true });
+    expect(changes).toHaveBeenCalledTimes(1);
+    // Signing this tab out leaves the other tab's session alone.
+    setAuthToken(null, null);
+    expect(getAuthToken()).toBe(left);
+  });
+
+  it('a renewal by another tab for the same player is used', async () => {
+    setAuthToken(tokenOf(DEMO), 'demo-refresh');
+    otherTab(tokenOf(DEMO, 1), 'demo-refresh-2');
+    serve(json(200, { success: true }));
+    await categoryApi.getAll();
+    expect(calls[0]!.headers.get('Authorization')).toBe(`Bearer ${tokenOf(DEMO, 1)}`);
+    expect(changes).not.toHaveBeenCalled();
+  });
+
+  it('a rejected request never renews or resends with the player who signed in meanwhile', async () => {
+    setAuthToken(tokenOf(DEMO), 'demo-refresh');
+    serve(() => {
+      otherTab(tokenOf(RIVAL), 'rival-refresh');
+      return json(401, { success: false, message: 'Unauthorized: token expired' });
+    });
+    const error = await registrationApi.bulkCreate([]).catch((e: unknown) => e);
+    expect(calls).toHaveLength(1);
+    expect(endedSession(error)).toBe(true);
+    expect([getAuthToken(), getRefreshToken()]).toEqual([tokenOf(RIVAL), 'rival-refresh']);
+  });
+
+  it('a tab that shows no player sends no token and is told that someone signed in', async () => {
+    otherTab(tokenOf(RIVAL), 'rival-refresh');
+    serve(json(200, { success: true, categories: [] }));
+    await categoryApi.getAll();
+    expect(calls[0]!.headers.get('Authorization')).toBeNull();
+    expect(changes).toHaveBeenCalledTimes(1);
+    // Following it, the tab works for that player.
+    adoptStoredSession();
+    serve(json(200, { success: true, categories: [] }));
+    await categoryApi.getAll();
+    expect(calls[1]!.headers.get('Authorization')).toBe(`Bearer ${tokenOf(RIVAL)}`);
   });
 });

@@ -4,19 +4,23 @@ export const API_BASE = '/api';
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const UPLOAD_TIMEOUT_MS = 120_000;
 export const AUTH_EXPIRED_EVENT = 'auth_expired';
+/** Raised when the stored session is no longer the one this tab shows (another tab signed in or out). */
+export const SESSION_CHANGED_EVENT = 'session_changed';
 
-const ACCESS_TOKEN_KEY = 'auth_token';
+export const ACCESS_TOKEN_KEY = 'auth_token';
 const REFRESH_TOKEN_KEY = 'refresh_token';
 const REFRESH_PATH = '/auth/refresh';
 
 /** Worded without any session marker, so that the session check treats it as a dead network. */
 export const TIMEOUT_MESSAGE = 'The server took too long to answer. Check your connection and try again.';
-const TRANSPORT_FALLBACK = 'Network request failed. Check your connection and try again.';
+export const TRANSPORT_FALLBACK = 'Network request failed. Check your connection and try again.';
+/** A request whose session ended: refused for good by the server, or signed out in another tab. */
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 /** A renewal the server could not serve now (busy, down): worded as retryable, without session markers. */
 export const RENEWAL_UNAVAILABLE_MESSAGE = 'The server is busy right now. Please try again in a moment.';
 /** Statuses of the renewal route that refuse the session for good; any other failure keeps the tokens. */
 const RENEWAL_REFUSALS = new Set([400, 401, 403]);
-const UNEXPECTED = 'An unexpected error occurred. Please try again.';
+export const UNEXPECTED = 'An unexpected error occurred. Please try again.';
 
 export type RequestOptions = {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -30,15 +34,21 @@ export type RequestOptions = {
 /** Per-request extras that money and slot operations pass through. */
 export type RequestExtras = { headers?: Record<string, string> };
 
-/** A failed request: the server's refusal (with its status) or a transport failure (status 0). */
+/**
+ * A failed request: the server's refusal (with its status) or a transport failure (status 0).
+ * `sessionEnded`: the player is signed out because of it (`auth_expired` has been raised), or it was
+ * never sent because this tab's session ended elsewhere; its message is the one to show.
+ */
 export class ApiError extends Error {
   readonly status: number;
   readonly response?: { status: number; data: unknown };
+  readonly sessionEnded: boolean;
 
-  constructor(message: string, status: number, data?: unknown) {
+  constructor(message: string, status: number, data?: unknown, sessionEnded = false) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.sessionEnded = sessionEnded;
     if (status > 0) this.response = { status, data };
   }
 }
@@ -73,15 +83,67 @@ export function getRefreshToken(): string | null {
 // Bumped by every sign-in and sign-out: a renewal or a retry never crosses into another session.
 let sessionGeneration = 0;
 
+/** The player an access token was issued to (its `sub` claim); null when the token does not say. */
+export function tokenOwner(token: string): string | null {
+  try {
+    // atob forgives the missing padding of base64url.
+    const claims = JSON.parse(atob(token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as {
+      sub?: unknown;
+    };
+    return typeof claims.sub === 'string' || typeof claims.sub === 'number' ? String(claims.sub) : null;
+  } catch {
+    return null;
+  }
+}
+
+// The storage is shared by every tab of the app, but each tab works for the player it shows: the
+// player of the token it signed in with or adopted at its start (none while it shows no player).
+// A token that another tab wrote for someone else is never sent from here.
+type TabSession = { owner: string | null };
+// Read on first use, not at load: a module that does work when loaded ties lazy chunks to the first one.
+let tabSession: TabSession | null | undefined;
+const tab = () => (tabSession === undefined ? (tabSession = sessionOf(getAuthToken())) : tabSession);
+
+const sessionOf = (token: string | null): TabSession | null => (token ? { owner: tokenOwner(token) } : null);
+
+/** Whether a stored token belongs to this tab's player (a token that names no player is trusted). */
+function isTabToken(token: string): boolean {
+  const own = tab();
+  if (!own) return false;
+  const owner = tokenOwner(token);
+  return own.owner === null || owner === null || owner === own.owner;
+}
+
+/** This tab takes the stored session as its own (at its start, or to follow another tab). */
+export function adoptStoredSession(): void {
+  sessionGeneration++;
+  tabSession = sessionOf(getAuthToken());
+}
+
+/**
+ * The stored session seen from this tab: `same` (its own, or none while it shows no player),
+ * `ended` (it shows a player whose tokens are gone) or `other` (someone else's tokens).
+ */
+export function storedSessionChange(): 'same' | 'ended' | 'other' {
+  const stored = getAuthToken();
+  if (!stored) return tab() ? 'ended' : 'same';
+  return isTabToken(stored) ? 'same' : 'other';
+}
+
 function writeTokens(token: string | null | undefined, refreshToken: string | null | undefined): void {
   writeKey(ACCESS_TOKEN_KEY, token);
   writeKey(REFRESH_TOKEN_KEY, refreshToken);
 }
 
-/** Stores both tokens (a token given as none is removed) and starts a new session. */
+/**
+ * Stores both tokens (a token given as none is removed) and starts a new session of this tab.
+ * Clearing leaves another player's tokens, written by another tab, where they are.
+ */
 export function setAuthToken(token: string | null | undefined, refreshToken?: string | null): void {
   sessionGeneration++;
-  writeTokens(token, refreshToken);
+  const stored = getAuthToken();
+  if (token || !stored || isTabToken(stored)) writeTokens(token, refreshToken);
+  tabSession = sessionOf(token ?? null);
 }
 
 // ---- bodies and paths ----
@@ -113,7 +175,8 @@ export function buildQuery(
 
 // ---- transport ----
 
-type Answer = { status: number; data: unknown; parsed: boolean; sentToken: string | null };
+/** `ended`: this answer ended the session (a ban, a refused renewal), with the message to show. */
+type Answer = { status: number; data: unknown; parsed: boolean; sentToken: string | null; ended?: string };
 
 async function send(
   url: string,
@@ -141,16 +204,17 @@ async function send(
       data = text;
     }
     return { status: response.status, data, parsed, sentToken };
-  } catch (error) {
+  } catch {
     if (timedOut) throw new ApiError(TIMEOUT_MESSAGE, 0);
-    const description = error instanceof Error ? error.message : '';
-    throw new ApiError(description || TRANSPORT_FALLBACK, 0);
+    // The browser's own words ("Failed to fetch") tell a player nothing: ours are shown instead.
+    throw new ApiError(TRANSPORT_FALLBACK, 0);
   } finally {
     clearTimeout(timer);
   }
 }
 
-function messageOf(data: unknown): string {
+/** The envelope's own `message`, '' when it has none. */
+export function messageOf(data: unknown): string {
   if (data && typeof data === 'object' && 'message' in data) {
     const message = (data as { message: unknown }).message;
     if (typeof message === 'string' && message.trim()) return message;
@@ -158,28 +222,80 @@ function messageOf(data: unknown): string {
   return '';
 }
 
-function expireSession(): void {
+/** Ends this tab's session: its tokens go, and the session store signs out showing `message`. */
+function expireSession(message: string): void {
   setAuthToken(null, null);
-  window.dispatchEvent(new Event(AUTH_EXPIRED_EVENT));
+  window.dispatchEvent(new CustomEvent(AUTH_EXPIRED_EVENT, { detail: { message } }));
+}
+
+/** A ban refuses every request with 403; met anywhere, it ends the session with its message. */
+function banMessage(answer: Answer): string {
+  const message = messageOf(answer.data);
+  return answer.sentToken && answer.status === 403 && /\bbanned\b/i.test(message) ? message : '';
+}
+
+/** One send; an answer that bans the player of a still current session ends it. */
+async function sendOrBan(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  token: string | null,
+  generation: number,
+): Promise<Answer> {
+  const answer = await send(url, init, timeoutMs, token);
+  const banned = banMessage(answer);
+  if (!banned || generation !== sessionGeneration) return answer;
+  expireSession(banned);
+  return { ...answer, ended: banned };
+}
+
+/** Tells the session store that the stored session is not this tab's any more. */
+function announceSessionChange(): void {
+  window.dispatchEvent(new Event(SESSION_CHANGED_EVENT));
+}
+
+const sessionChanged = () => new ApiError(SESSION_ENDED_MESSAGE, 401, null, true);
+
+/**
+ * The token to send: the stored one when it is this tab's player's. A tab that shows a player whose
+ * session is gone or replaced sends nothing (`null` result: fail); one that shows none sends no token.
+ */
+function tokenForRequest(): { token: string | null } | null {
+  const stored = getAuthToken();
+  if (!tab()) {
+    if (stored) announceSessionChange();
+    return { token: null };
+  }
+  if (stored && isTabToken(stored)) return { token: stored };
+  announceSessionChange();
+  return null;
 }
 
 /** `stale`: the session it started in ended meanwhile, so its result was thrown away. */
 type Renewal = 'renewed' | 'refused' | 'unavailable' | 'unreachable' | 'stale';
 let renewal: { generation: number; outcome: Promise<Renewal> } | null = null;
+// What the player is told when a renewal is refused: a ban's own words, else that the session ended.
+let refusalMessage = SESSION_ENDED_MESSAGE;
+
+function refuseRenewal(message: string): Renewal {
+  refusalMessage = message;
+  expireSession(message);
+  return 'refused';
+}
 
 async function renewTokens(generation: number): Promise<Renewal> {
+  // Only this tab's player's refresh token is ever sent.
+  const own = tokenForRequest();
+  if (!own?.token) return 'stale';
   const refreshToken = getRefreshToken();
-  if (!refreshToken) {
-    expireSession();
-    return 'refused';
-  }
+  if (!refreshToken) return refuseRenewal(SESSION_ENDED_MESSAGE);
   let answer: Answer;
   try {
     answer = await send(
       API_BASE + REFRESH_PATH,
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: jsonBody({ refreshToken }) },
       REQUEST_TIMEOUT_MS,
-      getAuthToken(),
+      own.token,
     );
   } catch {
     // A dead network is not a refusal: the tokens stay for the next try.
@@ -198,14 +314,18 @@ async function renewTokens(generation: number): Promise<Renewal> {
     return 'renewed';
   }
   if (!RENEWAL_REFUSALS.has(answer.status)) return 'unavailable';
-  expireSession();
-  return 'refused';
+  return refuseRenewal(banMessage(answer) || SESSION_ENDED_MESSAGE);
 }
 
 /** One renewal at a time per session: requests rejected together share it. */
 function renewOnce(staleToken: string, generation: number): Promise<Renewal> {
   const current = getAuthToken();
-  if (!current) return Promise.resolve('refused');
+  if (!current) {
+    // Signed out in another tab meanwhile.
+    refusalMessage = SESSION_ENDED_MESSAGE;
+    announceSessionChange();
+    return Promise.resolve('refused');
+  }
   // Already renewed by a request of the same session.
   if (current !== staleToken) return Promise.resolve('renewed');
   if (renewal?.generation !== generation) {
@@ -228,17 +348,21 @@ function renewOnce(staleToken: string, generation: number): Promise<Renewal> {
 async function sendRenewing(path: string, init: RequestInit, timeoutMs: number): Promise<Answer> {
   const url = API_BASE + path;
   const generation = sessionGeneration;
-  const first = await send(url, init, timeoutMs, getAuthToken());
-  if (first.status !== 401 || !first.sentToken || path === REFRESH_PATH) return first;
+  const own = tokenForRequest();
+  if (!own) throw sessionChanged();
+  const first = await sendOrBan(url, init, timeoutMs, own.token, generation);
+  if (first.ended || first.status !== 401 || !first.sentToken || path === REFRESH_PATH) return first;
   // The request's session ended meanwhile: it fails as signed out, never with a newer player's token.
   if (generation !== sessionGeneration) return first;
   const outcome = await renewOnce(first.sentToken, generation);
-  const token = getAuthToken();
-  if (outcome === 'renewed' && generation === sessionGeneration && token) {
-    return send(url, init, timeoutMs, token);
+  if (outcome === 'renewed' && generation === sessionGeneration) {
+    const renewed = tokenForRequest();
+    if (!renewed) throw sessionChanged();
+    if (renewed.token) return sendOrBan(url, init, timeoutMs, renewed.token, generation);
   }
   if (outcome === 'unreachable') throw new ApiError(TRANSPORT_FALLBACK, 0);
   if (outcome === 'unavailable') throw new ApiError(RENEWAL_UNAVAILABLE_MESSAGE, 0);
+  if (outcome === 'refused') return { ...first, ended: refusalMessage };
   return first;
 }
 
@@ -261,6 +385,7 @@ export async function apiRequest<T = Envelope>(path: string, options: RequestOpt
     }
     return answer.data as T;
   }
+  if (answer.ended) throw new ApiError(answer.ended, answer.status, answer.data, true);
   throw new ApiError(
     messageOf(answer.data) || `Request failed with status ${answer.status}`,
     answer.status,
@@ -278,6 +403,7 @@ export async function uploadRequest<T extends Envelope>(
     typeof body === 'string' ? { 'Content-Type': 'application/json' } : {};
   try {
     const answer = await sendRenewing(path, { method: 'POST', headers, body }, UPLOAD_TIMEOUT_MS);
+    if (answer.ended) return { success: false, message: answer.ended } as T;
     if (!answer.parsed || typeof answer.data !== 'object' || answer.data === null) {
       throw new Error(`Upload answer is not JSON (status ${answer.status})`);
     }
@@ -298,6 +424,11 @@ export function handleApiError(error: unknown): string {
     if (typeof own === 'string' && own) return own;
   }
   return UNEXPECTED;
+}
+
+/** Whether a failure signed the player out (or found this tab's session ended elsewhere). */
+export function endedSession(error: unknown): boolean {
+  return error instanceof ApiError && error.sessionEnded;
 }
 
 /** The message of any caught failure, '' when it has none. */

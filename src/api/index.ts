@@ -6,11 +6,20 @@ export {
   handleApiError,
   errorMessage,
   ApiError,
+  ACCESS_TOKEN_KEY,
   AUTH_EXPIRED_EVENT,
+  SESSION_CHANGED_EVENT,
+  SESSION_ENDED_MESSAGE,
   TIMEOUT_MESSAGE,
+  TRANSPORT_FALLBACK,
+  UNEXPECTED,
   RENEWAL_UNAVAILABLE_MESSAGE,
+  adoptStoredSession,
+  storedSessionChange,
+  endedSession,
 } from './client';
 export type { RequestOptions, RequestExtras } from './client';
+export { failureText } from './failure-text';
 export { authApi } from './auth';
 export type { SignupBody, LoginBody, GoogleVerifyBody, GoogleRegisterBody } from './auth';
 export { userApi } from './user';

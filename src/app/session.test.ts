@@ -2,7 +2,7 @@ import { authApi, getAuthToken, getRefreshToken, setAuthToken, userApi } from '.
 import { signInWithGoogle, signInWithGoogleIdToken, type SignedInUser } from './auth-service';
 import type { HostBridge } from './bridge';
 import { createSessionStore, type SessionStore } from './session';
-import { getToasts, resetToasts } from './toasts';
+import { getToasts, resetToasts, showToast } from './toasts';
 
 vi.mock('../api', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
@@ -185,6 +185,65 @@ describe('start-up check', () => {
   });
 });
 
+describe('another tab of the app', () => {
+  const tokenOf = (player: string, serial = 0) =>
+    `h.${btoa(JSON.stringify({ sub: player, n: serial })).replace(/=+$/, '')}.sig`;
+  const rivalRecord = JSON.stringify({ id: 'u2', username: 'rival', walletBalance: 900 });
+
+  /** What the other tab writes, and the event this tab then receives. */
+  function otherTabWrites(access: string | null, cachedText: string | null) {
+    if (access) localStorage.setItem('auth_token', access);
+    else localStorage.removeItem('auth_token');
+    if (cachedText) localStorage.setItem('cached_user', cachedText);
+    else localStorage.removeItem('cached_user');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'auth_token', newValue: access }));
+  }
+
+  function demoTab() {
+    setAuthToken(tokenOf('u1'), 'ref-0');
+    localStorage.setItem('cached_user', JSON.stringify(cachedUser));
+    const reloadPage = vi.fn();
+    store = createSessionStore({ reloadPage });
+    api.getMe.mockReturnValue(new Promise(() => {}) as never);
+    stop = store.start();
+    return reloadPage;
+  }
+
+  it('signing out there signs this tab out at once, writing nothing', () => {
+    const reloadPage = demoTab();
+    otherTabWrites(null, null);
+    expect(store.getSnapshot()).toMatchObject({ mode: 'login', currentUser: null });
+    expect(reloadPage).not.toHaveBeenCalled();
+  });
+
+  it('another player signing in there leaves nothing of this one on screen and starts the page as them', () => {
+    const reloadPage = demoTab();
+    otherTabWrites(tokenOf('u2'), rivalRecord);
+    expect(store.getSnapshot()).toMatchObject({ mode: 'login', currentUser: null });
+    expect(reloadPage).toHaveBeenCalledTimes(1);
+    // The other tab's session is theirs to keep.
+    expect([getAuthToken(), cached()]).toEqual([tokenOf('u2'), rivalRecord]);
+    // A check that answers late for the old player changes nothing either.
+    store.logout();
+    expect([getAuthToken(), cached()]).toEqual([tokenOf('u2'), rivalRecord]);
+  });
+
+  it('a renewal there for the same player changes nothing here', () => {
+    const reloadPage = demoTab();
+    otherTabWrites(tokenOf('u1', 1), JSON.stringify(cachedUser));
+    expect(store.getSnapshot()).toMatchObject({ mode: 'home', currentUser: { username: 'cached' } });
+    expect(reloadPage).not.toHaveBeenCalled();
+  });
+
+  it('a request that finds the session replaced is followed the same way', () => {
+    const reloadPage = demoTab();
+    localStorage.setItem('auth_token', tokenOf('u2'));
+    window.dispatchEvent(new Event('session_changed'));
+    expect(store.getSnapshot().currentUser).toBeNull();
+    expect(reloadPage).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('events', () => {
   it('auth_expired logs out and leaves the tokens to whoever raised it', () => {
     startWith('acc-0', JSON.stringify(cachedUser));
@@ -195,6 +254,24 @@ describe('events', () => {
     expect(cached()).toBeNull();
     expect(getAuthToken()).toBe('acc-0');
     expect(console.warn).toHaveBeenCalledWith('⚠️ useAuth - auth_expired event received, logging out');
+  });
+
+  it.each([
+    ['alone', [], 1],
+    ['once, when the failed request already shows it', ['Your account has been banned'], 1],
+  ])('auth_expired with a message says it %s', async (_how, shownBefore: string[], times) => {
+    vi.useFakeTimers();
+    startWith('acc-0', JSON.stringify(cachedUser));
+    api.getMe.mockReturnValue(new Promise(() => {}) as never);
+    stop = store.start();
+    window.dispatchEvent(
+      new CustomEvent('auth_expired', { detail: { message: 'Your account has been banned' } }),
+    );
+    for (const message of shownBefore) showToast(message, 'error');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toastLines()).toEqual(Array(times).fill('error: Your account has been banned'));
+    expect(store.getSnapshot()).toMatchObject({ mode: 'login', currentUser: null });
+    vi.useRealTimers();
   });
 
   it('forwards a native push token only while signed in, logging a failure', async () => {
@@ -305,14 +382,26 @@ describe('password sign-in and sign-up', () => {
     expect(store.getSnapshot().currentUser).toMatchObject({ matchesPlayed: 0 });
   });
 
-  it('logout clears tokens and player, toasts, and ends the server session with the refresh token', () => {
-    startWith('acc-0', JSON.stringify(cachedUser));
-    store.logout();
-    expect(store.getSnapshot()).toMatchObject({ mode: 'login', currentUser: null });
-    expect([getAuthToken(), getRefreshToken(), cached()]).toEqual([null, null, null]);
-    expect(toastLines()).toEqual(['info: Logged out successfully']);
-    expect(api.logout).toHaveBeenCalledWith('ref-0');
-  });
+  it.each([
+    ['in a browser', undefined, undefined],
+    [
+      'inside the host, naming its push token',
+      { isNativeApp: () => true, getFCMToken: () => 'phone-1' },
+      'phone-1',
+    ],
+    ['inside a host without a push token', { isNativeApp: () => true, getFCMToken: () => '' }, undefined],
+  ])(
+    'logout %s clears tokens and player, toasts, and ends the server session',
+    (_where, host: HostBridge | undefined, pushToken) => {
+      if (host) window.Esports_Tournament = host;
+      startWith('acc-0', JSON.stringify(cachedUser));
+      store.logout();
+      expect(store.getSnapshot()).toMatchObject({ mode: 'login', currentUser: null });
+      expect([getAuthToken(), getRefreshToken(), cached()]).toEqual([null, null, null]);
+      expect(toastLines()).toEqual(['info: Logged out successfully']);
+      expect(api.logout).toHaveBeenCalledWith('ref-0', pushToken);
+    },
+  );
 
   it('setCurrentUser takes a record or an update and persists the result', () => {
     startWith('acc-0', JSON.stringify(cachedUser));

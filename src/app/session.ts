@@ -19,12 +19,17 @@
  * - Cached-player helpers `readCachedUser`, `writeCachedUser`, `clearCachedUser`.
  */
 import {
+  ACCESS_TOKEN_KEY,
+  adoptStoredSession,
   AUTH_EXPIRED_EVENT,
   authApi,
+  endedSession,
   errorMessage,
   getAuthToken,
   getRefreshToken,
+  SESSION_CHANGED_EVENT,
   setAuthToken,
+  storedSessionChange,
   userApi,
   type GoogleData,
   type ServerUser,
@@ -37,9 +42,9 @@ import {
   signInWithGoogleIdToken,
   type SignedInUser,
 } from './auth-service';
-import { HOST_EVENTS, isNativeApp, nativeSignInWithGoogle, onHostEvent } from './bridge';
+import { HOST_EVENTS, isNativeApp, nativeFcmToken, nativeSignInWithGoogle, onHostEvent } from './bridge';
 import { mapUser, type CurrentUser, type SentProfile, type UserMapFlow } from './current-user';
-import { showToast } from './toasts';
+import { getToasts, showToast } from './toasts';
 
 export type SessionMode = 'login' | 'signup' | 'googleSetup' | 'forgotPassword' | 'home';
 
@@ -151,7 +156,16 @@ function tokenOf(detail: unknown): string {
   return '';
 }
 
-export function createSessionStore(): SessionStore {
+export type SessionStoreOptions = {
+  /** Starts the page again, as the player the storage now holds (another tab switched player). */
+  reloadPage?: () => void;
+};
+
+export function createSessionStore({
+  reloadPage = () => window.location.reload(),
+}: SessionStoreOptions = {}): SessionStore {
+  // This tab works for the player stored now; another tab's later sign-ins are followed, not used.
+  adoptStoredSession();
   const token = getAuthToken();
   const cached = token ? readCachedUser() : null;
   let state: SessionSnapshot = {
@@ -167,6 +181,7 @@ export function createSessionStore(): SessionStore {
   // Counts sign-ins and sign-outs, so that a check that outlived one leaves the result alone.
   let generation = 0;
   let stopListening: (() => void) | null = null;
+  let reloading = false;
   const listeners = new Set<() => void>();
   const signedInListeners = new Set<SignedInListener>();
 
@@ -184,9 +199,31 @@ export function createSessionStore(): SessionStore {
 
   const signOutLocally = () => {
     generation += 1;
+    // Another tab's player keeps their tokens and cached record; only this tab signs out.
+    const ours = storedSessionChange() !== 'other';
     setAuthToken(null, null);
-    setCurrentUser(null);
-    update({ mode: 'login' });
+    if (ours) clearCachedUser();
+    update({ currentUser: null, mode: 'login' });
+  };
+
+  /** Another tab signed out or in: this tab shows what the storage now holds, at once. */
+  const followStoredSession = () => {
+    const change = storedSessionChange();
+    if (change === 'same') return;
+    generation += 1;
+    // This tab leaves its session (the stored one stays the other tab's) and sends no token meanwhile.
+    setAuthToken(null, null);
+    // Nothing of the player shown so far stays on screen, and no overlay of theirs stays open.
+    update({ currentUser: null, mode: 'login', isLoading: false, busy: false });
+    // Another player's session: the page starts again as them (their caches, their screens).
+    if (change === 'other' && !reloading) {
+      reloading = true;
+      reloadPage();
+    }
+  };
+
+  const onStorage = (event: StorageEvent) => {
+    if (event.key === null || event.key === ACCESS_TOKEN_KEY) followStoredSession();
   };
 
   const checkSession = () => {
@@ -218,7 +255,7 @@ export function createSessionStore(): SessionStore {
     } catch (error) {
       if (stale()) return;
       const message = errorMessage(error);
-      if (isSessionRejection(message)) {
+      if (endedSession(error) || isSessionRejection(message)) {
         console.error('❌ useAuth - Auth token invalid, logging out:', message);
         signOutLocally();
       } else {
@@ -230,10 +267,19 @@ export function createSessionStore(): SessionStore {
     }
   }
 
-  const onAuthExpired = () => {
+  const onAuthExpired = (event: Event) => {
     console.warn('⚠️ useAuth - auth_expired event received, logging out');
-    clearCachedUser();
+    const ours = storedSessionChange() !== 'other';
+    generation += 1;
+    if (ours) clearCachedUser();
     update({ currentUser: null, mode: 'login' });
+    const message = (event as CustomEvent<{ message?: unknown } | null>).detail?.message;
+    // Said once: the request that met the end may be showing the same words already.
+    if (typeof message === 'string' && message) {
+      setTimeout(() => {
+        if (!getToasts().some((toast) => toast.message === message)) showToast(message, 'error');
+      }, 0);
+    }
   };
 
   async function withBusy(run: () => Promise<void>): Promise<void> {
@@ -412,8 +458,10 @@ export function createSessionStore(): SessionStore {
     const refreshToken = getRefreshToken();
     signOutLocally();
     showToast('Logged out successfully', 'info');
-    // Ends the session on the server too, so that the refresh token left behind is worthless.
-    if (refreshToken) void authApi.logout(refreshToken);
+    // Ends the session on the server too, so that the refresh token left behind is worthless, and
+    // the host's push token stops bringing this player's notifications to a phone they left.
+    if (refreshToken)
+      void authApi.logout(refreshToken, isNativeApp() ? nativeFcmToken() || undefined : undefined);
   };
 
   const start = () => {
@@ -424,9 +472,13 @@ export function createSessionStore(): SessionStore {
         onHostEvent(HOST_EVENTS.nativeFcmToken, onNativeFcmToken),
       ];
       window.addEventListener(AUTH_EXPIRED_EVENT, onAuthExpired);
+      window.addEventListener('storage', onStorage);
+      window.addEventListener(SESSION_CHANGED_EVENT, followStoredSession);
       stopListening = () => {
         for (const stop of stops) stop();
         window.removeEventListener(AUTH_EXPIRED_EVENT, onAuthExpired);
+        window.removeEventListener('storage', onStorage);
+        window.removeEventListener(SESSION_CHANGED_EVENT, followStoredSession);
         stopListening = null;
       };
       void checkSession();

@@ -175,6 +175,8 @@ export const logoutBody = z.object({
     .string({ error: 'Refresh token must be text' })
     .max(512, 'Refresh token is too long')
     .nullish(),
+  /** The signing-out device's push token, dropped from the player when it is theirs. */
+  fcmToken: z.string({ error: 'Push token must be text' }).max(4096, 'Push token is too long').nullish(),
 });
 
 export const changePasswordBody = z.object({

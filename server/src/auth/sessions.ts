@@ -132,9 +132,19 @@ export function isSessionLive(db: Db, sessionId: string, userId: number): boolea
   return !!row && row.ended_at === null;
 }
 
-/** Ends the session a refresh token belongs to (logout with the refresh token in hand). */
-export function endSessionOfRefreshToken(db: Db, token: string): void {
-  const row = db.prepare('SELECT chain_id FROM refresh_tokens WHERE token_hash = ?').get(hashToken(token)) as
-    { chain_id: string } | undefined;
-  if (row) endSession(db, row.chain_id, 'logout');
+/** Ends the session a refresh token belongs to (logout with the refresh token in hand); its player. */
+export function endSessionOfRefreshToken(db: Db, token: string): number | null {
+  const row = db
+    .prepare('SELECT chain_id, user_id FROM refresh_tokens WHERE token_hash = ?')
+    .get(hashToken(token)) as { chain_id: string; user_id: number } | undefined;
+  if (!row) return null;
+  endSession(db, row.chain_id, 'logout');
+  return row.user_id;
+}
+
+/** The player a session belongs to, or null for an unknown one. */
+export function sessionOwner(db: Db, sessionId: string): number | null {
+  const row = statement(db, 'SELECT user_id FROM sessions WHERE id = ?').get(sessionId) as
+    { user_id: number } | undefined;
+  return row?.user_id ?? null;
 }

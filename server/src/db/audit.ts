@@ -45,6 +45,14 @@ export function recordAudit(db: Db, entry: AuditEntry): number {
   return Number(result.lastInsertRowid);
 }
 
+/** A database from before the audit (a restored old backup) has no table for it until it is migrated. */
+export function hasAuditTable(db: Db): boolean {
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'operator_audit'").get() !==
+    undefined
+  );
+}
+
 export type AuditFilter = { playerId?: number; lobbyId?: number; from?: string; to?: string };
 
 /** Newest first; `total` counts every row the filter takes. */

@@ -125,8 +125,20 @@ export function setBanned(db: Db, userId: number, banned: boolean): void {
   db.prepare('UPDATE users SET is_banned = ? WHERE id = ?').run(banned ? 1 : 0, userId);
 }
 
+/**
+ * A device token belongs to the last player who registered it: whoever held it before (the player
+ * who signed out on that phone) stops receiving that device's notifications.
+ */
 export function setFcmToken(db: Db, userId: number, token: string): void {
-  db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, userId);
+  inTransaction(db, () => {
+    db.prepare('UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(token, userId);
+    db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, userId);
+  });
+}
+
+/** Forgets the player's token when it is this device's (a sign-out there); another device's stays. */
+export function dropFcmToken(db: Db, userId: number, token: string): void {
+  db.prepare('UPDATE users SET fcm_token = NULL WHERE id = ? AND fcm_token = ?').run(userId, token);
 }
 
 export function setNotificationEnabled(db: Db, userId: number, enabled: boolean): void {

@@ -14,6 +14,7 @@ import { accountCommands } from './account-commands.js';
 import { auditCommands } from './audit-commands.js';
 import { COMMAND_GROUPS, type CommandGroup, type OperatorCommand, type OperatorContext } from './command.js';
 import { contentCommands } from './content-commands.js';
+import { dataCommands } from './data-commands.js';
 import { itemCommands } from './item-commands.js';
 import { lobbyCommands } from './lobby-commands.js';
 import { paymentCommands } from './payment-commands.js';
@@ -31,6 +32,7 @@ export const commands: OperatorCommand[] = [
   ...paymentCommands,
   ...pushCommands,
   ...auditCommands,
+  ...dataCommands,
 ];
 
 const USAGE_COLUMN = 44;

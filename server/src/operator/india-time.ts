@@ -11,6 +11,11 @@ export function indiaTime(iso: string | null | undefined): string {
   return `${text.slice(0, 10)} ${text.slice(11, 16)} IST`;
 }
 
+/** "2027-01-03T19:30:00+05:30": an instant in India with its offset, for files other programs read. */
+export function indiaIsoTime(epochMs: number): string {
+  return `${new Date(epochMs + IST_OFFSET_MS).toISOString().slice(0, 19)}+05:30`;
+}
+
 /** Today's date in India as YYYY-MM-DD. */
 export function indiaToday(now = Date.now()): string {
   return new Date(now + IST_OFFSET_MS).toISOString().slice(0, 10);

@@ -16,11 +16,13 @@ import {
   endSessionOfRefreshToken,
   endUserSessions,
   rotateRefreshToken,
+  sessionOwner,
   startSession,
 } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { inTransaction, type Db } from '../db/connection.js';
 import {
+  dropFcmToken,
   findUserByEmail,
   findUserByFirebaseUid,
   findUserById,
@@ -238,8 +240,18 @@ export const authRoutes: RouteModule = (api, ctx) => {
     const body = parse(logoutBody, request.body);
     const sessionId = await sessionOfRequest(ctx, request);
     inTransaction(db, () => {
-      if (sessionId) endSession(db, sessionId, 'logout');
-      if (body.refreshToken) endSessionOfRefreshToken(db, body.refreshToken);
+      const owners = new Set<number>();
+      if (sessionId) {
+        endSession(db, sessionId, 'logout');
+        const owner = sessionOwner(db, sessionId);
+        if (owner !== null) owners.add(owner);
+      }
+      if (body.refreshToken) {
+        const owner = endSessionOfRefreshToken(db, body.refreshToken);
+        if (owner !== null) owners.add(owner);
+      }
+      // The device signing out stops receiving the player's notifications.
+      if (body.fcmToken) for (const owner of owners) dropFcmToken(db, owner, body.fcmToken);
     });
     return send(reply, { message: 'Logged out successfully' });
   });

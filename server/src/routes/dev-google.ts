@@ -30,7 +30,15 @@ const ASSETS: Record<string, { file: string; type: string }> = {
  * reaches it can sign in as any e-mail, which is the point of a local stand-in and why it is off otherwise.
  */
 export async function devGoogleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  if (ctx.config.mode !== 'demo' || ctx.config.googleProjectId) return;
+  if (ctx.config.mode !== 'demo' || ctx.config.googleProjectId) {
+    // A plain "not here" rather than the app's page: the app asks this to know whether to open it.
+    for (const url of Object.keys(ASSETS)) {
+      app.get(url, async (_request, reply) =>
+        reply.status(404).header('Cache-Control', 'no-cache').send({ success: false, message: 'Not found' }),
+      );
+    }
+    return;
+  }
 
   for (const [url, asset] of Object.entries(ASSETS)) {
     const content = fs.readFileSync(path.join(PAGE_DIR, asset.file));

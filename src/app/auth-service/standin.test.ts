@@ -1,4 +1,4 @@
-import { createStandinAdapter, STANDIN_SIGNIN_PATH } from './standin';
+import { createStandinAdapter, GOOGLE_UNAVAILABLE, STANDIN_SIGNIN_PATH } from './standin';
 
 const message = {
   type: 'kivora-google-signin',
@@ -9,8 +9,31 @@ const message = {
 const post = (data: unknown, origin: string, source: MessageEventSource | null) =>
   window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
 
+/** The server's answer to the stand-in page: served (200), not served (404), or unreachable. */
+function serverAnswers(status: number | 'offline') {
+  const fetch = vi.fn(() =>
+    status === 'offline'
+      ? Promise.reject(new TypeError('Failed to fetch'))
+      : Promise.resolve(new Response(null, { status })),
+  );
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+/** An adapter whose question to the server has been answered. */
+async function readyAdapter() {
+  const adapter = createStandinAdapter();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return adapter;
+}
+
+beforeEach(() => {
+  serverAnswers(200);
+});
+
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -18,7 +41,7 @@ describe('stand-in Google sign-in', () => {
   it('opens the stand-in page and accepts only its message from our own origin', async () => {
     // The page itself stands in for the pop-up window here.
     const open = vi.spyOn(window, 'open').mockReturnValue(window);
-    const adapter = createStandinAdapter();
+    const adapter = await readyAdapter();
     const states: unknown[] = [];
     adapter.onAuthStateChange((user) => states.push(user?.uid ?? null));
     const signingIn = adapter.signInWithGoogle();
@@ -35,10 +58,27 @@ describe('stand-in Google sign-in', () => {
     expect(states).toEqual([null, 'u1']);
   });
 
+  it.each([
+    ['not served', 0, 404],
+    ['unreachable', 1, 'offline'],
+  ] as const)('when the page is %s, opens %s pop-ups', async (_what, opened, status) => {
+    const asked = serverAnswers(status);
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const adapter = createStandinAdapter();
+    // Asked ahead of the tap, once; a tap before the answer waits for it.
+    const outcome = await adapter.signInWithGoogle().catch((e: Error) => e.message);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(asked.mock.calls[0]).toEqual([STANDIN_SIGNIN_PATH, expect.objectContaining({ method: 'HEAD' })]);
+    expect(open).toHaveBeenCalledTimes(opened);
+    expect(outcome).toBe(
+      opened ? 'The sign-in window was blocked. Allow pop-ups and try again.' : GOOGLE_UNAVAILABLE,
+    );
+  });
+
   it('fails when the pop-up is blocked or closed without an answer', async () => {
+    const adapter = await readyAdapter();
     vi.useFakeTimers();
     vi.spyOn(window, 'open').mockReturnValueOnce(null);
-    const adapter = createStandinAdapter();
     await expect(adapter.signInWithGoogle()).rejects.toThrow('blocked');
 
     const popup = { closed: false } as Window;

@@ -3,6 +3,9 @@ import type { AuthAdapter, SignedInUser } from './types';
 export const STANDIN_SIGNIN_PATH = '/dev/google-signin';
 export const STANDIN_MESSAGE_TYPE = 'kivora-google-signin';
 const POPUP_FEATURES = 'popup,width=420,height=640';
+/** The server's own words when it has no Google sign-in (production without a Google project). */
+export const GOOGLE_UNAVAILABLE =
+  'Google sign-in is not available on this server: sign in with your password';
 const CLOSED_POLL_MS = 500;
 
 type StandinMessage = {
@@ -51,8 +54,24 @@ function jwtClaims(idToken: string): Record<string, unknown> | null {
 
 const str = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/**
+ * Whether the server serves the stand-in page; a server that cannot be asked may still have it, and
+ * the pop-up then shows what the network allows.
+ */
+async function standinServed(): Promise<boolean> {
+  try {
+    const answer = await fetch(STANDIN_SIGNIN_PATH, { method: 'HEAD', cache: 'no-store' });
+    return answer.status !== 404;
+  } catch {
+    return true;
+  }
+}
+
 /** Google sign-in through the stand-in page of our own server, for builds without a Google project. */
 export function createStandinAdapter(): AuthAdapter {
+  // Asked once, ahead of the tap: a known answer lets the pop-up open within the tap's activation.
+  let served: boolean | null = null;
+  const asking = standinServed().then((answer) => (served = answer));
   let current: SignedInUser | null = null;
   const listeners = new Set<(user: SignedInUser | null) => void>();
   const setCurrent = (user: SignedInUser | null) => {
@@ -60,7 +79,13 @@ export function createStandinAdapter(): AuthAdapter {
     for (const listener of listeners) listener(user);
   };
 
-  const signInWithGoogle = () =>
+  const signInWithGoogle = async () => {
+    // Without the page the pop-up would show the app itself again: nothing opens.
+    if ((served ?? (await asking)) === false) throw new Error(GOOGLE_UNAVAILABLE);
+    return openPopup();
+  };
+
+  const openPopup = () =>
     new Promise<SignedInUser>((resolve, reject) => {
       const popup = window.open(STANDIN_SIGNIN_PATH, 'kivora-google-signin', POPUP_FEATURES);
       if (!popup) {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { ApiError, authApi, registrationApi } from '../../api';
+import { resetBalanceRefresh } from '../../app/balance-refresh';
 import { getModalStack, handleBackPress, resetBackHandlers } from '../../app/back-handler';
 import { mapUser } from '../../app/current-user';
 import type { CurrentUser } from '../../app/current-user';
@@ -96,7 +97,10 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  resetBalanceRefresh();
+  vi.restoreAllMocks();
+});
 
 describe('JoinMatchFlow', () => {
   it('joins two named squad slots: the exact body, a key header, server balances and the grown lobby', async () => {
@@ -156,6 +160,25 @@ describe('JoinMatchFlow', () => {
     fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
     await screen.findByText('Match Joined Successfully');
     expect(user()).toMatchObject({ walletBalance: 3, winBalance: 1, joinBalance: 2 });
+  });
+
+  it('takes the fee itself and marks the balance stale when neither the answer nor getMe states balances', async () => {
+    bulkCreate.mockResolvedValue({ success: true });
+    vi.mocked(authApi.getMe).mockRejectedValue(new ApiError('Network request failed.', 0));
+    const { user } = renderFlow();
+    await pickTwoAndConfirm();
+    await nameSlot('Ace');
+    await nameSlot('Cee');
+    fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
+    await screen.findByText('Match Joined Successfully');
+    expect(user()).toMatchObject({ walletBalance: 50, joinBalance: 50, winBalance: 0, balanceStale: true });
+
+    vi.mocked(authApi.getMe).mockResolvedValue({
+      success: true,
+      user: { id: '7', win_balance: 0, join_balance: 45 },
+    });
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(user()).toMatchObject({ walletBalance: 45, balanceStale: false }));
   });
 
   it('runs the submission checks in order: names, balance, then the other-team check', async () => {

@@ -6,6 +6,7 @@ import { useOverlayBackHandler } from '../../app/useBackHandler';
 import type { Match } from '../../stores/match-model';
 import type { ToastType } from '../home/home-types';
 import { ConfirmJoin } from './ConfirmJoin';
+import { balancesLessFee, refreshBalanceWhenOnline } from '../../app/balance-refresh';
 import {
   balancesAfterJoin,
   holdsSlots,
@@ -182,11 +183,19 @@ export function JoinMatchFlow(props: Props) {
     const record = async (slots: number, answer: Envelope) => {
       settleAttempt(identity, match.id);
       const balances = await balancesAfterJoin(answer);
+      // Without the server's figures the fee is taken here as the server takes it, and the real
+      // figures are fetched once the network is back.
+      const fee = slots * match.entryFee;
       props.setCurrentUser((previous) =>
         previous && playerIdentity(previous) === identity
-          ? { ...previous, ...balances, matchesPlayed: previous.matchesPlayed + 1 }
+          ? {
+              ...previous,
+              ...(balances ?? balancesLessFee(previous, fee)),
+              matchesPlayed: previous.matchesPlayed + 1,
+            }
           : previous,
       );
+      if (!balances && fee > 0) refreshBalanceWhenOnline(currentUser.id, props.setCurrentUser);
       props.setMatches((list) =>
         list.map((m) =>
           m.id === match.id ? { ...m, registered: true, joinedSlots: m.joinedSlots + slots } : m,

@@ -1,6 +1,6 @@
 import { ApiError, authApi, errorMessage, registrationApi } from '../../api';
 import type { Envelope, RegistrationRecord } from '../../api';
-import type { CurrentUser } from '../../app/current-user';
+import { balancesIn, type BalanceFigures } from '../../app/balance-refresh';
 
 export const SAVE_FALLBACK = 'Failed to save registrations. Please try again.';
 /** Sends of one JOIN press when the answer is lost on the way (same key each time). */
@@ -126,23 +126,9 @@ export function holdsSlots(
   );
 }
 
-type Balances = Pick<CurrentUser, 'winBalance' | 'joinBalance' | 'walletBalance'>;
+type Balances = BalanceFigures;
 
-function money(value: unknown): number | null {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
-/** The balances a server record states, or null when it states none. */
-export function balancesIn(record: unknown): Balances | null {
-  if (typeof record !== 'object' || record === null) return null;
-  const r = record as Record<string, unknown>;
-  const win = money(r.winBalance ?? r.win_balance);
-  const join = money(r.joinBalance ?? r.join_balance);
-  if (win === null || join === null) return null;
-  return { winBalance: win, joinBalance: join, walletBalance: win + join };
-}
+export { balancesIn };
 
 /** The player's balances after a join: from the join's answer, else from a fresh `getMe`. */
 export async function balancesAfterJoin(answer: Envelope): Promise<Balances | null> {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { paymentApi } from '../../../api';
+import { failureText, paymentApi } from '../../../api';
 import type { CurrentUser } from '../../../app/current-user';
 import { useInfiniteScrollSentinel } from '../../../ui/InfiniteScrollSentinel';
 import { WindowedList } from '../../../ui/WindowedList';
@@ -22,7 +22,8 @@ function amountOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-type OrdersState = { items: Row[]; loading: boolean; page: number; hasMore: boolean; failed: boolean };
+/** `failed`: the text of the last failed first load, null when it did not fail. */
+type OrdersState = { items: Row[]; loading: boolean; page: number; hasMore: boolean; failed: string | null };
 
 type Props = {
   currentUser: CurrentUser;
@@ -36,7 +37,7 @@ export function MyOrdersList({ currentUser, setCurrentUser, showToast }: Props) 
     loading: true,
     page: 1,
     hasMore: false,
-    failed: false,
+    failed: null,
   });
   const [loadingMore, setLoadingMore] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -46,7 +47,7 @@ export function MyOrdersList({ currentUser, setCurrentUser, showToast }: Props) 
 
   useEffect(() => {
     let live = true;
-    setState((s) => ({ ...s, loading: true, failed: false }));
+    setState((s) => ({ ...s, loading: true, failed: null }));
     paymentApi
       .getWithdrawalRequests(1, WITHDRAWAL_PAGE_SIZE)
       .then((answer) => {
@@ -58,13 +59,13 @@ export function MyOrdersList({ currentUser, setCurrentUser, showToast }: Props) 
             loading: false,
             page: 1,
             hasMore: answer.pagination?.hasMore === true,
-            failed: false,
+            failed: null,
           });
         } else setState((s) => ({ ...s, loading: false }));
       })
       .catch((error: unknown) => {
         console.error('Error fetching withdrawals:', error);
-        if (live) setState((s) => ({ ...s, loading: false, failed: true }));
+        if (live) setState((s) => ({ ...s, loading: false, failed: failureText(error) }));
       });
     return () => {
       live = false;
@@ -104,7 +105,7 @@ export function MyOrdersList({ currentUser, setCurrentUser, showToast }: Props) 
           loading: false,
           page: 1,
           hasMore: answer.pagination?.hasMore === true,
-          failed: false,
+          failed: null,
         });
       }
     } catch (error) {
@@ -133,7 +134,7 @@ export function MyOrdersList({ currentUser, setCurrentUser, showToast }: Props) 
       ) : state.failed && items.length === 0 ? (
         <div className="sub-state" role="alert">
           <p className="sub-state__title">Could not load your withdrawal requests</p>
-          <p>Check your connection and try again.</p>
+          <p>{state.failed}</p>
           <button type="button" className="btn-ghost" onClick={() => setAttempt((n) => n + 1)}>
             Try again
           </button>

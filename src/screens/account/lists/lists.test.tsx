@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import { ApiError } from '../../../api';
+import { ApiError, TRANSPORT_FALLBACK, UNEXPECTED } from '../../../api';
 import { getModalStack, handleBackPress, resetBackHandlers } from '../../../app/back-handler';
 import { mapUser } from '../../../app/current-user';
 import { normaliseMatch } from '../../../stores/match-model';
@@ -243,6 +243,31 @@ describe('MyOrdersList', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<MyOrdersList currentUser={player} setCurrentUser={vi.fn()} showToast={vi.fn()} />);
     expect(await screen.findByText(notice)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the network is down', new ApiError(TRANSPORT_FALLBACK, 0), TRANSPORT_FALLBACK],
+    [
+      'the server refuses',
+      new ApiError('Too many requests. Try again in a minute.', 429, {
+        success: false,
+        message: 'Too many requests. Try again in a minute.',
+      }),
+      'Too many requests. Try again in a minute.',
+    ],
+    [
+      'the server fails without a message',
+      new ApiError('Request failed with status 500', 500, null),
+      UNEXPECTED,
+    ],
+    ['the app itself fails', new TypeError('Failed to fetch'), UNEXPECTED],
+  ])('says why the first page failed when %s', async (_name, error, line) => {
+    api.getWithdrawalRequests.mockRejectedValue(error);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<MyOrdersList currentUser={player} setCurrentUser={vi.fn()} showToast={vi.fn()} />);
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(line);
+    expect(alert).not.toHaveTextContent('Failed to fetch');
   });
 });
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { topPlayerApi } from '../../../api';
+import { failureText, topPlayerApi } from '../../../api';
 import { Empty, Failed, RankList, Spinner, SummaryTile } from './RankParts';
 import { leaderboardFigures, leaderboardSummary, RANKING_LIMIT } from './rank-view';
 
@@ -8,13 +8,13 @@ type Row = Record<string, unknown>;
 export function Leaderboard() {
   const [entries, setEntries] = useState<Row[]>([]);
   const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let live = true;
     setLoading(true);
-    setFailed(false);
+    setFailed(null);
     topPlayerApi
       .getLeaderboard({ limit: RANKING_LIMIT })
       .then((list) => {
@@ -25,7 +25,7 @@ export function Leaderboard() {
         console.error('Error fetching leaderboard:', error);
         if (live) {
           setEntries([]);
-          setFailed(true);
+          setFailed(failureText(error));
         }
       })
       .finally(() => live && setLoading(false));
@@ -45,7 +45,7 @@ export function Leaderboard() {
       {loading ? (
         <Spinner />
       ) : failed ? (
-        <Failed what="the leaderboard" onRetry={() => setAttempt((n) => n + 1)} />
+        <Failed what="the leaderboard" line={failed} onRetry={() => setAttempt((n) => n + 1)} />
       ) : entries.length === 0 ? (
         <Empty title="No users found" line="Start referring friends to appear here!" />
       ) : (

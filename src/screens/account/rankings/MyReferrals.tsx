@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { cmsApi } from '../../../api';
+import { cmsApi, failureText } from '../../../api';
 import type { CurrentUser } from '../../../app/current-user';
 import { copyText } from '../../../lib/share';
 import { WindowedList } from '../../../ui/WindowedList';
@@ -22,7 +22,7 @@ function referralDate(entry: Row): string {
 export function MyReferrals({ currentUser }: { currentUser: CurrentUser }) {
   const [referrals, setReferrals] = useState<Row[]>([]);
   const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const copyTimer = useRef<ReturnType<typeof setTimeout>>();
@@ -32,7 +32,7 @@ export function MyReferrals({ currentUser }: { currentUser: CurrentUser }) {
     if (!userId) return;
     let live = true;
     setLoading(true);
-    setFailed(false);
+    setFailed(null);
     cmsApi
       .getReferrals(userId)
       .then((answer) => {
@@ -40,7 +40,7 @@ export function MyReferrals({ currentUser }: { currentUser: CurrentUser }) {
       })
       .catch((error: unknown) => {
         console.error('Error fetching referrals:', error);
-        if (live) setFailed(true);
+        if (live) setFailed(failureText(error));
       })
       .finally(() => live && setLoading(false));
     return () => {
@@ -81,7 +81,7 @@ export function MyReferrals({ currentUser }: { currentUser: CurrentUser }) {
       {loading ? (
         <Spinner />
       ) : failed && referrals.length === 0 ? (
-        <Failed what="your referrals" onRetry={() => setAttempt((n) => n + 1)} />
+        <Failed what="your referrals" line={failed} onRetry={() => setAttempt((n) => n + 1)} />
       ) : referrals.length === 0 ? (
         <Empty title="No Referrals Yet" line="Share your referral code to start earning!" />
       ) : (

@@ -22,11 +22,12 @@ export function Spinner() {
   );
 }
 
-export function Failed({ what, onRetry }: { what: string; onRetry: () => void }) {
+/** `line`: what went wrong, as `failureText` words it (the connection only when it was the connection). */
+export function Failed({ what, line, onRetry }: { what: string; line: string; onRetry: () => void }) {
   return (
     <div className="sub-state" role="alert">
       <p className="sub-state__title">Could not load {what}</p>
-      <p>Check your connection and try again.</p>
+      <p>{line}</p>
       <button type="button" className="btn-ghost" onClick={onRetry}>
         Try again
       </button>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { topPlayerApi } from '../../../api';
+import { failureText, topPlayerApi } from '../../../api';
 import { Empty, Failed, RankList, Spinner, SummaryTile, text } from './RankParts';
 import {
   amount,
@@ -16,7 +16,7 @@ type Row = Record<string, unknown>;
 export function TopPlayers() {
   const [players, setPlayers] = useState<Row[]>([]);
   const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<string | null>(null);
   const [category, setCategory] = useState<Category>('all');
   const [period, setPeriod] = useState<Period>('alltime');
   const [stats, setStats] = useState<Row | null>(null);
@@ -28,7 +28,7 @@ export function TopPlayers() {
   useEffect(() => {
     let live = true;
     setLoading(true);
-    setFailed(false);
+    setFailed(null);
     const request =
       period === 'monthly'
         ? topPlayerApi
@@ -45,7 +45,7 @@ export function TopPlayers() {
         console.error('Error fetching top players:', error);
         if (live) {
           setPlayers([]);
-          setFailed(true);
+          setFailed(failureText(error));
         }
       })
       .finally(() => live && setLoading(false));
@@ -108,7 +108,7 @@ export function TopPlayers() {
       {loading ? (
         <Spinner />
       ) : failed ? (
-        <Failed what="the top players" onRetry={() => setAttempt((n) => n + 1)} />
+        <Failed what="the top players" line={failed} onRetry={() => setAttempt((n) => n + 1)} />
       ) : players.length === 0 ? (
         <Empty title="No players found" line="Players will appear here once they start playing" />
       ) : (

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/preact'
 import { mapUser } from '../../../app/current-user';
 import { Leaderboard, MyReferrals, TopPlayers } from '.';
 import { referralTotal, topPlayerFigures } from './rank-view';
+import type * as Api from '../../../api';
+import { ApiError, TRANSPORT_FALLBACK } from '../../../api';
 
 const api = vi.hoisted(() => ({
   getReferrals: vi.fn(),
@@ -10,19 +12,26 @@ const api = vi.hoisted(() => ({
   getTopPlayerStats: vi.fn(),
   leaderboardAnswer: vi.fn(),
 }));
-vi.mock('../../../api', () => ({
-  cmsApi: { getReferrals: api.getReferrals },
-  topPlayerApi: {
-    getTopPlayers: api.getTopPlayers,
-    getMonthlyTopPlayers: api.getMonthlyTopPlayers,
-    getTopPlayerStats: api.getTopPlayerStats,
-    // The screen reads the list through the client's own finder, fed with the raw answer.
-    getLeaderboard: async () => {
-      const answer: unknown = await api.leaderboardAnswer();
-      return (await import('../../../api/top-player')).leaderboardList(answer);
+vi.mock('../../../api', async () => {
+  // The client's own error type and wording, as the screens meet them.
+  const { ApiError, failureText, TRANSPORT_FALLBACK } = await vi.importActual<typeof Api>('../../../api');
+  return {
+    ApiError,
+    failureText,
+    TRANSPORT_FALLBACK,
+    cmsApi: { getReferrals: api.getReferrals },
+    topPlayerApi: {
+      getTopPlayers: api.getTopPlayers,
+      getMonthlyTopPlayers: api.getMonthlyTopPlayers,
+      getTopPlayerStats: api.getTopPlayerStats,
+      // The screen reads the list through the client's own finder, fed with the raw answer.
+      getLeaderboard: async () => {
+        const answer: unknown = await api.leaderboardAnswer();
+        return (await import('../../../api/top-player')).leaderboardList(answer);
+      },
     },
-  },
-}));
+  };
+});
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -85,6 +94,27 @@ describe('Leaderboard', () => {
     render(<Leaderboard />);
     fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Player 1')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'the connection only when the server was not reached',
+      new ApiError(TRANSPORT_FALLBACK, 0),
+      TRANSPORT_FALLBACK,
+    ],
+    [
+      'the server’s words for its refusal',
+      new ApiError('Leaderboard is being rebuilt', 503, {
+        success: false,
+        message: 'Leaderboard is being rebuilt',
+      }),
+      'Leaderboard is being rebuilt',
+    ],
+  ])('a failed load names %s', async (_what, error, line) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    api.leaderboardAnswer.mockRejectedValue(error);
+    render(<Leaderboard />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(`Could not load the leaderboard${line}`);
   });
 });
 
