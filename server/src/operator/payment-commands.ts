@@ -49,13 +49,15 @@ const reasonOf = (words: string[]) => words.join(' ').trim();
 export const paymentCommands: OperatorCommand[] = [
   {
     name: 'deposit:list',
+    group: 'money',
+    example: 'deposit:list pending',
     usage: '[pending|approved|rejected|all]',
     summary: 'lists manual deposit requests (pending ones by default)',
     run(db: Db, [status], out) {
       const rows = listDepositsByStatus(db, statusFilter(status, DEPOSIT_STATUSES));
       table(
         out,
-        ['id', 'player', 'amount', 'app', 'utr', 'screenshot', 'status', 'filed', 'reason'],
+        ['id', 'player', 'amount', 'app', 'utr', 'screenshot', 'status', 'filed', 'decided by', 'reason'],
         rows.map((d) => [
           String(d.id),
           d.username,
@@ -65,6 +67,7 @@ export const paymentCommands: OperatorCommand[] = [
           d.screenshot_url,
           d.status,
           indiaTime(d.created_at),
+          d.decided_by ?? '',
           d.reason,
         ]),
         'No deposit requests.',
@@ -73,35 +76,45 @@ export const paymentCommands: OperatorCommand[] = [
   },
   {
     name: 'deposit:approve',
+    group: 'money',
+    example: 'deposit:approve 1',
+    changes: true,
     usage: '<id>',
     summary: "credits a pending deposit to the player's join money",
-    run(db, args, out) {
+    run(db, args, out, ctx) {
       if (args.length !== 1) throw new Error('give exactly one deposit request id');
-      const row = approveDeposit(db, requestId(args[0], 'deposit'));
+      const row = approveDeposit(db, requestId(args[0], 'deposit'), ctx.by);
+      ctx.about({ playerId: row.user_id });
       out(`Approved deposit #${row.id}: ${rupees(row.amount_paise)} added to ${row.username}'s join money.`);
     },
   },
   {
     name: 'deposit:reject',
+    group: 'money',
+    example: 'deposit:reject 1 UTR not found',
+    changes: true,
     usage: '<id> <reason>',
     summary: 'rejects a pending deposit; the player sees the reason',
-    run(db, [id, ...words], out) {
+    run(db, [id, ...words], out, ctx) {
       const reason = reasonOf(words);
       if (!reason)
         throw new Error('give the reason the player will see, e.g. deposit:reject 3 UTR not found');
-      const row = rejectDeposit(db, requestId(id, 'deposit'), reason);
+      const row = rejectDeposit(db, requestId(id, 'deposit'), reason, ctx.by);
+      ctx.about({ playerId: row.user_id });
       out(`Rejected deposit #${row.id} of ${row.username}: "${row.reason}".`);
     },
   },
   {
     name: 'withdrawal:list',
+    group: 'money',
+    example: 'withdrawal:list',
     usage: '[pending|complete|rejected|cancelled|all]',
     summary: 'lists withdrawal requests (pending ones by default)',
     run(db, [status], out) {
       const rows = listWithdrawalsByStatus(db, statusFilter(status, WITHDRAWAL_STATUSES));
       table(
         out,
-        ['id', 'player', 'amount', 'method', 'upi', 'phone', 'status', 'filed', 'txid/reason'],
+        ['id', 'player', 'amount', 'method', 'upi', 'phone', 'status', 'filed', 'decided by', 'txid/reason'],
         rows.map((w) => [
           String(w.id),
           w.username,
@@ -111,6 +124,7 @@ export const paymentCommands: OperatorCommand[] = [
           w.phone,
           w.status,
           indiaTime(w.created_at),
+          w.decided_by ?? '',
           w.transaction_id === null ? w.reason : visible(w.transaction_id),
         ]),
         'No withdrawal requests.',
@@ -119,12 +133,16 @@ export const paymentCommands: OperatorCommand[] = [
   },
   {
     name: 'withdrawal:approve',
+    group: 'money',
+    example: 'withdrawal:approve 1 UPI4455XY21',
+    changes: true,
     usage: '<id> <txid>',
     summary: 'marks a pending withdrawal paid, with the payout transaction id',
-    run(db, args, out) {
+    run(db, args, out, ctx) {
       if (args.length !== 2 || !args[1]!.trim())
         throw new Error('give the withdrawal request id and the payout transaction id');
-      const row = completeWithdrawal(db, requestId(args[0], 'withdrawal'), args[1]!);
+      const row = completeWithdrawal(db, requestId(args[0], 'withdrawal'), args[1]!, ctx.by);
+      ctx.about({ playerId: row.user_id });
       out(
         `Completed withdrawal #${row.id}: ${rupees(row.amount_paise)} paid to ${row.username} (txid ${row.transaction_id}).`,
       );
@@ -132,13 +150,17 @@ export const paymentCommands: OperatorCommand[] = [
   },
   {
     name: 'withdrawal:reject',
+    group: 'money',
+    example: 'withdrawal:reject 1 UPI ID invalid',
+    changes: true,
     usage: '<id> <reason>',
     summary: "rejects a pending withdrawal; the amount returns to the player's win money",
-    run(db, [id, ...words], out) {
+    run(db, [id, ...words], out, ctx) {
       const reason = reasonOf(words);
       if (!reason)
         throw new Error('give the reason the player will see, e.g. withdrawal:reject 2 UPI ID invalid');
-      const row = rejectWithdrawal(db, requestId(id, 'withdrawal'), reason);
+      const row = rejectWithdrawal(db, requestId(id, 'withdrawal'), reason, ctx.by);
+      ctx.about({ playerId: row.user_id });
       out(
         `Rejected withdrawal #${row.id}: ${rupees(row.amount_paise)} returned to ${row.username}'s win money.`,
       );

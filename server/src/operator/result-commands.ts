@@ -66,6 +66,8 @@ function readResults(file: string | undefined): z.infer<typeof resultRow>[] {
 export const resultCommands: OperatorCommand[] = [
   {
     name: 'match:slots',
+    group: 'results',
+    example: 'match:slots 2',
     usage: '<id>',
     summary: "lists a lobby's slots with their registration ids, kills, ranks and winnings",
     run(db, [idText], out) {
@@ -81,11 +83,15 @@ export const resultCommands: OperatorCommand[] = [
   },
   {
     name: 'match:results',
+    group: 'results',
+    example: 'match:results 2 results.json',
+    changes: true,
     usage: '<id> <file.json>',
     summary:
       'posts kills and ranks for every slot, credits the winnings to win money once and completes the lobby; file: [{"team": 3, "slot": "B", "kills": 4, "rank": 2}] (rank for all or none)',
-    run(db, [idText, file, ...extra], out) {
+    run(db, [idText, file, ...extra], out, ctx) {
       const id = matchIdArg(idText);
+      ctx.about({ lobbyId: id });
       if (extra.length) throw new Error('give the match id and one results file');
       const rows = readResults(file);
       const places = inTransaction(db, () => {
@@ -114,10 +120,14 @@ export const resultCommands: OperatorCommand[] = [
   },
   {
     name: 'match:comment',
+    group: 'results',
+    example: 'match:comment 2 "Results verified."',
+    changes: true,
     usage: '<id> <text>',
     summary: 'sets the admin comment shown with the results ("\\n" starts a new line)',
-    run(db, [idText, ...words], out) {
+    run(db, [idText, ...words], out, ctx) {
       const id = matchIdArg(idText);
+      ctx.about({ lobbyId: id });
       const text = words.join(' ').trim();
       if (!text) throw new Error('a comment text is required, e.g. match:comment 12 "Results verified."');
       if (text.length > 2000) throw new Error('the comment must be at most 2000 characters');
