@@ -684,5 +684,6 @@ describe('on a real data folder', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // Each line starts a command-line process of its own.
+  }, 60_000);
 });
