@@ -684,6 +684,5 @@ describe('on a real data folder', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-    // Each line starts a command-line process of its own.
-  }, 60_000);
+  }, 60_000); // each line starts a command-line process of its own
 });
