@@ -14,6 +14,7 @@ import type { OperatorCommand } from './command.js';
 import { contentCommands } from './content-commands.js';
 import { dataCommands } from './data-commands.js';
 import { lobbyCommands } from './lobby-commands.js';
+import { moneyCommands } from './money-commands.js';
 import { paymentCommands } from './payment-commands.js';
 import { pushCommands } from './push-commands.js';
 import { resultCommands } from './result-commands.js';
@@ -21,6 +22,7 @@ import { noteOperatorRun } from './journal.js';
 
 export const commands: OperatorCommand[] = [
   ...accountCommands,
+  ...moneyCommands,
   ...contentCommands,
   ...lobbyCommands,
   ...resultCommands,
