@@ -31,11 +31,11 @@ const resultRow = z
       .regex(/^[A-Da-d]$/, 'slot must be a letter from A to D')
       .optional(),
     in_game_name: z.string().optional(),
-    kills: z
-      .union([count('kills'), z.null()])
+    kills: count('kills')
+      .nullable()
       .refine((k) => k !== null, "kills is empty: fill in every slot's kills"),
-    rank: z
-      .union([count('rank'), z.null()])
+    rank: count('rank')
+      .nullable()
       .optional()
       .transform((r) => r ?? 0),
   })
