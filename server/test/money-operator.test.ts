@@ -205,3 +205,283 @@ describe('CSV as spreadsheets write it', () => {
     expect(parseCsv('h\n"a\nb"\n\nc\n').map((r) => r.line)).toEqual([1, 2, 4]);
   });
 });
+
+describe("a player's money", () => {
+  const history = async (token: string) =>
+    (
+      (await get(t, '/api/payments/transactions?page=1&limit=20', token)).json() as {
+        transactions: Record<string, unknown>[];
+      }
+    ).transactions;
+  const adjustments = () => countRows(t.db, 'operator_adjustments');
+
+  it('user:adjust adds and takes an "Adjustment" row with the reason, which the player\'s history shows at once', async () => {
+    const { token } = await t.login('demo');
+    const start = balances(t.db, 'demo');
+    await history(token); // kept as sent until a write moves the player's page counter
+    expect(
+      await operator('user:adjust', 'demo', '50', 'join', 'Goodwill', 'for', 'lobby', '12'),
+    ).toMatchObject({
+      code: 0,
+      out: `Adjustment #1: added ₹50.00 to demo's join money, now ₹${((start.join_ + 5000) / 100).toFixed(2)} ("Goodwill for lobby 12").`,
+    });
+    expect(await operator('user:adjust', 'demo', '+50', 'win', 'Prize', 'fix')).toMatchObject({ code: 0 });
+    expect(await operator('user:adjust', 'demo', '-20.5', 'WIN', 'Prize', 'paid', 'twice')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining("took ₹20.50 from demo's win money"),
+    });
+    expect(balances(t.db, 'demo')).toEqual({ join_: start.join_ + 5000, win: start.win + 5000 - 2050 });
+    const rows = await history(token);
+    expect(rows.slice(0, 3)).toMatchObject([
+      {
+        type: 'Adjustment',
+        operation: 'debit',
+        amount: 20.5,
+        operation_balance: 'win_balance',
+        reason: 'Prize paid twice',
+      },
+      {
+        type: 'Adjustment',
+        operation: 'credit',
+        amount: 50,
+        operation_balance: 'win_balance',
+        reason: 'Prize fix',
+      },
+      {
+        type: 'Adjustment',
+        operation: 'credit',
+        amount: 50,
+        operation_balance: 'join_balance',
+        reason: 'Goodwill for lobby 12',
+        status: 'Completed',
+      },
+    ]);
+  });
+
+  it('--key makes a repeated command line a no-op, and refuses the key for another adjustment', async () => {
+    const start = balances(t.db, 'demo');
+    const run = (amount: string) =>
+      operator('user:adjust', 'demo', amount, 'join', 'Refund', '--key', 'refund-12');
+    expect((await run('25')).out).toContain('Adjustment #1: added ₹25.00');
+    expect((await run('25')).out).toMatch(
+      /^Adjustment #1 was already made with key "refund-12" on \d{4}-\d\d-\d\d \d\d:\d\d:\d\d IST; nothing changed\. demo's join money is ₹/,
+    );
+    expect(await run('30')).toMatchObject({
+      code: 1,
+      err: 'user:adjust: the key "refund-12" was already used for another adjustment (#1)',
+    });
+    expect(balances(t.db, 'demo').join_).toBe(start.join_ + 2500);
+    expect(adjustments()).toBe(1);
+    // Without a key each call is its own adjustment.
+    await operator('user:adjust', 'demo', '1', 'join', 'Again');
+    await operator('user:adjust', 'demo', '1', 'join', 'Again');
+    expect(adjustments()).toBe(3);
+  });
+
+  it.each([
+    [['user:adjust', 'nobody', '5', 'join', 'x'], 'user:adjust: no player named "nobody"'],
+    [['user:adjust', 'demo', '1.005', 'join', 'x'], 'the amount must be rupees with at most 2 decimals'],
+    [['user:adjust', 'demo', '1e3', 'join', 'x'], 'the amount must be rupees with at most 2 decimals'],
+    [['user:adjust', 'demo', '0.00', 'join', 'x'], 'the amount must not be 0'],
+    [['user:adjust', 'demo', '-99999', 'win', 'Oops'], 'win money would go below ₹0.00: it holds ₹'],
+    [['user:adjust', 'demo', '5', 'bonus', 'x'], 'say which money: "join" or "win" (got "bonus")'],
+    [['user:adjust', 'demo', '5', 'join'], 'give the reason the player will see'],
+    [['user:adjust', 'demo', '5', 'join', 'x', '--key'], '--key needs a value'],
+    [['user:ledger', 'nobody'], 'user:ledger: no player named "nobody"'],
+    [['user:ledger', 'demo', '--page', '0'], '--page must be a whole number from 1'],
+    [['user:reset-password', 'nobody'], 'user:reset-password: no player named "nobody"'],
+  ])('refuses %j, changing nothing', async (argv, message) => {
+    const before = { ledger: countRows(t.db, 'wallet_ledger'), demo: balances(t.db, 'demo') };
+    const hash = t.db.prepare("SELECT password_hash FROM users WHERE username = 'demo'").get();
+    const result = await operator(...argv);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(message);
+    expect({ ledger: countRows(t.db, 'wallet_ledger'), demo: balances(t.db, 'demo') }).toEqual(before);
+    expect(t.db.prepare("SELECT password_hash FROM users WHERE username = 'demo'").get()).toEqual(hash);
+  });
+
+  it('user:ledger pages the ledger newest first in India time, naming the lobby, order, UTR and payout of each row', async () => {
+    configurePayments(t.db, { mode: 'zaypay' });
+    const { token } = await t.login('demo');
+    const demo = userId(t.db, 'demo');
+    const earlier = (
+      t.db.prepare('SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ?').get(demo) as { n: number }
+    ).n;
+    const win = balances(t.db, 'demo').win;
+    const deposit = await post(t, '/api/payments/manual-deposit', token, {
+      amount: 100,
+      paymentApp: 'Google Pay',
+      transactionId: 'UTR778899',
+      screenshotUrl: await uploadScreenshot(t, token),
+    });
+    const depositId = (deposit.json() as { deposit: { id: string } }).deposit.id;
+    expect((await operator('deposit:approve', depositId)).code).toBe(0);
+    const order = (await post(t, '/api/zapupi/create-order', token, { amount: 40 })).json() as {
+      order_id: string;
+    };
+    expect(
+      (await sendCallback(t, { order_id: order.order_id, status: 'success', amount: 40 })).statusCode,
+    ).toBe(200);
+    expect((await operator('user:adjust', 'demo', '200', 'win', 'Prize', 'fix')).code).toBe(0);
+    const withdrawal = (
+      await post(t, '/api/payments/withdraw', token, {
+        amount: 60,
+        withdrawMethod: 'UPI',
+        upiId: 'demo@okaxis',
+        phone: '9876543210',
+      })
+    ).json() as { withdrawal: { id: string } };
+    expect((await operator('withdrawal:approve', withdrawal.withdrawal.id, 'axis55')).code).toBe(0);
+    const lobby = (
+      t.db
+        .prepare(
+          "SELECT id FROM matches WHERE status = 'upcoming' AND entry_fee_paise > 0 AND match_type = 'solo' AND id NOT IN (SELECT match_id FROM registrations) ORDER BY id LIMIT 1",
+        )
+        .get() as { id: number }
+    ).id;
+    const joined = await post(t, '/api/registrations/bulk', token, {
+      registrations: [
+        {
+          matchId: String(lobby),
+          teamNumber: 1,
+          slot: 'A',
+          userId: '1',
+          inGameName: 'Demo',
+          status: 'joined',
+        },
+      ],
+    });
+    expect(joined.statusCode, joined.body).toBe(201);
+
+    const printed = await operator('user:ledger', 'demo');
+    const lines = printed.out.split('\n');
+    expect(lines[0]).toMatch(
+      new RegExp(
+        `^demo: join money ₹[\\d.]+, win money ₹${((win + 14000) / 100).toFixed(2)}; ${earlier + 5} ledger rows, page 1 of ${Math.ceil((earlier + 5) / 20)}$`,
+      ),
+    );
+    expect(lines[1]).toMatch(/^id +time +type +amount +balance +after +status +reference +reason$/);
+    const body = lines.slice(2, 7).map((l) => l.split(/ {2,}/));
+    expect(body.map((cells) => [cells[2], cells[3], cells[4], cells[7]])).toEqual([
+      ['Joined Match', expect.stringMatching(/^-₹/), expect.any(String), `lobby ${lobby}`],
+      ['Withdrawal', '-₹60.00', 'win', `withdrawal ${withdrawal.withdrawal.id}, payout AXIS55`],
+      ['Adjustment', '+₹200.00', 'win', 'adjustment 1'],
+      ['Added Money', '+₹40.00', 'join', `order ${order.order_id}`],
+      ['Added Money', '+₹100.00', 'join', `deposit ${depositId}, UTR UTR778899`],
+    ]);
+    // the time of the stored instant, in India
+    const stored = t.db
+      .prepare("SELECT created_at FROM wallet_ledger WHERE reference = 'deposit:' || ?")
+      .get(depositId) as { created_at: string };
+    const ist = new Date(Date.parse(stored.created_at) + 5.5 * 3600_000).toISOString();
+    expect(body[4]![1]).toBe(`${ist.slice(0, 10)} ${ist.slice(11, 19)} IST`);
+
+    for (let i = 0; i < 20; i++) await operator('user:adjust', 'demo', '1', 'join', `Top-up ${i}`);
+    const first = (await operator('user:ledger', 'demo')).out.split('\n');
+    expect(first[0]).toContain(`${earlier + 25} ledger rows, page 1 of ${Math.ceil((earlier + 25) / 20)}`);
+    expect(first).toHaveLength(2 + 20 + 1);
+    expect(first.at(-1)).toBe('Older rows: user:ledger demo --page 2');
+    const second = (await operator('user:ledger', 'demo', '--page', '2')).out.split('\n');
+    expect(second.slice(2, 7).map((l) => l.split(/ {2,}/)[2])).toEqual([
+      'Joined Match',
+      'Withdrawal',
+      'Adjustment',
+      'Added Money',
+      'Added Money',
+    ]);
+    const beyond = Math.ceil((earlier + 25) / 20) + 1;
+    expect((await operator('user:ledger', 'demo', `--page=${beyond}`)).out).toContain(
+      `No rows on page ${beyond}.`,
+    );
+  });
+
+  it('user:reset-password prints a new password once, ends every session, and only the new password signs in', async () => {
+    const { token } = await t.login('demo');
+    const printed = await operator('user:reset-password', 'demo');
+    expect(printed.code).toBe(0);
+    const password = /^New password of demo: (\S+)$/m.exec(printed.out)?.[1];
+    expect(password).toMatch(/^[a-zA-Z2-9]{12}$/);
+    expect(printed.out).toContain(
+      '1 session ended; the player signs in with it and changes it in My Profile.',
+    );
+    expect((await get(t, '/api/payments/transactions', token)).statusCode).toBe(401);
+    await expect(t.login('demo')).rejects.toThrow(/401/);
+    const again = await t.login('demo', password);
+    // The player changes it in My Profile with the printed one as the current password.
+    const changed = await post(t, '/api/auth/change-password', again.token, {
+      currentPassword: password,
+      newPassword: 'mine12345',
+    });
+    expect(changed.json()).toMatchObject({ success: true });
+    const stored = t.db.prepare("SELECT password_hash FROM users WHERE username = 'demo'").get() as {
+      password_hash: string;
+    };
+    expect(stored.password_hash).toMatch(/^scrypt\$10\$8\$1\$/);
+    // Another reset gives another password.
+    const next = /^New password of demo: (\S+)$/m.exec(
+      (await operator('user:reset-password', 'demo')).out,
+    )?.[1];
+    expect(next).not.toBe(password);
+  });
+});
+
+describe('deposit screenshots', () => {
+  it('deposit:show prints a full address of the screenshot that opens it; deposit:list marks which have one', async () => {
+    configurePayments(t.db, { mode: 'zaypay' });
+    const { token } = await t.login('demo');
+    const file = async (utr: string) =>
+      (
+        (
+          await post(t, '/api/payments/manual-deposit', token, {
+            amount: 100,
+            paymentApp: 'PhonePe',
+            transactionId: utr,
+            screenshotUrl: await uploadScreenshot(t, token),
+          })
+        ).json() as { deposit: { id: string; screenshot_url: string } }
+      ).deposit;
+    const [kept, lost] = [await file('UTR1001'), await file('UTR1002')];
+    fs.rmSync(path.join(t.dataDir, lost.screenshot_url));
+    const shown = await operator('deposit:show', kept.id);
+    const address = /^screenshot +(\S+)$/m.exec(shown.out)?.[1];
+    expect(address).toBe(`http://localhost:8080${kept.screenshot_url}`);
+    expect(shown.out).toMatch(/^filed +\d{4}-\d\d-\d\d \d\d:\d\d:\d\d IST$/m);
+    // The address is served to a browser that opens it, as an image.
+    const opened = await t.app.inject({ method: 'GET', url: new URL(address!).pathname });
+    expect(opened.statusCode).toBe(200);
+    expect(opened.headers['content-type']).toBe('image/png');
+    expect((await operator('deposit:show', lost.id)).out).toContain(
+      `screenshot   none (${lost.screenshot_url} is not in the uploads folder)`,
+    );
+    const listed = (await operator('deposit:list')).out.split('\n');
+    expect(listed[0]).toMatch(/screenshot/);
+    expect(listed.slice(1).map((l) => l.split(/ {2,}/)[5])).toEqual(['yes', 'missing']);
+    expect(await operator('deposit:show', '999')).toMatchObject({
+      code: 1,
+      err: 'deposit:show: no deposit request #999',
+    });
+  });
+
+  it.each([
+    [{}, 'http://localhost:8080'],
+    [{ PORT: '3000' }, 'http://localhost:3000'],
+    [{ KIVORA_PUBLIC_URL: 'https://play.kivora.in/', PORT: '3000' }, 'https://play.kivora.in'],
+    [{ KIVORA_PUBLIC_URL: 'https://kivora.in/app//' }, 'https://kivora.in/app'],
+    [{ KIVORA_PUBLIC_URL: 'kivora.in' }, /KIVORA_PUBLIC_URL must be an address/],
+    [{ KIVORA_PUBLIC_URL: 'ftp://kivora.in' }, /must be an http\(s\) address/],
+    [{ KIVORA_PUBLIC_URL: 'https://kivora.in/?x=1' }, /without a query/],
+  ])('the public address from %j', (env, expected) => {
+    if (typeof expected === 'string') expect(publicBaseFromEnv(env)).toBe(expected);
+    else expect(() => publicBaseFromEnv(env)).toThrow(expected);
+  });
+});
+
+describe('typed amounts', () => {
+  it.each([
+    ['50', 5000],
+    ['+12.5', 1250],
+    ['-0.75', -75],
+    ['0.07', 7],
+    ['1234567.89', 123456789],
+  ])('%s is %i paise, read without rounding', (text, paise) => expect(signedPaiseOf(text)).toBe(paise));
+});

@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import { referenceKey } from './references.js';
 import { slotLetter } from './registrations.js';
 
 /** One ledger row as the operator reads it, with what it refers to spelled out. */
@@ -26,6 +27,7 @@ type Joined = Omit<LedgerLine, 'refers_to'> & {
   slot_number: number | null;
 };
 
+// References are printed in the form they are compared in (references.ts), so a search finds them.
 // Each reference kind names its record by "<kind>:<id>" (see the services that write them).
 const LEDGER_PAGE = `
   SELECT l.id, l.created_at, l.direction, l.balance, l.amount_paise, l.balance_after_paise, l.type, l.status,
@@ -59,9 +61,9 @@ function refersTo(row: Joined): string {
     case 'zapupi':
       return `order ${id}`;
     case 'deposit':
-      return row.deposit_utr === null ? reference : `deposit ${id}, UTR ${row.deposit_utr}`;
+      return row.deposit_utr === null ? reference : `deposit ${id}, UTR ${referenceKey(row.deposit_utr)}`;
     case 'withdrawal':
-      return `withdrawal ${id}${row.withdrawal_txid ? `, payout ${row.withdrawal_txid}` : row.withdrawal_status ? ` (${row.withdrawal_status})` : ''}`;
+      return `withdrawal ${id}${row.withdrawal_txid ? `, payout ${referenceKey(row.withdrawal_txid)}` : row.withdrawal_status ? ` (${row.withdrawal_status})` : ''}`;
     case 'adjustment':
       return `adjustment ${id}`;
     default:
