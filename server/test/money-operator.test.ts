@@ -5,7 +5,7 @@ import { publicBaseFromEnv } from '../src/config.js';
 import { inTransaction } from '../src/db/connection.js';
 import { parseCsv } from '../src/operator/results-file.js';
 import { signedPaiseOf } from '../src/operator/money-commands.js';
-import { bearer, countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
+import { countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
 import {
   balances,
   configurePayments,
