@@ -417,6 +417,13 @@ describe("a player's money", () => {
       password_hash: string;
     };
     expect(stored.password_hash).toMatch(/^scrypt\$10\$8\$1\$/);
+    // A player who signs in with Google only is told apart: the password is a new way in.
+    t.db
+      .prepare("UPDATE users SET password_hash = NULL, login_method = 'google' WHERE username = 'rival'")
+      .run();
+    expect((await operator('user:reset-password', 'rival')).out).toContain(
+      'rival had no password (google sign-in): they can now also sign in with this one.',
+    );
     // Another reset gives another password.
     const next = /^New password of demo: (\S+)$/m.exec(
       (await operator('user:reset-password', 'demo')).out,

@@ -138,6 +138,10 @@ export const moneyCommands: OperatorCommand[] = [
       const hash = await hashPassword(password);
       const { sessionsEnded } = inTransaction(db, () => resetPassword(db, user.id, hash));
       out(`New password of ${user.username}: ${password}`);
+      if (!user.password_hash)
+        out(
+          `${user.username} had no password (${user.login_method} sign-in): they can now also sign in with this one.`,
+        );
       out(
         `It is shown only this once. ${sessionsEnded} session${sessionsEnded === 1 ? '' : 's'} ended; the player signs in with it and changes it in My Profile.`,
       );
