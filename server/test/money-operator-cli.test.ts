@@ -96,7 +96,7 @@ const CASES: Record<string, Case> = {
   'the ledger of a player': {
     typed: ['user:ledger', 'demo'],
     code: 0,
-    out: /^demo: join money ₹[\d.]+, win money ₹[\d.]+; \d+ ledger rows?, page 1 of \d+\n.*\n\d+ +\d{4}-\d\d-\d\d \d\d:\d\d:\d\d IST/,
+    out: /^demo: join money ₹[\d.]+, win money ₹[\d.]+; \d+ ledger rows?, page 1 of \d+\n.*\n\d+ +\d{4}-\d\d-\d\d \d\d:\d\d IST/,
   },
   'the results template of a lobby': {
     typed: ['match:results-template', 'LOBBY'],
@@ -135,7 +135,7 @@ const CASES: Record<string, Case> = {
   'the deposit list': {
     typed: ['deposit:list'],
     code: 0,
-    out: /^\d+ +demo +₹150\.00 +PhonePe +UTR4455 +yes +pending +\d{4}-\d\d-\d\d \d\d:\d\d:\d\d IST$/m,
+    out: /^\d+ +demo +₹150\.00 +PhonePe +UTR4455 +yes +pending +\d{4}-\d\d-\d\d \d\d:\d\d IST$/m,
   },
 };
 

@@ -264,7 +264,7 @@ describe("a player's money", () => {
       operator('user:adjust', 'demo', amount, 'join', 'Refund', '--key', 'refund-12');
     expect((await run('25')).out).toContain('Adjustment #1: added ₹25.00');
     expect((await run('25')).out).toMatch(
-      /^Adjustment #1 was already made with key "refund-12" on \d{4}-\d\d-\d\d \d\d:\d\d:\d\d IST; nothing changed\. demo's join money is ₹/,
+      /^Adjustment #1 was already made with key "refund-12" on \d{4}-\d\d-\d\d \d\d:\d\d IST; nothing changed\. demo's join money is ₹/,
     );
     expect(await run('30')).toMatchObject({
       code: 1,
@@ -374,7 +374,7 @@ describe("a player's money", () => {
       .prepare("SELECT created_at FROM wallet_ledger WHERE reference = 'deposit:' || ?")
       .get(depositId) as { created_at: string };
     const ist = new Date(Date.parse(stored.created_at) + 5.5 * 3600_000).toISOString();
-    expect(body[4]![1]).toBe(`${ist.slice(0, 10)} ${ist.slice(11, 19)} IST`);
+    expect(body[4]![1]).toBe(`${ist.slice(0, 10)} ${ist.slice(11, 16)} IST`);
 
     for (let i = 0; i < 20; i++) await operator('user:adjust', 'demo', '1', 'join', `Top-up ${i}`);
     const first = (await operator('user:ledger', 'demo')).out.split('\n');
@@ -452,7 +452,7 @@ describe('deposit screenshots', () => {
     const shown = await operator('deposit:show', kept.id);
     const address = /^screenshot +(\S+)$/m.exec(shown.out)?.[1];
     expect(address).toBe(`http://localhost:8080${kept.screenshot_url}`);
-    expect(shown.out).toMatch(/^filed +\d{4}-\d\d-\d\d \d\d:\d\d:\d\d IST$/m);
+    expect(shown.out).toMatch(/^filed +\d{4}-\d\d-\d\d \d\d:\d\d IST$/m);
     // The address is served to a browser that opens it, as an image.
     const opened = await t.app.inject({ method: 'GET', url: new URL(address!).pathname });
     expect(opened.statusCode).toBe(200);
