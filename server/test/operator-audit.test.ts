@@ -87,10 +87,28 @@ const exampleOf = (c: OperatorCommand) =>
 
 // These act on folders outside the database; a test of their own below and their own test files cover them.
 const ON_FOLDERS = new Set(['backup', 'restore']);
+// Asynchronous changes (a password hashed first) write their audit row in their own transaction.
+const OWN_AUDIT = new Set(['user:reset-password']);
 
 describe('the audit of every command', () => {
   const changing = commands.filter((c) => c.changes);
-  const reading = commands.filter((c) => !c.changes && !ON_FOLDERS.has(c.name));
+  const reading = commands.filter((c) => !c.changes && !ON_FOLDERS.has(c.name) && !OWN_AUDIT.has(c.name));
+  const ownAudit = commands.filter((c) => OWN_AUDIT.has(c.name));
+
+  it.each(ownAudit.map((c) => [c.name, c] as const))(
+    '%s: its example writes exactly one audit row, with who ran it and nothing it printed',
+    async (_name, command) => {
+      const db = fixture();
+      const result = await operatorOn(db, ...exampleOf(command), '--by', 'asha');
+      expect(result.code, result.err).toBe(0);
+      const rows = auditRows(db);
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ by_name: 'asha', command: command.name });
+      for (const word of result.out.split(/\s+/).filter((w) => w.length >= 12))
+        expect(JSON.stringify(rows[0])).not.toContain(word);
+      db.close();
+    },
+  );
 
   it.each(changing.map((c) => [c.name, c] as const))(
     '%s: its example writes exactly one audit row, with who ran it and how it ended',

@@ -17,6 +17,7 @@ import { contentCommands } from './content-commands.js';
 import { dataCommands } from './data-commands.js';
 import { itemCommands } from './item-commands.js';
 import { lobbyCommands } from './lobby-commands.js';
+import { moneyCommands } from './money-commands.js';
 import { paymentCommands } from './payment-commands.js';
 import { pushCommands } from './push-commands.js';
 import { resultCommands } from './result-commands.js';
@@ -25,6 +26,7 @@ import { maskArguments } from './masking.js';
 
 export const commands: OperatorCommand[] = [
   ...accountCommands,
+  ...moneyCommands,
   ...contentCommands,
   ...itemCommands,
   ...lobbyCommands,

@@ -1,8 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { publicBaseFromEnv } from '../config.js';
 import type { Db } from '../db/connection.js';
-import { listDepositsByStatus, type DepositStatus } from '../db/deposits.js';
+import { getDeposit, listDepositsByStatus, type DepositStatus } from '../db/deposits.js';
 import { pathId } from '../db/paging.js';
 import { listWithdrawalsByStatus, type WithdrawalStatus } from '../db/withdrawals.js';
 import { approveDeposit, completeWithdrawal, rejectDeposit, rejectWithdrawal } from '../services/payments.js';
+import { uploadsDirOf } from '../services/upload-sweep.js';
 import type { OperatorCommand } from './command.js';
 import { indiaTime } from './india-time.js';
 
@@ -40,6 +44,12 @@ export function table(out: (line: string) => void, header: string[], rows: strin
     );
 }
 
+/** "yes" when the request's screenshot is in the folder's uploads, so its address opens. */
+function screenshotState(db: Db, address: string): 'yes' | 'missing' {
+  const name = /^\/uploads\/([a-f0-9]{32}\.(?:jpg|png|webp|gif))$/.exec(address)?.[1];
+  return name && fs.existsSync(path.join(uploadsDirOf(path.dirname(db.name)), name)) ? 'yes' : 'missing';
+}
+
 const DEPOSIT_STATUSES: readonly DepositStatus[] = ['pending', 'approved', 'rejected'];
 const WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = ['pending', 'complete', 'rejected', 'cancelled'];
 
@@ -64,7 +74,7 @@ export const paymentCommands: OperatorCommand[] = [
           rupees(d.amount_paise),
           d.payment_app,
           visible(d.utr),
-          d.screenshot_url,
+          screenshotState(db, d.screenshot_url),
           d.status,
           indiaTime(d.created_at),
           d.decided_by ?? '',
@@ -72,6 +82,36 @@ export const paymentCommands: OperatorCommand[] = [
         ]),
         'No deposit requests.',
       );
+    },
+  },
+  {
+    name: 'deposit:show',
+    group: 'money',
+    example: 'deposit:show 1',
+    usage: '<id>',
+    summary: 'shows one deposit request with the full address of its payment screenshot',
+    run(db, args, out) {
+      if (args.length !== 1) throw new Error('give exactly one deposit request id');
+      const id = requestId(args[0], 'deposit');
+      const d = getDeposit(db, id);
+      if (!d) throw new Error(`no deposit request #${id}`);
+      const lines: [string, string][] = [
+        ['deposit', `#${d.id} (${d.status})`],
+        ['player', d.username],
+        ['amount', rupees(d.amount_paise)],
+        ['payment app', d.payment_app || '-'],
+        ['utr', visible(d.utr)],
+        ['filed', indiaTime(d.created_at)],
+        ['decided', indiaTime(d.decided_at)],
+        ['reason', d.reason || '-'],
+        [
+          'screenshot',
+          screenshotState(db, d.screenshot_url) === 'yes'
+            ? `${publicBaseFromEnv()}${d.screenshot_url}`
+            : `none (${d.screenshot_url || 'no address'} is not in the uploads folder)`,
+        ],
+      ];
+      for (const [label, value] of lines) out(`${label.padEnd(12)} ${value}`);
     },
   },
   {
