@@ -64,7 +64,7 @@ const KEYS = [
   'time',
   'amount',
   'operation',
-  'balance_type',
+  'operation_balance',
   'type',
   'total_earnings',
   'monthly_winnings',
@@ -184,7 +184,7 @@ describe('no answer breaks a reader', () => {
         historyDateLine(row);
         rowKind(row.type);
         statusTone(row.status);
-        balanceTypeText(row.balance_type);
+        balanceTypeText(row.operation_balance);
         operationText(row.operation);
       }
       withdrawalTimeText(value);
@@ -192,7 +192,7 @@ describe('no answer breaks a reader', () => {
     });
     never(record, (value) => {
       historyDateLine(value as never);
-      balanceTypeText(value.balance_type);
+      balanceTypeText(value.operation_balance);
       operationText(value.operation);
     });
   });
