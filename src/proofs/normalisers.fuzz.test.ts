@@ -199,7 +199,7 @@ describe('no answer breaks a reader', () => {
 
   it('rankings', () => {
     never(json, (value) => {
-      const rows = leaderboardList(value).filter((r) => typeof r === 'object' && r !== null);
+      const rows = leaderboardList(value);
       leaderboardSummary(rows);
       referralTotal(rows);
       for (const row of rows) {
