@@ -178,7 +178,12 @@ describe('no answer breaks a reader', () => {
   });
 
   it('ledger rows and withdrawals', () => {
-    never(json, (value) => {
+    // Pages that pass the envelope check, so that their rows are read too.
+    const page = fc.oneof(
+      json,
+      fc.record({ success: fc.constant(true), transactions: fc.array(json, { maxLength: 5 }) }).map(wire),
+    );
+    never(page, (value) => {
       const rows = historyRows((value ?? {}) as never) ?? [];
       for (const row of rows) {
         historyDateLine(row);
