@@ -4,6 +4,7 @@ import { inTransaction } from '../src/db/connection.js';
 import { setMatchStatus } from '../src/db/matches.js';
 import { HttpError } from '../src/http.js';
 import { cancelMatch } from '../src/services/cancellation.js';
+import { adjustBalance } from '../src/services/adjustments.js';
 import { postResults, reserveSlots } from '../src/services/participation.js';
 import {
   approveDeposit,
@@ -64,6 +65,18 @@ const step = fc.oneof(
   }),
   fc.record({ kind: fc.constant('results' as const), match: fc.nat({ max: 2 }), kills: fc.nat({ max: 6 }) }),
   fc.record({ kind: fc.constant('cancelMatch' as const), match: fc.nat({ max: 2 }) }),
+  {
+    // The operator's corrections: either way, on either money, some taking more than is held, some
+    // repeated with their key.
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('adjust' as const),
+      player,
+      balance: fc.constantFrom('join' as const, 'win' as const),
+      amount: fc.integer({ min: -20000, max: 20000 }).filter((p) => p !== 0),
+      key: fc.option(fc.constantFrom('k1', 'k2', 'k3'), { nil: null }),
+    }),
+  },
 );
 type Step = typeof step extends fc.Arbitrary<infer S> ? S : never;
 
@@ -245,6 +258,27 @@ async function apply(w: World, s: Step): Promise<void> {
         );
       return;
     }
+    case 'adjust': {
+      const p = pick(w.players, s.player)!;
+      const userId = (
+        t.db.prepare('SELECT id FROM users WHERE username = ?').get(p.username) as { id: number }
+      ).id;
+      try {
+        inTransaction(t.db, () =>
+          adjustBalance(t.db, {
+            userId,
+            balance: s.balance,
+            amountPaise: s.amount,
+            reason: 'Correction',
+            key: s.key,
+          }),
+        );
+      } catch (error) {
+        // Below zero, or a key already used for another adjustment: refused, nothing moved.
+        if (!(error instanceof Error) || !/below ₹0\.00|already used/.test(error.message)) throw error;
+      }
+      return;
+    }
     case 'results': {
       const matchId = pick(w.matches, s.match);
       if (matchId === undefined) return;
@@ -334,6 +368,28 @@ function requestProblems(w: World): string[] {
     if (m.cancelled_at !== null && held.n)
       problems.push(`cancelled match ${m.id} still holds ${held.n} slots`);
   }
+  // Each adjustment is one ledger row of its amount, and the ledger has no adjustment without one.
+  const adjusted = db
+    .prepare(
+      `SELECT a.id, a.amount_paise, l.direction, l.amount_paise AS moved, l.balance = a.balance AS same_balance
+       FROM operator_adjustments a LEFT JOIN wallet_ledger l ON l.id = a.ledger_id AND l.reference = 'adjustment:' || a.id`,
+    )
+    .all() as {
+    id: number;
+    amount_paise: number;
+    direction: string | null;
+    moved: number | null;
+    same_balance: number;
+  }[];
+  for (const a of adjusted) {
+    const signed = a.direction === 'credit' ? a.moved : a.direction === 'debit' ? -(a.moved ?? 0) : null;
+    if (signed !== a.amount_paise || !a.same_balance)
+      problems.push(`adjustment ${a.id} of ${a.amount_paise} moved ${signed}`);
+  }
+  const rows = (
+    db.prepare("SELECT COUNT(*) AS n FROM wallet_ledger WHERE type = 'adjustment'").get() as { n: number }
+  ).n;
+  if (rows !== adjusted.length) problems.push(`${rows} adjustment rows for ${adjusted.length} adjustments`);
   return problems;
 }
 
