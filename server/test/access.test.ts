@@ -368,7 +368,7 @@ describe('room details', () => {
 
   it.each(
     STATES.flatMap((state) => viewers.map(([who, token, holds]) => [state, who, token, holds] as const)),
-  )('in a %s lobby, %s sees the room only when holding a slot', async (state, who, token, holds) => {
+  )('in a %s lobby, %s sees the room only when holding a slot', async (state, _who, token, holds) => {
     const { id, room, password } = rooms[state];
     const holderId = userId(t.db, 'room_holder');
     let value = token();
