@@ -35,6 +35,11 @@ export async function startServerProcess(env: Record<string, string>) {
   return {
     ready: stdout.includes('Kivora is ready'),
     output: () => ({ stdout, stderr }),
+    /** Ends the server at once with SIGKILL, as a power cut would, and waits for it. */
+    async kill(): Promise<void> {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+    },
     /** Ends the server with SIGTERM, as a service manager would, and waits for it. */
     async stop(): Promise<Finished> {
       if (child.exitCode === null) child.kill('SIGTERM');
