@@ -34,7 +34,7 @@ type Acknowledged = {
 };
 
 /** A keyed request that was refused: nothing of it may be there. */
-type Refused = { player: Player; key: string; pick?: { match: number; team: number } };
+type Refused = { player: Player; url: string; key: string; pick?: { match: number; team: number } };
 
 const random = (n: number) => Math.floor(Math.random() * n);
 
@@ -98,7 +98,7 @@ describe('a server killed under load', () => {
           gameMode: 'br_match',
           matchType: 'solo',
           matchTime: start,
-          totalSlots: 12,
+          totalSlots: 24,
           entryFeePaise: n === 0 ? 0 : n * 1_00,
           prizeType: 'kill_only',
           totalPrizePaise: 0,
@@ -158,7 +158,7 @@ describe('a server killed under load', () => {
         expect(answer.status, `${url} ${JSON.stringify(answer.body)}`).toBeLessThan(500);
         if (answer.status < 300 && answer.body.success !== false)
           acknowledged.push({ player, method, url, key, body, answer, present: present(answer) });
-        else refused.push({ player, key, pick });
+        else refused.push({ player, url, key, pick });
         return answer;
       };
 
@@ -166,7 +166,7 @@ describe('a server killed under load', () => {
         switch (random(5)) {
           case 0: {
             const match = lobbies[random(lobbies.length)]!;
-            const team = 1 + random(12);
+            const team = 1 + random(24);
             if (player.picks.has(`${match}:${team}`)) return;
             player.picks.add(`${match}:${team}`);
             await keyed(
@@ -440,9 +440,8 @@ describe('a server killed under load', () => {
       }
       expect(survived.length).toBe(ROUNDS);
       // The load really ran: joins, credits, withdrawals and operator decisions were acknowledged.
-      const kinds = new Set(
-        acknowledged.map((a) => (a.method === 'POST' ? a.url.replace(/\d+/g, ':id') : a.method)),
-      );
+      const kindOf = (a: Acknowledged) => (a.method === 'POST' ? a.url.replace(/\d+/g, ':id') : a.method);
+      const kinds = new Set(acknowledged.map(kindOf));
       for (const kind of [
         '/api/registrations/bulk',
         '/api/zapupi/create-order',
@@ -451,8 +450,13 @@ describe('a server killed under load', () => {
         'CLI',
       ])
         expect([...kinds], kind).toContain(kind);
+      const tally = (names: string[]) =>
+        [...names.reduce((m, n) => m.set(n, (m.get(n) ?? 0) + 1), new Map<string, number>())]
+          .map(([n, count]) => `${n} ${count}`)
+          .join(', ');
       console.info(
-        `crash proof: ${ROUNDS} rounds, ${acknowledged.length} acknowledged, ${refused.length} refused`,
+        `crash proof: ${ROUNDS} rounds; acknowledged: ${tally(acknowledged.map(kindOf))}; ` +
+          `refused: ${tally(refused.map((r) => r.url.replace(/\d+/g, ':id')))}`,
       );
     },
     60_000 + ROUNDS * 15_000,
