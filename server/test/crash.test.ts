@@ -91,21 +91,28 @@ describe('a server killed under load', () => {
         referredReward: 40,
         rewardType: 'win_balance',
       });
-      const start = new Date(Date.now() + 3_600_000).toISOString();
-      const lobbies = [0, 1, 2, 3].map((n) =>
-        createMatch(setup, {
-          title: `Crash Cup ${n}`,
-          gameMode: 'br_match',
-          matchType: 'solo',
-          matchTime: start,
-          totalSlots: 24,
-          entryFeePaise: n === 0 ? 0 : n * 1_00,
-          prizeType: 'kill_only',
-          totalPrizePaise: 0,
-          perKillPaise: 0,
-        }),
-      );
       setup.close();
+      const start = new Date(Date.now() + 3_600_000).toISOString();
+      // Small lobbies, two more each round: every one fills, so joins race for the last slots.
+      const lobbies: number[] = [];
+      const addLobbies = (round: number) => {
+        const operator = connect(path.join(dataDir, 'kivora.db'), { fileMustExist: true });
+        for (const fee of [0, 1_00])
+          lobbies.push(
+            createMatch(operator, {
+              title: `Crash Cup ${round}.${fee}`,
+              gameMode: 'br_match',
+              matchType: 'solo',
+              matchTime: start,
+              totalSlots: 6,
+              entryFeePaise: fee,
+              prizeType: 'kill_only',
+              totalPrizePaise: 0,
+              perKillPaise: 0,
+            }),
+          );
+        operator.close();
+      };
 
       const demo = await call('POST', '/api/auth/login', undefined, {
         identifier: 'demo',
@@ -165,8 +172,8 @@ describe('a server killed under load', () => {
       const act = async (player: Player) => {
         switch (random(5)) {
           case 0: {
-            const match = lobbies[random(lobbies.length)]!;
-            const team = 1 + random(24);
+            const match = lobbies[lobbies.length - 1 - random(Math.min(4, lobbies.length))]!;
+            const team = 1 + random(6);
             if (player.picks.has(`${match}:${team}`)) return;
             player.picks.add(`${match}:${team}`);
             await keyed(
@@ -359,6 +366,7 @@ describe('a server killed under load', () => {
       const survived: number[] = [];
       try {
         for (let round = 1; round <= ROUNDS; round++) {
+          addLobbies(round);
           let running = true;
           const watcher = new Database(path.join(dataDir, 'kivora.db'), {
             readonly: true,
