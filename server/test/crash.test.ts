@@ -188,8 +188,13 @@ describe('a server killed under load', () => {
               (a) => (db) => {
                 const id = (a.body.registrations as { id: string }[])[0]!.id;
                 return (
-                  has(db, 'SELECT 1 FROM registrations WHERE id = ?', id) ||
-                  has(db, 'SELECT 1 FROM cancelled_registrations WHERE id = ?', id)
+                  has(db, 'SELECT 1 FROM registrations WHERE id = ? AND match_id = ?', id, match) ||
+                  has(
+                    db,
+                    'SELECT 1 FROM cancelled_registrations WHERE registration_id = ? AND match_id = ?',
+                    id,
+                    match,
+                  )
                 );
               },
               { match, team },
