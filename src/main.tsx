@@ -3,6 +3,7 @@ import { App } from './app/App';
 import { loadHomeShellNow } from './app/lazy-screens';
 import { getSessionStore } from './app/session';
 import { setMatchFeedPlayer } from './stores/match-feed';
+import { registerAppWorker } from './offline/register';
 import { loadSettings } from './stores/settings-store';
 import './ui/theme.css';
 
@@ -24,3 +25,4 @@ if (cachedPlayer) {
 } else {
   mount();
 }
+registerAppWorker();
