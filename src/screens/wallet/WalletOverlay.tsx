@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { authApi, errorMessage, paymentApi, uploadApi, zapupiApi } from '../../api';
-import { mapUser, type CurrentUser } from '../../app/current-user';
-import type { UserUpdate } from '../../app/session';
-import { showToast as appToast, type ToastType } from '../../app/toasts';
-import { useOverlayBackHandler } from '../../app/useBackHandler';
-import { useSession } from '../../app/useSession';
+import { mapUser, type CurrentUser } from '../../shell/current-user';
+import type { UserUpdate } from '../../shell/session';
+import { showToast as appToast, type ToastType } from '../../shell/toasts';
+import { useOverlayBackHandler } from '../../shell/useBackHandler';
+import { useSession } from '../../shell/useSession';
 import { useSettings } from '../../stores/hooks';
 import {
   getPaymentConfig,
@@ -14,7 +14,7 @@ import {
 } from '../../stores/settings-store';
 import { AddCoins, PaymentMethods } from './AddCoins';
 import { getGateway, loadGatewayScript, type ZapUpiGateway } from './gateway';
-import { IdempotencyKeys } from './idempotency';
+import { IdempotencyKeys } from '../../api/idempotency';
 import { useWalletHistory } from './useWalletHistory';
 import {
   DEFAULT_PAYMENT_APP,

@@ -1,4 +1,4 @@
-import type { CurrentUser } from '../../app/current-user';
+import type { CurrentUser } from '../../shell/current-user';
 import { INDIA_TIME_ZONE } from '../../lib/format';
 import type { PaymentConfig, WithdrawalConfig } from '../../stores/settings-store';
 

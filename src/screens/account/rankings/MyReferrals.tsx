@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { cmsApi, failureText } from '../../../api';
-import type { CurrentUser } from '../../../app/current-user';
-import { copyText } from '../../../lib/share';
+import type { CurrentUser } from '../../../shell/current-user';
+import { copyText } from '../../../shell/share';
 import { WindowedList } from '../../../ui/WindowedList';
 import { Empty, Failed, Spinner, SummaryTile, text } from './RankParts';
 import { referralEarning, referralTotal } from './rank-view';

@@ -1,4 +1,4 @@
-import { nativeOpenExternalUrl } from '../app/bridge';
+import { nativeOpenExternalUrl } from './bridge';
 
 const SCRIPT_OR_LOCAL = new Set(['javascript:', 'data:', 'vbscript:', 'file:', 'blob:']);
 

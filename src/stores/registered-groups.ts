@@ -1,5 +1,5 @@
-import type { PlayerRegistration } from '../../api';
-import type { MatchStatusKey } from './home-types';
+import type { PlayerRegistration } from '../api';
+import type { MatchStatus as MatchStatusKey } from './match-model';
 
 export type GroupMember = { slot: string; ign: string; kills: number; won: number };
 
