@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { wireText } from '../lib/wire';
 import { openExternalUrl } from '../shell/external-url';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import type { AnnouncementEntry } from '../screens/home/AnnouncementsSheet';
@@ -42,9 +43,7 @@ import { useSession } from '../shell/useSession';
 const SLIDE_BACKGROUND = 'linear-gradient(135deg, #2e1065 0%, #4c1d95 55%, #1e1b4b 100%)';
 
 // Operator content is free JSON: anything but a text or a number counts as missing.
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
+const textOf = (value: unknown) => wireText(value);
 
 export function toBannerSlides(entries: BannerEntry[]): BannerSlide[] {
   return entries.map((entry, index) => ({

@@ -1,4 +1,4 @@
-import { setAuthToken, storedSessionChange, type SignupBody } from '../api';
+import { setAuthToken, storedSessionChange, type GoogleData, type SignupBody } from '../api';
 import type { CurrentUser } from './current-user';
 
 export type SessionMode = 'login' | 'signup' | 'googleSetup' | 'forgotPassword' | 'home';
@@ -88,6 +88,10 @@ export type SessionCore = {
   generation: number;
   /** Ends this tab's session here, without asking the server. */
   signOutLocally: () => void;
+  /** Called after every completed sign-in. */
+  signedIn: Set<SignedInListener>;
+  /** What the server said of a new Google player, until their profile is complete. */
+  googleData: GoogleData | null;
 };
 
 export function createSessionCore(initial: SessionSnapshot): SessionCore {
@@ -113,6 +117,8 @@ export function createSessionCore(initial: SessionSnapshot): SessionCore {
       update({ currentUser: user });
     },
     generation: 0,
+    signedIn: new Set(),
+    googleData: null,
     signOutLocally: () => {
       core.generation += 1;
       // Another tab's player keeps their tokens and cached record; only this tab signs out.

@@ -25,5 +25,5 @@ export function createTabFollowing(core: SessionCore, reloadPage: () => void) {
     if (event.key === null || event.key === ACCESS_TOKEN_KEY) followStoredSession();
   };
 
-  return { followStoredSession, onStorage };
+  return [followStoredSession, onStorage] as const;
 }

@@ -22,9 +22,14 @@ import { adoptStoredSession, AUTH_EXPIRED_EVENT, getAuthToken, SESSION_CHANGED_E
 import { requestFCMTokenAndSubscribe } from './auth-service';
 import { HOST_EVENTS, onHostEvent } from './bridge';
 import { createSessionCheck } from './session-check';
-import { createGoogleSignIn } from './session-google';
-import { createSignIn } from './session-sign-in';
-import { createSignOut } from './session-sign-out';
+import {
+  completeGoogleProfile,
+  googleLogin,
+  onNativeGoogleSignIn,
+  onNativeGoogleSignInError,
+} from './session-google';
+import { login, onNativeFcmToken, signup } from './session-sign-in';
+import { logout, onAuthExpired } from './session-sign-out';
 import { createSessionCore, readCachedUser, type SessionStore } from './session-state';
 import { createTabFollowing } from './session-tabs';
 
@@ -61,27 +66,25 @@ export function createSessionStore({
     googleName: '',
   });
   const checkSession = createSessionCheck(core);
-  const tabs = createTabFollowing(core, reloadPage);
-  const signOut = createSignOut(core);
-  const signIn = createSignIn(core);
-  const google = createGoogleSignIn(core, signIn);
+  const [followStoredSession, onStorage] = createTabFollowing(core, reloadPage);
+  const onExpired = (event: Event) => onAuthExpired(core, event);
   let stopListening: (() => void) | null = null;
 
   const start = () => {
     if (!stopListening) {
       const stops = [
-        onHostEvent(HOST_EVENTS.googleSignIn, (detail) => void google.onNativeGoogleSignIn(detail)),
-        onHostEvent(HOST_EVENTS.googleSignInError, google.onNativeGoogleSignInError),
-        onHostEvent(HOST_EVENTS.nativeFcmToken, signIn.onNativeFcmToken),
+        onHostEvent(HOST_EVENTS.googleSignIn, (detail) => void onNativeGoogleSignIn(core, detail)),
+        onHostEvent(HOST_EVENTS.googleSignInError, (detail) => onNativeGoogleSignInError(core, detail)),
+        onHostEvent(HOST_EVENTS.nativeFcmToken, onNativeFcmToken),
       ];
-      window.addEventListener(AUTH_EXPIRED_EVENT, signOut.onAuthExpired);
-      window.addEventListener('storage', tabs.onStorage);
-      window.addEventListener(SESSION_CHANGED_EVENT, tabs.followStoredSession);
+      window.addEventListener(AUTH_EXPIRED_EVENT, onExpired);
+      window.addEventListener('storage', onStorage);
+      window.addEventListener(SESSION_CHANGED_EVENT, followStoredSession);
       stopListening = () => {
         for (const stop of stops) stop();
-        window.removeEventListener(AUTH_EXPIRED_EVENT, signOut.onAuthExpired);
-        window.removeEventListener('storage', tabs.onStorage);
-        window.removeEventListener(SESSION_CHANGED_EVENT, tabs.followStoredSession);
+        window.removeEventListener(AUTH_EXPIRED_EVENT, onExpired);
+        window.removeEventListener('storage', onStorage);
+        window.removeEventListener(SESSION_CHANGED_EVENT, followStoredSession);
         stopListening = null;
       };
       void checkSession();
@@ -94,15 +97,20 @@ export function createSessionStore({
     getSnapshot: core.getSnapshot,
     start,
     checkSession,
-    login: signIn.login,
-    signup: signIn.signup,
-    googleLogin: google.googleLogin,
-    completeGoogleProfile: google.completeGoogleProfile,
-    logout: signOut.logout,
+    login: (identifier, password) => login(core, identifier, password),
+    signup: (form) => signup(core, form),
+    googleLogin: () => googleLogin(core),
+    completeGoogleProfile: (form) => completeGoogleProfile(core, form),
+    logout: () => logout(core),
     setCurrentUser: core.setCurrentUser,
     setMode: (mode) => core.update({ mode }),
     setIsLoading: (flag) => core.update({ isLoading: flag }),
-    onSignedIn: signIn.onSignedIn,
+    onSignedIn: (listener) => {
+      core.signedIn.add(listener);
+      return () => {
+        core.signedIn.delete(listener);
+      };
+    },
   };
 }
 
