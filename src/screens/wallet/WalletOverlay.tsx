@@ -17,7 +17,7 @@ import { useBusy } from './useBusy';
 import { useWalletBalances } from './useWalletBalances';
 import { useWalletHistory } from './useWalletHistory';
 import { useWithdraw } from './useWithdraw';
-import { depositSettings, readAmount, withdrawSettings, type WalletScreen } from './wallet-model';
+import { depositSettings, withdrawSettings, type WalletScreen } from './wallet-model';
 import { WalletHome } from './WalletHome';
 import { WithdrawMoney, WithdrawSuccess } from './Withdraw';
 import resultCss from './PaymentResultPage.css?inline';
@@ -133,43 +133,23 @@ export function WalletOverlay(props: WalletOverlayProps) {
         />
       )}
       {screen === 'add-coins' && (
-        <AddCoins
-          settings={deposit}
-          amount={coins.amount}
-          preset={coins.preset}
-          busy={busy.busy}
-          onAmount={coins.onAmount}
-          onPreset={coins.onPreset}
-          onPay={() => void coins.onPay()}
-          onBack={home}
-        />
+        <AddCoins settings={deposit} busy={busy.busy} onBack={home} {...coins.amountScreen} />
       )}
       {screen === 'payment-gateways' && (
         <PaymentMethods
           settings={deposit}
-          amount={readAmount(coins.amount)}
-          paymentApp={coins.paymentApp}
-          utr={coins.utr}
-          screenshotUrl={coins.screenshotUrl}
-          uploading={coins.uploading}
           busy={busy.busy}
-          onPaymentApp={coins.setPaymentApp}
-          onUtr={coins.setUtr}
-          onUpload={(file) => void coins.onUpload(file)}
-          onSubmit={() => void coins.onSubmitDeposit()}
           onBack={() => setScreen('add-coins')}
+          {...coins.transferScreen}
         />
       )}
       {screen === 'withdraw-money' && (
         <WithdrawMoney
           settings={withdrawal}
           winBalance={Number(currentUser.winBalance) || 0}
-          form={withdraw.form}
           busy={busy.busy}
-          onChange={withdraw.onChange}
-          onMethod={withdraw.onMethod}
-          onSubmit={() => void withdraw.onSubmitWithdrawal()}
           onBack={home}
+          {...withdraw.formScreen}
         />
       )}
       {screen === 'withdraw-success' && (

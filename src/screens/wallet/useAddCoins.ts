@@ -155,19 +155,20 @@ export function useAddCoins({
   };
 
   return {
-    amount,
-    preset,
-    paymentApp,
-    utr,
-    screenshotUrl,
-    uploading,
     reset,
-    onAmount,
-    onPreset,
-    setPaymentApp,
-    setUtr,
-    onPay,
-    onUpload,
-    onSubmitDeposit,
+    /** What the amount screen shows and does. */
+    amountScreen: { amount, preset, onAmount, onPreset, onPay: () => void onPay() },
+    /** What the manual transfer screen shows and does. */
+    transferScreen: {
+      amount: readAmount(amount),
+      paymentApp,
+      utr,
+      screenshotUrl,
+      uploading,
+      onPaymentApp: setPaymentApp,
+      onUtr: setUtr,
+      onUpload: (file: File) => void onUpload(file),
+      onSubmit: () => void onSubmitDeposit(),
+    },
   };
 }

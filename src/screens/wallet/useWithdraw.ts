@@ -113,5 +113,11 @@ export function useWithdraw({
   const onMethod = (method: string) =>
     setForm((f) => ({ ...f, method, upiId: isUpiMethod(method) ? f.upiId : '' }));
 
-  return { form, lastWithdrawal, reset, onWithdrawEntry, onSubmitWithdrawal, onChange, onMethod };
+  return {
+    lastWithdrawal,
+    reset,
+    onWithdrawEntry,
+    /** What the withdrawal form shows and does. */
+    formScreen: { form, onChange, onMethod, onSubmit: () => void onSubmitWithdrawal() },
+  };
 }
