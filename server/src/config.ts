@@ -144,3 +144,21 @@ export function configFromEnv(
     logFormat: logFormatFrom(env.KIVORA_LOG_FORMAT, terminal),
   };
 }
+
+/**
+ * The address players and staff open the server at, without a trailing slash: KIVORA_PUBLIC_URL (behind
+ * a proxy or a domain), else this machine at PORT. The operator prints full addresses of uploads with it.
+ */
+export function publicBaseFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = (env.KIVORA_PUBLIC_URL ?? '').trim();
+  if (!raw) return `http://localhost:${Number(env.PORT) > 0 ? Number(env.PORT) : 8080}`;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`KIVORA_PUBLIC_URL must be an address such as https://play.example.in, got "${raw}"`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username)
+    throw new Error(`KIVORA_PUBLIC_URL must be an http(s) address without a query, got "${raw}"`);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}

@@ -380,6 +380,21 @@ describe('match:cancel', () => {
     expect(state()).toEqual(before);
   });
 
+  it('the newest slots of two lobbies cancelled one after the other are both refunded', async () => {
+    // the first cancel frees the newest slot id, which the next join is given again
+    const demo = await t.signIn('demo');
+    for (const reason of ['Not enough players', 'Server trouble']) {
+      const id = await paidLobby();
+      expect((await join(demo, id, 1)).json()).toMatchObject({ success: true });
+      const result = await run(`match:cancel ${id} ${reason}`);
+      expect(result.code, result.err).toBe(0);
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM registrations WHERE match_id = ?').get(id)).toEqual({
+        n: 0,
+      });
+    }
+    expect(ledgerProblems(t.db)).toEqual([]);
+  });
+
   it('a lobby with posted results is not cancelled: its winnings are paid', async () => {
     const id = await paidLobby();
     const demo = await t.signIn('demo');

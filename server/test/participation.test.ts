@@ -24,6 +24,9 @@ afterAll(() => t.close());
 
 let serial = 0;
 
+const nameOf = (p: Player) =>
+  (t.db.prepare('SELECT username FROM users WHERE id = ?').get(p.id) as { username: string }).username;
+
 /** A player with the given balances in rupees, signed in without a password round trip. */
 async function player(joinRupees: number, winRupees = 0): Promise<Player> {
   const name = `p${++serial}`;
@@ -712,9 +715,9 @@ describe('what the terms can pay against the stated pool', () => {
     expect(posted.out.split('\n')).toEqual([
       `Results of match ${id} posted; the lobby is completed. ₹160.00 credited to win money.`,
       'Note: ₹160.00 was paid, more than the stated prize pool of ₹100.00 (each rank prize is paid to every member of the team at that rank).',
-      '  #1  IGN 1A  1 kill  ₹60.00',
-      '  #1  IGN 1B  0 kills  ₹60.00',
-      '  #2  IGN 2A  2 kills  ₹40.00',
+      `  #1  Team 1 A  IGN 1A  (${nameOf(a)})  1 kill  ₹60.00`,
+      `  #1  Team 1 B  IGN 1B  (${nameOf(a)})  0 kills  ₹60.00`,
+      `  #2  Team 2 A  IGN 2A  (${nameOf(b)})  2 kills  ₹40.00`,
     ]);
   });
 });

@@ -4,6 +4,7 @@ import { inTransaction } from '../src/db/connection.js';
 import { setMatchStatus } from '../src/db/matches.js';
 import { HttpError } from '../src/http.js';
 import { cancelMatch } from '../src/services/cancellation.js';
+import { adjustBalance } from '../src/services/adjustments.js';
 import { postResults, reserveSlots } from '../src/services/participation.js';
 import {
   approveDeposit,
@@ -17,7 +18,9 @@ import { configurePayments, ledgerProblems, post, sendCallback, uploadScreenshot
 // Rerun one failing case with WALLET_PROPERTY_SEED=<seed> (and WALLET_PROPERTY_PATH=<path> to skip shrinking).
 const SEED = process.env.WALLET_PROPERTY_SEED ? Number(process.env.WALLET_PROPERTY_SEED) : undefined;
 const PATH = process.env.WALLET_PROPERTY_PATH;
-const RUNS = Number(process.env.WALLET_PROPERTY_RUNS ?? 25);
+// A longer run: KIVORA_PROOF_RUNS=200 KIVORA_PROOF_STEPS=120 (runs of up to that many steps each).
+const RUNS = Number(process.env.WALLET_PROPERTY_RUNS ?? process.env.KIVORA_PROOF_RUNS ?? 25);
+const MAX_STEPS = Number(process.env.KIVORA_PROOF_STEPS ?? 40);
 
 const player = fc.nat({ max: 5 });
 const index = fc.nat({ max: 7 });
@@ -64,6 +67,18 @@ const step = fc.oneof(
   }),
   fc.record({ kind: fc.constant('results' as const), match: fc.nat({ max: 2 }), kills: fc.nat({ max: 6 }) }),
   fc.record({ kind: fc.constant('cancelMatch' as const), match: fc.nat({ max: 2 }) }),
+  {
+    // The operator's corrections: either way, on either money, some taking more than is held, some
+    // repeated with their key.
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('adjust' as const),
+      player,
+      balance: fc.constantFrom('join' as const, 'win' as const),
+      amount: fc.integer({ min: -20000, max: 20000 }).filter((p) => p !== 0),
+      key: fc.option(fc.constantFrom('k1', 'k2', 'k3'), { nil: null }),
+    }),
+  },
 );
 type Step = typeof step extends fc.Arbitrary<infer S> ? S : never;
 
@@ -245,6 +260,27 @@ async function apply(w: World, s: Step): Promise<void> {
         );
       return;
     }
+    case 'adjust': {
+      const p = pick(w.players, s.player)!;
+      const userId = (
+        t.db.prepare('SELECT id FROM users WHERE username = ?').get(p.username) as { id: number }
+      ).id;
+      try {
+        inTransaction(t.db, () =>
+          adjustBalance(t.db, {
+            userId,
+            balance: s.balance,
+            amountPaise: s.amount,
+            reason: 'Correction',
+            key: s.key,
+          }),
+        );
+      } catch (error) {
+        // Below zero, or a key already used for another adjustment: refused, nothing moved.
+        if (!(error instanceof Error) || !/below ₹0\.00|already used/.test(error.message)) throw error;
+      }
+      return;
+    }
     case 'results': {
       const matchId = pick(w.matches, s.match);
       if (matchId === undefined) return;
@@ -334,33 +370,67 @@ function requestProblems(w: World): string[] {
     if (m.cancelled_at !== null && held.n)
       problems.push(`cancelled match ${m.id} still holds ${held.n} slots`);
   }
+  // Each adjustment is one ledger row of its amount, and the ledger has no adjustment without one.
+  const adjusted = db
+    .prepare(
+      `SELECT a.id, a.amount_paise, l.direction, l.amount_paise AS moved, l.balance = a.balance AS same_balance
+       FROM operator_adjustments a LEFT JOIN wallet_ledger l ON l.id = a.ledger_id AND l.reference = 'adjustment:' || a.id`,
+    )
+    .all() as {
+    id: number;
+    amount_paise: number;
+    direction: string | null;
+    moved: number | null;
+    same_balance: number;
+  }[];
+  for (const a of adjusted) {
+    const signed = a.direction === 'credit' ? a.moved : a.direction === 'debit' ? -(a.moved ?? 0) : null;
+    if (signed !== a.amount_paise || !a.same_balance)
+      problems.push(`adjustment ${a.id} of ${a.amount_paise} moved ${signed}`);
+  }
+  const rows = (
+    db.prepare("SELECT COUNT(*) AS n FROM wallet_ledger WHERE type = 'adjustment'").get() as { n: number }
+  ).n;
+  if (rows !== adjusted.length) problems.push(`${rows} adjustment rows for ${adjusted.length} adjustments`);
   return problems;
 }
 
 describe('wallet property', () => {
-  it('keeps every balance at or above zero and equal to its ledger after every step', async () => {
-    const property = fc.asyncProperty(
-      fc.array(step, { minLength: 10, maxLength: 40, size: 'max' }),
-      async (steps) => {
-        const w = await newWorld();
-        try {
-          for (const [i, s] of steps.entries()) {
-            await apply(w, s);
-            const problems = [...ledgerProblems(w.t.db), ...requestProblems(w)];
-            if (problems.length)
-              throw new Error(`after step ${i + 1} (${JSON.stringify(s)}): ${problems.join('; ')}`);
+  it(
+    'keeps every balance at or above zero and equal to its ledger after every step',
+    async () => {
+      let stepsRun = 0;
+      const property = fc.asyncProperty(
+        fc.array(step, { minLength: 10, maxLength: MAX_STEPS, size: 'max' }),
+        async (steps) => {
+          const w = await newWorld();
+          try {
+            for (const [i, s] of steps.entries()) {
+              await apply(w, s);
+              stepsRun++;
+              const problems = [...ledgerProblems(w.t.db), ...requestProblems(w)];
+              if (problems.length)
+                throw new Error(`after step ${i + 1} (${JSON.stringify(s)}): ${problems.join('; ')}`);
+            }
+          } finally {
+            await w.t.close();
           }
-        } finally {
-          await w.t.close();
-        }
-      },
-    );
-    const result = await fc.check(property, { numRuns: RUNS, seed: SEED, path: PATH, endOnFailure: !!PATH });
-    if (result.failed) {
-      console.error(
-        `wallet property failed: rerun with WALLET_PROPERTY_SEED=${result.seed} WALLET_PROPERTY_PATH=${result.counterexamplePath}`,
+        },
       );
-    }
-    expect(result.failed, fc.defaultReportMessage(result) ?? '').toBe(false);
-  }, 240_000);
+      const result = await fc.check(property, {
+        numRuns: RUNS,
+        seed: SEED,
+        path: PATH,
+        endOnFailure: !!PATH,
+      });
+      if (result.failed) {
+        console.error(
+          `wallet property failed: rerun with WALLET_PROPERTY_SEED=${result.seed} WALLET_PROPERTY_PATH=${result.counterexamplePath}`,
+        );
+      }
+      console.info(`wallet property: ${result.numRuns} runs, ${stepsRun} steps`);
+      expect(result.failed, fc.defaultReportMessage(result) ?? '').toBe(false);
+    },
+    240_000 * Math.max(1, Math.ceil((RUNS * MAX_STEPS) / 1000)),
+  );
 });

@@ -15,6 +15,8 @@ export type DepositRow = {
   credit_ledger_id: number | null;
   created_at: string;
   decided_at: string | null;
+  /** The operator who approved or rejected it. */
+  decided_by: string | null;
   username: string;
 };
 

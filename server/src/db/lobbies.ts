@@ -73,7 +73,7 @@ export function entryFeesPaid(
 export function releaseRegistrations(db: Db, matchId: number): number {
   db.prepare(
     `INSERT INTO cancelled_registrations
-       (id, match_id, user_id, team_number, slot_number, in_game_name, entry_fee_paise, created_at)
+       (registration_id, match_id, user_id, team_number, slot_number, in_game_name, entry_fee_paise, created_at)
      SELECT id, match_id, user_id, team_number, slot_number, in_game_name, entry_fee_paise, created_at
      FROM registrations WHERE match_id = ?`,
   ).run(matchId);

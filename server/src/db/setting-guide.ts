@@ -38,11 +38,11 @@ export const SETTING_GUIDE: Record<SettingKey, SettingGuide> = {
     example: { enabled: true, methods: [{ method: 'UPI', minAmount: 50, maxAmount: 5000 }] },
   },
   banners: {
-    shape: `home banners: [{title?, subtitle?, image_url?, action_url?}]; ${ITEM}`,
+    shape: `home banners: [{title?, subtitle?, image_url?, action_url?}]; ${ITEM} (banner:add and banner:remove change one)`,
     example: [{ id: 'cup', title: 'Weekly Cup', image_url: '/stock/banner-weekly-cup.svg', order: 1 }],
   },
   announcements: {
-    shape: `announcements: [{title, text?, date?}]; ${ITEM}`,
+    shape: `announcements: [{title, text?, date?}]; ${ITEM} (announcement:add and announcement:remove change one)`,
     example: [{ id: 1, title: 'Withdrawals are paid within 24 hours', date: '2 Jan 2027' }],
   },
   tutorials: {
@@ -77,7 +77,7 @@ export const SETTING_GUIDE: Record<SettingKey, SettingGuide> = {
   },
   app_update: {
     shape:
-      'app versions offered: [{version_code (whole number), version?, update_url?, features?, force_update?}]',
+      'app versions offered: [{version_code (whole number), version?, update_url?, features?, force_update?}] (update:publish adds one and keeps the others)',
     example: [
       {
         version_code: 5,

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Db } from './connection.js';
+import { inTransaction, type Db } from './connection.js';
 
 /** The operator settings the app reads; other keys may be stored but nothing reads them. */
 export const SETTING_KEYS = [
@@ -177,14 +177,38 @@ export function allSettings(db: Db): Record<string, unknown> {
   return map;
 }
 
-/** Stores a value after checking its shape; throws an Error with the problem otherwise. */
-export function setSetting(db: Db, key: string, value: unknown): void {
+/**
+ * Stores a value after checking its shape; throws an Error with the problem otherwise. Each value is
+ * also kept as the key's next version (with `by`, who set it), so an earlier one can be put back.
+ */
+export function setSetting(db: Db, key: string, value: unknown, by: string | null = null): number {
   const problem = settingValueProblem(key, value);
   if (problem) throw new Error(problem);
-  db.prepare(
-    `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-     ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-  ).run(key, JSON.stringify(value));
+  const text = JSON.stringify(value);
+  return inTransaction(db, () => {
+    db.prepare(
+      `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+    ).run(key, text);
+    const { version } = db
+      .prepare(
+        `INSERT INTO setting_versions (key, version, value, set_by)
+         SELECT ?, COALESCE(MAX(version), 0) + 1, ?, ? FROM setting_versions WHERE key = ?
+         RETURNING version`,
+      )
+      .get(key, text, by, key) as { version: number };
+    return version;
+  });
+}
+
+export type SettingVersion = { version: number; value: unknown; set_at: string; set_by: string | null };
+
+/** Every kept value of a key, oldest first. */
+export function settingVersions(db: Db, key: string): SettingVersion[] {
+  const rows = db
+    .prepare('SELECT version, value, set_at, set_by FROM setting_versions WHERE key = ? ORDER BY version')
+    .all(key) as { version: number; value: string; set_at: string; set_by: string | null }[];
+  return rows.map((r) => ({ ...r, value: decode(r.value) }));
 }
 
 /** Stores a value only when the key is not set yet (for the seed). */

@@ -30,6 +30,8 @@ function playerNamed(db: Db, args: string[]) {
 export const accountCommands: OperatorCommand[] = [
   {
     name: 'user:list',
+    group: 'players',
+    example: 'user:list',
     usage: '',
     summary: 'lists every player with balances, referrals (all and last 24 h) and ban state',
     run(db, _args, out) {
@@ -62,6 +64,8 @@ export const accountCommands: OperatorCommand[] = [
   },
   {
     name: 'user:show',
+    group: 'players',
+    example: 'user:show demo',
     usage: '<username>',
     summary: 'shows a player: profile, balances, counters and referrals',
     run(db, args, out) {
@@ -106,10 +110,14 @@ export const accountCommands: OperatorCommand[] = [
   },
   {
     name: 'user:ban',
+    group: 'players',
+    example: 'user:ban rival',
+    changes: true,
     usage: '<username>',
     summary: 'bans a player and ends all their sessions',
-    run(db, args, out) {
+    run(db, args, out, ctx) {
       const user = playerNamed(db, args);
+      ctx.about({ playerId: user.id });
       const ended = inTransaction(db, () => {
         setBanned(db, user.id, true);
         return endUserSessions(db, user.id, 'banned');
@@ -119,10 +127,14 @@ export const accountCommands: OperatorCommand[] = [
   },
   {
     name: 'user:unban',
+    group: 'players',
+    example: 'user:unban rival',
+    changes: true,
     usage: '<username>',
     summary: 'lifts the ban of a player',
-    run(db, args, out) {
+    run(db, args, out, ctx) {
       const user = playerNamed(db, args);
+      ctx.about({ playerId: user.id });
       inTransaction(db, () => setBanned(db, user.id, false));
       out(`Unbanned ${user.username}.`);
     },

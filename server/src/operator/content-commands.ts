@@ -188,6 +188,8 @@ function knownKey(key: string | undefined, example: string): SettingKey {
 export const contentCommands: OperatorCommand[] = [
   {
     name: 'settings:keys',
+    group: 'settings',
+    example: 'settings:keys',
     usage: '',
     summary: 'lists every operator setting with its shape and an example',
     offline: true,
@@ -205,6 +207,8 @@ export const contentCommands: OperatorCommand[] = [
   },
   {
     name: 'settings:get',
+    group: 'settings',
+    example: 'settings:get support',
     usage: '<key>',
     summary: 'prints the value of an operator setting as JSON',
     run(db, [name], out) {
@@ -216,20 +220,26 @@ export const contentCommands: OperatorCommand[] = [
   },
   {
     name: 'settings:set',
+    group: 'settings',
+    example: `settings:set support '{"email":"help@kivora.in","responseTime":"Reply in 20 minutes"}'`,
+    changes: true,
     usage: "<key> '<json>'",
     summary: 'stores an operator setting (its shape is checked)',
-    run(db, [name, json, ...extra], out) {
+    run(db, [name, json, ...extra], out, ctx) {
       const key = knownKey(name, `settings:set maintenance_mode '{"enabled":false}'`);
       if (extra.length) throw new Error('too many arguments: quote the JSON value as one argument');
-      setSetting(db, key, parseJson(json, 'the value'));
+      setSetting(db, key, parseJson(json, 'the value'), ctx.by);
       out(`Setting "${key}" saved.`);
     },
   },
   {
     name: 'maintenance',
+    group: 'settings',
+    example: 'maintenance on Back at 6 PM',
+    changes: true,
     usage: 'on|off [message]',
     summary: 'closes or opens the app for players',
-    run(db, [mode, ...words], out) {
+    run(db, [mode, ...words], out, ctx) {
       if (mode !== 'on' && mode !== 'off')
         throw new Error('say "maintenance on [message]" or "maintenance off"');
       const stored = getSetting(db, 'maintenance_mode') as { message?: unknown } | undefined;
@@ -237,12 +247,15 @@ export const contentCommands: OperatorCommand[] = [
         words.join(' ').trim() ||
         (typeof stored?.message === 'string' && stored.message) ||
         DEFAULT_MAINTENANCE_MESSAGE;
-      setSetting(db, 'maintenance_mode', { enabled: mode === 'on', message });
+      setSetting(db, 'maintenance_mode', { enabled: mode === 'on', message }, ctx.by);
       out(mode === 'on' ? `Maintenance is ON: "${message}"` : 'Maintenance is OFF.');
     },
   },
   {
     name: 'category:add',
+    group: 'lobbies',
+    example: 'category:add tdm "TDM MATCH" --order 4',
+    changes: true,
     usage: '<id> <title> [--image /stock/x.svg] [--order n]',
     summary: 'adds a game category (its id is the game mode key of its lobbies)',
     run(db, args, out) {
@@ -269,10 +282,15 @@ export const contentCommands: OperatorCommand[] = [
   },
   {
     name: 'match:add',
+    secrets: { flags: ['room-password'] },
+    group: 'lobbies',
+    example:
+      'match:add --title "Evening Solo Cup" --category br_match --time +2h --slots 48 --fee 20 --per-kill 5',
+    changes: true,
     usage: '--title <t> --category <id> --time <+2h|19:30|ISO> --slots <n> [options]',
     summary:
       'adds a lobby; options: --type solo|duo|squad, --fee, --prize-type kill_only|rank_only|both, --prize-pool, --per-kill, --rank-prizes 1:300,2:150, --prize-format record|number|json_text, --status, --map, --image, --room-id, --room-password, --watch-link, --about, --join-key',
-    run(db, args, out) {
+    run(db, args, out, ctx) {
       const { flags, rest } = parseFlags(args, MATCH_FLAGS);
       if (rest.length) throw new Error(`unexpected argument "${rest[0]}": every field is a --flag`);
       const parsed = matchFlags.safeParse(flags);
@@ -309,6 +327,7 @@ export const contentCommands: OperatorCommand[] = [
         aboutMatch: f.about,
         freeJoinKey: f['join-key'],
       });
+      ctx.about({ lobbyId: id });
       out(`Match ${id} added to ${category.title}.`);
       const note = poolOverrunNote(getMatch(db, id)!);
       if (note) out(note);
@@ -316,6 +335,9 @@ export const contentCommands: OperatorCommand[] = [
   },
   {
     name: 'match:bulk',
+    group: 'lobbies',
+    example: 'match:bulk br_match 10',
+    changes: true,
     usage: '<category> <count>',
     summary: 'adds many upcoming demo lobbies of mixed kinds to a category',
     run(db, [categoryId, countText], out) {
@@ -336,10 +358,14 @@ export const contentCommands: OperatorCommand[] = [
   },
   {
     name: 'match:status',
+    group: 'lobbies',
+    example: 'match:status 2 ongoing',
+    changes: true,
     usage: '<id> upcoming|ongoing|completed',
     summary: 'moves a lobby to another status',
-    run(db, [idText, status], out) {
+    run(db, [idText, status], out, ctx) {
       const id = matchIdArg(idText);
+      ctx.about({ lobbyId: id });
       if (!MATCH_STATUSES.includes(status as MatchStatus)) {
         throw new Error(`the status must be one of ${MATCH_STATUSES.join(', ')}, got "${status ?? ''}"`);
       }
@@ -354,10 +380,15 @@ export const contentCommands: OperatorCommand[] = [
   },
   {
     name: 'match:room',
+    secrets: { positions: [2] },
+    group: 'lobbies',
+    example: 'match:room 2 4455123 kv2027',
+    changes: true,
     usage: '<id> <room id> [password]',
     summary: 'sets the room ID and password that slot holders see',
-    run(db, [idText, roomId, password = ''], out) {
+    run(db, [idText, roomId, password = ''], out, ctx) {
       const id = matchIdArg(idText);
+      ctx.about({ lobbyId: id });
       if (!roomId?.trim()) throw new Error('a room id is required');
       if (requireMatch(db, id).status === 'cancelled') throw new Error(`match ${id} is cancelled`);
       setMatchRoom(db, id, roomId.trim(), password.trim());
@@ -366,6 +397,9 @@ export const contentCommands: OperatorCommand[] = [
   },
   {
     name: 'rule:add',
+    group: 'lobbies',
+    example: 'rule:add br_match "No emulators."',
+    changes: true,
     usage: '<category> <text>',
     summary: 'adds a rule text to a category (shown in the rules sheet)',
     run(db, [category, ...words], out) {

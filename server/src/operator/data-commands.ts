@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { BackupError, restoreBackup, takeBackup } from '../backups.js';
-import { connect, type Db } from '../db/connection.js';
+import { hasAuditTable, recordAudit } from '../db/audit.js';
+import { connect, inTransaction, type Db } from '../db/connection.js';
 import { iterateDeposits, iterateLedger, iterateWithdrawals, type TimeRange } from '../db/exports.js';
 import { DATABASE_FILE } from '../data-folder.js';
 import type { OperatorCommand } from './command.js';
@@ -202,6 +203,8 @@ function writeExport(
 export const dataCommands: OperatorCommand[] = [
   {
     name: 'backup',
+    group: 'data',
+    example: 'backup /srv/kivora-backups',
     usage: '<folder>',
     summary:
       'a checked copy of the data folder (database, uploads, secrets), taken while the server runs, in a new dated folder inside <folder>',
@@ -225,10 +228,12 @@ export const dataCommands: OperatorCommand[] = [
   },
   {
     name: 'restore',
+    group: 'data',
+    example: 'restore /srv/kivora-backups/kivora-backup-2027-01-03-193000-IST /srv/kivora/data-new',
     usage: '<backup> <empty folder>',
     summary: 'checks a backup and restores it into an empty or new data folder (never over one in use)',
     offline: true,
-    run(_db, args, out) {
+    run(_db, args, out, ctx) {
       if (args.length !== 2)
         throw new Error(
           'give the backup and an empty or new folder, e.g. restore /srv/kivora-backups/kivora-backup-2027-01-03-193000-IST /srv/kivora/data-restored',
@@ -236,7 +241,21 @@ export const dataCommands: OperatorCommand[] = [
       const { dir, manifest } = restoreBackup(args[0]!, args[1]!);
       const db = connect(path.join(dir, DATABASE_FILE), { fileMustExist: true });
       try {
-        noteOperatorRun({ dir, db, mode: manifest.mode }, { argv: ['restore', ...args], code: 0 }, out);
+        // The restored folder's audit says when, by whom and from which backup it came back.
+        if (hasAuditTable(db))
+          inTransaction(db, () =>
+            recordAudit(db, {
+              by: ctx.by,
+              command: 'restore',
+              args,
+              outcome: `done: restored the backup of ${manifest.taken_at}`,
+            }),
+          );
+        noteOperatorRun(
+          { dir, db, mode: manifest.mode },
+          { argv: ['restore', ...args], code: 0, by: ctx.by },
+          out,
+        );
       } finally {
         db.close();
       }
@@ -249,6 +268,8 @@ export const dataCommands: OperatorCommand[] = [
   },
   {
     name: 'export',
+    group: 'data',
+    example: 'export ledger --from 2027-01-03 --to 2027-01-03',
     usage: `<${EXPORT_NAMES.join('|')}> [--from <day|time>] [--to <day|time>] [--format csv|json]`,
     summary:
       'prints the rows filed in the range to standard output: rupees, India times; a --to day is included',

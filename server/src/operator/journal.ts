@@ -5,11 +5,13 @@ import type { DataFolder } from '../data-folder.js';
 
 export const OPERATOR_LOG = 'operator.log';
 
-export type OperatorRun = { argv: string[]; code: number; error?: string };
+/** `argv` and `error` come with their secrets already masked. */
+export type OperatorRun = { argv: string[]; code: number; by?: string; error?: string };
 
 const MAX_ARGUMENT = 500;
 
-function whoRan(): string {
+/** The system user running the command line. */
+export function systemUser(): string {
   try {
     return os.userInfo().username;
   } catch {
@@ -19,15 +21,16 @@ function whoRan(): string {
 
 /**
  * Keeps what the operator did on a folder: one JSON line in operator.log beside the database, with
- * the time, the system user, the command line and its outcome. No command takes a secret, so the
- * arguments are kept as given (long ones cut). A folder that cannot take the line only warns: the
- * command itself already ran.
+ * the time, the system user (and the --by name), the command line with its secrets masked and its
+ * outcome (long arguments cut). A folder that cannot take the line only warns: the command itself
+ * already ran.
  */
 export function noteOperatorRun(folder: DataFolder, run: OperatorRun, warn: (line: string) => void): void {
   const [command, ...args] = run.argv;
   const entry = {
     time: new Date().toISOString(),
-    user: whoRan(),
+    user: systemUser(),
+    ...(run.by ? { by: run.by } : {}),
     mode: folder.mode,
     command,
     args: args.map((a) => (a.length > MAX_ARGUMENT ? `${a.slice(0, MAX_ARGUMENT)}…` : a)),

@@ -40,6 +40,8 @@ const TERMS: EditFlag[] = ['title', 'fee', 'prize-type', 'prize-pool', 'per-kill
 export const lobbyCommands: OperatorCommand[] = [
   {
     name: 'category:list',
+    group: 'lobbies',
+    example: 'category:list',
     usage: '',
     summary: 'lists the game categories with their live lobbies',
     run(db, args, out) {
@@ -66,6 +68,8 @@ export const lobbyCommands: OperatorCommand[] = [
   },
   {
     name: 'match:list',
+    group: 'lobbies',
+    example: 'match:list --day today --status upcoming',
     usage: '[--status s] [--category id] [--day today|tomorrow|YYYY-MM-DD] [--limit n]',
     summary: `lists lobbies soonest first, times in India (IST); status: ${LOBBY_STATUSES.join(', ')}`,
     run(db, args, out) {
@@ -113,11 +117,15 @@ export const lobbyCommands: OperatorCommand[] = [
   },
   {
     name: 'match:edit',
+    secrets: { flags: ['room-password'] },
+    group: 'lobbies',
+    example: 'match:edit 2 --time "+3h" --map Bermuda',
+    changes: true,
     usage:
       '<id> [--title] [--time] [--map] [--fee] [--prize-type] [--prize-pool] [--per-kill] [--rank-prizes] [--about] [--room-id] [--room-password]',
     summary:
       'changes a lobby; once anyone has joined, only --time, --map and the room (the rest is what they paid for)',
-    run(db, args, out) {
+    run(db, args, out, ctx) {
       const { flags, rest } = parseFlags(args, EDIT_FLAGS);
       const [idText, ...extra] = rest;
       if (extra.length) throw new Error(`unexpected argument "${extra[0]}": every change is a --flag`);
@@ -131,6 +139,7 @@ export const lobbyCommands: OperatorCommand[] = [
       // The check and the change share one write transaction, so no join can slip in between.
       const match = inTransaction(db, () => {
         const match = requireMatch(db, matchIdArg(idText));
+        ctx.about({ lobbyId: match.id });
         if (match.status === 'cancelled') throw new Error(`match ${match.id} is cancelled`);
         if (match.results_posted_at !== null)
           throw new Error(`the results of match ${match.id} are posted; it can no longer change`);
@@ -174,16 +183,20 @@ export const lobbyCommands: OperatorCommand[] = [
   },
   {
     name: 'match:cancel',
+    group: 'lobbies',
+    example: 'match:cancel 2 Server maintenance',
+    changes: true,
     usage: '<id> <reason>',
     summary:
       'calls a lobby off: every entry fee goes back to the balance it came from; players see the reason',
-    run(db, [idText, ...words], out) {
+    run(db, [idText, ...words], out, ctx) {
       const reason = words.join(' ').trim();
       if (!reason)
         throw new Error('give the reason players will see, e.g. match:cancel 12 Server maintenance');
       if (reason.length > 200) throw new Error('the reason must be at most 200 characters');
       const { match, result } = inTransaction(db, () => {
         const match = requireMatch(db, matchIdArg(idText));
+        ctx.about({ lobbyId: match.id });
         return { match, result: cancelMatch(db, match.id, reason) };
       });
       if (!result.cancelled) {

@@ -1,8 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { publicBaseFromEnv } from '../config.js';
 import type { Db } from '../db/connection.js';
-import { listDepositsByStatus, type DepositStatus } from '../db/deposits.js';
+import { getDeposit, listDepositsByStatus, type DepositStatus } from '../db/deposits.js';
 import { pathId } from '../db/paging.js';
 import { listWithdrawalsByStatus, type WithdrawalStatus } from '../db/withdrawals.js';
 import { approveDeposit, completeWithdrawal, rejectDeposit, rejectWithdrawal } from '../services/payments.js';
+import { uploadsDirOf } from '../services/upload-sweep.js';
 import type { OperatorCommand } from './command.js';
 import { indiaTime } from './india-time.js';
 
@@ -40,6 +44,12 @@ export function table(out: (line: string) => void, header: string[], rows: strin
     );
 }
 
+/** "yes" when the request's screenshot is in the folder's uploads, so its address opens. */
+function screenshotState(db: Db, address: string): 'yes' | 'missing' {
+  const name = /^\/uploads\/([a-f0-9]{32}\.(?:jpg|png|webp|gif))$/.exec(address)?.[1];
+  return name && fs.existsSync(path.join(uploadsDirOf(path.dirname(db.name)), name)) ? 'yes' : 'missing';
+}
+
 const DEPOSIT_STATUSES: readonly DepositStatus[] = ['pending', 'approved', 'rejected'];
 const WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = ['pending', 'complete', 'rejected', 'cancelled'];
 
@@ -49,22 +59,25 @@ const reasonOf = (words: string[]) => words.join(' ').trim();
 export const paymentCommands: OperatorCommand[] = [
   {
     name: 'deposit:list',
+    group: 'money',
+    example: 'deposit:list pending',
     usage: '[pending|approved|rejected|all]',
     summary: 'lists manual deposit requests (pending ones by default)',
     run(db: Db, [status], out) {
       const rows = listDepositsByStatus(db, statusFilter(status, DEPOSIT_STATUSES));
       table(
         out,
-        ['id', 'player', 'amount', 'app', 'utr', 'screenshot', 'status', 'filed', 'reason'],
+        ['id', 'player', 'amount', 'app', 'utr', 'screenshot', 'status', 'filed', 'decided by', 'reason'],
         rows.map((d) => [
           String(d.id),
           d.username,
           rupees(d.amount_paise),
           d.payment_app,
           visible(d.utr),
-          d.screenshot_url,
+          screenshotState(db, d.screenshot_url),
           d.status,
           indiaTime(d.created_at),
+          d.decided_by ?? '',
           d.reason,
         ]),
         'No deposit requests.',
@@ -72,36 +85,76 @@ export const paymentCommands: OperatorCommand[] = [
     },
   },
   {
-    name: 'deposit:approve',
+    name: 'deposit:show',
+    group: 'money',
+    example: 'deposit:show 1',
     usage: '<id>',
-    summary: "credits a pending deposit to the player's join money",
+    summary: 'shows one deposit request with the full address of its payment screenshot',
     run(db, args, out) {
       if (args.length !== 1) throw new Error('give exactly one deposit request id');
-      const row = approveDeposit(db, requestId(args[0], 'deposit'));
+      const id = requestId(args[0], 'deposit');
+      const d = getDeposit(db, id);
+      if (!d) throw new Error(`no deposit request #${id}`);
+      const lines: [string, string][] = [
+        ['deposit', `#${d.id} (${d.status})`],
+        ['player', d.username],
+        ['amount', rupees(d.amount_paise)],
+        ['payment app', d.payment_app || '-'],
+        ['utr', visible(d.utr)],
+        ['filed', indiaTime(d.created_at)],
+        ['decided', indiaTime(d.decided_at)],
+        ['reason', d.reason || '-'],
+        [
+          'screenshot',
+          screenshotState(db, d.screenshot_url) === 'yes'
+            ? `${publicBaseFromEnv()}${d.screenshot_url}`
+            : `none (${d.screenshot_url || 'no address'} is not in the uploads folder)`,
+        ],
+      ];
+      for (const [label, value] of lines) out(`${label.padEnd(12)} ${value}`);
+    },
+  },
+  {
+    name: 'deposit:approve',
+    group: 'money',
+    example: 'deposit:approve 1',
+    changes: true,
+    usage: '<id>',
+    summary: "credits a pending deposit to the player's join money",
+    run(db, args, out, ctx) {
+      if (args.length !== 1) throw new Error('give exactly one deposit request id');
+      const row = approveDeposit(db, requestId(args[0], 'deposit'), ctx.by);
+      ctx.about({ playerId: row.user_id });
       out(`Approved deposit #${row.id}: ${rupees(row.amount_paise)} added to ${row.username}'s join money.`);
     },
   },
   {
     name: 'deposit:reject',
+    group: 'money',
+    example: 'deposit:reject 1 UTR not found',
+    changes: true,
     usage: '<id> <reason>',
     summary: 'rejects a pending deposit; the player sees the reason',
-    run(db, [id, ...words], out) {
+    run(db, [id, ...words], out, ctx) {
       const reason = reasonOf(words);
       if (!reason)
         throw new Error('give the reason the player will see, e.g. deposit:reject 3 UTR not found');
-      const row = rejectDeposit(db, requestId(id, 'deposit'), reason);
+      const row = rejectDeposit(db, requestId(id, 'deposit'), reason, ctx.by);
+      ctx.about({ playerId: row.user_id });
       out(`Rejected deposit #${row.id} of ${row.username}: "${row.reason}".`);
     },
   },
   {
     name: 'withdrawal:list',
+    group: 'money',
+    example: 'withdrawal:list',
     usage: '[pending|complete|rejected|cancelled|all]',
     summary: 'lists withdrawal requests (pending ones by default)',
     run(db, [status], out) {
       const rows = listWithdrawalsByStatus(db, statusFilter(status, WITHDRAWAL_STATUSES));
       table(
         out,
-        ['id', 'player', 'amount', 'method', 'upi', 'phone', 'status', 'filed', 'txid/reason'],
+        ['id', 'player', 'amount', 'method', 'upi', 'phone', 'status', 'filed', 'decided by', 'txid/reason'],
         rows.map((w) => [
           String(w.id),
           w.username,
@@ -111,6 +164,7 @@ export const paymentCommands: OperatorCommand[] = [
           w.phone,
           w.status,
           indiaTime(w.created_at),
+          w.decided_by ?? '',
           w.transaction_id === null ? w.reason : visible(w.transaction_id),
         ]),
         'No withdrawal requests.',
@@ -119,12 +173,16 @@ export const paymentCommands: OperatorCommand[] = [
   },
   {
     name: 'withdrawal:approve',
+    group: 'money',
+    example: 'withdrawal:approve 1 UPI4455XY21',
+    changes: true,
     usage: '<id> <txid>',
     summary: 'marks a pending withdrawal paid, with the payout transaction id',
-    run(db, args, out) {
+    run(db, args, out, ctx) {
       if (args.length !== 2 || !args[1]!.trim())
         throw new Error('give the withdrawal request id and the payout transaction id');
-      const row = completeWithdrawal(db, requestId(args[0], 'withdrawal'), args[1]!);
+      const row = completeWithdrawal(db, requestId(args[0], 'withdrawal'), args[1]!, ctx.by);
+      ctx.about({ playerId: row.user_id });
       out(
         `Completed withdrawal #${row.id}: ${rupees(row.amount_paise)} paid to ${row.username} (txid ${row.transaction_id}).`,
       );
@@ -132,13 +190,17 @@ export const paymentCommands: OperatorCommand[] = [
   },
   {
     name: 'withdrawal:reject',
+    group: 'money',
+    example: 'withdrawal:reject 1 UPI ID invalid',
+    changes: true,
     usage: '<id> <reason>',
     summary: "rejects a pending withdrawal; the amount returns to the player's win money",
-    run(db, [id, ...words], out) {
+    run(db, [id, ...words], out, ctx) {
       const reason = reasonOf(words);
       if (!reason)
         throw new Error('give the reason the player will see, e.g. withdrawal:reject 2 UPI ID invalid');
-      const row = rejectWithdrawal(db, requestId(id, 'withdrawal'), reason);
+      const row = rejectWithdrawal(db, requestId(id, 'withdrawal'), reason, ctx.by);
+      ctx.about({ playerId: row.user_id });
       out(
         `Rejected withdrawal #${row.id}: ${rupees(row.amount_paise)} returned to ${row.username}'s win money.`,
       );

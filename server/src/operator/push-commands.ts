@@ -4,6 +4,8 @@ import type { OperatorCommand } from './command.js';
 export const pushCommands: OperatorCommand[] = [
   {
     name: 'push:list',
+    group: 'players',
+    example: 'push:list demo',
     usage: '<username>',
     summary: "shows a player's stored push token and notification setting",
     run(db, args, out) {

@@ -73,7 +73,8 @@ function pendingDeposit(db: Db, id: number): DepositRow {
   return row;
 }
 
-export function approveDeposit(db: Db, id: number): DepositRow {
+/** `by` is who decided, kept on the request. */
+export function approveDeposit(db: Db, id: number, by: string | null = null): DepositRow {
   return inTransaction(db, () => {
     const row = pendingDeposit(db, id);
     const entry = credit(db, row.user_id, {
@@ -84,20 +85,20 @@ export function approveDeposit(db: Db, id: number): DepositRow {
       reference: `deposit:${row.id}`,
     });
     db.prepare(
-      "UPDATE deposit_requests SET status = 'approved', credit_ledger_id = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
-    ).run(entry.id, now(), row.id);
+      "UPDATE deposit_requests SET status = 'approved', credit_ledger_id = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'pending'",
+    ).run(entry.id, now(), by, row.id);
     return getDeposit(db, id)!;
   });
 }
 
-export function rejectDeposit(db: Db, id: number, reason: string): DepositRow {
+export function rejectDeposit(db: Db, id: number, reason: string, by: string | null = null): DepositRow {
   const why = reason.trim();
   if (!why) throw badRequest('give the reason the player will see');
   return inTransaction(db, () => {
     pendingDeposit(db, id);
     db.prepare(
-      "UPDATE deposit_requests SET status = 'rejected', reason = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
-    ).run(why, now(), id);
+      "UPDATE deposit_requests SET status = 'rejected', reason = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'pending'",
+    ).run(why, now(), by, id);
     return getDeposit(db, id)!;
   });
 }
@@ -164,7 +165,12 @@ function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
   return row;
 }
 
-export function completeWithdrawal(db: Db, id: number, transactionId: string): WithdrawalRow {
+export function completeWithdrawal(
+  db: Db,
+  id: number,
+  transactionId: string,
+  by: string | null = null,
+): WithdrawalRow {
   const txid = transactionId.trim();
   if (!txid) throw badRequest('give the payout transaction id');
   if (!REFERENCE_PATTERN.test(txid))
@@ -179,14 +185,20 @@ export function completeWithdrawal(db: Db, id: number, transactionId: string): W
     if (other) throw conflict(`payout ${txid} already completed withdrawal request #${other.id}`);
     setMovementStatus(db, row.hold_ledger_id, 'completed');
     db.prepare(
-      "UPDATE withdrawal_requests SET status = 'complete', transaction_id = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
-    ).run(txid, now(), id);
+      "UPDATE withdrawal_requests SET status = 'complete', transaction_id = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'pending'",
+    ).run(txid, now(), by, id);
     return getWithdrawal(db, id)!;
   });
 }
 
 /** Ends a pending request without payout: the held amount goes back to win money. */
-function refundWithdrawal(db: Db, row: WithdrawalRow, status: 'rejected' | 'cancelled', reason: string) {
+function refundWithdrawal(
+  db: Db,
+  row: WithdrawalRow,
+  status: 'rejected' | 'cancelled',
+  reason: string,
+  by: string | null,
+) {
   setMovementStatus(db, row.hold_ledger_id, 'failed');
   const refund = credit(db, row.user_id, {
     balance: 'win',
@@ -196,15 +208,20 @@ function refundWithdrawal(db: Db, row: WithdrawalRow, status: 'rejected' | 'canc
     reference: `withdrawal:${row.id}`,
   });
   db.prepare(
-    "UPDATE withdrawal_requests SET status = ?, reason = ?, refund_ledger_id = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
-  ).run(status, reason, refund.id, now(), row.id);
+    "UPDATE withdrawal_requests SET status = ?, reason = ?, refund_ledger_id = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'pending'",
+  ).run(status, reason, refund.id, now(), by, row.id);
   return getWithdrawal(db, row.id)!;
 }
 
-export function rejectWithdrawal(db: Db, id: number, reason: string): WithdrawalRow {
+export function rejectWithdrawal(
+  db: Db,
+  id: number,
+  reason: string,
+  by: string | null = null,
+): WithdrawalRow {
   const why = reason.trim();
   if (!why) throw badRequest('give the reason the player will see');
-  return inTransaction(db, () => refundWithdrawal(db, pendingWithdrawal(db, id), 'rejected', why));
+  return inTransaction(db, () => refundWithdrawal(db, pendingWithdrawal(db, id), 'rejected', why, by));
 }
 
 /** The player's own pending request only. */
@@ -215,6 +232,6 @@ export function cancelWithdrawal(db: Db, userId: number, id: number): Withdrawal
     if (row.user_id !== userId) throw forbidden('Forbidden: you can only cancel your own requests');
     if (row.status !== 'pending')
       throw new HttpError(409, `Only a pending request can be cancelled; this one is ${row.status}.`);
-    return refundWithdrawal(db, row, 'cancelled', '');
+    return refundWithdrawal(db, row, 'cancelled', '', null);
   });
 }

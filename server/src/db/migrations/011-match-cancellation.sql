@@ -3,8 +3,10 @@
 ALTER TABLE matches ADD COLUMN cancelled_at TEXT;
 ALTER TABLE matches ADD COLUMN cancel_reason TEXT NOT NULL DEFAULT '';
 
+-- A slot id may be given again once its row has left registrations, so the moved row keeps its own id.
 CREATE TABLE cancelled_registrations (
   id INTEGER PRIMARY KEY,
+  registration_id INTEGER NOT NULL,
   match_id INTEGER NOT NULL REFERENCES matches(id),
   user_id INTEGER NOT NULL REFERENCES users(id),
   team_number INTEGER NOT NULL,
