@@ -1,7 +1,11 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/preact';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { adoptStoredSession } from './src/api/client';
+import { bufferConsole, clearLoggedLines } from './src/testing/console-buffer';
+
+bufferConsole(process.env.KIVORA_TEST_LOGS === '1');
+beforeEach(clearLoggedLines);
 
 afterEach(() => {
   cleanup();

@@ -1,8 +1,8 @@
 import { renderToString } from 'preact-render-to-string';
-import type { CurrentUser } from '../src/app/current-user';
+import type { CurrentUser } from '../src/shell/current-user';
 import { LoginScreen } from '../src/screens/auth/LoginScreen';
 import { CategoryGrid } from '../src/screens/home/CategoryGrid';
-import { HomeShell } from '../src/screens/home/HomeShell';
+import { HomeShell } from '../src/app/HomeShell';
 
 const idle = async () => {};
 const none = () => {};

@@ -12,7 +12,7 @@ import { drawnElements, prerenderedPage, type DrawnScreens } from './prerender-p
 type Markup = { loginMarkup(): string; homeMarkup(): string; loadingGridMarkup(): string };
 type ManifestChunk = { file: string; css?: string[]; imports?: string[]; isEntry?: boolean };
 
-const HOME_SHELL_MODULE = 'src/screens/home/HomeShell.tsx';
+const HOME_SHELL_MODULE = 'src/app/HomeShell.tsx';
 
 /** A built chunk's file and CSS, and those of the chunks it imports statically (of the entry, its CSS). */
 function chunkAssets(manifest: Record<string, ManifestChunk>, key: string): string[] {

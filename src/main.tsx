@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { App } from './app/App';
 import { loadHomeShellNow } from './app/lazy-screens';
-import { getSessionStore } from './app/session';
+import { getSessionStore } from './shell/session';
 import { setMatchFeedPlayer } from './stores/match-feed';
 import { registerAppWorker } from './offline/register';
 import { loadSettings } from './stores/settings-store';

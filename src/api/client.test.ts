@@ -18,7 +18,7 @@ import {
   settingsApi,
   categoryApi,
 } from '.';
-import { isSessionRejection } from '../app/session';
+import { isSessionRejection } from '../shell/session';
 import {
   adoptStoredSession,
   endedSession,

@@ -13,16 +13,16 @@ import { resetMatchFeed } from '../stores/match-feed';
 import { resetSettingsStore } from '../stores/settings-store';
 import { announcementTextOf, App, toBannerSlides } from './App';
 import { TournamentListing } from '../screens/home/lazy-panels';
-import { getModalStack, resetBackHandlers } from './back-handler';
+import { getModalStack, resetBackHandlers } from '../shell/back-handler';
 import { JoinMatchFlow, MatchDetails } from './match-overlays';
-import { mapUser } from './current-user';
-import { getSessionStore, resetSessionStore } from './session';
-import { getToasts, resetToasts } from './toasts';
+import { mapUser } from '../shell/current-user';
+import { getSessionStore, resetSessionStore } from '../shell/session';
+import { getToasts, resetToasts } from '../shell/toasts';
 import type * as WalletLazyModule from '../screens/wallet/lazy';
 import { openPlace } from '../ui/chunk-import';
 import { reloadOnce } from '../ui/chunk-recovery';
 
-vi.mock('../lib/external-url', () => ({ openExternalUrl: vi.fn() }));
+vi.mock('../shell/external-url', () => ({ openExternalUrl: vi.fn() }));
 const overlayFault = vi.hoisted(() => ({ on: false, viewOrders: false }));
 vi.mock('../screens/wallet/lazy', async (importOriginal) => {
   const actual = await importOriginal<typeof WalletLazyModule>();

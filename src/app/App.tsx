@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { openExternalUrl } from '../lib/external-url';
+import { wireText } from '../lib/wire';
+import { openExternalUrl } from '../shell/external-url';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import type { AnnouncementEntry } from '../screens/home/AnnouncementsSheet';
 import type { BannerSlide } from '../screens/home/BannerCarousel';
@@ -18,7 +19,7 @@ import {
 import type { Match } from '../stores/match-model';
 import { getAnnouncements, getBanners, loadSettings, reloadSettings } from '../stores/settings-store';
 import type { BannerEntry } from '../stores/settings-store';
-import { EXIT_MESSAGE, listenToHostBackEvents } from './back-handler';
+import { EXIT_MESSAGE, listenToHostBackEvents } from '../shell/back-handler';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Gates } from './gates/Gates';
 import {
@@ -28,23 +29,21 @@ import {
   prefetchScreens,
   SignupScreen,
 } from './lazy-screens';
-import { keptPlaceOf, useKeptPlace } from './kept-place';
+import { keptPlaceOf, useKeptPlace } from '../shell/kept-place';
 import { JoinMatchFlow, MatchDetails } from './match-overlays';
-import { pushForwardEntry, usePath } from './router';
-import { getSessionStore } from './session';
-import { ScreenSwap } from './ScreenSwap';
+import { pushForwardEntry, usePath } from '../shell/router';
+import { getSessionStore } from '../shell/session';
+import { ScreenSwap } from '../ui/ScreenSwap';
 import { Splash } from './Splash';
-import { showToast } from './toasts';
+import { showToast } from '../shell/toasts';
 import { ToastList } from './ToastList';
-import { useDoublePressExit, useScreenBackHandler } from './useBackHandler';
-import { useSession } from './useSession';
+import { useDoublePressExit, useScreenBackHandler } from '../shell/useBackHandler';
+import { useSession } from '../shell/useSession';
 
 const SLIDE_BACKGROUND = 'linear-gradient(135deg, #2e1065 0%, #4c1d95 55%, #1e1b4b 100%)';
 
 // Operator content is free JSON: anything but a text or a number counts as missing.
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
+const textOf = (value: unknown) => wireText(value);
 
 export function toBannerSlides(entries: BannerEntry[]): BannerSlide[] {
   return entries.map((entry, index) => ({

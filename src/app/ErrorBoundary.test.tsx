@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'react';
-import { getModalStack, handleBackPress, resetBackHandlers } from './back-handler';
+import { getModalStack, handleBackPress, resetBackHandlers } from '../shell/back-handler';
 import { ErrorBoundary } from './ErrorBoundary';
 
 const broken = { now: true };

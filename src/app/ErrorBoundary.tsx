@@ -1,6 +1,6 @@
 import { Component } from 'react';
 import type { ComponentChildren } from 'preact';
-import { useOverlayBackHandler } from './useBackHandler';
+import { useOverlayBackHandler } from '../shell/useBackHandler';
 import './ErrorBoundary.css';
 
 type Props = {

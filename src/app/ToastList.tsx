@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { RefObject } from 'react';
 import type { holdToastRoom } from './toast-room';
-import { getToasts, removeToast, subscribeToasts, type Toast } from './toasts';
+import { getToasts, removeToast, subscribeToasts, type Toast } from '../shell/toasts';
 import './ToastList.css';
 
 const ICONS: Record<string, string> = { success: '✓', error: '✕', info: 'i' };

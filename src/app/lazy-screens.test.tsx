@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { HomeShell } from './lazy-screens';
 
 const chunk = vi.hoisted(() => ({ fetches: 0 }));
-vi.mock('../screens/home/HomeShell', () => {
+vi.mock('./HomeShell', () => {
   chunk.fetches += 1;
   if (chunk.fetches === 1) throw new Error('network down');
   return { HomeShell: ({ currentTab }: { currentTab: string }) => <p>home shell on {currentTab}</p> };

@@ -1,18 +1,15 @@
 import type { ComponentProps } from 'react';
-import type { HomeShell as LoadedHomeShell } from '../screens/home/HomeShell';
+import type { HomeShell as LoadedHomeShell } from './HomeShell';
 import { importChunk } from '../ui/chunk-import';
 import { lazyScreen, prefetchWhenIdle } from '../ui/lazy-screen';
 import { ErrorBoundary } from './ErrorBoundary';
 
 // The home screens are not needed at the login screen, so they stay out of the first load. Quiet: the
 // splash or the prerendered screen stays in view while they come.
-const LazyHomeShell = lazyScreen(
-  () => importChunk(() => import('../screens/home/HomeShell')).then((m) => m.HomeShell),
-  {
-    inline: true,
-    quiet: true,
-  },
-);
+const LazyHomeShell = lazyScreen(() => importChunk(() => import('./HomeShell')).then((m) => m.HomeShell), {
+  inline: true,
+  quiet: true,
+});
 
 /** The home shell, fetched on first use; a fault of the shell itself stays inside it too. */
 export function HomeShell(props: ComponentProps<typeof LoadedHomeShell>) {

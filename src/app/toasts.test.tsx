@@ -1,5 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { getToasts, removeToast, resetToasts, showToast, subscribeToasts, TOAST_LIFETIME_MS } from './toasts';
+import {
+  getToasts,
+  removeToast,
+  resetToasts,
+  showToast,
+  subscribeToasts,
+  TOAST_LIFETIME_MS,
+} from '../shell/toasts';
 import { TOAST_LEAVE_MS, ToastList } from './ToastList';
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { formatIndiaTime, formatMatchTime, formatMoney } from './format';
+import { formatIndiaDayAndClock, formatIndiaTime, formatMatchTime, formatMoney } from './format';
 
 describe('formatMoney', () => {
   it.each([
@@ -26,5 +26,18 @@ describe('match time text', () => {
   it('writes wallet times in India time whatever the device zone', () => {
     expect(formatIndiaTime('2025-03-05T13:30:00.000Z')).toBe('05 Mar 2025, 07:00 pm');
     expect(formatIndiaTime(undefined, '-')).toBe('-');
+  });
+});
+
+describe('formatIndiaDayAndClock', () => {
+  it.each([
+    ['2025-03-05T09:37:00Z', { day: '05 Mar 2025', clock: '03:07 pm' }],
+    [Date.UTC(2025, 2, 5, 9, 37), { day: '05 Mar 2025', clock: '03:07 pm' }],
+    ['not a time', null],
+    ['', null],
+    [null, null],
+    [true, null],
+  ])('reads %j as India day and clock', (value, expected) => {
+    expect(formatIndiaDayAndClock(value)).toEqual(expected);
   });
 });

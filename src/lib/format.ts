@@ -38,8 +38,32 @@ export function formatMatchTime(value: unknown): string {
   return date ? deviceDateTime.format(date) : NO_MATCH_TIME_TEXT;
 }
 
+// Server times also come as "YYYY-MM-DD HH:MM", which not every engine reads without the "T".
+function toServerDate(value: unknown): Date | null {
+  return toDate(value) ?? (typeof value === 'string' ? toDate(value.replace(' ', 'T')) : null);
+}
+
 /** Wallet and withdrawal times are always shown in India time, whatever the device's zone. */
 export function formatIndiaTime(value: unknown, fallback = ''): string {
-  const date = toDate(value);
+  const date = toServerDate(value);
   return date ? indiaDateTime.format(date) : fallback;
+}
+
+const indiaDay = new Intl.DateTimeFormat('en-IN', {
+  day: '2-digit',
+  month: 'short',
+  year: 'numeric',
+  timeZone: INDIA_TIME_ZONE,
+});
+const indiaClock = new Intl.DateTimeFormat('en-IN', {
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: true,
+  timeZone: INDIA_TIME_ZONE,
+});
+
+/** The India day ("05 Mar 2025") and clock ("03:07 pm") of a server time, or null when unreadable. */
+export function formatIndiaDayAndClock(value: unknown): { day: string; clock: string } | null {
+  const date = toServerDate(value);
+  return date ? { day: indiaDay.format(date), clock: indiaClock.format(date) } : null;
 }

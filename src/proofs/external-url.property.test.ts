@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { externalAddress, openExternalUrl } from '../lib/external-url';
+import { externalAddress, openExternalUrl } from '../shell/external-url';
 
 const RUNS = { numRuns: 400, seed: 20270103 };
 const HOSTILE = ['javascript', 'data', 'vbscript', 'intent', 'file', 'blob'];

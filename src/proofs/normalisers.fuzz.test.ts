@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { leaderboardList } from '../api/top-player';
 import { normaliseRegistration } from '../api/registration';
-import { mapUser, type UserMapFlow } from '../app/current-user';
-import { readCachedUser } from '../app/session';
+import { mapUser, type UserMapFlow } from '../shell/current-user';
+import { readCachedUser } from '../shell/session';
 import { overlayServerUser } from '../screens/account/profile/profile-record';
 import { withdrawalTimeText, withdrawalTone } from '../screens/account/lists/withdrawal-view';
 import {

@@ -1,5 +1,5 @@
 import { render, screen, waitFor } from '@testing-library/preact';
-import { mapUser } from '../app/current-user';
+import { mapUser } from '../shell/current-user';
 import { MyMatchesList } from '../screens/account/lists/MyMatchesList';
 import { MyOrdersList } from '../screens/account/lists/MyOrdersList';
 import { Leaderboard, MyReferrals, TopPlayers } from '../screens/account/rankings';

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { userApi } from '../api';
-import { getToasts, resetToasts } from '../app/toasts';
+import { getToasts, resetToasts } from '../shell/toasts';
 import {
   cachedNotificationSettings,
   resetNotificationSettings,

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { errorMessage, userApi } from '../api';
-import { showToast } from '../app/toasts';
+import { showToast } from '../shell/toasts';
 import {
   cachedNotificationSettings,
   loadNotificationSettings,

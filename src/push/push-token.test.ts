@@ -1,5 +1,5 @@
 import { userApi } from '../api';
-import type { HostBridge } from '../app/bridge';
+import type { HostBridge } from '../shell/bridge';
 import { hasFirebaseConfig } from '../lib/config';
 import { deleteFCMToken, requestFCMTokenAndSubscribe, resetPushClient } from './push-token';
 import type { PushClient } from './types';

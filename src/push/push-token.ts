@@ -4,7 +4,7 @@
  * key and service workers.
  */
 import { userApi } from '../api';
-import { isNativeApp, nativeFcmToken } from '../app/bridge';
+import { isNativeApp, nativeFcmToken } from '../shell/bridge';
 import { FIREBASE_CONFIG, hasFirebaseConfig, WEB_PUSH_PUBLIC_KEY } from '../lib/config';
 import { importChunk } from '../ui/chunk-import';
 import type { PushClient } from './types';

@@ -1,3 +1,4 @@
+import { firstOf, isRecord } from '../lib/wire';
 export type MatchStatus = 'ongoing' | 'upcoming' | 'completed';
 
 export const MATCH_STATUSES: readonly MatchStatus[] = ['ongoing', 'upcoming', 'completed'];
@@ -71,22 +72,14 @@ export const DEFAULT_TOTAL_SLOTS = 100;
 export const DEFAULT_MATCH_TYPE = 'solo';
 export const DEFAULT_PRIZE_TYPE: PrizeType = 'kill_only';
 
-export function isRecord(value: unknown): value is RawRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** Absent, null, false, 0 and empty text all count as missing in match records. */
 function isEmptyValue(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === '';
 }
 
-function firstValue(raw: RawRecord, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = raw[key];
-    if (!isEmptyValue(value)) return value;
-  }
-  return undefined;
-}
+const firstValue = (raw: RawRecord, keys: readonly string[]) => firstOf(raw, keys, isEmptyValue);
 
 function toNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;

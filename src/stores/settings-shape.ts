@@ -1,3 +1,4 @@
+import { isRecord } from '../lib/wire';
 import type { AppSettings } from './settings-store';
 
 type Loose = { [key: string]: unknown };
@@ -29,10 +30,6 @@ const LIST_KEYS: ReadonlyArray<readonly [ListField, string, boolean]> = [
   ['aboutApp', 'about_app', true],
   ['appUpdate', 'app_update', false],
 ];
-
-function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function orderOf(entry: unknown): number {
   const order = isRecord(entry) ? Number(entry.order) : NaN;

@@ -1,4 +1,5 @@
 import { cmsApi } from '../api';
+import { isRecord } from '../lib/wire';
 import { importChunk } from '../ui/chunk-import';
 
 type Loose = { [key: string]: unknown };
@@ -95,10 +96,6 @@ export type SettingsSnapshot = {
   /** True once a load has ended, even a failed one. */
   loaded: boolean;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 let cache: AppSettings | null = null;
 let sharedLoad: Promise<AppSettings> | null = null;

@@ -2,7 +2,7 @@
 // screens send and read.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authApi, cmsApi, setAuthToken, topPlayerApi, userApi } from '../../../src/api';
-import { mapUser, type CurrentUser } from '../../../src/app/current-user';
+import { mapUser, type CurrentUser } from '../../../src/shell/current-user';
 import { formDataFrom, overlayServerUser } from '../../../src/screens/account/profile/profile-record';
 import { makeTestApp, type TestApp } from '../helpers.js';
 import { fetchThrough, memoryStorage } from './through-app.js';

@@ -1,7 +1,7 @@
 // The operator's settings check and the app's link opener read one address the same way: whatever
 // the server stores as a link, the app opens, and what the app refuses never gets stored.
 import { describe, expect, it } from 'vitest';
-import { externalAddress } from '../../../src/lib/external-url';
+import { externalAddress } from '../../../src/shell/external-url';
 import { settingValueProblem } from '../../src/db/settings.js';
 
 const ORIGIN = 'https://play.kivora.test';

@@ -2,7 +2,7 @@
 // or retyped on either side of the wire fails this file.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authApi, matchApi, registrationApi, setAuthToken, userApi } from '../../../src/api';
-import { mapUser, type CurrentUser } from '../../../src/app/current-user';
+import { mapUser, type CurrentUser } from '../../../src/shell/current-user';
 import {
   changeStatus,
   getMatchFeedSnapshot,
@@ -15,7 +15,7 @@ import { createRegistrationFeed } from '../../../src/stores/registration-feed';
 import { getRulesForCategory, getRulesSnapshot, loadRules } from '../../../src/stores/rules-cache';
 import { getLatestAppUpdate, loadSettings, type AppSettings } from '../../../src/stores/settings-store';
 import { matchFromRegisteredGroup } from '../../../src/screens/home/match-view';
-import { groupRegistrations } from '../../../src/screens/home/registered-groups';
+import { groupRegistrations } from '../../../src/stores/registered-groups';
 import { getMatch, PRIZE_POOL_FORMATS, rankPrizesOf, setMatchRoom } from '../../src/db/matches.js';
 import { prizeTermsOfRecord } from '../../src/services/winnings.js';
 import winningsTable from '../fixtures/winnings-cases.json';

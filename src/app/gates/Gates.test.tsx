@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { cmsApi } from '../../api';
-import { openExternalUrl } from '../../lib/external-url';
+import { openExternalUrl } from '../../shell/external-url';
 import { loadSettings, reloadSettings, resetSettingsStore } from '../../stores/settings-store';
 import { Gates } from './Gates';
 import { UpdateGate } from './UpdateGate';
 
 vi.mock('../../api', () => ({ cmsApi: { getAllSettings: vi.fn() } }));
-vi.mock('../../lib/external-url', () => ({ openExternalUrl: vi.fn(() => true) }));
+vi.mock('../../shell/external-url', () => ({ openExternalUrl: vi.fn(() => true) }));
 
 const getAllSettings = vi.mocked(cmsApi.getAllSettings);
 

@@ -1,4 +1,4 @@
-import { openExternalUrl } from '../../lib/external-url';
+import { openExternalUrl } from '../../shell/external-url';
 import { featureLines } from './gate-decision';
 import './gates.css';
 

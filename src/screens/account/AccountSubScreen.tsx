@@ -1,9 +1,9 @@
-import type { CurrentUser } from '../../app/current-user';
+import type { CurrentUser } from '../../shell/current-user';
 import type { AppSettings } from '../../stores/settings-store';
 import type { Match } from '../../stores/match-model';
 import { importChunk } from '../../ui/chunk-import';
 import { lazyScreen } from '../../ui/lazy-screen';
-import type { ToastType } from '../home/home-types';
+import type { ToastType } from '../../shell/toasts';
 import { SUB_SCREEN_TITLES } from './account-menu';
 import type { AccountSubScreenId } from './account-menu';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
-import { getModalStack, handleBackPress, resetBackHandlers } from '../../app/back-handler';
-import { mapUser } from '../../app/current-user';
+import { getModalStack, handleBackPress, resetBackHandlers } from '../../shell/back-handler';
+import { mapUser } from '../../shell/current-user';
 import { resetSettingsStore } from '../../stores/settings-store';
 import { AccountTabContent } from './AccountTabContent';
 import type { AccountTabProps } from './AccountTabContent';
@@ -18,7 +18,7 @@ vi.mock('../../api', () => ({
     updateNotificationSettings: vi.fn(),
   },
 }));
-vi.mock('../../lib/external-url', () => ({ openExternalUrl: vi.fn() }));
+vi.mock('../../shell/external-url', () => ({ openExternalUrl: vi.fn() }));
 
 function props(overrides: Partial<AccountTabProps> = {}): AccountTabProps {
   return {

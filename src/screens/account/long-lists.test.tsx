@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
-import { mapUser } from '../../app/current-user';
+import { mapUser } from '../../shell/current-user';
 import { MyMatchesList, MyOrdersList } from './lists';
 import { Leaderboard, MyReferrals, TopPlayers } from './rankings';
 import { settleWindowedLists } from '../../ui/windowed-list-testing';

@@ -1,12 +1,12 @@
 import { render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { preloadAuthServiceWhenIdle } from '../../app/auth-service';
+import { preloadAuthServiceWhenIdle } from '../../shell/auth-service';
 import { LoginScreen } from './LoginScreen';
 import type { Props } from './LoginScreen';
 import { deferred } from './auth-test-utils';
 
 const cancelPreload = vi.fn();
-vi.mock('../../app/auth-service', () => ({ preloadAuthServiceWhenIdle: vi.fn(() => cancelPreload) }));
+vi.mock('../../shell/auth-service', () => ({ preloadAuthServiceWhenIdle: vi.fn(() => cancelPreload) }));
 
 function renderLogin(overrides: Partial<Props> = {}) {
   const props: Props = {

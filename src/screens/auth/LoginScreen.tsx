@@ -1,5 +1,5 @@
 import { useEffect, useId } from 'react';
-import { preloadAuthServiceWhenIdle } from '../../app/auth-service';
+import { preloadAuthServiceWhenIdle } from '../../shell/auth-service';
 import { AuthForm, PasswordField, SubmitButton } from './AuthParts';
 import { GoogleLogo } from './GoogleLogo';
 import { useAuthForm } from './useAuthForm';

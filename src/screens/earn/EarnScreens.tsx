@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import type { CurrentUser } from '../../app/current-user';
-import { openExternalUrl } from '../../lib/external-url';
-import { copyText } from '../../lib/share';
-import type { ToastType } from '../home/home-types';
+import type { CurrentUser } from '../../shell/current-user';
+import { openExternalUrl } from '../../shell/external-url';
+import { copyText } from '../../shell/share';
+import type { ToastType } from '../../shell/toasts';
 import { bonusEarnings } from './earn-view';
 import type { EarnSettings } from './earn-view';
 

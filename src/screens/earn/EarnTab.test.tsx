@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { mapUser } from '../../app/current-user';
-import { openExternalUrl } from '../../lib/external-url';
+import { mapUser } from '../../shell/current-user';
+import { openExternalUrl } from '../../shell/external-url';
 import { settingsFromMap } from '../../stores/settings-shape';
 import { DEFAULT_SETTINGS } from '../../stores/settings-store';
 import { EarnTab } from './EarnTab';
@@ -10,7 +10,7 @@ const settingsState = vi.hoisted(() => ({
   current: { settings: {} as unknown, loading: false, loaded: true },
 }));
 vi.mock('../../stores/hooks', () => ({ useSettings: () => settingsState.current }));
-vi.mock('../../lib/external-url', () => ({ openExternalUrl: vi.fn(() => true) }));
+vi.mock('../../shell/external-url', () => ({ openExternalUrl: vi.fn(() => true) }));
 
 const player = (extra: Record<string, unknown> = {}) =>
   mapUser({ id: 'u1', username: 'ace', referral_code: 'ace50', win_balance: 5, join_balance: 7.5, ...extra });

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import type { CurrentUser } from '../../app/current-user';
+import type { CurrentUser } from '../../shell/current-user';
 import { STOCK_IMAGES } from '../../lib/config';
 import { useSettings } from '../../stores/hooks';
-import type { ToastType } from '../home/home-types';
+import type { ToastType } from '../../shell/toasts';
 import { earnSettings } from './earn-view';
 import type { EarnSettings } from './earn-view';
 import { CommunityScreen, ReferralScreen, TutorialScreen } from './EarnScreens';

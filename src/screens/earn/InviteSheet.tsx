@@ -1,7 +1,7 @@
-import { openExternalUrl } from '../../lib/external-url';
-import { appOrigin, copyText, shareWithFallbacks } from '../../lib/share';
-import type { ToastType } from '../home/home-types';
-import { BottomSheet } from '../home/BottomSheet';
+import { openExternalUrl } from '../../shell/external-url';
+import { appOrigin, copyText, shareWithFallbacks } from '../../shell/share';
+import type { ToastType } from '../../shell/toasts';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { fullInvite, shareInviteText, shortInvite, telegramShareUrl, whatsappShareUrl } from './earn-view';
 
 type Props = {

@@ -1,5 +1,5 @@
 import type { AnnouncementEntry } from '../../stores/settings-store';
-import { BottomSheet } from './BottomSheet';
+import { BottomSheet } from '../../ui/BottomSheet';
 import './AnnouncementsSheet.css';
 
 export type { AnnouncementEntry };

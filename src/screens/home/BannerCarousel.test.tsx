@@ -3,7 +3,7 @@ import { BannerCarousel } from './BannerCarousel';
 import type { BannerSlide } from './BannerCarousel';
 
 const openExternalUrl = vi.hoisted(() => vi.fn());
-vi.mock('../../lib/external-url', () => ({ openExternalUrl }));
+vi.mock('../../shell/external-url', () => ({ openExternalUrl }));
 
 const slide = (id: number, extra: Partial<BannerSlide> = {}): BannerSlide => ({
   id,

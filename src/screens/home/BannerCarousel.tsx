@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { openExternalUrl } from '../../lib/external-url';
-import { SafeImage } from './SafeImage';
+import { openExternalUrl } from '../../shell/external-url';
+import { SafeImage } from '../../ui/SafeImage';
 import './BannerCarousel.css';
 
 export const BANNER_INTERVAL_MS = 4000;

@@ -6,7 +6,7 @@ import { MATCH_PREFETCH_LIMIT, prefetchFirstPages } from '../../stores/match-fee
 import { loadRules } from '../../stores/rules-cache';
 import { prefetchWhenIdle } from '../../ui/lazy-screen';
 import { LISTING_FIRST_TAB } from './home-types';
-import { SafeImage } from './SafeImage';
+import { SafeImage } from '../../ui/SafeImage';
 
 type Props = {
   categories: Category[];

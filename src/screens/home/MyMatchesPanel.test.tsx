@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { registrationApi } from '../../api';
-import { getModalStack, handleBackPress, resetBackHandlers } from '../../app/back-handler';
+import { getModalStack, handleBackPress, resetBackHandlers } from '../../shell/back-handler';
 import { resetRegistrationFeedCache } from '../../stores/registration-feed';
 import { MyMatchesPanel, ROOM_COPIED_MS } from './MyMatchesPanel';
 

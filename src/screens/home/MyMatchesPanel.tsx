@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useOverlayBackHandler } from '../../app/useBackHandler';
+import { useOverlayBackHandler } from '../../shell/useBackHandler';
 import { formatMatchTime, NO_MATCH_TIME_TEXT } from '../../lib/format';
 import { SECOND } from '../../lib/time';
 import { useRegistrationFeed } from '../../stores/hooks';
@@ -7,10 +7,11 @@ import { useInfiniteScrollSentinel } from '../../ui/InfiniteScrollSentinel';
 import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
 import { WindowedList } from '../../ui/WindowedList';
 import type { Match } from '../../stores/match-model';
-import type { MatchStatusKey, ToastType } from './home-types';
+import type { MatchStatusKey } from './home-types';
+import type { ToastType } from '../../shell/toasts';
 import { matchFromRegisteredGroup } from './match-view';
-import { countByStatus, groupRegistrations } from './registered-groups';
-import type { RegisteredMatchGroup } from './registered-groups';
+import { countByStatus, groupRegistrations } from '../../stores/registered-groups';
+import type { RegisteredMatchGroup } from '../../stores/registered-groups';
 import './MyMatchesPanel.css';
 
 export const MY_MATCHES_REFRESH_COOLDOWN_MS = 5 * SECOND;

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { CurrentUser } from '../../app/current-user';
+import type { CurrentUser } from '../../shell/current-user';
 import type { Category } from '../../stores/match-model';
 import { STOCK_IMAGES } from '../../lib/config';
 import { PullToRefreshArea } from '../../ui/PullToRefreshArea';

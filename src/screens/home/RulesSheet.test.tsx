@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { getModalStack, handleBackPress, resetBackHandlers } from '../../app/back-handler';
+import { getModalStack, handleBackPress, resetBackHandlers } from '../../shell/back-handler';
 import { RulesSheet } from './RulesSheet';
 
 describe('RulesSheet', () => {

@@ -1,5 +1,5 @@
-import { useOverlayBackHandler } from '../../app/useBackHandler';
-import { BottomSheet } from './BottomSheet';
+import { useOverlayBackHandler } from '../../shell/useBackHandler';
+import { BottomSheet } from '../../ui/BottomSheet';
 import './RulesSheet.css';
 
 type Props = {

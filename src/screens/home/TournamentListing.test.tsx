@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact
 import { normaliseMatch } from '../../stores/match-model';
 import type { Match } from '../../stores/match-model';
 import { resetRulesCache } from '../../stores/rules-cache';
-import { getModalStack, handleBackPress, resetBackHandlers } from '../../app/back-handler';
+import { getModalStack, handleBackPress, resetBackHandlers } from '../../shell/back-handler';
 import { TournamentListing } from './TournamentListing';
 
 const api = vi.hoisted(() => ({ getRules: vi.fn() }));

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { CurrentUser } from '../../app/current-user';
+import type { CurrentUser } from '../../shell/current-user';
 import type { Match } from '../../stores/match-model';
 import { useRules } from '../../stores/hooks';
 import { getRulesForCategory, loadRules } from '../../stores/rules-cache';

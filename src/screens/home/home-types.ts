@@ -1,13 +1,10 @@
-export type HomeTab = 'play' | 'earn' | 'account';
+export type { HomeTab } from '../../shell/place';
 
-export type MatchStatusKey = 'ongoing' | 'upcoming' | 'completed';
+export type { MatchStatus as MatchStatusKey } from '../../stores/match-model';
+import type { MatchStatus as MatchStatusKey } from '../../stores/match-model';
 
 /** The tab a lobby listing opens on. */
 export const LISTING_FIRST_TAB: MatchStatusKey = 'upcoming';
 
 /** One line of the rule box on every match card. */
 export type RuleLine = { text: string; allowed: boolean };
-
-export type ScreenMode = 'login' | 'signup' | 'googleSetup' | 'forgotPassword' | 'home';
-
-export type ToastType = 'success' | 'error' | 'info';

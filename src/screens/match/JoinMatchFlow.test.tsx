@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { ApiError, authApi, registrationApi } from '../../api';
-import { resetBalanceRefresh } from '../../app/balance-refresh';
-import { getModalStack, handleBackPress, resetBackHandlers } from '../../app/back-handler';
-import { mapUser } from '../../app/current-user';
-import type { CurrentUser } from '../../app/current-user';
+import { resetBalanceRefresh } from '../../shell/balance-refresh';
+import { getModalStack, handleBackPress, resetBackHandlers } from '../../shell/back-handler';
+import { mapUser } from '../../shell/current-user';
+import type { CurrentUser } from '../../shell/current-user';
 import { normaliseMatch } from '../../stores/match-model';
 import type { Match } from '../../stores/match-model';
 import { JoinMatchFlow } from './JoinMatchFlow';

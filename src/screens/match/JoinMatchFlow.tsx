@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { registrationApi } from '../../api';
 import type { Envelope } from '../../api';
-import type { CurrentUser } from '../../app/current-user';
-import { useOverlayBackHandler } from '../../app/useBackHandler';
+import type { CurrentUser } from '../../shell/current-user';
+import { useOverlayBackHandler } from '../../shell/useBackHandler';
 import type { Match } from '../../stores/match-model';
-import type { ToastType } from '../home/home-types';
+import type { ToastType } from '../../shell/toasts';
 import { ConfirmJoin } from './ConfirmJoin';
-import { balancesLessFee, refreshBalanceWhenOnline } from '../../app/balance-refresh';
+import { balancesLessFee, refreshBalanceWhenOnline } from '../../shell/balance-refresh';
 import {
   balancesAfterJoin,
   holdsSlots,

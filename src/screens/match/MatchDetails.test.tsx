@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { cmsApi, matchApi, registrationApi } from '../../api';
-import { getModalStack, handleBackPress, resetBackHandlers } from '../../app/back-handler';
-import { mapUser } from '../../app/current-user';
+import { getModalStack, handleBackPress, resetBackHandlers } from '../../shell/back-handler';
+import { mapUser } from '../../shell/current-user';
 import { normaliseMatch } from '../../stores/match-model';
 import type { Match } from '../../stores/match-model';
 import { matchFromRegisteredGroup } from '../home/match-view';
-import { groupRegistrations } from '../home/registered-groups';
+import { groupRegistrations } from '../../stores/registered-groups';
 import { COPIED_MARK_MS, MatchDetails } from './MatchDetails';
 
 vi.mock('../../api', async (importOriginal) => ({

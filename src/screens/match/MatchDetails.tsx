@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cmsApi, matchApi, registrationApi } from '../../api';
-import type { CurrentUser } from '../../app/current-user';
-import { useOverlayBackHandler } from '../../app/useBackHandler';
+import type { CurrentUser } from '../../shell/current-user';
+import { useOverlayBackHandler } from '../../shell/useBackHandler';
 import { SECOND } from '../../lib/time';
 import { normaliseMatch, prizeTermsOf } from '../../stores/match-model';
 import type { Match } from '../../stores/match-model';
-import type { ToastType } from '../home/home-types';
+import type { ToastType } from '../../shell/toasts';
 import { DetailsLayout } from './DetailsLayout';
 import { identityOf, isJoined, readMembers } from './members';
 import type { Member } from './members';

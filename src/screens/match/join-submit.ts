@@ -1,6 +1,6 @@
 import { ApiError, authApi, errorMessage, registrationApi } from '../../api';
 import type { Envelope, RegistrationRecord } from '../../api';
-import { balancesIn, type BalanceFigures } from '../../app/balance-refresh';
+import { balancesIn, type BalanceFigures } from '../../shell/balance-refresh';
 
 export const SAVE_FALLBACK = 'Failed to save registrations. Please try again.';
 /** Sends of one JOIN press when the answer is lost on the way (same key each time). */

@@ -1,4 +1,4 @@
-import type { CurrentUser } from '../../app/current-user';
+import type { CurrentUser } from '../../shell/current-user';
 
 /** One lobby registration as match details reads it. */
 export type Member = {

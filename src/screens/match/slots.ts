@@ -1,4 +1,4 @@
-import type { CurrentUser } from '../../app/current-user';
+import type { CurrentUser } from '../../shell/current-user';
 import type { RegistrationRecord } from '../../api';
 import type { Match } from '../../stores/match-model';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { navigate } from '../../app/router';
+import { navigate } from '../../shell/router';
 
 export const REDIRECT_SECONDS = 5;
 const TICK_MS = 1000;

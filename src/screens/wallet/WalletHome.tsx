@@ -1,4 +1,4 @@
-import type { CurrentUser } from '../../app/current-user';
+import type { CurrentUser } from '../../shell/current-user';
 import { useInfiniteScrollSentinel } from '../../ui/InfiniteScrollSentinel';
 import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
 import { WindowedList } from '../../ui/WindowedList';

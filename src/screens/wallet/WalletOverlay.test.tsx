@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { useState } from 'react';
 import { ApiError, authApi, paymentApi, uploadApi, zapupiApi } from '../../api';
-import { getModalStack, handleBackPress, resetBackHandlers } from '../../app/back-handler';
-import { mapUser, type CurrentUser } from '../../app/current-user';
-import type { UserUpdate } from '../../app/session';
+import { getModalStack, handleBackPress, resetBackHandlers } from '../../shell/back-handler';
+import { mapUser, type CurrentUser } from '../../shell/current-user';
+import type { UserUpdate } from '../../shell/session';
 import type { PaymentConfig, WithdrawalConfig } from '../../stores/settings-store';
 import { getGateway, loadGatewayScript, type ZapUpiGateway } from './gateway';
 import { WalletOverlay, type WalletOverlayProps } from './WalletOverlay';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { navigate } from '../../app/router';
-import { showToast } from '../../app/toasts';
+import { navigate } from '../../shell/router';
+import { showToast } from '../../shell/toasts';
 import { reloadForChunk } from '../../ui/chunk-import';
 import { loadWallet, type WalletChunk } from './load';
 import type { WalletLayerProps } from './WalletOverlay';

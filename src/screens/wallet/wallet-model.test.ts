@@ -1,4 +1,4 @@
-import { mapUser } from '../../app/current-user';
+import { mapUser } from '../../shell/current-user';
 import {
   afterWithdrawal,
   balanceText,

@@ -1,5 +1,5 @@
-import type { CurrentUser } from '../../app/current-user';
-import { INDIA_TIME_ZONE } from '../../lib/format';
+import type { CurrentUser } from '../../shell/current-user';
+import { formatIndiaDayAndClock } from '../../lib/format';
 import type { PaymentConfig, WithdrawalConfig } from '../../stores/settings-store';
 
 export const GATEWAY_MODE = 'zaypay';
@@ -212,34 +212,12 @@ export const balanceText = (value: unknown): string => {
   return n === null ? '₹-' : `₹${n.toFixed(2)}`;
 };
 
-const dayFormat = new Intl.DateTimeFormat('en-IN', {
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-  timeZone: INDIA_TIME_ZONE,
-});
-const timeFormat = new Intl.DateTimeFormat('en-IN', {
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: true,
-  timeZone: INDIA_TIME_ZONE,
-});
-
-function parseTime(source: string): Date | null {
-  for (const candidate of [source, source.replace(' ', 'T')]) {
-    const date = new Date(candidate);
-    if (!Number.isNaN(date.getTime())) return date;
-  }
-  return null;
-}
-
 /** "05 Mar 2025 • 03:07 pm" in India time; the server's own date and time texts when unreadable. */
 export function historyDateLine(tx: WalletTransaction): string {
   const date = text(tx.date);
   const time = text(tx.time);
   const source = text(tx.created_at) || text(tx.createdAt) || (date && time ? `${date} ${time}` : date);
-  const parsed = source ? parseTime(source) : null;
-  const [day, clock] = parsed ? [dayFormat.format(parsed), timeFormat.format(parsed)] : [date, time];
+  const { day, clock } = (source ? formatIndiaDayAndClock(source) : null) ?? { day: date, clock: time };
   return clock ? `${day} • ${clock}` : day;
 }
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { APP_NAME, STOCK_IMAGES } from '../../../lib/config';
-import { openExternalUrl } from '../../../lib/external-url';
+import { openExternalUrl } from '../../../shell/external-url';
 import { BreaksAtMarks } from '../../../ui/BreaksAtMarks';
 import { useSettings } from '../../../stores/hooks';
 import { getAboutApp } from '../../../stores/settings-store';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { openExternalUrl } from '../../../lib/external-url';
+import { openExternalUrl } from '../../../shell/external-url';
 import type {
   AnnouncementEntry,
   ContentEntry,

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
-import { openExternalUrl } from '../../../lib/external-url';
+import { openExternalUrl } from '../../../shell/external-url';
 import { AnnouncementsPage, FaqPage, PolicyPage, SocialLinksPage, SupportPage } from '.';
 import { socialButtons, supportContacts, telegramUrl } from './info-view';
 
-vi.mock('../../../lib/external-url', () => ({ openExternalUrl: vi.fn() }));
+vi.mock('../../../shell/external-url', () => ({ openExternalUrl: vi.fn() }));
 
 beforeEach(() => vi.mocked(openExternalUrl).mockClear());
 

@@ -1,10 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { authApi, errorMessage, paymentApi } from '../../../api';
-import { mapUser, type CurrentUser } from '../../../app/current-user';
-import { useOverlayBackHandler } from '../../../app/useBackHandler';
-import type { ToastType } from '../../home/home-types';
-import { IdempotencyKeys } from '../../wallet/idempotency';
+import { mapUser, type CurrentUser } from '../../../shell/current-user';
+import { useOverlayBackHandler } from '../../../shell/useBackHandler';
+import type { ToastType } from '../../../shell/toasts';
+import { IdempotencyKeys } from '../../../api/idempotency';
 
 export const CANCEL_FAILED = 'Could not cancel the request. Please try again.';
 

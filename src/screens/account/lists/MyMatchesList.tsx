@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { registrationApi } from '../../../api';
 import type { PlayerRegistration } from '../../../api';
-import type { CurrentUser } from '../../../app/current-user';
+import type { CurrentUser } from '../../../shell/current-user';
 import { formatMatchTime } from '../../../lib/format';
 import type { Match } from '../../../stores/match-model';
 import { useInfiniteScrollSentinel } from '../../../ui/InfiniteScrollSentinel';
 import { WindowedList } from '../../../ui/WindowedList';
-import { groupRegistrations } from '../../home/registered-groups';
-import type { RegisteredMatchGroup } from '../../home/registered-groups';
+import { groupRegistrations } from '../../../stores/registered-groups';
+import type { RegisteredMatchGroup } from '../../../stores/registered-groups';
 import './AccountLists.css';
 
 const text = (value: unknown) =>

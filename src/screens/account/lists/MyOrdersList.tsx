@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText, paymentApi } from '../../../api';
-import type { CurrentUser } from '../../../app/current-user';
+import type { CurrentUser } from '../../../shell/current-user';
 import { useInfiniteScrollSentinel } from '../../../ui/InfiniteScrollSentinel';
 import { WindowedList } from '../../../ui/WindowedList';
-import type { ToastType } from '../../home/home-types';
+import type { ToastType } from '../../../shell/toasts';
 import { CancelRequestDialog, useCancelWithdrawal, type CancelTarget } from './CancelRequest';
 import { TONE_ICONS, withdrawalTimeText, withdrawalTone } from './withdrawal-view';
 import './AccountLists.css';

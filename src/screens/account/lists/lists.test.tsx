@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { ApiError, TRANSPORT_FALLBACK, UNEXPECTED } from '../../../api';
-import { getModalStack, handleBackPress, resetBackHandlers } from '../../../app/back-handler';
-import { mapUser } from '../../../app/current-user';
+import { getModalStack, handleBackPress, resetBackHandlers } from '../../../shell/back-handler';
+import { mapUser } from '../../../shell/current-user';
 import { normaliseMatch } from '../../../stores/match-model';
 import { MyMatchesList } from './MyMatchesList';
 import { MyOrdersList } from './MyOrdersList';
-import { groupRegistrations } from '../../home/registered-groups';
+import { groupRegistrations } from '../../../stores/registered-groups';
 import { withdrawalTimeText } from './withdrawal-view';
 
 const api = vi.hoisted(() => ({

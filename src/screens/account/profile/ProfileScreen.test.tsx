@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { mapUser } from '../../../app/current-user';
-import type { CurrentUser } from '../../../app/current-user';
+import { mapUser } from '../../../shell/current-user';
+import type { CurrentUser } from '../../../shell/current-user';
 import { ProfileScreen } from './ProfileScreen';
 
 const api = vi.hoisted(() => ({

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
-import type { CurrentUser } from '../../../app/current-user';
+import type { CurrentUser } from '../../../shell/current-user';
 import { AvatarImage } from '../../../ui/AvatarImage';
-import type { ToastType } from '../../home/home-types';
+import type { ToastType } from '../../../shell/toasts';
 import { COUNTRY_CODES, useProfileForm } from './useProfileForm';
 import type { ProfileFormData } from './useProfileForm';
 import './ProfileScreen.css';

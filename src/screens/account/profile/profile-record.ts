@@ -1,6 +1,6 @@
 import type { ServerUser } from '../../../api';
-import { mapUser } from '../../../app/current-user';
-import type { CurrentUser } from '../../../app/current-user';
+import { mapUser } from '../../../shell/current-user';
+import type { CurrentUser } from '../../../shell/current-user';
 
 export const COUNTRY_CODES = ['+91', '+1', '+44'] as const;
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { authApi, errorMessage, uploadApi, userApi } from '../../../api';
-import type { CurrentUser } from '../../../app/current-user';
-import type { ToastType } from '../../home/home-types';
+import type { CurrentUser } from '../../../shell/current-user';
+import type { ToastType } from '../../../shell/toasts';
 import { formDataFrom, overlayServerUser } from './profile-record';
 import type { ProfileFormData } from './profile-record';
 

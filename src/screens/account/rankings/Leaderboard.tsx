@@ -1,38 +1,34 @@
-import { useEffect, useState } from 'react';
-import { failureText, topPlayerApi } from '../../../api';
+import { topPlayerApi } from '../../../api';
+import { useLoad } from '../../../shell/useLoad';
 import { Empty, Failed, RankList, Spinner, SummaryTile } from './RankParts';
 import { leaderboardFigures, leaderboardSummary, RANKING_LIMIT } from './rank-view';
 
 type Row = Record<string, unknown>;
 
-export function Leaderboard() {
-  const [entries, setEntries] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState<string | null>(null);
-  const [attempt, setAttempt] = useState(0);
+const NO_ROWS: Row[] = [];
 
-  useEffect(() => {
-    let live = true;
-    setLoading(true);
-    setFailed(null);
-    topPlayerApi
-      .getLeaderboard({ limit: RANKING_LIMIT })
-      .then((list) => {
-        console.log('🏆 Leaderboard response:', list);
-        if (live) setEntries(list);
-      })
-      .catch((error: unknown) => {
-        console.error('Error fetching leaderboard:', error);
-        if (live) {
-          setEntries([]);
-          setFailed(failureText(error));
-        }
-      })
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [attempt]);
+export function Leaderboard() {
+  const {
+    data: entries,
+    loading,
+    failed,
+    retry,
+  } = useLoad(
+    () =>
+      topPlayerApi.getLeaderboard({ limit: RANKING_LIMIT }).then(
+        (list) => {
+          console.log('🏆 Leaderboard response:', list);
+          return list;
+        },
+        (error: unknown) => {
+          console.error('Error fetching leaderboard:', error);
+          throw error;
+        },
+      ),
+    [],
+    NO_ROWS,
+    { loadingAtFirst: true, clearOnFailure: true },
+  );
 
   const summary = leaderboardSummary(entries);
   return (
@@ -45,7 +41,7 @@ export function Leaderboard() {
       {loading ? (
         <Spinner />
       ) : failed ? (
-        <Failed what="the leaderboard" line={failed} onRetry={() => setAttempt((n) => n + 1)} />
+        <Failed what="the leaderboard" line={failed} onRetry={retry} />
       ) : entries.length === 0 ? (
         <Empty title="No users found" line="Start referring friends to appear here!" />
       ) : (

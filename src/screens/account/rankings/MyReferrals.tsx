@@ -1,12 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { cmsApi, failureText } from '../../../api';
-import type { CurrentUser } from '../../../app/current-user';
-import { copyText } from '../../../lib/share';
+import { cmsApi } from '../../../api';
+import type { CurrentUser } from '../../../shell/current-user';
+import { copyText } from '../../../shell/share';
+import { useLoad } from '../../../shell/useLoad';
 import { WindowedList } from '../../../ui/WindowedList';
 import { Empty, Failed, Spinner, SummaryTile, text } from './RankParts';
 import { referralEarning, referralTotal } from './rank-view';
 
 type Row = Record<string, unknown>;
+
+const NO_ROWS: Row[] = [];
 
 const COPIED_MS = 2000;
 /** A referral's row at 360 px. */
@@ -20,33 +23,30 @@ function referralDate(entry: Row): string {
 }
 
 export function MyReferrals({ currentUser }: { currentUser: CurrentUser }) {
-  const [referrals, setReferrals] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
-  const [attempt, setAttempt] = useState(0);
   const copyTimer = useRef<ReturnType<typeof setTimeout>>();
   const userId = currentUser.id;
 
-  useEffect(() => {
-    if (!userId) return;
-    let live = true;
-    setLoading(true);
-    setFailed(null);
-    cmsApi
-      .getReferrals(userId)
-      .then((answer) => {
-        if (live && answer?.success) setReferrals(Array.isArray(answer.referrals) ? answer.referrals : []);
-      })
-      .catch((error: unknown) => {
-        console.error('Error fetching referrals:', error);
-        if (live) setFailed(failureText(error));
-      })
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [userId, currentUser, attempt]);
+  const {
+    data: referrals,
+    loading,
+    failed,
+    retry,
+  } = useLoad(
+    userId
+      ? () =>
+          cmsApi.getReferrals(userId).then(
+            (answer) =>
+              answer?.success ? (Array.isArray(answer.referrals) ? answer.referrals : NO_ROWS) : undefined,
+            (error: unknown) => {
+              console.error('Error fetching referrals:', error);
+              throw error;
+            },
+          )
+      : null,
+    [userId, currentUser],
+    NO_ROWS,
+  );
 
   useEffect(() => () => clearTimeout(copyTimer.current), []);
 
@@ -81,7 +81,7 @@ export function MyReferrals({ currentUser }: { currentUser: CurrentUser }) {
       {loading ? (
         <Spinner />
       ) : failed && referrals.length === 0 ? (
-        <Failed what="your referrals" line={failed} onRetry={() => setAttempt((n) => n + 1)} />
+        <Failed what="your referrals" line={failed} onRetry={retry} />
       ) : referrals.length === 0 ? (
         <Empty title="No Referrals Yet" line="Share your referral code to start earning!" />
       ) : (

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
-import { mapUser } from '../../../app/current-user';
+import { mapUser } from '../../../shell/current-user';
 import { Leaderboard, MyReferrals, TopPlayers } from '.';
 import { referralTotal, topPlayerFigures } from './rank-view';
 import type * as Api from '../../../api';

@@ -4,24 +4,20 @@
  * is back (the browser's `online`, the page shown again, or a slow retry).
  */
 import { authApi, endedSession, type ServerUser } from '../api';
+import { isRecord, wireNumber } from '../lib/wire';
 import type { CurrentUser } from './current-user';
 
 export const STALE_BALANCE_RETRY_MS = 30_000;
 
 export type BalanceFigures = Pick<CurrentUser, 'winBalance' | 'joinBalance' | 'walletBalance'>;
 
-function money(value: unknown): number | null {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
-}
+const money = (value: unknown) => wireNumber(value, null);
 
 /** The balances a server record states, or null when it states none. */
 export function balancesIn(record: unknown): BalanceFigures | null {
-  if (typeof record !== 'object' || record === null) return null;
-  const r = record as Record<string, unknown>;
-  const win = money(r.winBalance ?? r.win_balance);
-  const join = money(r.joinBalance ?? r.join_balance);
+  if (!isRecord(record)) return null;
+  const win = money(record.winBalance ?? record.win_balance);
+  const join = money(record.joinBalance ?? record.join_balance);
   if (win === null || join === null) return null;
   return { winBalance: win, joinBalance: join, walletBalance: win + join };
 }

@@ -1,4 +1,4 @@
-import { nativeOpenExternalUrl } from '../app/bridge';
+import { nativeOpenExternalUrl } from './bridge';
 
 // An Android intent: address can start any component of any app and carries its own fallback
 // address, so the host would open what no check here has seen.

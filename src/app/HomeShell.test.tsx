@@ -1,26 +1,26 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import { handleBackPress, resetBackHandlers } from '../../app/back-handler';
-import { mapUser } from '../../app/current-user';
-import { normaliseMatch } from '../../stores/match-model';
-import type { Category } from '../../stores/match-model';
-import { cmsApi } from '../../api';
-import type * as MatchFeed from '../../stores/match-feed';
-import { MATCH_PREFETCH_LIMIT } from '../../stores/match-feed-ahead';
-import { resetRulesCache } from '../../stores/rules-cache';
+import { handleBackPress, resetBackHandlers } from '../shell/back-handler';
+import { mapUser } from '../shell/current-user';
+import { normaliseMatch } from '../stores/match-model';
+import type { Category } from '../stores/match-model';
+import { cmsApi } from '../api';
+import type * as MatchFeed from '../stores/match-feed';
+import { MATCH_PREFETCH_LIMIT } from '../stores/match-feed-ahead';
+import { resetRulesCache } from '../stores/rules-cache';
 import { HomeShell } from './HomeShell';
-import { MyMatchesPanel, TournamentListing } from './lazy-panels';
+import { MyMatchesPanel, TournamentListing } from '../screens/home/lazy-panels';
 
 beforeAll(() => Promise.all([TournamentListing.preload(), MyMatchesPanel.preload()]));
 
-vi.mock('../../api', () => ({
+vi.mock('../api', () => ({
   cmsApi: { getRules: vi.fn(() => Promise.resolve({ success: true, rules: [] })) },
   userApi: {
     getNotificationSettings: vi.fn(() => Promise.resolve({ success: true, notification_enabled: true })),
   },
 }));
-vi.mock('../../lib/external-url', () => ({ openExternalUrl: vi.fn() }));
+vi.mock('../shell/external-url', () => ({ openExternalUrl: vi.fn() }));
 const feed = vi.hoisted(() => ({ changeStatus: vi.fn(() => Promise.resolve()) }));
-vi.mock('../../stores/match-feed', async (original) => ({
+vi.mock('../stores/match-feed', async (original) => ({
   ...(await original<typeof MatchFeed>()),
   changeStatus: feed.changeStatus,
 }));

@@ -1,18 +1,8 @@
 import { useEffect } from 'react';
 import { openPlace } from '../ui/chunk-import';
-import type { HomeTab } from '../screens/home/home-types';
-import type { Match } from '../stores/match-model';
+import type { Place } from './place';
 
-/** What the player had open, kept across a reload that brings in a chunk. */
-export type Place = {
-  player?: string;
-  tab?: HomeTab;
-  category?: string;
-  accountSub?: string;
-  wallet?: boolean;
-  joinMatchId?: string;
-  match?: Match;
-};
+export type { HomeTab, Place } from './place';
 
 // Written by the reload (ui/chunk-reload), which stays out of the first load.
 const PLACE_KEY = 'kivora.place';

@@ -1,30 +1,36 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ErrorBoundary } from '../../app/ErrorBoundary';
-import { useScreenBackHandler } from '../../app/useBackHandler';
-import type { CurrentUser } from '../../app/current-user';
-import type { Category, Match } from '../../stores/match-model';
-import { AnnouncementsSheet } from './AnnouncementsSheet';
-import type { AnnouncementEntry } from './AnnouncementsSheet';
-import type { BannerSlide } from './BannerCarousel';
-import type { HomeTab, MatchStatusKey, RuleLine, ScreenMode, ToastType } from './home-types';
-import { matchesOfCategory } from './match-view';
-import { MyMatchesPanel, prefetchPlayTab, TournamentListing } from './lazy-panels';
-import { PlayTab } from './PlayTab';
-import { TabBar } from './TabBar';
-import { importChunk } from '../../ui/chunk-import';
-import { lazyScreen } from '../../ui/lazy-screen';
-import { prefetchWallet } from '../wallet/load';
+import { ErrorBoundary } from './ErrorBoundary';
+import { useScreenBackHandler } from '../shell/useBackHandler';
+import type { CurrentUser } from '../shell/current-user';
+import type { Category, Match } from '../stores/match-model';
+import { AnnouncementsSheet } from '../screens/home/AnnouncementsSheet';
+import type { AnnouncementEntry } from '../screens/home/AnnouncementsSheet';
+import type { BannerSlide } from '../screens/home/BannerCarousel';
+import type { HomeTab, MatchStatusKey, RuleLine } from '../screens/home/home-types';
+import type { ToastType } from '../shell/toasts';
+import type { SessionMode } from '../shell/session';
+import { matchesOfCategory } from '../screens/home/match-view';
+import { MyMatchesPanel, TournamentListing } from '../screens/home/lazy-panels';
+import { prefetchPlayTab } from './play-prefetch';
+import { PlayTab } from '../screens/home/PlayTab';
+import { TabBar } from '../screens/home/TabBar';
+import { importChunk } from '../ui/chunk-import';
+import { lazyScreen } from '../ui/lazy-screen';
+import { prefetchWallet } from '../screens/wallet/load';
 import './HomeShell.css';
 
 const NO_RULES: RuleLine[] = [];
 const NO_USER_UPDATE = () => {};
 
 // The Earn and Account tabs are fetched the first time they are opened.
-const EarnTab = lazyScreen(() => importChunk(() => import('../earn/EarnTab')).then((m) => m.EarnTab), {
-  inline: true,
-});
+const EarnTab = lazyScreen(
+  () => importChunk(() => import('../screens/earn/EarnTab')).then((m) => m.EarnTab),
+  {
+    inline: true,
+  },
+);
 const AccountTab = lazyScreen(
-  () => importChunk(() => import('../account/AccountTabContent')).then((m) => m.AccountTabContent),
+  () => importChunk(() => import('../screens/account/AccountTabContent')).then((m) => m.AccountTabContent),
   {
     inline: true,
   },
@@ -62,7 +68,7 @@ type Props = {
   isCategoriesLoading: boolean;
   /** The first settings load has not ended yet. */
   isSettingsLoading?: boolean;
-  onSetMode: (mode: ScreenMode) => void;
+  onSetMode: (mode: SessionMode) => void;
   setShowAddMoneyModal: (open: boolean) => void;
   showToast: (message: string, type?: ToastType) => void;
   setSelectedMatch: (match: Match | null) => void;

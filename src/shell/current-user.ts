@@ -1,4 +1,5 @@
 import type { ServerUser } from '../api';
+import { firstOf, wireNumber, wireText as text } from '../lib/wire';
 
 /** The signed-in player as the whole app sees it; `walletBalance` is always win + join. */
 export type CurrentUser = {
@@ -37,21 +38,8 @@ export type SentProfile = { avatarUrl?: string; dob?: string; gender?: string };
 
 const DEFAULT_GENDER = 'Male';
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-
-function first(user: ServerUser, ...keys: string[]): unknown {
-  for (const key of keys) if (present(user[key])) return user[key];
-  return undefined;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-function money(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
+const first = (user: ServerUser, ...keys: string[]) => firstOf(user, keys);
+const money = (value: unknown) => wireNumber(value, 0);
 
 /** Server `user` object to `CurrentUser`, with the defaults of the flow that received it. */
 export function mapUser(user: ServerUser, flow: UserMapFlow = 'signIn', sent: SentProfile = {}): CurrentUser {

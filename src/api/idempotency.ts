@@ -1,4 +1,4 @@
-import { ApiError } from '../../api';
+import { ApiError } from '.';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 

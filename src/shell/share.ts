@@ -1,4 +1,4 @@
-import { nativeShareText } from '../app/bridge';
+import { nativeShareText } from './bridge';
 
 /** Writes text to the clipboard without waiting; older web views get the selection fallback. */
 export function copyText(text: string): void {

@@ -1,5 +1,6 @@
-import type { PlayerRegistration } from '../../api';
-import type { MatchStatusKey } from './home-types';
+import { firstOf, isAbsentOrZero, wireText } from '../lib/wire';
+import type { PlayerRegistration } from '../api';
+import type { MatchStatus as MatchStatusKey } from './match-model';
 
 export type GroupMember = { slot: string; ign: string; kills: number; won: number };
 
@@ -21,15 +22,8 @@ export type RegisteredMatchGroup = Record<string, unknown> & {
 
 type Row = Record<string, unknown>;
 
-const missing = (value: unknown) => value === undefined || value === null || value === '' || value === 0;
-
-function first(row: Row, keys: string[]): unknown {
-  for (const key of keys) if (!missing(row[key])) return row[key];
-  return undefined;
-}
-
-const text = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+const first = (row: Row, keys: string[]) => firstOf(row, keys, isAbsentOrZero);
+const text = (value: unknown) => wireText(value);
 
 // The server sends numbers or numeric text; anything unreadable counts as 0.
 function whole(value: unknown): number {

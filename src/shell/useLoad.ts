@@ -1,0 +1,62 @@
+import { useCallback, useEffect, useState } from 'react';
+
+type DependencyList = readonly unknown[];
+import { failureText } from '../api';
+
+export type Loaded<T> = {
+  data: T;
+  loading: boolean;
+  /** The failure's text for the player, or null. */
+  failed: string | null;
+  /** Loads again, as a change of the dependencies does. */
+  retry: () => void;
+};
+
+export type LoadOptions = {
+  /** Shown as loading before the first load starts (a screen that loads at once). */
+  loadingAtFirst?: boolean;
+  /** A failure empties what was shown, instead of keeping it under the failure's text. */
+  clearOnFailure?: boolean;
+};
+
+/**
+ * Loads a screen's data when `deps` change or on `retry`. `load` resolves to the data, or to
+ * undefined to keep what is shown; null skips the load (nothing to load for yet). An answer that
+ * arrives after a newer load started, or after the screen closed, is dropped.
+ */
+export function useLoad<T>(
+  load: (() => Promise<T | undefined>) | null,
+  deps: DependencyList,
+  initial: T,
+  { loadingAtFirst = false, clearOnFailure = false }: LoadOptions = {},
+): Loaded<T> {
+  const [data, setData] = useState<T>(initial);
+  const [loading, setLoading] = useState(loadingAtFirst);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    if (!load) return;
+    let live = true;
+    setLoading(true);
+    setFailed(null);
+    load()
+      .then((next) => {
+        if (live && next !== undefined) setData(next);
+      })
+      .catch((error: unknown) => {
+        if (!live) return;
+        if (clearOnFailure) setData(initial);
+        setFailed(failureText(error));
+      })
+      .finally(() => live && setLoading(false));
+    return () => {
+      live = false;
+    };
+    // The caller names what the load depends on, as for an effect; `load` itself is new each render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [...deps, attempt]);
+
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  return { data, loading, failed, retry };
+}
