@@ -3,7 +3,6 @@ import { App } from './app/App';
 import { loadHomeShellNow } from './app/lazy-screens';
 import { getSessionStore } from './shell/session';
 import { setMatchFeedPlayer } from './stores/match-feed';
-import { registerAppWorker } from './offline/register';
 import { loadSettings } from './stores/settings-store';
 import './ui/theme.css';
 
@@ -25,4 +24,3 @@ if (cachedPlayer) {
 } else {
   mount();
 }
-registerAppWorker();
