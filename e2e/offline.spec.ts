@@ -2,8 +2,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEMO, expectHome, signIn } from './app';
-import { expect, test } from './fixtures';
+import { DEMO, expectHome, logout, signIn } from './app';
+import { expect, test, type KivoraServer } from './fixtures';
 import { ROOT, startServer } from './server';
 
 test.use({ serviceWorkers: 'allow' });
@@ -25,6 +25,15 @@ async function restart(context: BrowserContext, url = '/'): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
   return page;
+}
+
+/**
+ * The network back. A page opened while the context was offline is never told it was (Playwright sets
+ * the network, not the page's online state), so the engine's "online" event is sent by hand.
+ */
+async function backOnline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(false);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }
 
 /** Turns the build in `dir` into another one: a new page title, so a new file list version in the worker. */
@@ -103,5 +112,86 @@ test.describe('starting without a network', () => {
       await server.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+/** An upcoming solo lobby that the signed-in player on `page` holds a slot of, through the API. */
+async function heldLobby(server: KivoraServer, page: Page, title: string): Promise<string> {
+  const out = await server.operator(
+    'match:add',
+    ...['--title', title, '--category', 'br_match', '--time', '+20m', '--slots', '48', '--fee', '10'],
+  );
+  const id = /Match (\d+) added/.exec(out)?.[1];
+  if (!id) throw new Error(`no match id in: ${out}`);
+  const joined = await page.evaluate(async (matchId) => {
+    const res = await fetch('/api/registrations/bulk', {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${localStorage.getItem('auth_token')}`,
+        'Idempotency-Key': crypto.randomUUID().replace(/-/g, ''),
+      },
+      body: JSON.stringify({
+        registrations: [{ matchId, teamNumber: 1, slot: 'A', inGameName: 'Offline Ace' }],
+      }),
+    });
+    return (await res.json()) as { success?: boolean; message?: string };
+  }, id);
+  expect(joined.success, joined.message).toBe(true);
+  return id;
+}
+
+const openUpcoming = (page: Page) =>
+  page
+    .getByRole('button', { name: /Upcoming/ })
+    .first()
+    .click();
+
+test.describe('room details without a network', () => {
+  test.use({ isolatedServer: true });
+
+  test('a slot holder reads the room ID and password offline with their time, refreshed once the network is back; logout drops them', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await signIn(page);
+    const id = await heldLobby(server, page, 'Offline Room Cup');
+    await server.operator('match:room', id, '884213', 'kv42');
+    await openUpcoming(page);
+    const group = page.getByRole('article').filter({ hasText: 'Offline Room Cup' });
+    await expect(group).toBeVisible();
+    await expect(page.getByText(/Last updated/)).toHaveCount(0);
+    await expect.poll(() => appKept(page).catch(() => null)).toMatch(/^kivora-app-/);
+
+    await context.setOffline(true);
+    page = await restart(context);
+    await expectHome(page, DEMO.username);
+    await openUpcoming(page);
+    await expect(
+      page.getByRole('status').filter({ hasText: /^Last updated \d\d \w{3} \d{4}, / }),
+    ).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('offline-my-matches.png') });
+    await page
+      .getByRole('article')
+      .filter({ hasText: 'Offline Room Cup' })
+      .getByRole('button', { name: 'View Details' })
+      .click();
+    const details = page.getByRole('dialog').last();
+    await expect(details.getByText('884213')).toBeVisible();
+    await expect(details.getByText('kv42')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('offline-room.png') });
+    await details.getByRole('button', { name: 'Back' }).click();
+
+    // Back on the network: the list is the server's again.
+    await server.operator('match:room', id, '990011', 'kv43');
+    await backOnline(context, page);
+    await expect(page.getByText(/Last updated/)).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('kept_registrations'))).toContain('990011');
+
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await logout(page);
+    await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('kept_registrations'))).toBeNull();
   });
 });
