@@ -147,8 +147,57 @@ const openUpcoming = (page: Page) =>
     .first()
     .click();
 
-test.describe('room details without a network', () => {
+// These add lobbies and hold slots: each gets a server of its own.
+test.describe('offline with lobbies of its own', () => {
   test.use({ isolatedServer: true });
+
+  test('the offline bar shows while the network is gone, and a join says it needs the network', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await server.operator(
+      'match:add',
+      ...[
+        '--title',
+        'Offline Join Cup',
+        '--category',
+        'br_match',
+        '--time',
+        '+5m',
+        '--slots',
+        '48',
+        '--fee',
+        '10',
+      ],
+    );
+    await signIn(page);
+    await expect.poll(() => appKept(page).catch(() => null)).toMatch(/^kivora-app-/);
+    page = await restart(context);
+    await expectHome(page, DEMO.username);
+    await page
+      .getByText(/^\s*BR MATCH\s*$/i)
+      .first()
+      .click();
+    const lobby = page.getByTestId('match-card').filter({ hasText: /Offline Join Cup/i });
+    await lobby.getByRole('button', { name: 'JOIN', exact: true }).click();
+    const flow = page.getByRole('dialog').last();
+    await flow.getByRole('button', { name: /^Position 1\b/ }).click();
+    await flow.getByRole('button', { name: 'JOIN NOW' }).click();
+    await flow.getByRole('button', { name: 'Add IGN' }).first().click();
+    await page.getByPlaceholder('Enter In Game Name').fill('Offline Ace');
+    await page.getByRole('button', { name: 'Join', exact: true }).click();
+    await expect(page.getByText('You are offline')).toHaveCount(0);
+
+    await context.setOffline(true);
+    await expect(page.getByRole('status').filter({ hasText: 'You are offline' })).toBeVisible();
+    await flow.getByRole('button', { name: 'JOIN', exact: true }).click();
+    await expect(page.getByText('You are offline. Joining a match needs the network.')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('offline-join.png') });
+
+    await context.setOffline(false);
+    await expect(page.getByText('You are offline', { exact: true })).toHaveCount(0);
+  });
 
   test('a slot holder reads the room ID and password offline with their time, refreshed once the network is back; logout drops them', async ({
     page,
