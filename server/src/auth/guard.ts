@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import { rawStatement } from '../db/statements.js';
-import { forbidden, unauthorized } from '../http.js';
+import { forbidden, unauthorized } from '../http/envelope.js';
 import { verifyAccessToken } from './access-token.js';
 
 export type AuthUser = { id: number; username: string; sessionId: string };

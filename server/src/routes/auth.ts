@@ -19,7 +19,7 @@ import {
   sessionOwner,
   startSession,
 } from '../auth/sessions.js';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../http/context.js';
 import { inTransaction, type Db } from '../db/connection.js';
 import {
   dropFcmToken,
@@ -36,8 +36,17 @@ import {
   takeOverWithGoogle,
   type NewUser,
 } from '../db/users.js';
-import { badRequest, conflict, forbidden, HttpError, parse, send, tooMany, unauthorized } from '../http.js';
-import { makeLoginLimits, retryText } from '../rate-limit.js';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  HttpError,
+  parse,
+  send,
+  tooMany,
+  unauthorized,
+} from '../http/envelope.js';
+import { makeLoginLimits, retryText } from '../http/rate-limit.js';
 import { applyReferral } from '../services/referrals.js';
 import type { RouteModule } from './index.js';
 

@@ -12,8 +12,8 @@ import {
   topPlayerStats,
 } from '../db/rankings.js';
 import { findUserById } from '../db/users.js';
-import { conflict, notFound, parse, send } from '../http.js';
-import { toRupees } from '../money.js';
+import { conflict, notFound, parse, send } from '../http/envelope.js';
+import { toRupees } from '../services/money.js';
 import { readReferralConfig } from '../services/referrals.js';
 import type { RouteModule } from './index.js';
 

@@ -12,13 +12,13 @@ import {
   toLobbyRegistrationRecord,
 } from '../db/registrations.js';
 import { loadUserRecord } from '../db/users.js';
-import { badRequest, notFound, parse, send, tooMany } from '../http.js';
-import { toPaise } from '../money.js';
-import { playerPage, sendKeptAnswer } from '../player-pages.js';
+import { badRequest, notFound, parse, send, tooMany } from '../http/envelope.js';
+import { toPaise } from '../services/money.js';
+import { playerPage, sendKeptAnswer } from '../http/player-pages.js';
 import { answerOnce, claimOf, IDEMPOTENCY_HEADER } from '../services/idempotency.js';
 import { refuseDuringMaintenance } from '../services/maintenance.js';
 import { reserveSlots, WrongJoinKeyError } from '../services/participation.js';
-import { makePlayerLimits, retryText } from '../rate-limit.js';
+import { makePlayerLimits, retryText } from '../http/rate-limit.js';
 import type { RouteModule } from './index.js';
 
 const playerParams = z.object({ playerId: pathId });

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../http/context.js';
 import { inTransaction } from '../db/connection.js';
-import { badRequest, HttpError, parse, send, tooMany } from '../http.js';
-import { RateLimiter, retryText } from '../rate-limit.js';
+import { badRequest, HttpError, parse, send, tooMany } from '../http/envelope.js';
+import { RateLimiter, retryText } from '../http/rate-limit.js';
 import { uploadsDirOf, uploadTempDirOf } from '../services/upload-sweep.js';
 import type { RouteModule } from './index.js';
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { findAdjustmentByKey, insertAdjustment, nextAdjustmentId, type AdjustmentRow } from '../db/ledger.js';
-import { toRupees } from '../money.js';
+import { toRupees } from './money.js';
 import { balancesOf, credit, debit, type BalanceKind } from './wallet.js';
 
 export const ADJUSTMENT = 'adjustment';

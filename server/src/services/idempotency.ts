@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import { badRequest, HttpError } from '../http.js';
+import { badRequest, HttpError } from '../http/envelope.js';
 
 /** The header a client sends so that a retried money or slot request is carried out once. */
 export const IDEMPOTENCY_HEADER = 'idempotency-key';

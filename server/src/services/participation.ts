@@ -8,8 +8,8 @@ import {
   type MatchRow,
 } from '../db/matches.js';
 import { listMatchRegistrations, slotLetter, type RegistrationRow } from '../db/registrations.js';
-import { badRequest, conflict, HttpError, notFound } from '../http.js';
-import { toPaise, toRupees } from '../money.js';
+import { badRequest, conflict, HttpError, notFound } from '../http/envelope.js';
+import { toPaise, toRupees } from './money.js';
 import { balancesOf, credit, debit } from './wallet.js';
 import { payoutCeiling, prizeTermsOfRecord, rankResults, type ResultPlace } from './winnings.js';
 

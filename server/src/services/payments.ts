@@ -3,8 +3,8 @@ import { getDeposit, isUtrTaken, ownUploadId, pendingDepositCount, type DepositR
 import { REFERENCE_PATTERN, referenceKey } from '../db/references.js';
 import { findUserById } from '../db/users.js';
 import { getWithdrawal, type WithdrawalRow } from '../db/withdrawals.js';
-import { badRequest, conflict, forbidden, HttpError, notFound } from '../http.js';
-import { toPaise, toRupees } from '../money.js';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/envelope.js';
+import { toPaise, toRupees } from './money.js';
 import {
   limitText,
   readPaymentConfig,

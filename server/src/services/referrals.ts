@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { toPaise } from '../money.js';
+import { toPaise } from './money.js';
 import { credit, type BalanceKind } from './wallet.js';
 
 export type ReferralConfig = {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../http/context.js';
 import type { Db } from '../db/connection.js';
 
 /**

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { HttpError } from '../http.js';
+import { HttpError } from '../http/envelope.js';
 
 export type BalanceKind = 'join' | 'win';
 

@@ -2,8 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { acceptsGzip, COMPRESS_MIN_BYTES } from './compress.js';
-import type { Db } from './db/connection.js';
-import { statement } from './db/statements.js';
+import type { Db } from '../db/connection.js';
+import { statement } from '../db/statements.js';
 
 const gzip = promisify(zlib.gzip);
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServerMode } from './config.js';
-import { connect, migrate, pendingMigrations, type Db } from './db/connection.js';
-import { holdsDemoAccounts } from './seed/index.js';
+import type { ServerMode } from '../config.js';
+import { connect, migrate, pendingMigrations, type Db } from '../db/connection.js';
+import { holdsDemoAccounts } from '../seed/index.js';
 
 export const DATABASE_FILE = 'kivora.db';
 
