@@ -1,4 +1,4 @@
-import { endUserSessions } from '../auth/sessions.js';
+import { endUserSessions } from '../db/sessions.js';
 import { inTransaction, type Db } from '../db/connection.js';
 import { referralsOf, referralTotals } from '../db/rankings.js';
 import { findUserById, findUserByUsername, listUsers, setBanned, userStats } from '../db/users.js';

@@ -11,16 +11,10 @@ import {
   signupBody,
 } from '../auth/fields.js';
 import { makeGoogleVerifier, type GoogleIdentity } from '../auth/google.js';
-import {
-  endSession,
-  endSessionOfRefreshToken,
-  endUserSessions,
-  rotateRefreshToken,
-  sessionOwner,
-  startSession,
-} from '../auth/sessions.js';
+import { endSessionOfRefreshToken, rotateRefreshToken, startSession } from '../auth/sessions.js';
 import type { AppContext } from '../http/context.js';
 import { inTransaction, type Db } from '../db/connection.js';
+import { endSession, endUserSessions, sessionOwner } from '../db/sessions.js';
 import {
   dropFcmToken,
   findUserByEmail,

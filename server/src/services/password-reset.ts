@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { endUserSessions } from '../auth/sessions.js';
+import { endUserSessions } from '../db/sessions.js';
 import type { Db } from '../db/connection.js';
 import { setPasswordHash } from '../db/users.js';
 
