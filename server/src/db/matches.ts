@@ -434,3 +434,9 @@ export function setMatchRoom(db: Db, id: number, roomId: string, roomPassword: s
     .run(roomId, roomPassword, id);
   return result.changes > 0;
 }
+
+export function markResultsPosted(db: Db, id: number): void {
+  db.prepare(`UPDATE matches SET results_posted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`).run(
+    id,
+  );
+}

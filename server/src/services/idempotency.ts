@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/connection.js';
+import { requireTransaction, type Db } from '../db/connection.js';
 import { badRequest, HttpError } from '../http/envelope.js';
 
 /** The header a client sends so that a retried money or slot request is carried out once. */
@@ -91,7 +91,7 @@ export function storeAnswer(db: Db, claim: IdempotencyClaim, answer: StoredAnswe
  * so the request may be retried with the same key. Without a claim `work` simply runs.
  */
 export function answerOnce(db: Db, claim: IdempotencyClaim | null, work: () => StoredAnswer): OnceAnswer {
-  if (!db.inTransaction) throw new Error('answerOnce must run inside inTransaction()');
+  requireTransaction(db, 'answerOnce');
   if (claim) {
     const stored = findAnswer(db, claim);
     if (stored) return { ...stored, replayed: true };

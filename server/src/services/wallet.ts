@@ -1,5 +1,5 @@
-import type { Db } from '../db/connection.js';
-import { HttpError } from '../http/envelope.js';
+import { requireTransaction, type Db } from '../db/connection.js';
+import { HttpError, notFound } from '../http/envelope.js';
 
 export type BalanceKind = 'join' | 'win';
 
@@ -50,20 +50,20 @@ export function balancesOf(db: Db, userId: number): { joinPaise: number; winPais
   const row = db
     .prepare('SELECT join_balance_paise, win_balance_paise FROM users WHERE id = ?')
     .get(userId) as { join_balance_paise: number; win_balance_paise: number } | undefined;
-  if (!row) throw new Error(`No user ${userId}`);
+  if (!row) throw notFound(`No user ${userId}`);
   return { joinPaise: row.join_balance_paise, winPaise: row.win_balance_paise };
 }
 
 function move(db: Db, userId: number, direction: 'credit' | 'debit', m: Movement): LedgerEntry {
   // The balance change and its ledger row must commit together, so a caller outside a transaction is a bug.
-  if (!db.inTransaction) throw new Error('wallet movements must run inside inTransaction()');
+  requireTransaction(db, 'wallet movements');
   if (!Number.isSafeInteger(m.amountPaise) || m.amountPaise <= 0) {
     throw new Error(`wallet amount must be a positive whole number of paise, got ${m.amountPaise}`);
   }
   const column = COLUMN[m.balance];
   const row = db.prepare(`SELECT ${column} AS paise FROM users WHERE id = ?`).get(userId) as
     { paise: number } | undefined;
-  if (!row) throw new Error(`No user ${userId}`);
+  if (!row) throw notFound(`No user ${userId}`);
   const before = row.paise;
   const after = direction === 'credit' ? before + m.amountPaise : before - m.amountPaise;
   if (after < 0) throw new InsufficientBalanceError(m.balance);
@@ -99,6 +99,6 @@ function move(db: Db, userId: number, direction: 'credit' | 'debit', m: Movement
 
 /** Marks how a movement ended (a withdrawal hold goes from pending to completed or failed); amounts never change. */
 export function setMovementStatus(db: Db, ledgerId: number, status: string): void {
-  if (!db.inTransaction) throw new Error('wallet movements must run inside inTransaction()');
+  requireTransaction(db, 'wallet movements');
   db.prepare('UPDATE wallet_ledger SET status = ? WHERE id = ?').run(status, ledgerId);
 }
