@@ -1,4 +1,12 @@
 import { requireTransaction, type Db } from '../db/connection.js';
+import {
+  balanceIn,
+  balanceRow,
+  insertLedgerRow,
+  setBalance,
+  setLedgerStatus,
+  type BalanceColumn,
+} from '../db/wallet.js';
 import { HttpError, notFound } from '../http/envelope.js';
 
 export type BalanceKind = 'join' | 'win';
@@ -32,7 +40,7 @@ export class InsufficientBalanceError extends HttpError {
   }
 }
 
-const COLUMN: Record<BalanceKind, 'join_balance_paise' | 'win_balance_paise'> = {
+const COLUMN: Record<BalanceKind, BalanceColumn> = {
   join: 'join_balance_paise',
   win: 'win_balance_paise',
 };
@@ -47,9 +55,7 @@ export function debit(db: Db, userId: number, movement: Movement): LedgerEntry {
 }
 
 export function balancesOf(db: Db, userId: number): { joinPaise: number; winPaise: number } {
-  const row = db
-    .prepare('SELECT join_balance_paise, win_balance_paise FROM users WHERE id = ?')
-    .get(userId) as { join_balance_paise: number; win_balance_paise: number } | undefined;
+  const row = balanceRow(db, userId);
   if (!row) throw notFound(`No user ${userId}`);
   return { joinPaise: row.join_balance_paise, winPaise: row.win_balance_paise };
 }
@@ -61,33 +67,25 @@ function move(db: Db, userId: number, direction: 'credit' | 'debit', m: Movement
     throw new Error(`wallet amount must be a positive whole number of paise, got ${m.amountPaise}`);
   }
   const column = COLUMN[m.balance];
-  const row = db.prepare(`SELECT ${column} AS paise FROM users WHERE id = ?`).get(userId) as
-    { paise: number } | undefined;
-  if (!row) throw notFound(`No user ${userId}`);
-  const before = row.paise;
+  const before = balanceIn(db, userId, column);
+  if (before === undefined) throw notFound(`No user ${userId}`);
   const after = direction === 'credit' ? before + m.amountPaise : before - m.amountPaise;
   if (after < 0) throw new InsufficientBalanceError(m.balance);
-  db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(after, userId);
-  const result = db
-    .prepare(
-      `INSERT INTO wallet_ledger
-         (user_id, direction, balance, amount_paise, balance_before_paise, balance_after_paise, type, status, reason, reference)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      direction,
-      m.balance,
-      m.amountPaise,
-      before,
-      after,
-      m.type,
-      m.status ?? 'completed',
-      m.reason,
-      m.reference ?? null,
-    );
+  setBalance(db, userId, column, after);
+  const id = insertLedgerRow(db, {
+    userId,
+    direction,
+    balance: m.balance,
+    amountPaise: m.amountPaise,
+    beforePaise: before,
+    afterPaise: after,
+    type: m.type,
+    status: m.status ?? 'completed',
+    reason: m.reason,
+    reference: m.reference ?? null,
+  });
   return {
-    id: Number(result.lastInsertRowid),
+    id,
     userId,
     direction,
     balance: m.balance,
@@ -100,5 +98,5 @@ function move(db: Db, userId: number, direction: 'credit' | 'debit', m: Movement
 /** Marks how a movement ended (a withdrawal hold goes from pending to completed or failed); amounts never change. */
 export function setMovementStatus(db: Db, ledgerId: number, status: string): void {
   requireTransaction(db, 'wallet movements');
-  db.prepare('UPDATE wallet_ledger SET status = ? WHERE id = ?').run(status, ledgerId);
+  setLedgerStatus(db, ledgerId, status);
 }
