@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { requireTransaction, type Db } from '../db/connection.js';
+import { findIdempotencyRow, insertIdempotencyRow } from '../db/idempotency-keys.js';
 import { badRequest, HttpError } from '../http/envelope.js';
 
 /** The header a client sends so that a retried money or slot request is carried out once. */
@@ -67,10 +68,7 @@ export function claimOf(
 
 /** The answer stored for this player's key; refuses (422) when that key came with another request. */
 export function findAnswer(db: Db, claim: IdempotencyClaim): StoredAnswer | null {
-  const row = db
-    .prepare('SELECT request_hash, status_code, answer FROM idempotency_keys WHERE user_id = ? AND key = ?')
-    .get(claim.userId, claim.key) as
-    { request_hash: string; status_code: number; answer: string } | undefined;
+  const row = findIdempotencyRow(db, claim.userId, claim.key);
   if (!row) return null;
   if (row.request_hash !== claim.requestHash) throw keyReusedError();
   return { statusCode: row.status_code, body: JSON.parse(row.answer) as Record<string, unknown> };
@@ -78,9 +76,11 @@ export function findAnswer(db: Db, claim: IdempotencyClaim): StoredAnswer | null
 
 export function storeAnswer(db: Db, claim: IdempotencyClaim, answer: StoredAnswer): void {
   if (!db.inTransaction) throw new Error('idempotency keys must be stored inside inTransaction()');
-  db.prepare(
-    'INSERT INTO idempotency_keys (user_id, key, request_hash, status_code, answer) VALUES (?, ?, ?, ?, ?)',
-  ).run(claim.userId, claim.key, claim.requestHash, answer.statusCode, JSON.stringify(answer.body));
+  insertIdempotencyRow(db, claim.userId, claim.key, {
+    request_hash: claim.requestHash,
+    status_code: answer.statusCode,
+    answer: JSON.stringify(answer.body),
+  });
 }
 
 /**
