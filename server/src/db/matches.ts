@@ -440,3 +440,12 @@ export function markResultsPosted(db: Db, id: number): void {
     id,
   );
 }
+
+export function setResultComment(db: Db, id: number, comment: string): boolean {
+  const result = db
+    .prepare(
+      `UPDATE matches SET result_comment = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
+    )
+    .run(comment, id);
+  return result.changes > 0;
+}

@@ -1,6 +1,6 @@
 import { endUserSessions } from '../db/sessions.js';
 import { inTransaction, type Db } from '../db/connection.js';
-import { referralsOf, referralTotals } from '../db/rankings.js';
+import { referralCountsSince, referralsOf, referralTotals } from '../db/rankings.js';
 import { findUserById, findUserByUsername, listUsers, setBanned, userStats } from '../db/users.js';
 import type { OperatorCommand } from './command.js';
 import { indiaTime } from './india-time.js';
@@ -9,14 +9,7 @@ const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
 
 /** Referrals per referrer, in all and in the last 24 hours, so that farming shows. */
 function referralCounts(db: Db): Map<number, { total: number; recent: number }> {
-  const since = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
-  const rows = db
-    .prepare(
-      `SELECT referrer_id AS id, COUNT(*) AS total, SUM(created_at >= ?) AS recent
-       FROM referrals GROUP BY referrer_id`,
-    )
-    .all(since) as { id: number; total: number; recent: number }[];
-  return new Map(rows.map((r) => [r.id, { total: r.total, recent: r.recent }]));
+  return referralCountsSince(db, new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString());
 }
 
 function playerNamed(db: Db, args: string[]) {
