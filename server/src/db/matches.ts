@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './connection.js';
-import { toRupees } from '../services/money.js';
+import { toRupees } from '../domain/money.js';
 import { encodeCursor, type TimeIdKey } from './paging.js';
 import { changeStamp, rawStatement, statement } from './statements.js';
 

@@ -1,4 +1,4 @@
-import { toRupees } from '../services/money.js';
+import { toRupees } from '../domain/money.js';
 import type { Db } from './connection.js';
 
 export const RANKING_CATEGORIES = ['all', 'matches', 'kills', 'earnings'] as const;

@@ -1,6 +1,6 @@
 import type { Db } from './connection.js';
 import { getMatches, prizePoolOf, type MatchRow, type MatchStatus } from './matches.js';
-import { toRupees } from '../services/money.js';
+import { toRupees } from '../domain/money.js';
 import { encodeCursor } from './paging.js';
 import { rawStatement, statement } from './statements.js';
 

@@ -4,7 +4,7 @@ import { inTransaction } from '../db/connection.js';
 import { getMatch, setResultComment } from '../db/matches.js';
 import { listMatchRegistrations, slotLetter } from '../db/registrations.js';
 import { findUserById } from '../db/users.js';
-import { toRupees } from '../services/money.js';
+import { toRupees } from '../domain/money.js';
 import { paidOverPoolNote, type PostedPlace } from '../services/participation.js';
 import { postResultRows, type ResultRow } from '../services/result-rows.js';
 import type { OperatorCommand } from './command.js';

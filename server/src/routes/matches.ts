@@ -13,7 +13,7 @@ import {
   type MatchPage,
 } from '../db/matches.js';
 import { optionalQuery, pageLimit, pathId, timeIdCursor } from '../db/paging.js';
-import { toRupees } from '../services/money.js';
+import { toRupees } from '../domain/money.js';
 import { listMatchRegistrations, slotLetter } from '../db/registrations.js';
 import { notFound, parse, send } from '../http/envelope.js';
 import { keptAnswer, sendKeptAnswer, type KeptAnswer } from '../http/player-pages.js';

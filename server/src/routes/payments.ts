@@ -6,7 +6,7 @@ import { getSetting } from '../db/settings.js';
 import { listWalletHistory } from '../db/wallet-history.js';
 import { listPlayerWithdrawals, toWithdrawalRecord } from '../db/withdrawals.js';
 import { HttpError, notFound, parse, send, tooMany } from '../http/envelope.js';
-import { toPaise } from '../services/money.js';
+import { toPaise } from '../domain/money.js';
 import { playerPage, sendKeptAnswer } from '../http/player-pages.js';
 import { makePlayerLimits, retryText } from '../http/rate-limit.js';
 import { refuseDuringMaintenance } from '../services/maintenance.js';

@@ -14,7 +14,7 @@ import {
 } from '../db/rankings.js';
 import { findUserById } from '../db/users.js';
 import { conflict, notFound, parse, send } from '../http/envelope.js';
-import { toRupees } from '../services/money.js';
+import { toRupees } from '../domain/money.js';
 import { readReferralConfig } from '../services/referrals.js';
 import type { RouteModule } from './index.js';
 

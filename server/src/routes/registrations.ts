@@ -12,7 +12,7 @@ import {
 } from '../db/registrations.js';
 import { loadUserRecord } from '../db/users.js';
 import { badRequest, notFound, parse, send, tooMany } from '../http/envelope.js';
-import { toPaise } from '../services/money.js';
+import { toPaise } from '../domain/money.js';
 import { playerPage, sendKeptAnswer } from '../http/player-pages.js';
 import { refuseDuringMaintenance } from '../services/maintenance.js';
 import { reserveSlots, WrongJoinKeyError } from '../services/participation.js';

@@ -11,7 +11,7 @@ import {
   type PrizePoolFormat,
   type PrizeType,
 } from '../db/matches.js';
-import { toPaise } from '../services/money.js';
+import { toPaise } from '../domain/money.js';
 import { setSettingIfMissing, type SettingKey } from '../db/settings.js';
 import { postResults, type PostedResult } from '../services/participation.js';
 import { findDemoPlayer } from './accounts.js';

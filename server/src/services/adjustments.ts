@@ -1,7 +1,7 @@
 import { requireTransaction, type Db } from '../db/connection.js';
 import { badRequest, conflict } from '../http/envelope.js';
 import { findAdjustmentByKey, insertAdjustment, nextAdjustmentId, type AdjustmentRow } from '../db/ledger.js';
-import { toRupees } from './money.js';
+import { toRupees } from '../domain/money.js';
 import { balancesOf, credit, debit, type BalanceKind } from './wallet.js';
 
 export const ADJUSTMENT = 'adjustment';

@@ -12,7 +12,7 @@ import {
   type GatewayOrderRow,
 } from '../db/gateway-orders.js';
 import { badRequest, HttpError, notFound, tooMany, unauthorized } from '../http/envelope.js';
-import { toPaise } from './money.js';
+import { toPaise } from '../domain/money.js';
 import { retryText } from '../http/rate-limit.js';
 import { checkDepositAmount } from './payments.js';
 import { GATEWAY_MODE, readPaymentConfig } from './payment-config.js';

@@ -20,7 +20,7 @@ import {
   type RegistrationRow,
 } from '../db/registrations.js';
 import { badRequest, conflict, HttpError, notFound } from '../http/envelope.js';
-import { toPaise, toRupees } from './money.js';
+import { toPaise, toRupees } from '../domain/money.js';
 import { balancesOf, credit, debit } from './wallet.js';
 import { payoutCeiling, prizeTermsOfRecord, rankResults, type ResultPlace } from './winnings.js';
 

@@ -21,7 +21,7 @@ import {
   type WithdrawalRow,
 } from '../db/withdrawals.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/envelope.js';
-import { toPaise, toRupees } from './money.js';
+import { toPaise, toRupees } from '../domain/money.js';
 import {
   limitText,
   readPaymentConfig,

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { insertReferral, insertUnrewardedReferral, rewardedReferralsSince } from '../db/referrals.js';
 import { getSetting } from '../db/settings.js';
-import { toPaise } from './money.js';
+import { toPaise } from '../domain/money.js';
 import { credit, type BalanceKind } from './wallet.js';
 
 export type ReferralConfig = {
