@@ -3,6 +3,7 @@ import { inTransaction, type Db } from '../db/connection.js';
 import { referralCountsSince, referralsOf, referralTotals } from '../db/rankings.js';
 import { findUserById, findUserByUsername, listUsers, setBanned, userStats } from '../db/users.js';
 import type { OperatorCommand } from './command.js';
+import { table } from './payment-commands.js';
 import { indiaTime } from './india-time.js';
 
 const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
@@ -45,14 +46,7 @@ export const accountCommands: OperatorCommand[] = [
         u.is_banned ? 'banned' : 'active',
       ]);
       const header = ['id', 'username', 'email', 'mobile', 'join', 'win', 'referrals/24h', 'state'];
-      const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-      for (const row of [header, ...rows])
-        out(
-          row
-            .map((cell, i) => cell.padEnd(widths[i]!))
-            .join('  ')
-            .trimEnd(),
-        );
+      table(out, header, rows, 'No players yet.');
     },
   },
   {
