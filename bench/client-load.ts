@@ -1,7 +1,8 @@
 // Benchmark (not a test): the app's cold loads on a low-end phone beside two baselines from the same server
 // in the same run (a plain HTML page with one heading, a minimal Preact page built with our toolchain),
 // taken A/B in turns; then Lighthouse (mobile) on the login screen and the Play tab, and axe-core on every
-// screen. Writes JSON and Markdown to bench/results/ and prints the table. Needs a build: npm run build.
+// screen. BENCH_CPU_RATES=6,10 takes the loads at every rate named, side by side. Writes JSON and Markdown
+// to bench/results/ and prints the table. Needs a build: npm run build.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import axe from 'axe-core';
 import lighthouse from 'lighthouse';
@@ -12,7 +13,7 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { freePort, ROOT, startServer, type KivoraServer } from '../e2e/server';
 import {
-  cpuSlowdown,
+  cpuSlowdowns,
   describeSlowdown,
   loadAverage,
   median,
@@ -267,38 +268,46 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const calibrationContext = await browser.newContext();
-    const calibration: Calibration = await cpuSlowdown(calibrationContext);
+    const calibrations: Calibration[] = await cpuSlowdowns(calibrationContext);
     await calibrationContext.close();
-    console.log(`CPU slowdown ${describeSlowdown(calibration)}`);
+    console.log(`CPU slowdown ${calibrations.map(describeSlowdown).join(', ')}`);
     const storageState = await signedInState(browser, server);
     const beforeState = beforeServer ? await signedInState(browser, beforeServer) : storageState;
-    const samples = new Map<string, Sample[]>(TARGETS.map((t) => [t.name, []]));
-    for (let run = 0; run < RUNS; run += 1) {
-      // A/B/A/B: every target once per round, so a drift of the machine touches them all alike.
-      for (const target of TARGETS) {
-        const [host, state] =
-          target.before && beforeServer ? [beforeServer, beforeState] : [server, storageState];
-        samples.get(target.name)!.push(await sample(browser, host, target, calibration.rate, state));
+    const byRate = [];
+    for (const calibration of calibrations) {
+      const samples = new Map<string, Sample[]>(TARGETS.map((t) => [t.name, []]));
+      for (let run = 0; run < RUNS; run += 1) {
+        // A/B/A/B: every target once per round, so a drift of the machine touches them all alike.
+        for (const target of TARGETS) {
+          const [host, state] =
+            target.before && beforeServer ? [beforeServer, beforeState] : [server, storageState];
+          samples.get(target.name)!.push(await sample(browser, host, target, calibration.rate, state));
+        }
       }
+      const summary = TARGETS.map((t) => {
+        const list = samples.get(t.name)!;
+        const pick = (f: (s: Sample) => number | null) =>
+          round(median(list.map(f).filter((v): v is number => v !== null)));
+        return {
+          name: t.name,
+          fcpMs: list.some((s) => s.fcp === null) ? null : pick((s) => s.fcp),
+          fpMs: pick((s) => s.fp),
+          drawnMs: pick((s) => s.drawn),
+          cls: Math.max(...list.map((s) => s.cls)),
+          elements: pick((s) => s.elements),
+          jsCssBytes: pick((s) => s.jsCssBytes),
+          requests: pick((s) => s.requests),
+        };
+      });
+      const plain = summary[0]!;
+      const ratio = (ms: number | null) =>
+        ms === null || !plain.fcpMs ? null : Math.round((ms / plain.fcpMs) * 100) / 100;
+      byRate.push({
+        calibration,
+        summary,
+        loads: summary.map((s) => ({ ...s, fcpRatio: ratio(s.fcpMs), drawnRatio: ratio(s.drawnMs) })),
+      });
     }
-    const summary = TARGETS.map((t) => {
-      const list = samples.get(t.name)!;
-      const pick = (f: (s: Sample) => number | null) =>
-        round(median(list.map(f).filter((v): v is number => v !== null)));
-      return {
-        name: t.name,
-        fcpMs: list.some((s) => s.fcp === null) ? null : pick((s) => s.fcp),
-        fpMs: pick((s) => s.fp),
-        drawnMs: pick((s) => s.drawn),
-        cls: Math.max(...list.map((s) => s.cls)),
-        elements: pick((s) => s.elements),
-        jsCssBytes: pick((s) => s.jsCssBytes),
-        requests: pick((s) => s.requests),
-      };
-    });
-    const plain = summary[0]!;
-    const ratio = (ms: number | null) =>
-      ms === null || !plain.fcpMs ? null : Math.round((ms / plain.fcpMs) * 100) / 100;
     const lighthouseScores = await lighthouseRuns(server).catch((e: Error) => ({
       all: `error: ${e.message}`,
     }));
@@ -310,25 +319,25 @@ async function main() {
       at: new Date().toISOString(),
       loadAverage: loadAverage(),
       runs: RUNS,
-      calibration,
-      loads: summary.map((s) => ({
-        ...s,
-        fcpRatio: ratio(s.fcpMs),
-        drawnRatio: ratio(s.drawnMs),
-      })),
+      calibration: byRate[0]!.calibration,
+      loads: byRate[0]!.loads,
+      // Every rate of the run (one entry unless BENCH_CPU_RATES names several).
+      rates: byRate.map(({ calibration, loads }) => ({ calibration, loads })),
       lighthouse: lighthouseScores,
       axe: axeFindings,
     };
     const md = [
       `# Client load bench, ${report.at}`,
       '',
-      `Load average ${report.loadAverage.join(' / ')}; CPU slowdown ${describeSlowdown(calibration)}; network 150 ms RTT, 1.6 Mbps; medians of ${RUNS} runs.`,
+      `Load average ${report.loadAverage.join(' / ')}; CPU slowdown ${calibrations.map(describeSlowdown).join(', ')}; network 150 ms RTT, 1.6 Mbps; medians of ${RUNS} runs.`,
       '',
-      '| page | FP ms | FCP ms | FCP ÷ plain | drawn ms | drawn ÷ plain FCP | CLS | elements | JS+CSS bytes | requests |',
-      '|---|---|---|---|---|---|---|---|---|---|',
-      ...report.loads.map(
-        (s) =>
-          `| ${s.name} | ${s.fpMs} | ${s.fcpMs ?? 'none'} | ${s.fcpRatio ?? '-'} | ${s.drawnMs} | ${s.drawnRatio ?? '-'} | ${s.cls} | ${s.elements} | ${s.jsCssBytes} | ${s.requests} |`,
+      '| CPU | page | FP ms | FCP ms | FCP ÷ plain | drawn ms | drawn ÷ plain FCP | CLS | elements | JS+CSS bytes | requests |',
+      '|---|---|---|---|---|---|---|---|---|---|---|',
+      ...report.rates.flatMap(({ calibration, loads }) =>
+        loads.map(
+          (s) =>
+            `| ${calibration.rate}x | ${s.name} | ${s.fpMs} | ${s.fcpMs ?? 'none'} | ${s.fcpRatio ?? '-'} | ${s.drawnMs} | ${s.drawnRatio ?? '-'} | ${s.cls} | ${s.elements} | ${s.jsCssBytes} | ${s.requests} |`,
+        ),
       ),
       '',
       '| Lighthouse | performance | accessibility | best practices | FCP ms |',
@@ -356,8 +365,10 @@ async function main() {
     );
     fs.writeFileSync(path.join(resultsDir, `client-load-${stamp}.md`), md);
     // Gate on the deterministic figures only: a first screen that never counts as contentful, layout shift.
-    const login = summary[2]!;
-    if (login.fcpMs === null || summary.some((s) => s.cls > 0.02)) process.exitCode = 1;
+    for (const { summary } of byRate) {
+      const login = summary[2]!;
+      if (login.fcpMs === null || summary.some((s) => s.cls > 0.02)) process.exitCode = 1;
+    }
   } finally {
     await browser.close();
     await server.stop();

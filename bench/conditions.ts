@@ -55,6 +55,19 @@ export async function cpuSlowdown(context: BrowserContext): Promise<Calibration>
   return fixed ? { rate: fixed, index: NaN, unthrottledIndex: NaN } : calibrateCpu(context);
 }
 
+/**
+ * The slowdowns a run compares side by side: BENCH_CPU_RATES (e.g. "6,10") when set, each given, else the one
+ * cpuSlowdown finds.
+ */
+export async function cpuSlowdowns(context: BrowserContext): Promise<Calibration[]> {
+  const rates = (process.env.BENCH_CPU_RATES ?? '')
+    .split(',')
+    .map(Number)
+    .filter((rate) => rate > 0);
+  if (!rates.length) return [await cpuSlowdown(context)];
+  return rates.map((rate) => ({ rate, index: NaN, unthrottledIndex: NaN }));
+}
+
 /** The slowdown as reports print it: "10.03x (calibrated, benchmark index 280; unthrottled 2829.5)". */
 export const describeSlowdown = ({ rate, index, unthrottledIndex }: Calibration): string =>
   Number.isNaN(index)

@@ -3,13 +3,20 @@
 // over 50 ms and the frame rate while scrolling, the elements and the JS heap growth after a forced
 // collection at the end. Needs a build: npm run build first (BENCH_DIST serves another build). BENCH_TRACE=1
 // records DevTools traces of the tap and of the scrolling and prints where the main thread's time went (it
-// slows the page).
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+// slows the page). BENCH_CPU_RATES=6,10 runs every rate named and reports them side by side.
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { cpuSlowdown, describeSlowdown, emulateMobileNetwork, loadAverage, MOBILE } from './conditions';
-import { ROOT, startServer } from '../e2e/server';
+import {
+  cpuSlowdowns,
+  describeSlowdown,
+  emulateMobileNetwork,
+  loadAverage,
+  MOBILE,
+  type Calibration,
+} from './conditions';
+import { ROOT, startServer, type KivoraServer } from '../e2e/server';
 import { seedLobbies } from './seed-lobbies';
 
 const LOBBIES = Number(process.env.BENCH_LOBBIES ?? 1000);
@@ -278,20 +285,31 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
 }
 
-async function main() {
-  const dist = process.env.BENCH_DIST;
-  const server = await startServer(dist ? { staticDir: path.resolve(dist) } : {});
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-  });
+type Report = {
+  lobbies: number;
+  cpuThrottling: number;
+  loadAverage: number[];
+  firstCardMs: number;
+  firstCardDrawnMs: number;
+  inputToPaintMs: number;
+  elements: number;
+  heapGrowthMb: number;
+  mainThreadWorkMs: Record<(typeof WORK_METRICS)[number], number>;
+} & Figures;
+
+const resultsDir = path.join(ROOT, 'bench', 'results');
+const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+
+/** One signed-in player opens the category and scrolls it to its end at one CPU slowdown. */
+async function runAt(
+  browser: Browser,
+  server: KivoraServer,
+  calibration: Calibration,
+): Promise<Report | null> {
+  const CPU_THROTTLING = calibration.rate;
+  const tag = `${stamp}-${CPU_THROTTLING}x`;
+  const context = await browser.newContext({ baseURL: server.url, ...MOBILE });
   try {
-    seedLobbies(server.dataDir, CATEGORY, LOBBIES, 'Bench Lobby');
-    const calibrationContext = await browser.newContext();
-    const calibration = await cpuSlowdown(calibrationContext);
-    const CPU_THROTTLING = calibration.rate;
-    await calibrationContext.close();
-    const context = await browser.newContext({ baseURL: server.url, ...MOBILE });
     const page = await context.newPage();
     await page.goto('/');
     await page.getByPlaceholder('Username or Email', { exact: true }).fill('demo');
@@ -307,9 +325,6 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     // The tap is taken on the mobile network too: its requests pay the round trip a phone pays.
     await emulateMobileNetwork(cdp);
-    const resultsDir = path.join(ROOT, 'bench', 'results');
-    fs.mkdirSync(resultsDir, { recursive: true });
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     if (TRACE) await startRecording(cdp);
     // Anything fetched between the tap and the first card is on the way of the first card.
     const tapRequests: string[] = [];
@@ -327,7 +342,7 @@ async function main() {
     const firstCardDrawnMs = Math.round(drawn - click);
     page.off('request', onRequest);
     if (TRACE) {
-      const { trace, script } = await stopRecording(cdp, path.join(resultsDir, `lobby-tap-${stamp}`));
+      const { trace, script } = await stopRecording(cdp, path.join(resultsDir, `lobby-tap-${tag}`));
       console.log(`  main thread from the tap to the first card (traced, self time):\n${trace.join('\n')}`);
       console.log(`  script self time by function (sampled):\n${script.join('\n')}`);
     }
@@ -346,7 +361,7 @@ async function main() {
       console.log(
         `Tap at ${CPU_THROTTLING}x: first card ${firstCardMs} ms (drawn ${firstCardDrawnMs} ms after the click, page clock); input to next paint ${inputToPaint} ms${split}; requests on the way: ${tapRequests.join(', ') || 'none'}`,
       );
-      return;
+      return null;
     }
 
     await page.evaluate(PROBE_START);
@@ -357,14 +372,14 @@ async function main() {
     const work = Object.fromEntries(
       WORK_METRICS.map((name) => [name, Math.round(workAfter[name] - workBefore[name])]),
     ) as Record<(typeof WORK_METRICS)[number], number>;
-    const recorded = TRACE ? await stopRecording(cdp, path.join(resultsDir, `lobby-scroll-${stamp}`)) : null;
+    const recorded = TRACE ? await stopRecording(cdp, path.join(resultsDir, `lobby-scroll-${tag}`)) : null;
     const figures = await measure(page, await lastLobbyShown(page), endReachedAt);
     const inputToPaintMs = Math.max(0, ...((await page.evaluate('window.__events')) as number[]));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const elements = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
     const heapGrowthMb = Math.round(((await heapAfterGc(cdp)) - heapBefore) / 1e5) / 10;
 
-    const report = {
+    const report: Report = {
       lobbies: LOBBIES,
       cpuThrottling: CPU_THROTTLING,
       loadAverage: loadAverage(),
@@ -399,13 +414,80 @@ async function main() {
       console.log(`  main thread while scrolling (traced, self time):\n${recorded.trace.join('\n')}`);
       console.log(`  script self time by function (sampled):\n${recorded.script.join('\n')}`);
     }
-    const file = path.join(resultsDir, `lobby-scroll-${stamp}.json`);
-    fs.writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
-    console.log(`  figures written to ${path.relative(ROOT, file)}`);
     if (figures.lastLobby < LOBBIES) {
-      console.error(`The list ended at lobby ${figures.lastLobby} of ${LOBBIES}`);
+      console.error(`The list ended at lobby ${figures.lastLobby} of ${LOBBIES} at ${CPU_THROTTLING}x`);
       process.exitCode = 1;
     }
+    return report;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The figures of every rate in one table, a column per rate. */
+function sideBySide(reports: Report[]): string {
+  const rows: [string, (r: Report) => string | number][] = [
+    ['tap to first card, ms', (r) => r.firstCardMs],
+    ['first card drawn after the click (page clock), ms', (r) => r.firstCardDrawnMs],
+    ['input to next paint, ms', (r) => r.inputToPaintMs],
+    ['long tasks over 50 ms while scrolling', (r) => r.longTasks],
+    ['worst long task, ms', (r) => r.worstLongTaskMs],
+    ['long tasks in all, ms', (r) => r.longTaskTotalMs],
+    ['frame rate, fps', (r) => r.fps],
+    ['frames over 50 ms', (r) => r.slowFrames],
+    ['worst frame, ms', (r) => r.worstFrameMs],
+    ['main thread busy, ms', (r) => r.mainThreadWorkMs.TaskDuration],
+    [
+      'of it script / layout / style, ms',
+      (r) => {
+        const w = r.mainThreadWorkMs;
+        return `${w.ScriptDuration} / ${w.LayoutDuration} / ${w.RecalcStyleDuration}`;
+      },
+    ],
+    ['last lobby reached', (r) => `${r.lastLobby} of ${r.lobbies}`],
+    ['elements at the end', (r) => r.elements],
+    ['JS heap growth, MB', (r) => r.heapGrowthMb],
+  ];
+  return [
+    `| figure | ${reports.map((r) => `${r.cpuThrottling}x`).join(' | ')} |`,
+    `|---|${reports.map(() => '---').join('|')}|`,
+    ...rows.map(([name, pick]) => `| ${name} | ${reports.map(pick).join(' | ')} |`),
+  ].join('\n');
+}
+
+async function main() {
+  const dist = process.env.BENCH_DIST;
+  const server = await startServer(dist ? { staticDir: path.resolve(dist) } : {});
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    seedLobbies(server.dataDir, CATEGORY, LOBBIES, 'Bench Lobby');
+    const calibrationContext = await browser.newContext();
+    const calibrations = await cpuSlowdowns(calibrationContext);
+    await calibrationContext.close();
+    fs.mkdirSync(resultsDir, { recursive: true });
+    const reports: Report[] = [];
+    for (const calibration of calibrations) {
+      const report = await runAt(browser, server, calibration);
+      if (report) reports.push(report);
+    }
+    if (!reports.length) return;
+    const md = [
+      `# Lobby list bench, ${new Date().toISOString()}`,
+      '',
+      `${LOBBIES} lobbies; CPU slowed ${calibrations.map(describeSlowdown).join(', ')}; network 150 ms RTT, 1.6 Mbps for the tap; build ${dist ?? 'dist'}.`,
+      '',
+      sideBySide(reports),
+      '',
+    ].join('\n');
+    console.log(md);
+    const file = path.join(resultsDir, `lobby-scroll-${stamp}`);
+    const single = reports.length === 1 ? reports[0] : reports;
+    fs.writeFileSync(`${file}.json`, `${JSON.stringify(single, null, 2)}\n`);
+    fs.writeFileSync(`${file}.md`, md);
+    console.log(`  figures written to ${path.relative(ROOT, file)}.json and .md`);
   } finally {
     await browser.close();
     await server.stop();

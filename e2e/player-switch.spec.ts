@@ -109,12 +109,19 @@ test('a second tab follows a sign-out and a change of player at once, and never 
   // A money screen open in the second tab.
   await second.locator('.account-header .balance-button').click();
   await expect(second.getByRole('heading', { name: 'My Wallet' })).toBeVisible();
+  // Deep in it: the withdraw form filled in, a tap away from moving money.
+  await second.getByRole('button', { name: 'WITHDRAW', exact: true }).click();
+  await expect(second.getByRole('heading', { name: 'Withdraw Money' })).toBeVisible();
+  await second.getByLabel('Amount').fill('60');
+  await second.getByLabel('UPI ID').fill('second.tab@okaxis');
 
   await logout(first);
   await expect(toast(first, 'Logged out successfully')).toBeVisible();
   // Without a touch in the second tab: the login screen, and nothing of demo's left.
   await expect(loginButton(second)).toBeVisible();
   await expect(second.getByRole('heading', { name: 'My Wallet' })).toHaveCount(0);
+  await expect(second.getByRole('heading', { name: 'Withdraw Money' })).toHaveCount(0);
+  await expect(second.getByLabel('UPI ID')).toHaveCount(0);
   await expect(second.getByText('Welcome Back,')).toHaveCount(0);
 
   expect((await submitLogin(first, RIVAL.username, RIVAL.password)).success).toBe(true);

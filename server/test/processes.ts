@@ -17,9 +17,12 @@ export function runOperatorCli(env: Record<string, string>, ...args: string[]): 
   return finished(TSX, ['server/src/operator/cli.ts', ...args], env);
 }
 
-/** Starts the server and waits until it is ready or has stopped; `stop` ends it. */
+/**
+ * Starts the server and waits until it is ready or has stopped; `stop` ends it. The server runs in the
+ * child itself (node with tsx's loader, not tsx's launcher, which would leave it running when killed).
+ */
 export async function startServerProcess(env: Record<string, string>) {
-  const child = spawn(TSX, ['server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: { ...baseEnv(), PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -35,6 +38,11 @@ export async function startServerProcess(env: Record<string, string>) {
   return {
     ready: stdout.includes('Kivora is ready'),
     output: () => ({ stdout, stderr }),
+    /** Ends the server at once with SIGKILL, as a power cut would, and waits for it. */
+    async kill(): Promise<void> {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+    },
     /** Ends the server with SIGTERM, as a service manager would, and waits for it. */
     async stop(): Promise<Finished> {
       if (child.exitCode === null) child.kill('SIGTERM');

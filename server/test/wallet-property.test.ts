@@ -18,7 +18,9 @@ import { configurePayments, ledgerProblems, post, sendCallback, uploadScreenshot
 // Rerun one failing case with WALLET_PROPERTY_SEED=<seed> (and WALLET_PROPERTY_PATH=<path> to skip shrinking).
 const SEED = process.env.WALLET_PROPERTY_SEED ? Number(process.env.WALLET_PROPERTY_SEED) : undefined;
 const PATH = process.env.WALLET_PROPERTY_PATH;
-const RUNS = Number(process.env.WALLET_PROPERTY_RUNS ?? 25);
+// A longer run: KIVORA_PROOF_RUNS=200 KIVORA_PROOF_STEPS=120 (runs of up to that many steps each).
+const RUNS = Number(process.env.WALLET_PROPERTY_RUNS ?? process.env.KIVORA_PROOF_RUNS ?? 25);
+const MAX_STEPS = Number(process.env.KIVORA_PROOF_STEPS ?? 40);
 
 const player = fc.nat({ max: 5 });
 const index = fc.nat({ max: 7 });
@@ -394,29 +396,41 @@ function requestProblems(w: World): string[] {
 }
 
 describe('wallet property', () => {
-  it('keeps every balance at or above zero and equal to its ledger after every step', async () => {
-    const property = fc.asyncProperty(
-      fc.array(step, { minLength: 10, maxLength: 40, size: 'max' }),
-      async (steps) => {
-        const w = await newWorld();
-        try {
-          for (const [i, s] of steps.entries()) {
-            await apply(w, s);
-            const problems = [...ledgerProblems(w.t.db), ...requestProblems(w)];
-            if (problems.length)
-              throw new Error(`after step ${i + 1} (${JSON.stringify(s)}): ${problems.join('; ')}`);
+  it(
+    'keeps every balance at or above zero and equal to its ledger after every step',
+    async () => {
+      let stepsRun = 0;
+      const property = fc.asyncProperty(
+        fc.array(step, { minLength: 10, maxLength: MAX_STEPS, size: 'max' }),
+        async (steps) => {
+          const w = await newWorld();
+          try {
+            for (const [i, s] of steps.entries()) {
+              await apply(w, s);
+              stepsRun++;
+              const problems = [...ledgerProblems(w.t.db), ...requestProblems(w)];
+              if (problems.length)
+                throw new Error(`after step ${i + 1} (${JSON.stringify(s)}): ${problems.join('; ')}`);
+            }
+          } finally {
+            await w.t.close();
           }
-        } finally {
-          await w.t.close();
-        }
-      },
-    );
-    const result = await fc.check(property, { numRuns: RUNS, seed: SEED, path: PATH, endOnFailure: !!PATH });
-    if (result.failed) {
-      console.error(
-        `wallet property failed: rerun with WALLET_PROPERTY_SEED=${result.seed} WALLET_PROPERTY_PATH=${result.counterexamplePath}`,
+        },
       );
-    }
-    expect(result.failed, fc.defaultReportMessage(result) ?? '').toBe(false);
-  }, 240_000);
+      const result = await fc.check(property, {
+        numRuns: RUNS,
+        seed: SEED,
+        path: PATH,
+        endOnFailure: !!PATH,
+      });
+      if (result.failed) {
+        console.error(
+          `wallet property failed: rerun with WALLET_PROPERTY_SEED=${result.seed} WALLET_PROPERTY_PATH=${result.counterexamplePath}`,
+        );
+      }
+      console.info(`wallet property: ${result.numRuns} runs, ${stepsRun} steps`);
+      expect(result.failed, fc.defaultReportMessage(result) ?? '').toBe(false);
+    },
+    240_000 * Math.max(1, Math.ceil((RUNS * MAX_STEPS) / 1000)),
+  );
 });

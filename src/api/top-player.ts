@@ -3,7 +3,7 @@ import type { Envelope } from './types';
 
 type Row = Record<string, unknown>;
 
-/** The leaderboard list wherever the server put it. */
+/** The leaderboard's rows wherever the server put the list. */
 export function leaderboardList(answer: unknown): Row[] {
   const data = (answer as { data?: unknown } | null)?.data;
   const candidates = [
@@ -12,8 +12,11 @@ export function leaderboardList(answer: unknown): Row[] {
     data,
     answer,
   ];
-  for (const candidate of candidates) if (Array.isArray(candidate)) return candidate as Row[];
-  return [];
+  const list = candidates.find(Array.isArray);
+  // A row that is no record has nothing to show, and a screen reading its fields would break on it.
+  return list
+    ? list.filter((row): row is Row => typeof row === 'object' && row !== null && !Array.isArray(row))
+    : [];
 }
 
 export const topPlayerApi = {

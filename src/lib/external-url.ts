@@ -1,8 +1,10 @@
 import { nativeOpenExternalUrl } from '../app/bridge';
 
-const SCRIPT_OR_LOCAL = new Set(['javascript:', 'data:', 'vbscript:', 'file:', 'blob:']);
+// An Android intent: address can start any component of any app and carries its own fallback
+// address, so the host would open what no check here has seen.
+const SCRIPT_OR_LOCAL = new Set(['javascript:', 'data:', 'vbscript:', 'file:', 'blob:', 'intent:']);
 
-// Scheme names per RFC 3986; app links (whatsapp:, tg:, intent:, ...) pass like http(s).
+// Scheme names per RFC 3986; app links (whatsapp:, tg:, ...) pass like http(s).
 const SCHEME = /^[a-z][a-z0-9+.-]*:$/;
 
 // A path of this site, as the operator's settings may give one. "//host" and "/\host" would leave the

@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { expectHome, loginButton, logout, newPlayer, submitLogin } from './app';
+import { expect, test, type KivoraServer } from './fixtures';
+
+type Ending = {
+  name: string;
+  end: (page: Page, server: KivoraServer, player: ReturnType<typeof newPlayer>) => Promise<void>;
+};
+
+const accountTab = (page: Page) =>
+  page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: 'ACCOUNT' });
+
+const ENDINGS: Ending[] = [
+  { name: 'a logout', end: (page) => logout(page) },
+  {
+    name: 'a ban',
+    end: async (page, server, player) => {
+      await server.operator('user:ban', player.username);
+      // The next load the player starts meets it.
+      await page.locator('.acc-menu__label', { hasText: /^My Matches$/ }).click();
+    },
+  },
+  {
+    name: 'a session ended by a password change elsewhere',
+    end: async (page, _server, player) => {
+      const elsewhere = (await (
+        await page.request.post('/api/auth/login', {
+          data: { identifier: player.username, password: player.password },
+        })
+      ).json()) as { token: string };
+      const changed = await page.request.post('/api/auth/change-password', {
+        headers: { Authorization: `Bearer ${elsewhere.token}` },
+        data: { currentPassword: player.password, newPassword: 'another-secret9' },
+      });
+      expect(changed.ok()).toBe(true);
+      await page.locator('.acc-menu__label', { hasText: /^My Matches$/ }).click();
+    },
+  },
+];
+
+for (const { name, end } of ENDINGS) {
+  test(`after ${name} no token or cached player is left, and no secret was ever logged or sent in an address`, async ({
+    page,
+    server,
+  }) => {
+    const player = newPlayer('tokens');
+    const signedUp = await page.request.post('/api/auth/signup', { data: player });
+    expect(signedUp.ok(), await signedUp.text()).toBe(true);
+    const lines: string[] = [];
+    const addresses: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    page.on('pageerror', (error) => lines.push(`${error.message}\n${error.stack ?? ''}`));
+    page.on('request', (request) => addresses.push(request.url()));
+
+    await page.goto('/');
+    const answer = await submitLogin(page, player.username, player.password);
+    expect(answer.success).toBe(true);
+    await expectHome(page, player.username);
+    const secrets = [String(answer.token), String(answer.refreshToken), player.password];
+    expect(secrets[0]!.length).toBeGreaterThan(20);
+    // The app at work: a few screens that log what they load.
+    await accountTab(page).click();
+    await expect(page.locator('.account-header').getByText('Welcome Back,')).toBeVisible();
+
+    await end(page, server, player);
+    await expect(loginButton(page)).toBeVisible();
+
+    const storage = await page.evaluate(() => {
+      const all = (s: Storage) => Object.fromEntries(Object.keys(s).map((k) => [k, s.getItem(k) ?? '']));
+      return { local: all(localStorage), session: all(sessionStorage) };
+    });
+    const stored = JSON.stringify(storage);
+    for (const key of ['auth_token', 'refresh_token', 'cached_user']) {
+      expect(Object.keys(storage.local), key).not.toContain(key);
+      expect(Object.keys(storage.session), key).not.toContain(key);
+    }
+    for (const secret of secrets) expect(stored).not.toContain(secret);
+    expect(stored).not.toContain(player.email);
+    for (const secret of secrets) {
+      expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+      expect(
+        addresses.filter((url) => url.includes(encodeURIComponent(secret)) || url.includes(secret)),
+      ).toEqual([]);
+    }
+  });
+}
