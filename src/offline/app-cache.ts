@@ -70,10 +70,11 @@ export function installAppCache(scope: OfflineScope, precache: Precache | null):
     event.waitUntil(
       scope.caches
         .open(name)
+        // Revalidated rather than fetched anew: an unchanged file costs a 304, the page is never a stale copy.
         .then((cache) =>
           cache.addAll(
             precache.files.map(
-              (file) => new Request(new URL(file, scope.location.origin).href, { cache: 'reload' }),
+              (file) => new Request(new URL(file, scope.location.origin).href, { cache: 'no-cache' }),
             ),
           ),
         ),
