@@ -11,6 +11,7 @@ import {
   type RowKind,
   type WalletTransaction,
 } from './wallet-model';
+import { wireString, wireText } from '../../lib/wire';
 
 const ICONS: Record<RowKind, string> = {
   added: '💰',
@@ -27,11 +28,9 @@ type Props = { tx: WalletTransaction };
 export const HistoryRow = memo(function HistoryRow({ tx }: Props) {
   const kind = rowKind(tx.type);
   const credit = isCredit(tx);
-  const status = typeof tx.status === 'string' ? tx.status : '';
-  const text = (value: unknown) =>
-    typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-  const reason = text(tx.reason);
-  const reference = text(tx.reference_id);
+  const status = wireString(tx.status);
+  const reason = wireText(tx.reason);
+  const reference = wireText(tx.reference_id);
   return (
     <div className={`tx tx--${kind}`}>
       <div className="tx__top">
@@ -39,7 +38,7 @@ export const HistoryRow = memo(function HistoryRow({ tx }: Props) {
           {ICONS[kind]}
         </span>
         <div className="tx__what">
-          <span className="tx__type">{text(tx.type) || 'Transaction'}</span>
+          <span className="tx__type">{wireText(tx.type) || 'Transaction'}</span>
           <span className="tx__date">
             {historyDateLine(tx)
               .split(' • ')

@@ -1,6 +1,7 @@
 import type { CurrentUser } from '../../shell/current-user';
 import { formatIndiaDayAndClock } from '../../lib/format';
 import type { PaymentConfig, WithdrawalConfig } from '../../stores/settings-store';
+import { wireNumber, wireString } from '../../lib/wire';
 
 export const GATEWAY_MODE = 'zaypay';
 export const DEFAULT_MIN_DEPOSIT = 10;
@@ -36,11 +37,7 @@ export type Method = { method: string; minAmount: number; maxAmount: number };
 
 // ---- numbers ----
 
-const finite = (value: unknown): number | null => {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
-};
+const finite = (value: unknown): number | null => wireNumber(value, null);
 
 /** A rupee amount with two decimals, a missing or unreadable one as 0.00. */
 export const twoDecimals = (value: unknown): string => (finite(value) ?? 0).toFixed(2);
@@ -66,7 +63,7 @@ export type DepositSettings = {
   paymentApps: string[];
 };
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const text = (value: unknown): string => wireString(value);
 
 export function depositSettings(config: PaymentConfig | null | undefined): DepositSettings {
   const c = config ?? {};

@@ -9,9 +9,9 @@ import { WindowedList } from '../../../ui/WindowedList';
 import { groupRegistrations } from '../../../stores/registered-groups';
 import type { RegisteredMatchGroup } from '../../../stores/registered-groups';
 import './AccountLists.css';
+import { wireText } from '../../../lib/wire';
 
-const text = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+const text = (value: unknown) => wireText(value);
 
 /** A stored time that cannot be read is shown as received. */
 function matchTimeText(value: unknown): string {

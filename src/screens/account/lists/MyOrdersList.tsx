@@ -7,6 +7,7 @@ import type { ToastType } from '../../../shell/toasts';
 import { CancelRequestDialog, useCancelWithdrawal, type CancelTarget } from './CancelRequest';
 import { TONE_ICONS, withdrawalTimeText, withdrawalTone } from './withdrawal-view';
 import './AccountLists.css';
+import { wireDecimal, wireText } from '../../../lib/wire';
 
 export const WITHDRAWAL_PAGE_SIZE = 20;
 /** A decided UPI request's card at 360 px (a pending one adds its Cancel request button); each is measured as drawn. */
@@ -14,13 +15,9 @@ const ORDER_CARD_ESTIMATE_PX = 183;
 
 type Row = Record<string, unknown>;
 
-const text = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+const text = (value: unknown) => wireText(value);
 
-function amountOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : parseFloat(text(value));
-  return Number.isFinite(n) ? n : 0;
-}
+const amountOf = (value: unknown): number => wireDecimal(value, 0);
 
 /** `failed`: the text of the last failed first load, null when it did not fail. */
 type OrdersState = { items: Row[]; loading: boolean; page: number; hasMore: boolean; failed: string | null };

@@ -1,13 +1,9 @@
+import { wireDecimal, wireText as text } from '../../../lib/wire';
+
 type Row = Record<string, unknown>;
 
-const text = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
 /** Amounts arrive as numbers or numeric texts; anything else counts as 0. */
-export function amount(value: unknown): number {
-  const n = typeof value === 'number' ? value : parseFloat(text(value));
-  return Number.isFinite(n) ? n : 0;
-}
+export const amount = (value: unknown): number => wireDecimal(value, 0);
 
 export type RankDecoration = {
   badge: string;
