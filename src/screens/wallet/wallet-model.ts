@@ -1,4 +1,4 @@
-import type { CurrentUser } from '../../shell/current-user';
+import { readBalances, type CurrentUser } from '../../shell/current-user';
 import { formatIndiaDayAndClock } from '../../lib/format';
 import type { PaymentConfig, WithdrawalConfig } from '../../stores/settings-store';
 import { wireNumber, wireString } from '../../lib/wire';
@@ -161,8 +161,7 @@ export function afterWithdrawal(user: CurrentUser, amount: number): CurrentUser 
 
 /** The player with the balances of a server user record; other fields stay. */
 export function withServerBalances(user: CurrentUser, server: Record<string, unknown>): CurrentUser {
-  const winBalance = balance(server.winBalance ?? server.win_balance);
-  const joinBalance = balance(server.joinBalance ?? server.join_balance);
+  const { winBalance, joinBalance } = readBalances(server, 0);
   return { ...user, walletBalance: paise(winBalance + joinBalance), winBalance, joinBalance };
 }
 
