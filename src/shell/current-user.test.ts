@@ -1,4 +1,4 @@
-import { mapUser, readBalances, type UserMapFlow } from './current-user';
+import { mapUser, readBalances, spellingsOf, type UserMapFlow } from './current-user';
 
 const server = {
   _id: 'u1',
@@ -112,5 +112,18 @@ describe('readBalances', () => {
     [{}, { winBalance: null, joinBalance: null }],
   ])('reads %j as %j, a figure not stated falling back', (record, expected) => {
     expect(readBalances(record, null)).toEqual(expected);
+  });
+});
+
+describe('spellingsOf', () => {
+  it.each([
+    ['fullName', ['fullName', 'full_name']],
+    ['inGameName', ['inGameName', 'in_game_name']],
+    ['username', ['username']],
+    ['id', ['id', '_id']],
+    ['referCode', ['referCode', 'referral_code']],
+    ['banned', ['banned', 'is_banned']],
+  ])('%s is sent as %j', (field, spellings) => {
+    expect(spellingsOf(field)).toEqual(spellings);
   });
 });

@@ -38,31 +38,23 @@ export type SentProfile = { avatarUrl?: string; dob?: string; gender?: string };
 
 const DEFAULT_GENDER = 'Male';
 
-/** The server's spellings of each player field it sends, the app's own first. */
-export const USER_SPELLINGS = {
-  id: ['id', '_id'],
-  username: ['username'],
-  fullName: ['fullName', 'full_name'],
-  email: ['email'],
-  mobile: ['mobile'],
-  referCode: ['referCode', 'referral_code'],
-  winBalance: ['winBalance', 'win_balance'],
-  joinBalance: ['joinBalance', 'join_balance'],
-  matchesPlayed: ['matchesPlayed', 'matches_played'],
-  totalKills: ['totalKills', 'total_kills'],
-  totalEarnings: ['totalEarnings', 'total_earnings'],
-  totalReferrals: ['totalReferrals', 'total_referrals'],
-  inGameName: ['inGameName', 'in_game_name'],
-  avatarUrl: ['avatarUrl', 'avatar_url'],
-  dob: ['dob'],
-  gender: ['gender'],
-  banned: ['banned', 'is_banned'],
-  hasPassword: ['hasPassword', 'has_password'],
-} as const satisfies Partial<Record<keyof CurrentUser, readonly string[]>>;
+/** A player field's name in the app's spelling (a key of `CurrentUser`). */
+export type UserField = string;
 
-export type UserField = keyof typeof USER_SPELLINGS;
+// The server sends each field in the app's spelling or in snake case, but for these.
+const OTHER_SPELLING: Record<UserField, string | undefined> = {
+  id: '_id',
+  referCode: 'referral_code',
+  banned: 'is_banned',
+};
 
-const first = (user: ServerUser, field: UserField) => firstOf(user, USER_SPELLINGS[field]);
+/** A field's spellings in a server record, the app's own first. */
+export function spellingsOf(field: UserField): string[] {
+  const other = OTHER_SPELLING[field] ?? field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+  return other === field ? [field] : [field, other];
+}
+
+const first = (user: ServerUser, field: UserField) => firstOf(user, spellingsOf(field));
 const money = (value: unknown) => wireNumber(value, 0);
 const notStated = (value: unknown) => value === undefined || value === null;
 
@@ -75,8 +67,8 @@ export function readBalances<F>(
   fallback: F,
 ): { winBalance: number | F; joinBalance: number | F } {
   return {
-    winBalance: wireNumber(firstOf(record, USER_SPELLINGS.winBalance, notStated), fallback),
-    joinBalance: wireNumber(firstOf(record, USER_SPELLINGS.joinBalance, notStated), fallback),
+    winBalance: wireNumber(firstOf(record, spellingsOf('winBalance'), notStated), fallback),
+    joinBalance: wireNumber(firstOf(record, spellingsOf('joinBalance'), notStated), fallback),
   };
 }
 
@@ -87,17 +79,17 @@ export function mapUser(user: ServerUser, flow: UserMapFlow = 'signIn', sent: Se
   const fresh = flow === 'signup' || flow === 'googleSetup';
   const counter = (field: UserField) => (fresh ? 0 : money(first(user, field)));
   const avatarUrl = text(first(user, 'avatarUrl')) || (fresh ? (sent.avatarUrl ?? '') : '');
-  const dob = text(first(user, 'dob')) || (flow === 'signup' ? (sent.dob ?? '') : '');
-  const gender = text(first(user, 'gender')) || (flow === 'signup' ? sent.gender : '') || DEFAULT_GENDER;
+  const dob = text(user.dob) || (flow === 'signup' ? (sent.dob ?? '') : '');
+  const gender = text(user.gender) || (flow === 'signup' ? sent.gender : '') || DEFAULT_GENDER;
   const banned = flow === 'check' ? Boolean(first(user, 'banned')) : false;
   // Unknown counts as having one: the field then shows, and the server decides whether it is needed.
   const hasPassword = first(user, 'hasPassword') !== false;
   return {
     id: text(first(user, 'id')),
-    username: text(first(user, 'username')),
+    username: text(user.username),
     fullName: text(first(user, 'fullName')),
-    email: text(first(user, 'email')),
-    mobile: text(first(user, 'mobile')),
+    email: text(user.email),
+    mobile: text(user.mobile),
     referCode: text(first(user, 'referCode')),
     walletBalance: winBalance + joinBalance,
     winBalance,

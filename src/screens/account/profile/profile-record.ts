@@ -1,5 +1,5 @@
 import type { ServerUser } from '../../../api';
-import { mapUser, USER_SPELLINGS, type UserField } from '../../../shell/current-user';
+import { mapUser, spellingsOf, type UserField } from '../../../shell/current-user';
 import type { CurrentUser } from '../../../shell/current-user';
 
 export const COUNTRY_CODES = ['+91', '+1', '+44'] as const;
@@ -40,17 +40,32 @@ export function formDataFrom(user: CurrentUser): ProfileFormData {
   };
 }
 
-// The fields a profile answer may replace: all but the ban and the password flag, which it does not set.
-const PROFILE_FIELDS = (Object.keys(USER_SPELLINGS) as UserField[]).filter(
-  (field) => field !== 'banned' && field !== 'hasPassword',
-);
+// The fields a profile answer may replace: all that the server sends but the ban and the password flag.
+const PROFILE_FIELDS: readonly UserField[] = [
+  'id',
+  'username',
+  'fullName',
+  'email',
+  'mobile',
+  'referCode',
+  'winBalance',
+  'joinBalance',
+  'matchesPlayed',
+  'totalKills',
+  'totalEarnings',
+  'totalReferrals',
+  'inGameName',
+  'avatarUrl',
+  'dob',
+  'gender',
+];
 
 /** The current record with every field that the server's answer carries replaced by its value. */
 export function overlayServerUser(current: CurrentUser, answer: ServerUser): CurrentUser {
   const mapped = mapUser(answer, 'signIn');
   const next: CurrentUser = { ...current };
   for (const field of PROFILE_FIELDS) {
-    if (USER_SPELLINGS[field].some((key) => answer[key] !== undefined && answer[key] !== null)) {
+    if (spellingsOf(field).some((key) => answer[key] !== undefined && answer[key] !== null)) {
       (next as Record<string, unknown>)[field] = mapped[field];
     }
   }
