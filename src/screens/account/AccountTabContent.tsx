@@ -17,6 +17,7 @@ import { ACCOUNT_MENU, appShareMessage, isSubScreenId, operatorChatUrl } from '.
 import type { AccountMenuEntry, AccountSubScreenId } from './account-menu';
 import { AccountSubScreen } from './AccountSubScreen';
 import './AccountTab.css';
+import { rupeeFigure, rupees } from '../../lib/format';
 
 export type AccountTabProps = {
   currentUser: CurrentUser;
@@ -122,7 +123,7 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
           </span>
         </h1>
         <button type="button" className="balance-button" onClick={() => setShowAddMoneyModal(true)}>
-          <span aria-hidden="true">💵</span> ₹{currentUser.walletBalance.toFixed(2)}
+          <span aria-hidden="true">💵</span> {rupees(currentUser.walletBalance)}
         </button>
       </header>
 
@@ -144,7 +145,7 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
       <div className="account-stats" aria-label="Statistics">
         <Stat value={String(currentUser.matchesPlayed)} top="Matches" bottom="Played" />
         <Stat value={String(currentUser.totalKills)} top="Total" bottom="Killed" />
-        <Stat value={`💵 ${currentUser.totalEarnings.toFixed(1)}`} top="Amount" bottom="Won" />
+        <Stat value={`💵 ${rupeeFigure(currentUser.totalEarnings, 1)}`} top="Amount" bottom="Won" />
       </div>
 
       <ul className="acc-menu">

@@ -5,6 +5,7 @@ import { copyText } from '../../shell/share';
 import type { ToastType } from '../../shell/toasts';
 import { bonusEarnings } from './earn-view';
 import type { EarnSettings } from './earn-view';
+import { rupees } from '../../lib/format';
 
 const COPIED_MS = 2000;
 
@@ -92,7 +93,7 @@ export function ReferralScreen({ currentUser, config, onBack, onInvite, showToas
           <div className="earn-figure">
             <span className="earn-figure__label">Bonus Earnings</span>
             <span className="earn-figure__value">
-              ₹{bonusEarnings(referrals, config.referrerRewardAmount).toFixed(2)}
+              {rupees(bonusEarnings(referrals, config.referrerRewardAmount))}
             </span>
           </div>
         </div>

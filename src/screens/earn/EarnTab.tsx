@@ -8,6 +8,7 @@ import type { EarnSettings } from './earn-view';
 import { CommunityScreen, ReferralScreen, TutorialScreen } from './EarnScreens';
 import { InviteSheet } from './InviteSheet';
 import './EarnTab.css';
+import { rupeeFigure } from '../../lib/format';
 
 type Props = {
   currentUser: CurrentUser;
@@ -87,7 +88,7 @@ function EarnList({ currentUser, config, onOpen, onInvite, onWallet }: ListProps
           📤
         </button>
         <button type="button" className="balance-button" onClick={onWallet}>
-          <span aria-hidden="true">💵</span> {currentUser.walletBalance.toFixed(2)}
+          <span aria-hidden="true">💵</span> {rupeeFigure(currentUser.walletBalance)}
         </button>
       </header>
       <div className="earn-cards">
@@ -113,11 +114,11 @@ function EarnList({ currentUser, config, onOpen, onInvite, onWallet }: ListProps
             <span className="wallet-mock__title">My Wallet Dashboard</span>
             <span className="wallet-mock__row">
               <span>Total Balance</span>
-              <span>💵 {currentUser.walletBalance.toFixed(2)}</span>
+              <span>💵 {rupeeFigure(currentUser.walletBalance)}</span>
             </span>
             <span className="wallet-mock__row">
               <span>Join Balance</span>
-              <span>💵 {currentUser.joinBalance.toFixed(2)}</span>
+              <span>💵 {rupeeFigure(currentUser.joinBalance)}</span>
             </span>
             <span className="wallet-mock__marks">
               <span>ADD</span>

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useOverlayBackHandler } from '../../shell/useBackHandler';
-import { formatMatchTime, NO_MATCH_TIME_TEXT } from '../../lib/format';
+import { formatMatchTimeOrAsReceived } from '../../lib/format';
 import { SECOND } from '../../lib/time';
 import { useRegistrationFeed } from '../../stores/hooks';
 import { useInfiniteScrollSentinel } from '../../ui/InfiniteScrollSentinel';
@@ -175,12 +175,6 @@ export function MyMatchesPanel({
   );
 }
 
-function timeText(value: string | null): string {
-  if (!value) return NO_MATCH_TIME_TEXT;
-  const formatted = formatMatchTime(value);
-  return formatted === NO_MATCH_TIME_TEXT ? value : formatted;
-}
-
 type CardProps = {
   group: RegisteredMatchGroup;
   copied: boolean;
@@ -211,7 +205,7 @@ const GroupCard = memo(function GroupCard({ group, copied, onPress, onCopy }: Ca
         <Figure label="Won" value={`₹${group.totalWonAmount}`} />
       </div>
       <div className="group-card__line">
-        <span>{timeText(group.matchTime)}</span>
+        <span>{formatMatchTimeOrAsReceived(group.matchTime)}</span>
         <span className="group-card__slots">{group.slotsText}</span>
       </div>
       {group.members.length > 1 && (

@@ -3,11 +3,6 @@ import type { Category, Match, PrizeTerms, RankPrize } from '../../stores/match-
 import type { MatchStatusKey } from './home-types';
 import { wireText } from '../../lib/wire';
 
-/** Balances on the header buttons: two decimals, no currency sign. */
-export function balanceText(amount: number): string {
-  return (Number.isFinite(amount) ? amount : 0).toFixed(2);
-}
-
 /** A match without a status counts as upcoming. */
 export function statusOf(match: Pick<Match, 'status'>): string {
   return match.status || 'upcoming';

@@ -29,12 +29,12 @@ import {
   slotKey,
   slotLabel,
   teamFlagsOf,
-  twoDecimals,
   validatePicks,
 } from './slots';
 import type { SlotColumn, SlotPick, SlotTables, TeamSlotRow } from './slots';
 import './overlay.css';
 import './JoinMatchFlow.css';
+import { rupees } from '../../lib/format';
 
 export type JoinStep = 'select-position' | 'confirm-join' | 'match-joined';
 
@@ -159,7 +159,7 @@ export function JoinMatchFlow(props: Props) {
     }
     if (total > 0 && currentUser.walletBalance < total) {
       showToast(
-        `Insufficient balance! Please add ₹${twoDecimals(total - currentUser.walletBalance)} to continue.`,
+        `Insufficient balance! Please add ${rupees(total - currentUser.walletBalance)} to continue.`,
         'error',
       );
       props.setShowAddMoneyModal(true);

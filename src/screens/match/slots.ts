@@ -159,5 +159,3 @@ export function registrationsToSend(
     status: 'joined',
   }));
 }
-
-export const twoDecimals = (amount: number) => (Number.isFinite(amount) ? amount : 0).toFixed(2);

@@ -1,17 +1,16 @@
 import { Fragment, memo } from 'react';
 import {
-  balanceText,
   balanceTypeText,
   historyDateLine,
   isCredit,
   operationText,
   rowKind,
   statusTone,
-  twoDecimals,
   type RowKind,
   type WalletTransaction,
 } from './wallet-model';
 import { wireString, wireText } from '../../lib/wire';
+import { rupees, rupeesOrDash } from '../../lib/format';
 
 const ICONS: Record<RowKind, string> = {
   added: '💰',
@@ -52,7 +51,8 @@ export const HistoryRow = memo(function HistoryRow({ tx }: Props) {
         </div>
         <div className="tx__money">
           <span className={credit ? 'tx__amount tx__amount--in' : 'tx__amount tx__amount--out'}>
-            {credit ? '+' : '-'}₹{twoDecimals(tx.amount)}
+            {credit ? '+' : '-'}
+            {rupees(tx.amount)}
           </span>
           {status && <span className={`tx__badge tx__badge--${statusTone(status)}`}>{status}</span>}
         </div>
@@ -70,11 +70,11 @@ export const HistoryRow = memo(function HistoryRow({ tx }: Props) {
         </div>
         <div>
           <dt>Bal. Before</dt>
-          <dd>{balanceText(tx.balance_before)}</dd>
+          <dd>{rupeesOrDash(tx.balance_before)}</dd>
         </div>
         <div>
           <dt>Bal. After</dt>
-          <dd>{balanceText(tx.balance_after)}</dd>
+          <dd>{rupeesOrDash(tx.balance_after)}</dd>
         </div>
         {reason && (
           <div className="tx__wide">

@@ -11,10 +11,10 @@ import {
   depositAmountProblem,
   manualDepositProblem,
   readAmount,
-  twoDecimals,
   type DepositSettings,
   type WalletScreen,
 } from './wallet-model';
+import { rupees } from '../../lib/format';
 
 type Needs = {
   deposit: DepositSettings;
@@ -59,7 +59,7 @@ export function useAddCoins({
     onPaid: async (value) => {
       // The server credits the payment; the app only reads the balances it now holds.
       await refreshWalletBalance();
-      showToast(`₹${twoDecimals(value)} added successfully!`, 'success');
+      showToast(`${rupees(value)} added successfully!`, 'success');
       setAmount('');
       setPreset(null);
       setScreen('wallet-home');

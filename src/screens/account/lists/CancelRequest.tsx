@@ -5,6 +5,7 @@ import { mapUser, type CurrentUser } from '../../../shell/current-user';
 import { useOverlayBackHandler } from '../../../shell/useBackHandler';
 import type { ToastType } from '../../../shell/toasts';
 import { IdempotencyKeys } from '../../../api/idempotency';
+import { rupees } from '../../../lib/format';
 
 export const CANCEL_FAILED = 'Could not cancel the request. Please try again.';
 
@@ -108,7 +109,7 @@ export function CancelRequestDialog({ target, busy, onKeep, onConfirm }: DialogP
           Cancel this withdrawal request?
         </h2>
         <p id="wd-confirm-text" className="wd-confirm__text">
-          ₹{target.amount.toFixed(2)}
+          {rupees(target.amount)}
           {target.method ? ` to ${target.method}` : ''} will return to your win money.
         </p>
         <div className="wd-confirm__actions">

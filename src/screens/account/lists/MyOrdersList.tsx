@@ -8,6 +8,7 @@ import { CancelRequestDialog, useCancelWithdrawal, type CancelTarget } from './C
 import { TONE_ICONS, withdrawalTimeText, withdrawalTone } from './withdrawal-view';
 import './AccountLists.css';
 import { wireDecimal, wireText } from '../../../lib/wire';
+import { rupees } from '../../../lib/format';
 
 export const WITHDRAWAL_PAGE_SIZE = 20;
 /** A decided UPI request's card at 360 px (a pending one adds its Cancel request button); each is measured as drawn. */
@@ -214,7 +215,7 @@ function OrderCard({ item, onCancel }: { item: Row; onCancel: (target: CancelTar
       <div className="wd-order__bar" aria-hidden="true" />
       <div className="wd-order__top">
         <div>
-          <p className="wd-order__amount">₹{amountOf(item.amount).toFixed(2)}</p>
+          <p className="wd-order__amount">{rupees(amountOf(item.amount))}</p>
           <p className="wd-order__method">{method}</p>
         </div>
         <span className={`acc-badge acc-badge--${tone}`}>

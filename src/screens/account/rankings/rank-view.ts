@@ -1,4 +1,5 @@
 import { wireDecimal, wireText as text } from '../../../lib/wire';
+import { rupeesAsStored } from '../../../lib/format';
 
 type Row = Record<string, unknown>;
 
@@ -63,7 +64,7 @@ export function topPlayerFigures(entry: Row, period: Period): Figure[] {
   return [
     { label: 'Matches', value: text(monthly ? entry.monthly_matches : entry.matches_played) || '0' },
     { label: 'Kills', value: text(monthly ? entry.monthly_kills : entry.total_kills) || '0' },
-    { label: 'Earnings', value: `₹${text(earnings) || '0'}` },
+    { label: 'Earnings', value: rupeesAsStored(earnings) },
   ];
 }
 
