@@ -229,7 +229,6 @@ export function App() {
                 isSettingsLoading={!settingsLoaded}
                 onSetMode={session.setMode}
                 setShowAddMoneyModal={setWalletOpen}
-                showToast={showToast}
                 setSelectedMatch={setSelectedMatch}
                 setCurrentUser={session.setCurrentUser}
                 onLogout={session.logout}
@@ -275,7 +274,6 @@ export function App() {
             setCurrentUser={session.setCurrentUser}
             matches={feed.matches}
             setMatches={setMatches}
-            showToast={showToast}
             setShowAddMoneyModal={setWalletOpen}
             onJoinSuccess={invalidateRegistrations}
           />
@@ -301,7 +299,6 @@ export function App() {
             }}
             matches={feed.matches}
             setMatches={setMatches}
-            showToast={showToast}
           />
         </ErrorBoundary>
       )}

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { CurrentUser } from '../../shell/current-user';
 import { openExternalUrl } from '../../shell/external-url';
 import { copyText } from '../../shell/share';
-import type { ToastType } from '../../shell/toasts';
+import type { ShowToast } from '../../shell/toasts';
 import { bonusEarnings } from './earn-view';
 import type { EarnSettings } from './earn-view';
 import { rupees } from '../../lib/format';
@@ -41,7 +41,7 @@ type ReferralProps = {
   config: EarnSettings;
   onBack: () => void;
   onInvite: () => void;
-  showToast: (message: string, type?: ToastType) => void;
+  showToast: ShowToast;
 };
 
 export function ReferralScreen({ currentUser, config, onBack, onInvite, showToast }: ReferralProps) {
@@ -122,7 +122,7 @@ export function ReferralScreen({ currentUser, config, onBack, onInvite, showToas
 type InfoScreenProps = {
   config: EarnSettings;
   onBack: () => void;
-  showToast: (message: string, type?: ToastType) => void;
+  showToast: ShowToast;
 };
 
 export function TutorialScreen({ config, onBack, showToast }: InfoScreenProps) {

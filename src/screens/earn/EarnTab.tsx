@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { CurrentUser } from '../../shell/current-user';
 import { STOCK_IMAGES } from '../../lib/config';
 import { useSettings } from '../../stores/hooks';
-import type { ToastType } from '../../shell/toasts';
+import { showToast as appToast, type ShowToast } from '../../shell/toasts';
 import { earnSettings } from './earn-view';
 import type { EarnSettings } from './earn-view';
 import { CommunityScreen, ReferralScreen, TutorialScreen } from './EarnScreens';
@@ -12,13 +12,14 @@ import { rupeeFigure } from '../../lib/format';
 
 type Props = {
   currentUser: CurrentUser;
-  showToast: (message: string, type?: ToastType) => void;
+  /** The shell's toasts unless given. */
+  showToast?: ShowToast;
   setShowAddMoneyModal: (open: boolean) => void;
 };
 
 type EarnScreen = 'list' | 'referral' | 'tutorial' | 'whatsapp';
 
-export function EarnTab({ currentUser, showToast, setShowAddMoneyModal }: Props) {
+export function EarnTab({ currentUser, showToast = appToast, setShowAddMoneyModal }: Props) {
   const { settings, loading } = useSettings();
   const [screen, setScreen] = useState<EarnScreen>('list');
   const [inviteOpen, setInviteOpen] = useState(false);

@@ -8,7 +8,7 @@ import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
 import { WindowedList } from '../../ui/WindowedList';
 import type { Match } from '../../stores/match-model';
 import type { MatchStatusKey } from './home-types';
-import type { ToastType } from '../../shell/toasts';
+import { showToast as appToast, type ShowToast } from '../../shell/toasts';
 import { matchFromRegisteredGroup } from './match-view';
 import { countByStatus, groupRegistrations } from '../../stores/registered-groups';
 import type { RegisteredMatchGroup } from '../../stores/registered-groups';
@@ -24,7 +24,8 @@ type Props = {
   onClose: () => void;
   /** Opens match details with the match that a group stands for. */
   onMatchPress: (match: Match) => void;
-  showToast: (message: string, type?: ToastType) => void;
+  /** The shell's toasts unless given. */
+  showToast?: ShowToast;
 };
 
 const STATUSES: { status: MatchStatusKey; mark: string }[] = [
@@ -51,7 +52,7 @@ export function MyMatchesPanel({
   onFilterChange,
   onClose,
   onMatchPress,
-  showToast,
+  showToast = appToast,
 }: Props) {
   useOverlayBackHandler('my-matches', true, onClose, { screenName: 'MyMatchesScreen' });
   const feed = useRegistrationFeed({ userId: playerId, isAuthenticated: playerId !== null, status: filter });

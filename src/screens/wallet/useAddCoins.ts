@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { paymentApi, uploadApi } from '../../api';
 import { IdempotencyKeys } from '../../api/idempotency';
 import type { CurrentUser } from '../../shell/current-user';
-import type { ToastType } from '../../shell/toasts';
+import type { ShowToast } from '../../shell/toasts';
 import { loadGatewayScript } from './gateway';
 import { useGatewayPayment } from './useGatewayPayment';
 import type { Busy } from './useBusy';
@@ -19,7 +19,7 @@ import { rupees } from '../../lib/format';
 type Needs = {
   deposit: DepositSettings;
   currentUser: CurrentUser | null;
-  showToast: (message: string, type?: ToastType) => void;
+  showToast: ShowToast;
   busy: Busy;
   setScreen: (screen: WalletScreen) => void;
   refreshWalletBalance: () => Promise<void>;

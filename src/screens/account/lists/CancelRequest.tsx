@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { authApi, errorMessage, paymentApi } from '../../../api';
 import { mapUser, type CurrentUser } from '../../../shell/current-user';
 import { useOverlayBackHandler } from '../../../shell/useBackHandler';
-import type { ToastType } from '../../../shell/toasts';
+import type { ShowToast } from '../../../shell/toasts';
 import { IdempotencyKeys } from '../../../api/idempotency';
 import { rupees } from '../../../lib/format';
 
@@ -15,7 +15,7 @@ export type CancelTarget = { id: string; amount: number; method: string };
 type Inputs = {
   currentUser: CurrentUser;
   setCurrentUser: (user: CurrentUser) => void;
-  showToast: (message: string, type?: ToastType) => void;
+  showToast: ShowToast;
   /** Reads the list again; run after every answer, since the request may have been decided meanwhile. */
   reloadList: () => Promise<void>;
 };

@@ -3,7 +3,7 @@ import { failureText, paymentApi } from '../../../api';
 import type { CurrentUser } from '../../../shell/current-user';
 import { useInfiniteScrollSentinel } from '../../../ui/InfiniteScrollSentinel';
 import { WindowedList } from '../../../ui/WindowedList';
-import type { ToastType } from '../../../shell/toasts';
+import { showToast as appToast, type ShowToast } from '../../../shell/toasts';
 import { CancelRequestDialog, useCancelWithdrawal, type CancelTarget } from './CancelRequest';
 import { TONE_ICONS, withdrawalTimeText, withdrawalTone } from './withdrawal-view';
 import './AccountLists.css';
@@ -26,10 +26,11 @@ type OrdersState = { items: Row[]; loading: boolean; page: number; hasMore: bool
 type Props = {
   currentUser: CurrentUser;
   setCurrentUser: (user: CurrentUser) => void;
-  showToast: (message: string, type?: ToastType) => void;
+  /** The shell's toasts unless given. */
+  showToast?: ShowToast;
 };
 
-export function MyOrdersList({ currentUser, setCurrentUser, showToast }: Props) {
+export function MyOrdersList({ currentUser, setCurrentUser, showToast = appToast }: Props) {
   const [state, setState] = useState<OrdersState>({
     items: [],
     loading: true,
