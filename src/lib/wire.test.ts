@@ -5,6 +5,7 @@ import {
   wireDecimal,
   wireList,
   wireNumber,
+  wireOptionalText,
   wireString,
   wireText,
 } from './wire';
@@ -76,8 +77,8 @@ describe('wire readers', () => {
     expect(wireString('7')).toBe('7');
     expect(wireString(7)).toBe('');
     expect(wireString(null, 'none')).toBe('none');
-    expect(wireText(null, undefined)).toBeUndefined();
-    expect(wireText(7, undefined)).toBe('7');
+    expect(wireOptionalText(null)).toBeUndefined();
+    expect(wireOptionalText(7)).toBe('7');
   });
 
   it('takes the first spelling present, by the record’s own idea of missing', () => {

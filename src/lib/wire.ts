@@ -31,12 +31,13 @@ export function firstOf(
 }
 
 /** Text and numbers as text; anything else is `fallback`. */
-export function wireText(value: unknown, fallback?: string): string;
-export function wireText<F>(value: unknown, fallback: F): string | F;
-export function wireText(value: unknown, ...fallback: unknown[]): unknown {
-  if (typeof value === 'string' || typeof value === 'number') return String(value);
-  // Given as undefined, the fallback is undefined (an optional field), not the empty text.
-  return fallback.length > 0 ? fallback[0] : '';
+export function wireText(value: unknown, fallback = ''): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback;
+}
+
+/** Text and numbers as text; anything else is undefined (an optional field). */
+export function wireOptionalText(value: unknown): string | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 }
 
 /** Text alone (a number is not taken); anything else is `fallback`. */

@@ -1,7 +1,7 @@
 import { parsePrizePool } from '../../stores/match-model';
 import type { Category, Match, PrizeTerms, RankPrize } from '../../stores/match-model';
 import type { MatchStatusKey } from './home-types';
-import { wireText } from '../../lib/wire';
+import { wireOptionalText, wireText } from '../../lib/wire';
 
 /** A match without a status counts as upcoming. */
 export function statusOf(match: Pick<Match, 'status'>): string {
@@ -146,11 +146,11 @@ export function matchFromRegisteredGroup(group: GroupRecord): Match {
     status: wireText(pick(group, ['matchStatus', 'match_status', 'status']), 'upcoming'),
     image: wireText(pick(group, ['image']), ''),
     matchType: wireText(pick(group, ['match_type', 'matchType']), 'solo'),
-    roomId: wireText(pick(group, ['room_id', 'roomId']), undefined),
-    roomPassword: wireText(pick(group, ['room_password', 'roomPassword']), undefined),
-    watchLink: wireText(pick(group, ['watch_link', 'watchLink']), undefined),
-    aboutMatch: wireText(pick(group, ['about_match', 'aboutMatch']), undefined),
-    resultComment: wireText(pick(group, ['result_comment', 'resultComment']), undefined),
+    roomId: wireOptionalText(pick(group, ['room_id', 'roomId'])),
+    roomPassword: wireOptionalText(pick(group, ['room_password', 'roomPassword'])),
+    watchLink: wireOptionalText(pick(group, ['watch_link', 'watchLink'])),
+    aboutMatch: wireOptionalText(pick(group, ['about_match', 'aboutMatch'])),
+    resultComment: wireOptionalText(pick(group, ['result_comment', 'resultComment'])),
     hasFreeMatchKey: false,
     registered: true,
   };
