@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { registrationApi } from '../../../api';
+import { REGISTRATION_PAGE_SIZE } from '../../../api/registration';
 import type { PlayerRegistration } from '../../../api';
 import type { CurrentUser } from '../../../shell/current-user';
 import { formatMatchTimeOrAsReceived } from '../../../lib/format';
@@ -10,7 +11,6 @@ import { groupRegistrations } from '../../../stores/registered-groups';
 import type { RegisteredMatchGroup } from '../../../stores/registered-groups';
 import './AccountLists.css';
 
-export const REGISTRATION_PAGE_SIZE = 20;
 /** A solo registration's card at 360 px; squads are measured as they are drawn. */
 const REGISTERED_CARD_ESTIMATE_PX = 90;
 
