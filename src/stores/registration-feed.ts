@@ -1,9 +1,9 @@
 import { registrationApi } from '../api';
+import { REGISTRATION_PAGE_SIZE } from '../api/registration';
 import type { PlayerRegistration } from '../api';
 import { SECOND } from '../lib/time';
 
 export const REGISTRATION_PAGE_TTL_MS = 30 * SECOND;
-export const REGISTRATION_PAGE_SIZE = 20;
 
 type CacheEntry = {
   registrations: PlayerRegistration[];
