@@ -75,7 +75,6 @@ export function homeMarkup(): string {
             isSettingsLoading={true}
             onSetMode={none}
             setShowAddMoneyModal={none}
-            showToast={none}
             setSelectedMatch={none}
             onLogout={none}
           />

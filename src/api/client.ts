@@ -1,4 +1,5 @@
 import type { Envelope } from './types';
+import { wireString } from '../lib/wire';
 
 export const API_BASE = '/api';
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -436,5 +437,5 @@ export function errorMessage(error: unknown): string {
   if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
     return (error as { message: string }).message;
   }
-  return typeof error === 'string' ? error : '';
+  return wireString(error);
 }

@@ -2,9 +2,8 @@ import { ApiError } from '.';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
-function newKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  // Pages served over plain http (a phone on the local network) have no randomUUID.
+/** A fresh key for one money request; getRandomValues works on plain-http hosts too, unlike randomUUID. */
+export function newIdempotencyKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
@@ -19,7 +18,7 @@ export class IdempotencyKeys {
   /** The headers for this body: the unanswered key when the body is unchanged, else a fresh one. */
   headersFor(body: unknown): Record<string, string> {
     const text = JSON.stringify(body);
-    if (this.pending?.body !== text) this.pending = { body: text, key: newKey() };
+    if (this.pending?.body !== text) this.pending = { body: text, key: newIdempotencyKey() };
     return { [IDEMPOTENCY_HEADER]: this.pending.key };
   }
 

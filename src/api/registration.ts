@@ -49,6 +49,9 @@ function readableRegistrations(rows: unknown[]): PlayerRegistration[] {
   return readable.map(normaliseRegistration);
 }
 
+/** Registrations per page of a player's list, wherever it is paged. */
+export const REGISTRATION_PAGE_SIZE = 20;
+
 export const registrationApi = {
   getByMatch: (matchId: string | number) =>
     apiRequest<Envelope<{ registrations: ServerRegistration[] }>>(`/registrations/match/${seg(matchId)}`),
@@ -57,7 +60,7 @@ export const registrationApi = {
   getByPlayer: async (
     playerId: string | number,
     cursorOrPage?: string | number | null,
-    limit = 20,
+    limit = REGISTRATION_PAGE_SIZE,
     status?: string,
   ) => {
     let path = `/registrations/player/${seg(playerId)}?limit=${limit}`;

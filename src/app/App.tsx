@@ -43,23 +43,21 @@ import { useSession } from '../shell/useSession';
 const SLIDE_BACKGROUND = 'linear-gradient(135deg, #2e1065 0%, #4c1d95 55%, #1e1b4b 100%)';
 
 // Operator content is free JSON: anything but a text or a number counts as missing.
-const textOf = (value: unknown) => wireText(value);
-
 export function toBannerSlides(entries: BannerEntry[]): BannerSlide[] {
   return entries.map((entry, index) => ({
     id: typeof entry.id === 'string' || typeof entry.id === 'number' ? entry.id : index,
-    title: textOf(entry.title),
-    subtitle: textOf(entry.subtitle),
-    description: textOf(entry.action_url),
+    title: wireText(entry.title),
+    subtitle: wireText(entry.subtitle),
+    description: wireText(entry.action_url),
     bg: SLIDE_BACKGROUND,
     accentText: '',
-    image: textOf(entry.image_url),
-    link: textOf(entry.action_url),
+    image: wireText(entry.image_url),
+    link: wireText(entry.action_url),
   }));
 }
 
 export function announcementTextOf(announcements: AnnouncementEntry[]): string {
-  return textOf(announcements[0]?.title);
+  return wireText(announcements[0]?.title);
 }
 
 export function App() {
@@ -236,7 +234,6 @@ export function App() {
                 isSettingsLoading={!settingsLoaded}
                 onSetMode={session.setMode}
                 setShowAddMoneyModal={setWalletOpen}
-                showToast={showToast}
                 setSelectedMatch={setSelectedMatch}
                 setCurrentUser={session.setCurrentUser}
                 onLogout={session.logout}
@@ -282,7 +279,6 @@ export function App() {
             setCurrentUser={session.setCurrentUser}
             matches={feed.matches}
             setMatches={setMatches}
-            showToast={showToast}
             setShowAddMoneyModal={setWalletOpen}
             onJoinSuccess={invalidateRegistrations}
           />
@@ -308,7 +304,6 @@ export function App() {
             }}
             matches={feed.matches}
             setMatches={setMatches}
-            showToast={showToast}
           />
         </ErrorBoundary>
       )}

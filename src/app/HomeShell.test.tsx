@@ -70,7 +70,6 @@ function shellProps(overrides: Partial<ShellProps> = {}): ShellProps {
     isCategoriesLoading: false,
     onSetMode: vi.fn(),
     setShowAddMoneyModal: vi.fn(),
-    showToast: vi.fn(),
     setSelectedMatch: vi.fn(),
     setCurrentUser: vi.fn(),
     onLogout: vi.fn(),

@@ -7,7 +7,6 @@ import { AnnouncementsSheet } from '../screens/home/AnnouncementsSheet';
 import type { AnnouncementEntry } from '../screens/home/AnnouncementsSheet';
 import type { BannerSlide } from '../screens/home/BannerCarousel';
 import type { HomeTab, MatchStatusKey, RuleLine } from '../screens/home/home-types';
-import type { ToastType } from '../shell/toasts';
 import type { SessionMode } from '../shell/session';
 import { matchesOfCategory } from '../screens/home/match-view';
 import { MyMatchesPanel, TournamentListing } from '../screens/home/lazy-panels';
@@ -75,7 +74,6 @@ type Props = {
   isSettingsLoading?: boolean;
   onSetMode: (mode: SessionMode) => void;
   setShowAddMoneyModal: (open: boolean) => void;
-  showToast: (message: string, type?: ToastType) => void;
   setSelectedMatch: (match: Match | null) => void;
   setCurrentUser?: (user: CurrentUser | null) => void;
   onLogout: () => void;
@@ -155,11 +153,7 @@ export function HomeShell(props: Props) {
           </div>
           {currentTab === 'earn' && (
             <ErrorBoundary name="EarnTab" onBack={backToPlay}>
-              <EarnTab
-                currentUser={currentUser}
-                showToast={props.showToast}
-                setShowAddMoneyModal={props.setShowAddMoneyModal}
-              />
+              <EarnTab currentUser={currentUser} setShowAddMoneyModal={props.setShowAddMoneyModal} />
             </ErrorBoundary>
           )}
           {currentTab === 'account' && (
@@ -167,7 +161,6 @@ export function HomeShell(props: Props) {
               <AccountTab
                 currentUser={currentUser}
                 setCurrentUser={props.setCurrentUser ?? NO_USER_UPDATE}
-                showToast={props.showToast}
                 setShowAddMoneyModal={props.setShowAddMoneyModal}
                 setMode={props.onSetMode}
                 setSelectedMatch={props.setSelectedMatch}
@@ -188,7 +181,6 @@ export function HomeShell(props: Props) {
               onFilterChange={props.onFilterChange}
               onClose={props.onCloseMyMatches}
               onMatchPress={props.onMatchPress}
-              showToast={props.showToast}
             />
           </ErrorBoundary>
         )}

@@ -1,4 +1,14 @@
-import { firstOf, isAbsentOrZero, isRecord, wireList, wireNumber, wireText } from './wire';
+import {
+  firstOf,
+  isAbsentOrZero,
+  isRecord,
+  wireDecimal,
+  wireList,
+  wireNumber,
+  wireOptionalText,
+  wireString,
+  wireText,
+} from './wire';
 
 describe('wire readers', () => {
   it.each([
@@ -38,6 +48,7 @@ describe('wire readers', () => {
     [' 7 ', 7],
     ['1e3', 1000],
     ['', null],
+    ['  ', null],
     ['12 coins', null],
     [NaN, null],
     [Infinity, null],
@@ -46,6 +57,28 @@ describe('wire readers', () => {
     [[5], null],
   ])('wireNumber(%j) is %j', (value, expected) => {
     expect(wireNumber(value, null)).toBe(expected);
+  });
+
+  it.each([
+    [12.5, 12.5],
+    ['12.50', 12.5],
+    ['12 coins', 12],
+    [' 7 ', 7],
+    ['', null],
+    ['coins', null],
+    [Infinity, null],
+    [null, null],
+    [true, null],
+  ])('wireDecimal(%j) is %j', (value, expected) => {
+    expect(wireDecimal(value, null)).toBe(expected);
+  });
+
+  it('reads text alone as text, and keeps a fallback of any kind', () => {
+    expect(wireString('7')).toBe('7');
+    expect(wireString(7)).toBe('');
+    expect(wireString(null, 'none')).toBe('none');
+    expect(wireOptionalText(null)).toBeUndefined();
+    expect(wireOptionalText(7)).toBe('7');
   });
 
   it('takes the first spelling present, by the record’s own idea of missing', () => {

@@ -35,9 +35,29 @@ export function wireText(value: unknown, fallback = ''): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback;
 }
 
-/** A finite number, or numeric text other than the empty text; anything else is `fallback`. */
+/** Text and numbers as text; anything else is undefined (an optional field). */
+export function wireOptionalText(value: unknown): string | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+}
+
+/** Text alone (a number is not taken); anything else is `fallback`. */
+export function wireString(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** A finite number, or numeric text that is not blank; anything else is `fallback`. */
 export function wireNumber<F = number>(value: unknown, fallback: F): number | F {
   const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** A finite number, or text read as far as it is numeric ("12.5 coins" is 12.5); else `fallback`. */
+export function wireDecimal<F = number>(value: unknown, fallback: F): number | F {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN;
   return Number.isFinite(n) ? n : fallback;
 }

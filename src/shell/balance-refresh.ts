@@ -4,20 +4,17 @@
  * is back (the browser's `online`, the page shown again, or a slow retry).
  */
 import { authApi, endedSession, type ServerUser } from '../api';
-import { isRecord, wireNumber } from '../lib/wire';
-import type { CurrentUser } from './current-user';
+import { isRecord } from '../lib/wire';
+import { readBalances, type CurrentUser } from './current-user';
 
 export const STALE_BALANCE_RETRY_MS = 30_000;
 
 export type BalanceFigures = Pick<CurrentUser, 'winBalance' | 'joinBalance' | 'walletBalance'>;
 
-const money = (value: unknown) => wireNumber(value, null);
-
 /** The balances a server record states, or null when it states none. */
 export function balancesIn(record: unknown): BalanceFigures | null {
   if (!isRecord(record)) return null;
-  const win = money(record.winBalance ?? record.win_balance);
-  const join = money(record.joinBalance ?? record.join_balance);
+  const { winBalance: win, joinBalance: join } = readBalances(record, null);
   if (win === null || join === null) return null;
   return { winBalance: win, joinBalance: join, walletBalance: win + join };
 }

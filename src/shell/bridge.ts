@@ -1,3 +1,4 @@
+import { wireString } from '../lib/wire';
 /** The object the Android host injects; every operation on it may be missing. */
 export type HostBridge = {
   isNativeApp?: () => boolean;
@@ -59,7 +60,7 @@ export function nativeSignInWithGoogle(): boolean {
 /** The device push token; '' when there is none or no host. */
 export function nativeFcmToken(): string {
   const { value } = call('getFCMToken');
-  return typeof value === 'string' ? value : '';
+  return wireString(value);
 }
 
 export function nativeShareText(title: string, text: string): boolean {

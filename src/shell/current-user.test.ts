@@ -1,4 +1,4 @@
-import { mapUser, type UserMapFlow } from './current-user';
+import { mapUser, readBalances, spellingsOf, type UserMapFlow } from './current-user';
 
 const server = {
   _id: 'u1',
@@ -88,5 +88,42 @@ describe('mapUser', () => {
     ['googleSetup', { avatarUrl: '/uploads/a.png', dob: '', gender: 'Male' }],
   ])('flow %s without the profile in the answer falls back as its flow does', (flow, expected) => {
     expect(mapUser(server, flow, sent)).toMatchObject(expected);
+  });
+});
+
+describe('readBalances', () => {
+  it.each([
+    [
+      { winBalance: 5, joinBalance: '2.5' },
+      { winBalance: 5, joinBalance: 2.5 },
+    ],
+    [
+      { win_balance: '7', join_balance: 0 },
+      { winBalance: 7, joinBalance: 0 },
+    ],
+    [
+      { winBalance: null, win_balance: 3 },
+      { winBalance: 3, joinBalance: null },
+    ],
+    [
+      { winBalance: '', win_balance: 3, joinBalance: 'x' },
+      { winBalance: null, joinBalance: null },
+    ],
+    [{}, { winBalance: null, joinBalance: null }],
+  ])('reads %j as %j, a figure not stated falling back', (record, expected) => {
+    expect(readBalances(record, null)).toEqual(expected);
+  });
+});
+
+describe('spellingsOf', () => {
+  it.each([
+    ['fullName', ['fullName', 'full_name']],
+    ['inGameName', ['inGameName', 'in_game_name']],
+    ['username', ['username']],
+    ['id', ['id', '_id']],
+    ['referCode', ['referCode', 'referral_code']],
+    ['banned', ['banned', 'is_banned']],
+  ])('%s is sent as %j', (field, spellings) => {
+    expect(spellingsOf(field)).toEqual(spellings);
   });
 });

@@ -1,5 +1,5 @@
 import type { ServerUser } from '../api';
-import { firstOf, wireNumber, wireText as text } from '../lib/wire';
+import { firstOf, wireNumber, wireText as text, type WireRecord } from '../lib/wire';
 
 /** The signed-in player as the whole app sees it; `walletBalance` is always win + join. */
 export type CurrentUser = {
@@ -38,36 +38,67 @@ export type SentProfile = { avatarUrl?: string; dob?: string; gender?: string };
 
 const DEFAULT_GENDER = 'Male';
 
-const first = (user: ServerUser, ...keys: string[]) => firstOf(user, keys);
+/** A player field's name in the app's spelling (a key of `CurrentUser`). */
+export type UserField = string;
+
+// The server sends each field in the app's spelling or in snake case, but for these.
+const OTHER_SPELLING: Record<UserField, string | undefined> = {
+  id: '_id',
+  referCode: 'referral_code',
+  banned: 'is_banned',
+};
+
+/** A field's spellings in a server record, the app's own first. */
+export function spellingsOf(field: UserField): string[] {
+  const other = OTHER_SPELLING[field] ?? field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+  return other === field ? [field] : [field, other];
+}
+
+const first = (user: ServerUser, field: UserField) => firstOf(user, spellingsOf(field));
 const money = (value: unknown) => wireNumber(value, 0);
+const notStated = (value: unknown) => value === undefined || value === null;
+
+/**
+ * Win and join money as a server record states them, in either spelling; `fallback` for a figure
+ * that is absent, null or no number.
+ */
+export function readBalances<F>(
+  record: WireRecord,
+  fallback: F,
+): { winBalance: number | F; joinBalance: number | F } {
+  return {
+    winBalance: wireNumber(firstOf(record, spellingsOf('winBalance'), notStated), fallback),
+    joinBalance: wireNumber(firstOf(record, spellingsOf('joinBalance'), notStated), fallback),
+  };
+}
 
 /** Server `user` object to `CurrentUser`, with the defaults of the flow that received it. */
 export function mapUser(user: ServerUser, flow: UserMapFlow = 'signIn', sent: SentProfile = {}): CurrentUser {
-  const winBalance = money(first(user, 'winBalance', 'win_balance'));
-  const joinBalance = money(first(user, 'joinBalance', 'join_balance'));
+  const winBalance = money(first(user, 'winBalance'));
+  const joinBalance = money(first(user, 'joinBalance'));
   const fresh = flow === 'signup' || flow === 'googleSetup';
-  const counter = (camel: string, snake: string) => (fresh ? 0 : money(first(user, camel, snake)));
-  const avatarUrl = text(first(user, 'avatarUrl', 'avatar_url')) || (fresh ? (sent.avatarUrl ?? '') : '');
+  const counter = (field: UserField) => (fresh ? 0 : money(first(user, field)));
+  const avatarUrl = text(first(user, 'avatarUrl')) || (fresh ? (sent.avatarUrl ?? '') : '');
   const dob = text(user.dob) || (flow === 'signup' ? (sent.dob ?? '') : '');
   const gender = text(user.gender) || (flow === 'signup' ? sent.gender : '') || DEFAULT_GENDER;
-  const banned = flow === 'check' ? Boolean(first(user, 'banned', 'is_banned')) : false;
+  const banned = flow === 'check' ? Boolean(first(user, 'banned')) : false;
   // Unknown counts as having one: the field then shows, and the server decides whether it is needed.
-  const hasPassword = first(user, 'hasPassword', 'has_password') !== false;
+  const hasPassword = first(user, 'hasPassword') !== false;
   return {
-    id: text(first(user, 'id', '_id')),
+    id: text(first(user, 'id')),
     username: text(user.username),
-    fullName: text(first(user, 'fullName', 'full_name')),
+    fullName: text(first(user, 'fullName')),
     email: text(user.email),
     mobile: text(user.mobile),
-    referCode: text(first(user, 'referCode', 'referral_code')),
+    referCode: text(first(user, 'referCode')),
     walletBalance: winBalance + joinBalance,
     winBalance,
     joinBalance,
-    matchesPlayed: counter('matchesPlayed', 'matches_played'),
-    totalKills: counter('totalKills', 'total_kills'),
-    totalEarnings: counter('totalEarnings', 'total_earnings'),
-    totalReferrals: counter('totalReferrals', 'total_referrals'),
-    inGameName: text(first(user, 'inGameName', 'in_game_name')),
+    matchesPlayed: counter('matchesPlayed'),
+    totalKills: counter('totalKills'),
+    totalEarnings: counter('totalEarnings'),
+    totalReferrals: counter('totalReferrals'),
+    inGameName: text(first(user, 'inGameName')),
     avatarUrl,
     dob,
     gender,

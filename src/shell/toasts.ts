@@ -1,5 +1,8 @@
 export type ToastType = 'success' | 'error' | 'info';
 
+/** What a screen shows a toast with; screens default to the shell's own `showToast`. */
+export type ShowToast = (message: string, type?: ToastType) => void;
+
 export type Toast = { id: string; message: string; type: ToastType };
 
 export const TOAST_LIFETIME_MS = 4000;

@@ -47,4 +47,18 @@ describe('useLoad', () => {
     const { result } = renderHook(() => useLoad<string>(null, [], 'none'));
     expect(result.current).toMatchObject({ data: 'none', loading: false, failed: null });
   });
+
+  it('is settled once a load has ended, and stays so while a later one runs', async () => {
+    const first = deferred<string>();
+    const second = deferred<string>();
+    const loads = [first, second];
+    const { result, rerender } = renderHook(({ key }) => useLoad(() => loads[key].promise, [key], ''), {
+      initialProps: { key: 0 },
+    });
+    expect(result.current.settled).toBe(false);
+    await act(async () => first.reject(new Error('down')));
+    await waitFor(() => expect(result.current.settled).toBe(true));
+    rerender({ key: 1 });
+    expect(result.current).toMatchObject({ loading: true, settled: true });
+  });
 });

@@ -10,6 +10,8 @@ export type Loaded<T> = {
   failed: string | null;
   /** Loads again, as a change of the dependencies does. */
   retry: () => void;
+  /** Whether a load has ended once (a later load does not clear it). */
+  settled: boolean;
 };
 
 export type LoadOptions = {
@@ -34,6 +36,7 @@ export function useLoad<T>(
   const [loading, setLoading] = useState(loadingAtFirst);
   const [failed, setFailed] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
+  const [settled, setSettled] = useState(false);
 
   useEffect(() => {
     if (!load) return;
@@ -49,7 +52,11 @@ export function useLoad<T>(
         if (clearOnFailure) setData(initial);
         setFailed(failureText(error));
       })
-      .finally(() => live && setLoading(false));
+      .finally(() => {
+        if (!live) return;
+        setLoading(false);
+        setSettled(true);
+      });
     return () => {
       live = false;
     };
@@ -58,5 +65,5 @@ export function useLoad<T>(
   }, [...deps, attempt]);
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  return { data, loading, failed, retry };
+  return { data, loading, failed, retry, settled };
 }

@@ -1,4 +1,4 @@
-import { firstOf, isRecord } from '../lib/wire';
+import { firstOf, isRecord, wireDecimal, wireNumber } from '../lib/wire';
 export type MatchStatus = 'ongoing' | 'upcoming' | 'completed';
 
 export const MATCH_STATUSES: readonly MatchStatus[] = ['ongoing', 'upcoming', 'completed'];
@@ -81,26 +81,6 @@ function isEmptyValue(value: unknown): boolean {
 
 const firstValue = (raw: RawRecord, keys: readonly string[]) => firstOf(raw, keys, isEmptyValue);
 
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  const n = toNumber(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-function decimalOr(value: unknown, fallback: number): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
-  if (typeof value === 'string') {
-    const n = parseFloat(value);
-    return Number.isFinite(n) ? n : fallback;
-  }
-  return fallback;
-}
-
 function textOr(value: unknown, fallback: string): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
@@ -136,7 +116,7 @@ export function unwrapPrizePool(value: unknown): unknown {
 function presentNumber(record: RawRecord, key: string): number | undefined {
   const value = record[key];
   if (value === undefined || value === null) return undefined;
-  return numberOr(value, 0);
+  return wireNumber(value, 0);
 }
 
 /** Total and per-kill amounts of a prize pool value in any of the forms the server sends. */
@@ -179,10 +159,10 @@ export function normaliseMatch(input: unknown, joined?: ReadonlySet<string>): Ma
     prizePoolValue:
       typeof raw.prizePool === 'number' && Number.isFinite(raw.prizePool) ? raw.prizePool : parsed.total,
     perKill: Number.isFinite(ownPerKillNumber) ? ownPerKillNumber : parsed.perKill,
-    entryFee: decimalOr(firstValue(raw, ['entry_fee', 'entryFee']), 0),
+    entryFee: wireDecimal(firstValue(raw, ['entry_fee', 'entryFee']), 0),
     map: textOr(firstValue(raw, ['map']), DEFAULT_MAP),
-    totalSlots: numberOr(firstValue(raw, ['total_slots', 'totalSlots']), DEFAULT_TOTAL_SLOTS),
-    joinedSlots: numberOr(firstValue(raw, ['joined_slots', 'joinedSlots']), 0),
+    totalSlots: wireNumber(firstValue(raw, ['total_slots', 'totalSlots']), DEFAULT_TOTAL_SLOTS),
+    joinedSlots: wireNumber(firstValue(raw, ['joined_slots', 'joinedSlots']), 0),
     matchTime: textOr(firstValue(raw, ['match_time', 'matchTime', 'time']), new Date().toISOString()),
     status: textOr(firstValue(raw, ['status']), 'upcoming'),
     image: optionalText(firstValue(raw, ['image'])),
@@ -212,8 +192,8 @@ export function normaliseCategory(input: unknown): Category {
 function rankPrizesOf(value: unknown): RankPrize[] {
   if (!Array.isArray(value)) return [];
   return value.filter(isRecord).map((entry) => ({
-    rank: typeof entry.rank === 'string' ? entry.rank : numberOr(entry.rank, 0),
-    prize: numberOr(entry.prize, 0),
+    rank: typeof entry.rank === 'string' ? entry.rank : wireNumber(entry.rank, 0),
+    prize: wireNumber(entry.prize, 0),
   }));
 }
 
@@ -231,8 +211,8 @@ export function prizeTermsOf(match: Pick<Match, 'prizePool' | 'prizePoolValue' |
   return {
     prizeObject,
     type,
-    total: objectTotal ?? numberOr(match.prizePoolValue, 0),
-    perKill: objectPerKill ?? numberOr(match.perKill, 0),
+    total: objectTotal ?? wireNumber(match.prizePoolValue, 0),
+    perKill: objectPerKill ?? wireNumber(match.perKill, 0),
     rankPrizes: prizeObject ? rankPrizesOf(prizeObject.rank_prizes) : [],
   };
 }

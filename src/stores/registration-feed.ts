@@ -1,4 +1,5 @@
 import { registrationApi } from '../api';
+import { REGISTRATION_PAGE_SIZE } from '../api/registration';
 import type { PlayerRegistration } from '../api';
 import { SECOND } from '../lib/time';
 import { keepRegistrations, readKeptRegistrations } from './kept-registrations';
@@ -7,7 +8,6 @@ import { clearRegistrationCache, registrationCacheEpoch, registrationPages } fro
 export { clearRegistrationCache };
 
 export const REGISTRATION_PAGE_TTL_MS = 30 * SECOND;
-export const REGISTRATION_PAGE_SIZE = 20;
 
 export type RegistrationFeedQuery = {
   userId?: string | number | null;

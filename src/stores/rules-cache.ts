@@ -1,5 +1,6 @@
 import { cmsApi } from '../api';
 import type { CategoryRule } from '../api';
+import { wireString } from '../lib/wire';
 
 export type Rule = CategoryRule;
 
@@ -80,7 +81,7 @@ export function getRulesForCategory(name: string): string | null {
   const spellings = new Set([lower, lower.replace(/ /g, '_'), lower.replace(/ /g, '-')]);
   const texts = rules
     .filter((rule) => spellings.has(typeof rule?.category === 'string' ? rule.category.toLowerCase() : ''))
-    .map((rule) => (typeof rule.text === 'string' ? rule.text : ''));
+    .map((rule) => wireString(rule.text));
   if (texts.length === 0) {
     console.log(`ℹ️ No rules found in database for category: ${name}`);
     return null;

@@ -1,5 +1,6 @@
 import { isNewerRelease } from '../../lib/version';
 import type { AppUpdateEntry, MaintenanceMode } from '../../stores/settings-store';
+import { wireString } from '../../lib/wire';
 
 export const MAINTENANCE_FALLBACK_MESSAGE = 'App is under maintenance. Please try again later.';
 
@@ -28,8 +29,8 @@ function featuresText(value: unknown): string {
 
 export function updateInfoOf(entry: AppUpdateEntry): UpdateInfo {
   return {
-    version: typeof entry.version === 'string' ? entry.version : '',
-    updateUrl: typeof entry.update_url === 'string' ? entry.update_url : '',
+    version: wireString(entry.version),
+    updateUrl: wireString(entry.update_url),
     features: featuresText(entry.features),
     isForced: isSet(entry.force_update),
   };

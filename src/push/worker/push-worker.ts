@@ -4,6 +4,7 @@
  */
 
 import { APP_NAME } from '../../lib/config';
+import { wireString } from '../../lib/wire';
 
 export type BackgroundMessage = {
   messageId?: string;
@@ -51,7 +52,7 @@ const CLIENT_MESSAGE_KEY = 'FCM_MSG';
 export const TITLE_MAX_CHARS = 80;
 export const BODY_MAX_CHARS = 300;
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const text = (value: unknown) => wireString(value);
 
 /** The text cut to `max` characters (never inside a surrogate pair), at a space near the end when there is one. */
 export function shortened(value: string, max: number): string {

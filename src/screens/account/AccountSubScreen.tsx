@@ -3,7 +3,6 @@ import type { AppSettings } from '../../stores/settings-store';
 import type { Match } from '../../stores/match-model';
 import { importChunk } from '../../ui/chunk-import';
 import { lazyScreen } from '../../ui/lazy-screen';
-import type { ToastType } from '../../shell/toasts';
 import { SUB_SCREEN_TITLES } from './account-menu';
 import type { AccountSubScreenId } from './account-menu';
 
@@ -35,7 +34,6 @@ type Props = {
   onClose: () => void;
   currentUser: CurrentUser;
   setCurrentUser: (user: CurrentUser | null) => void;
-  showToast: (message: string, type?: ToastType) => void;
   matches: Match[];
   setSelectedMatch: (match: Match | null) => void;
   settings: AppSettings;
@@ -62,13 +60,7 @@ export function AccountSubScreen({ id, onClose, ...inputs }: Props) {
 function SubScreenContent({ id, currentUser, settings, loading, ...inputs }: Omit<Props, 'onClose'>) {
   switch (id) {
     case 'profile':
-      return (
-        <ProfileScreen
-          currentUser={currentUser}
-          setCurrentUser={inputs.setCurrentUser}
-          showToast={inputs.showToast}
-        />
-      );
+      return <ProfileScreen currentUser={currentUser} setCurrentUser={inputs.setCurrentUser} />;
     case 'matches':
       return (
         <MyMatchesList
@@ -78,13 +70,7 @@ function SubScreenContent({ id, currentUser, settings, loading, ...inputs }: Omi
         />
       );
     case 'orders':
-      return (
-        <MyOrdersList
-          currentUser={currentUser}
-          setCurrentUser={inputs.setCurrentUser}
-          showToast={inputs.showToast}
-        />
-      );
+      return <MyOrdersList currentUser={currentUser} setCurrentUser={inputs.setCurrentUser} />;
     case 'referrals':
       return <MyReferrals currentUser={currentUser} />;
     case 'leaderboard':

@@ -11,17 +11,19 @@ import { AvatarImage } from '../../ui/AvatarImage';
 import { appOrigin, shareWithFallbacks } from '../../shell/share';
 import { useSettings } from '../../stores/hooks';
 import type { Match } from '../../stores/match-model';
-import type { ToastType } from '../../shell/toasts';
+import { showToast as appToast, type ShowToast } from '../../shell/toasts';
 import type { SessionMode } from '../../shell/session';
 import { ACCOUNT_MENU, appShareMessage, isSubScreenId, operatorChatUrl } from './account-menu';
 import type { AccountMenuEntry, AccountSubScreenId } from './account-menu';
 import { AccountSubScreen } from './AccountSubScreen';
 import './AccountTab.css';
+import { rupeeFigure, rupees } from '../../lib/format';
 
 export type AccountTabProps = {
   currentUser: CurrentUser;
   setCurrentUser: (user: CurrentUser | null) => void;
-  showToast: (message: string, type?: ToastType) => void;
+  /** The shell's toasts unless given. */
+  showToast?: ShowToast;
   setShowAddMoneyModal: (open: boolean) => void;
   setMode: (mode: SessionMode) => void;
   setSelectedMatch: (match: Match | null) => void;
@@ -60,7 +62,6 @@ export function AccountTabContent(props: AccountTabProps) {
             onClose={close}
             currentUser={currentUser}
             setCurrentUser={props.setCurrentUser}
-            showToast={props.showToast}
             matches={props.matches ?? NO_MATCHES}
             setSelectedMatch={props.setSelectedMatch}
             settings={settingsView.settings}
@@ -75,7 +76,7 @@ export function AccountTabContent(props: AccountTabProps) {
 }
 
 function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) => void }) {
-  const { currentUser, showToast, setShowAddMoneyModal, onOpen } = props;
+  const { currentUser, showToast = appToast, setShowAddMoneyModal, onOpen } = props;
   const name = currentUser.fullName || currentUser.username;
   // A picture that cannot be loaded gives way to the generic icon.
 
@@ -122,7 +123,7 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
           </span>
         </h1>
         <button type="button" className="balance-button" onClick={() => setShowAddMoneyModal(true)}>
-          <span aria-hidden="true">💵</span> ₹{currentUser.walletBalance.toFixed(2)}
+          <span aria-hidden="true">💵</span> {rupees(currentUser.walletBalance)}
         </button>
       </header>
 
@@ -144,7 +145,7 @@ function Dashboard(props: AccountTabProps & { onOpen: (id: AccountSubScreenId) =
       <div className="account-stats" aria-label="Statistics">
         <Stat value={String(currentUser.matchesPlayed)} top="Matches" bottom="Played" />
         <Stat value={String(currentUser.totalKills)} top="Total" bottom="Killed" />
-        <Stat value={`💵 ${currentUser.totalEarnings.toFixed(1)}`} top="Amount" bottom="Won" />
+        <Stat value={`💵 ${rupeeFigure(currentUser.totalEarnings, 1)}`} top="Amount" bottom="Won" />
       </div>
 
       <ul className="acc-menu">

@@ -12,12 +12,12 @@ import {
 import {
   buildGoogleSetupForm,
   googleSetupRefusal,
-  MIN_PASSWORD_LENGTH,
   MOBILE_DIGITS,
   mobileDigits,
   mobileMessage,
 } from './forms';
 import type { GoogleSetupForm, GoogleSetupValues } from './forms';
+import { MIN_PASSWORD_LENGTH } from '../../lib/password';
 import { checkPhoto, usePhoto } from './photo';
 import { PhotoPicker } from './PhotoPicker';
 import { useAuthForm } from './useAuthForm';

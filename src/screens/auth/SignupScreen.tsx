@@ -9,7 +9,8 @@ import {
   PasswordField,
   SubmitButton,
 } from './AuthParts';
-import { buildSignupForm, MIN_PASSWORD_LENGTH, signupRefusals } from './forms';
+import { MIN_PASSWORD_LENGTH } from '../../lib/password';
+import { buildSignupForm, signupRefusals } from './forms';
 import type { SignupField, SignupForm, SignupValues } from './forms';
 import { checkPhoto, todayText, usePhoto } from './photo';
 import { PhotoPicker } from './PhotoPicker';

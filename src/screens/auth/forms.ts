@@ -1,4 +1,5 @@
-export const MIN_PASSWORD_LENGTH = 6;
+import { MIN_PASSWORD_LENGTH } from '../../lib/password';
+
 export const MOBILE_DIGITS = 10;
 
 export type Gender = 'male' | 'female' | 'other';

@@ -2,9 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import type { CurrentUser } from '../../shell/current-user';
 import { openExternalUrl } from '../../shell/external-url';
 import { copyText } from '../../shell/share';
-import type { ToastType } from '../../shell/toasts';
+import type { ShowToast } from '../../shell/toasts';
 import { bonusEarnings } from './earn-view';
 import type { EarnSettings } from './earn-view';
+import { rupees } from '../../lib/format';
 
 const COPIED_MS = 2000;
 
@@ -40,7 +41,7 @@ type ReferralProps = {
   config: EarnSettings;
   onBack: () => void;
   onInvite: () => void;
-  showToast: (message: string, type?: ToastType) => void;
+  showToast: ShowToast;
 };
 
 export function ReferralScreen({ currentUser, config, onBack, onInvite, showToast }: ReferralProps) {
@@ -92,7 +93,7 @@ export function ReferralScreen({ currentUser, config, onBack, onInvite, showToas
           <div className="earn-figure">
             <span className="earn-figure__label">Bonus Earnings</span>
             <span className="earn-figure__value">
-              ₹{bonusEarnings(referrals, config.referrerRewardAmount).toFixed(2)}
+              {rupees(bonusEarnings(referrals, config.referrerRewardAmount))}
             </span>
           </div>
         </div>
@@ -121,7 +122,7 @@ export function ReferralScreen({ currentUser, config, onBack, onInvite, showToas
 type InfoScreenProps = {
   config: EarnSettings;
   onBack: () => void;
-  showToast: (message: string, type?: ToastType) => void;
+  showToast: ShowToast;
 };
 
 export function TutorialScreen({ config, onBack, showToast }: InfoScreenProps) {

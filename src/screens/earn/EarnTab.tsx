@@ -2,22 +2,24 @@ import { useState } from 'react';
 import type { CurrentUser } from '../../shell/current-user';
 import { STOCK_IMAGES } from '../../lib/config';
 import { useSettings } from '../../stores/hooks';
-import type { ToastType } from '../../shell/toasts';
+import { showToast as appToast, type ShowToast } from '../../shell/toasts';
 import { earnSettings } from './earn-view';
 import type { EarnSettings } from './earn-view';
 import { CommunityScreen, ReferralScreen, TutorialScreen } from './EarnScreens';
 import { InviteSheet } from './InviteSheet';
 import './EarnTab.css';
+import { rupeeFigure } from '../../lib/format';
 
 type Props = {
   currentUser: CurrentUser;
-  showToast: (message: string, type?: ToastType) => void;
+  /** The shell's toasts unless given. */
+  showToast?: ShowToast;
   setShowAddMoneyModal: (open: boolean) => void;
 };
 
 type EarnScreen = 'list' | 'referral' | 'tutorial' | 'whatsapp';
 
-export function EarnTab({ currentUser, showToast, setShowAddMoneyModal }: Props) {
+export function EarnTab({ currentUser, showToast = appToast, setShowAddMoneyModal }: Props) {
   const { settings, loading } = useSettings();
   const [screen, setScreen] = useState<EarnScreen>('list');
   const [inviteOpen, setInviteOpen] = useState(false);
@@ -87,7 +89,7 @@ function EarnList({ currentUser, config, onOpen, onInvite, onWallet }: ListProps
           📤
         </button>
         <button type="button" className="balance-button" onClick={onWallet}>
-          <span aria-hidden="true">💵</span> {currentUser.walletBalance.toFixed(2)}
+          <span aria-hidden="true">💵</span> {rupeeFigure(currentUser.walletBalance)}
         </button>
       </header>
       <div className="earn-cards">
@@ -113,11 +115,11 @@ function EarnList({ currentUser, config, onOpen, onInvite, onWallet }: ListProps
             <span className="wallet-mock__title">My Wallet Dashboard</span>
             <span className="wallet-mock__row">
               <span>Total Balance</span>
-              <span>💵 {currentUser.walletBalance.toFixed(2)}</span>
+              <span>💵 {rupeeFigure(currentUser.walletBalance)}</span>
             </span>
             <span className="wallet-mock__row">
               <span>Join Balance</span>
-              <span>💵 {currentUser.joinBalance.toFixed(2)}</span>
+              <span>💵 {rupeeFigure(currentUser.joinBalance)}</span>
             </span>
             <span className="wallet-mock__marks">
               <span>ADD</span>

@@ -1,6 +1,6 @@
 import { openExternalUrl } from '../../shell/external-url';
 import { appOrigin, copyText, shareWithFallbacks } from '../../shell/share';
-import type { ToastType } from '../../shell/toasts';
+import type { ShowToast } from '../../shell/toasts';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { fullInvite, shareInviteText, shortInvite, telegramShareUrl, whatsappShareUrl } from './earn-view';
 
@@ -9,7 +9,7 @@ type Props = {
   onClose: () => void;
   referCode: string;
   referredReward: string;
-  showToast: (message: string, type?: ToastType) => void;
+  showToast: ShowToast;
 };
 
 export function InviteSheet({ isOpen, onClose, referCode, referredReward, showToast }: Props) {

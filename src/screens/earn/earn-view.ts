@@ -1,5 +1,6 @@
 import { COMMUNITY_LINK } from '../../lib/config';
 import type { AppSettings } from '../../stores/settings-store';
+import { wireDecimal, wireText } from '../../lib/wire';
 
 export type EarnSettings = {
   referrerReward: string;
@@ -13,13 +14,7 @@ export type EarnSettings = {
   communityUrl: string;
 };
 
-const text = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
-function amountOf(value: string): number {
-  const n = parseFloat(value);
-  return Number.isFinite(n) ? n : 0;
-}
+const text = (value: unknown) => wireText(value);
 
 /** The three settings the tab reads, each field falling back to its default. */
 export function earnSettings(settings: AppSettings): EarnSettings {
@@ -31,7 +26,7 @@ export function earnSettings(settings: AppSettings): EarnSettings {
     referrerReward,
     referredReward: text(referral.referredReward) || '25',
     rewardTypeText: (text(referral.rewardType) || 'join_balance').replace('_', ' '),
-    referrerRewardAmount: amountOf(referrerReward),
+    referrerRewardAmount: wireDecimal(referrerReward, 0),
     tutorialTitle: text(tutorial.title) || 'Wallet & Play Tutorial',
     videoUrl: text(tutorial.video_url),
     communityTitle: text(community.title) || 'WhatsApp Community',

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useOverlayBackHandler } from '../../shell/useBackHandler';
-import { formatIndiaTime, formatMatchTime, NO_MATCH_TIME_TEXT } from '../../lib/format';
+import { formatIndiaTime, formatMatchTimeOrAsReceived } from '../../lib/format';
 import { SECOND } from '../../lib/time';
 import { useRegistrationFeed } from '../../stores/registration-hook';
 import { useInfiniteScrollSentinel } from '../../ui/InfiniteScrollSentinel';
@@ -8,7 +8,7 @@ import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
 import { WindowedList } from '../../ui/WindowedList';
 import type { Match } from '../../stores/match-model';
 import type { MatchStatusKey } from './home-types';
-import type { ToastType } from '../../shell/toasts';
+import { showToast as appToast, type ShowToast } from '../../shell/toasts';
 import { matchFromRegisteredGroup } from './match-view';
 import { countByStatus, groupRegistrations } from '../../stores/registered-groups';
 import type { RegisteredMatchGroup } from '../../stores/registered-groups';
@@ -24,7 +24,8 @@ type Props = {
   onClose: () => void;
   /** Opens match details with the match that a group stands for. */
   onMatchPress: (match: Match) => void;
-  showToast: (message: string, type?: ToastType) => void;
+  /** The shell's toasts unless given. */
+  showToast?: ShowToast;
 };
 
 const STATUSES: { status: MatchStatusKey; mark: string }[] = [
@@ -51,7 +52,7 @@ export function MyMatchesPanel({
   onFilterChange,
   onClose,
   onMatchPress,
-  showToast,
+  showToast = appToast,
 }: Props) {
   useOverlayBackHandler('my-matches', true, onClose, { screenName: 'MyMatchesScreen' });
   const feed = useRegistrationFeed({ userId: playerId, isAuthenticated: playerId !== null, status: filter });
@@ -180,12 +181,6 @@ export function MyMatchesPanel({
   );
 }
 
-function timeText(value: string | null): string {
-  if (!value) return NO_MATCH_TIME_TEXT;
-  const formatted = formatMatchTime(value);
-  return formatted === NO_MATCH_TIME_TEXT ? value : formatted;
-}
-
 type CardProps = {
   group: RegisteredMatchGroup;
   copied: boolean;
@@ -216,7 +211,7 @@ const GroupCard = memo(function GroupCard({ group, copied, onPress, onCopy }: Ca
         <Figure label="Won" value={`₹${group.totalWonAmount}`} />
       </div>
       <div className="group-card__line">
-        <span>{timeText(group.matchTime)}</span>
+        <span>{formatMatchTimeOrAsReceived(group.matchTime)}</span>
         <span className="group-card__slots">{group.slotsText}</span>
       </div>
       {group.members.length > 1 && (

@@ -7,7 +7,7 @@ import { BannerCarousel } from './BannerCarousel';
 import type { BannerSlide } from './BannerCarousel';
 import { CategoryGrid } from './CategoryGrid';
 import type { MatchStatusKey } from './home-types';
-import { balanceText } from './match-view';
+import { rupeeFigure } from '../../lib/format';
 
 export const PLAY_REFRESH_COOLDOWN_MS = 30_000;
 
@@ -46,7 +46,7 @@ export const PlayTab = memo(function PlayTab(props: Props) {
           </span>
         </h1>
         <button type="button" className="balance-button" onClick={props.onAddMoney}>
-          <span aria-hidden="true">💵</span> {balanceText(currentUser.walletBalance)}
+          <span aria-hidden="true">💵</span> {rupeeFigure(currentUser.walletBalance)}
         </button>
       </header>
       <PullToRefreshArea onRefresh={props.onReload} cooldownMs={PLAY_REFRESH_COOLDOWN_MS}>

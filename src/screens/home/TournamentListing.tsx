@@ -8,10 +8,11 @@ import { useInfiniteScrollSentinel } from '../../ui/InfiniteScrollSentinel';
 import { WindowedList } from '../../ui/WindowedList';
 import { LISTING_FIRST_TAB, type MatchStatusKey, type RuleLine } from './home-types';
 import { MatchCard } from './MatchCard';
-import { balanceText, matchesWithStatus } from './match-view';
+import { matchesWithStatus } from './match-view';
 import { RulesSheet } from './RulesSheet';
 import './TournamentListing.css';
 import { StatusTabs, type StatusTab } from './StatusTabs';
+import { rupeeFigure } from '../../lib/format';
 
 export const LISTING_REFRESH_COOLDOWN_MS = 5000;
 export const LISTING_SENTINEL_MARGIN_PX = 200;
@@ -139,7 +140,7 @@ export function TournamentListing(props: Props) {
         </button>
         <h1 className="listing__title">{category.toUpperCase()}</h1>
         <button type="button" className="balance-button" onClick={props.onAddMoney}>
-          <span aria-hidden="true">💵</span> {balanceText(walletBalance)}
+          <span aria-hidden="true">💵</span> {rupeeFigure(walletBalance)}
         </button>
       </header>
       <StatusTabs tabs={TABS} selected={tab} onSelect={selectTab} />

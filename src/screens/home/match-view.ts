@@ -1,11 +1,7 @@
 import { parsePrizePool } from '../../stores/match-model';
 import type { Category, Match, PrizeTerms, RankPrize } from '../../stores/match-model';
 import type { MatchStatusKey } from './home-types';
-
-/** Balances on the header buttons: two decimals, no currency sign. */
-export function balanceText(amount: number): string {
-  return (Number.isFinite(amount) ? amount : 0).toFixed(2);
-}
+import { wireOptionalText, wireText } from '../../lib/wire';
 
 /** A match without a status counts as upcoming. */
 export function statusOf(match: Pick<Match, 'status'>): string {
@@ -123,10 +119,6 @@ function pick(group: GroupRecord, keys: string[]): unknown {
   return undefined;
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
-}
-
 function count(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : 0;
@@ -140,25 +132,25 @@ export function matchFromRegisteredGroup(group: GroupRecord): Match {
   const prize = parsePrizePool(prizePool);
   const perKill = parseFloat(String(pick(group, ['per_kill', 'perKill']) ?? ''));
   return {
-    id: text(pick(group, ['match_id', 'matchId'])) ?? '',
-    title: text(pick(group, ['matchTitle', 'title'])) ?? 'Match',
-    gameMode: text(pick(group, ['gameMode', 'game_mode'])) ?? '',
+    id: wireText(pick(group, ['match_id', 'matchId']), ''),
+    title: wireText(pick(group, ['matchTitle', 'title']), 'Match'),
+    gameMode: wireText(pick(group, ['gameMode', 'game_mode']), ''),
     prizePool: prizePool ?? { total_prize_pool: 0, per_kill: 0 },
     prizePoolValue: prize.total,
     perKill: Number.isFinite(perKill) ? perKill : prize.perKill,
     entryFee: Number.isFinite(entryFee) ? entryFee : 0,
-    map: text(pick(group, ['map'])) ?? 'Bermuda',
+    map: wireText(pick(group, ['map']), 'Bermuda'),
     totalSlots: count(pick(group, ['total_slots', 'totalSlots'])),
     joinedSlots: count(pick(group, ['joined_slots', 'joinedSlots'])),
-    matchTime: text(pick(group, ['matchTime', 'match_time'])) ?? '',
-    status: text(pick(group, ['matchStatus', 'match_status', 'status'])) ?? 'upcoming',
-    image: text(pick(group, ['image'])) ?? '',
-    matchType: text(pick(group, ['match_type', 'matchType'])) ?? 'solo',
-    roomId: text(pick(group, ['room_id', 'roomId'])),
-    roomPassword: text(pick(group, ['room_password', 'roomPassword'])),
-    watchLink: text(pick(group, ['watch_link', 'watchLink'])),
-    aboutMatch: text(pick(group, ['about_match', 'aboutMatch'])),
-    resultComment: text(pick(group, ['result_comment', 'resultComment'])),
+    matchTime: wireText(pick(group, ['matchTime', 'match_time']), ''),
+    status: wireText(pick(group, ['matchStatus', 'match_status', 'status']), 'upcoming'),
+    image: wireText(pick(group, ['image']), ''),
+    matchType: wireText(pick(group, ['match_type', 'matchType']), 'solo'),
+    roomId: wireOptionalText(pick(group, ['room_id', 'roomId'])),
+    roomPassword: wireOptionalText(pick(group, ['room_password', 'roomPassword'])),
+    watchLink: wireOptionalText(pick(group, ['watch_link', 'watchLink'])),
+    aboutMatch: wireOptionalText(pick(group, ['about_match', 'aboutMatch'])),
+    resultComment: wireOptionalText(pick(group, ['result_comment', 'resultComment'])),
     hasFreeMatchKey: false,
     registered: true,
   };

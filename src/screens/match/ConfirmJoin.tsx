@@ -1,5 +1,6 @@
-import { slotKey, twoDecimals } from './slots';
+import { slotKey } from './slots';
 import type { SlotPick, TeamFlags } from './slots';
+import { rupees } from '../../lib/format';
 
 type Props = {
   flags: TeamFlags;
@@ -34,7 +35,7 @@ export function ConfirmJoin(props: Props) {
           </div>
           <dl className="join-summary__list">
             <dt>Current Balance:</dt>
-            <dd>₹{twoDecimals(props.balance)}</dd>
+            <dd>{rupees(props.balance)}</dd>
             <dt>Per Slot Entry Fee:</dt>
             <dd>₹{entryFee}</dd>
             <dt>Selected Slots:</dt>

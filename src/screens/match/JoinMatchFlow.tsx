@@ -4,7 +4,7 @@ import type { Envelope } from '../../api';
 import type { CurrentUser } from '../../shell/current-user';
 import { useOverlayBackHandler } from '../../shell/useBackHandler';
 import type { Match } from '../../stores/match-model';
-import type { ToastType } from '../../shell/toasts';
+import { showToast as appToast, type ShowToast } from '../../shell/toasts';
 import { ConfirmJoin } from './ConfirmJoin';
 import { balancesLessFee, refreshBalanceWhenOnline } from '../../shell/balance-refresh';
 import {
@@ -29,12 +29,12 @@ import {
   slotKey,
   slotLabel,
   teamFlagsOf,
-  twoDecimals,
   validatePicks,
 } from './slots';
 import type { SlotColumn, SlotPick, SlotTables, TeamSlotRow } from './slots';
 import './overlay.css';
 import './JoinMatchFlow.css';
+import { rupees } from '../../lib/format';
 import { isOffline, NEEDS_NETWORK } from '../../offline/network';
 
 export type JoinStep = 'select-position' | 'confirm-join' | 'match-joined';
@@ -46,7 +46,8 @@ type Props = {
   setCurrentUser: (update: (previous: CurrentUser | null) => CurrentUser | null) => void;
   matches: Match[];
   setMatches: (update: (current: Match[]) => Match[]) => void;
-  showToast: (message: string, type?: ToastType) => void;
+  /** The shell's toasts unless given. */
+  showToast?: ShowToast;
   setShowAddMoneyModal: (open: boolean) => void;
   onJoinSuccess?: () => void;
 };
@@ -59,7 +60,7 @@ const registrationsOf = (answer: { success?: boolean; registrations?: unknown } 
     : [];
 
 export function JoinMatchFlow(props: Props) {
-  const { matchId, currentUser, showToast } = props;
+  const { matchId, currentUser, showToast = appToast } = props;
   const match = props.matches.find((m) => m.id === matchId);
   const [step, setStep] = useState<JoinStep>('select-position');
   const [tables, setTables] = useState<SlotTables>(EMPTY_TABLES);
@@ -160,7 +161,7 @@ export function JoinMatchFlow(props: Props) {
     }
     if (total > 0 && currentUser.walletBalance < total) {
       showToast(
-        `Insufficient balance! Please add ₹${twoDecimals(total - currentUser.walletBalance)} to continue.`,
+        `Insufficient balance! Please add ${rupees(total - currentUser.walletBalance)} to continue.`,
         'error',
       );
       props.setShowAddMoneyModal(true);

@@ -5,7 +5,7 @@ import { useOverlayBackHandler } from '../../shell/useBackHandler';
 import { SECOND } from '../../lib/time';
 import { normaliseMatch, prizeTermsOf } from '../../stores/match-model';
 import type { Match } from '../../stores/match-model';
-import type { ToastType } from '../../shell/toasts';
+import { showToast as appToast, type ShowToast } from '../../shell/toasts';
 import { DetailsLayout } from './DetailsLayout';
 import { identityOf, isJoined, readMembers } from './members';
 import type { Member } from './members';
@@ -28,7 +28,8 @@ type Props = {
   onJoinNow: (match: Match) => void;
   matches: Match[];
   setMatches: (update: (current: Match[]) => Match[]) => void;
-  showToast: (message: string, type?: ToastType) => void;
+  /** The shell's toasts unless given. */
+  showToast?: ShowToast;
 };
 
 type Answer = { success?: boolean; registrations?: unknown } | undefined;
@@ -83,7 +84,7 @@ export function MatchDetails(props: Props) {
 
   const id = match?.id ?? '';
   const gameMode = match?.gameMode ?? '';
-  const { onClose, showToast, setMatches } = props;
+  const { onClose, showToast = appToast, setMatches } = props;
   useOverlayBackHandler(`match-details-${given?.id ?? ''}`, true, onClose, { screenName: 'MatchDetails' });
 
   useEffect(() => {

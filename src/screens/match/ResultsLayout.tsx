@@ -3,6 +3,7 @@ import type { Match } from '../../stores/match-model';
 import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
 import { MatchBanner } from './MatchBanner';
 import type { ResultRow } from './winnings';
+import { rupees, rupeesAsStored } from '../../lib/format';
 
 export type ResultsSummary = { rows: ResultRow[]; winners: ResultRow[]; organisedOn: string };
 
@@ -105,7 +106,9 @@ function ResultTable({
                 {row.name}
               </td>
               <td>{row.kills}</td>
-              <td className="results-table__won">💵 ₹{fixed ? row.winning.toFixed(2) : row.winning}</td>
+              <td className="results-table__won">
+                💵 {fixed ? rupees(row.winning) : rupeesAsStored(row.winning)}
+              </td>
             </tr>
           ))}
         </tbody>

@@ -1,17 +1,12 @@
 import { ApiError, authApi, errorMessage, registrationApi } from '../../api';
 import type { Envelope, RegistrationRecord } from '../../api';
+import { newIdempotencyKey } from '../../api/idempotency';
 import { balancesIn, type BalanceFigures } from '../../shell/balance-refresh';
 
 export const SAVE_FALLBACK = 'Failed to save registrations. Please try again.';
 /** Sends of one JOIN press when the answer is lost on the way (same key each time). */
 export const JOIN_SEND_ATTEMPTS = 3;
 const RETRY_PAUSE_MS = 600;
-
-/** A fresh key; getRandomValues works on plain-http hosts too, unlike randomUUID. */
-export function newIdempotencyKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /** A reservation sent without a definite answer yet: the server may or may not have made it. */
 export type OpenAttempt = { request: string; key: string; registrations: RegistrationRecord[] };

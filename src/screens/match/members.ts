@@ -1,4 +1,5 @@
 import type { CurrentUser } from '../../shell/current-user';
+import { wireNumber, wireText } from '../../lib/wire';
 
 /** One lobby registration as match details reads it. */
 export type Member = {
@@ -23,15 +24,10 @@ function first(raw: Raw, keys: string[]): unknown {
   return undefined;
 }
 
-function text(value: unknown, fallback = ''): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback;
-}
+const text = (value: unknown, fallback = '') => wireText(value, fallback);
 
 /** The server sends numbers or numeric text; anything else counts as 0. */
-function amount(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
+const amount = (value: unknown): number => wireNumber(value, 0);
 
 export function readMember(raw: Raw): Member {
   const team = first(raw, ['team_number', 'teamNumber']);

@@ -1,6 +1,7 @@
 import type { CurrentUser } from '../../shell/current-user';
 import type { RegistrationRecord } from '../../api';
 import type { Match } from '../../stores/match-model';
+import { wireString } from '../../lib/wire';
 
 export type SlotState = 'available' | 'occupied';
 export type SlotColumn = 'A' | 'B' | 'C' | 'D';
@@ -41,7 +42,7 @@ function occupantsOf(registrations: readonly Record<string, unknown>[]): Occupan
   for (const r of registrations) {
     const team = typeof r.teamNumber === 'number' ? r.teamNumber : r.team_number;
     if (typeof team !== 'number') continue;
-    list.push({ team, slot: typeof r.slot === 'string' ? r.slot : '' });
+    list.push({ team, slot: wireString(r.slot) });
   }
   return list;
 }
@@ -159,5 +160,3 @@ export function registrationsToSend(
     status: 'joined',
   }));
 }
-
-export const twoDecimals = (amount: number) => (Number.isFinite(amount) ? amount : 0).toFixed(2);

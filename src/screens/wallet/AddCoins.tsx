@@ -1,7 +1,8 @@
 import { useRef } from 'react';
 import { BreaksAtMarks } from '../../ui/BreaksAtMarks';
-import { PRESET_AMOUNTS, twoDecimals, type DepositSettings } from './wallet-model';
+import { PRESET_AMOUNTS, type DepositSettings } from './wallet-model';
 import { Spinner, WalletBody, WalletHeader } from './WalletParts';
+import { rupees } from '../../lib/format';
 
 const NOTES = [
   'Do not press back during payment.',
@@ -124,7 +125,7 @@ export function PaymentMethods(props: PaymentMethodsProps) {
       <WalletBody>
         <div className="wallet-banner">
           <span>Deposit Coins Amount</span>
-          <b className="wallet-banner__amount">₹{twoDecimals(amount)}</b>
+          <b className="wallet-banner__amount">{rupees(amount)}</b>
           <span>
             Pay to: <span className="wallet__copyable">{settings.upiId}</span>
           </span>

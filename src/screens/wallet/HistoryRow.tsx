@@ -1,16 +1,16 @@
 import { Fragment, memo } from 'react';
 import {
-  balanceText,
   balanceTypeText,
   historyDateLine,
   isCredit,
   operationText,
   rowKind,
   statusTone,
-  twoDecimals,
   type RowKind,
   type WalletTransaction,
 } from './wallet-model';
+import { wireString, wireText } from '../../lib/wire';
+import { rupees, rupeesOrDash } from '../../lib/format';
 
 const ICONS: Record<RowKind, string> = {
   added: '💰',
@@ -27,11 +27,9 @@ type Props = { tx: WalletTransaction };
 export const HistoryRow = memo(function HistoryRow({ tx }: Props) {
   const kind = rowKind(tx.type);
   const credit = isCredit(tx);
-  const status = typeof tx.status === 'string' ? tx.status : '';
-  const text = (value: unknown) =>
-    typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-  const reason = text(tx.reason);
-  const reference = text(tx.reference_id);
+  const status = wireString(tx.status);
+  const reason = wireText(tx.reason);
+  const reference = wireText(tx.reference_id);
   return (
     <div className={`tx tx--${kind}`}>
       <div className="tx__top">
@@ -39,7 +37,7 @@ export const HistoryRow = memo(function HistoryRow({ tx }: Props) {
           {ICONS[kind]}
         </span>
         <div className="tx__what">
-          <span className="tx__type">{text(tx.type) || 'Transaction'}</span>
+          <span className="tx__type">{wireText(tx.type) || 'Transaction'}</span>
           <span className="tx__date">
             {historyDateLine(tx)
               .split(' • ')
@@ -53,7 +51,8 @@ export const HistoryRow = memo(function HistoryRow({ tx }: Props) {
         </div>
         <div className="tx__money">
           <span className={credit ? 'tx__amount tx__amount--in' : 'tx__amount tx__amount--out'}>
-            {credit ? '+' : '-'}₹{twoDecimals(tx.amount)}
+            {credit ? '+' : '-'}
+            {rupees(tx.amount)}
           </span>
           {status && <span className={`tx__badge tx__badge--${statusTone(status)}`}>{status}</span>}
         </div>
@@ -71,11 +70,11 @@ export const HistoryRow = memo(function HistoryRow({ tx }: Props) {
         </div>
         <div>
           <dt>Bal. Before</dt>
-          <dd>{balanceText(tx.balance_before)}</dd>
+          <dd>{rupeesOrDash(tx.balance_before)}</dd>
         </div>
         <div>
           <dt>Bal. After</dt>
-          <dd>{balanceText(tx.balance_after)}</dd>
+          <dd>{rupeesOrDash(tx.balance_after)}</dd>
         </div>
         {reason && (
           <div className="tx__wide">

@@ -4,8 +4,9 @@ import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
 import { WindowedList } from '../../ui/WindowedList';
 import { HistoryRow } from './HistoryRow';
 import type { WalletHistory } from './useWalletHistory';
-import { twoDecimals, type WalletTransaction } from './wallet-model';
+import type { WalletTransaction } from './wallet-model';
 import { Spinner, WalletHeader, WalletNotice } from './WalletParts';
+import { rupeeFigure } from '../../lib/format';
 
 type Props = {
   user: CurrentUser;
@@ -23,7 +24,7 @@ export function WalletHome({ user, history, gateway, onClose, onAdd, onWithdraw,
     isLoading: history.isPaging,
     onLoadMore: history.loadMoreHistory,
   });
-  const total = twoDecimals(user.walletBalance);
+  const total = rupeeFigure(user.walletBalance);
   return (
     <>
       <WalletHeader title="My Wallet" onBack={onClose} />
@@ -33,10 +34,10 @@ export function WalletHome({ user, history, gateway, onClose, onAdd, onWithdraw,
             <span className="wallet-card__label">TOTAL BALANCE</span>
             <span className={totalClass(total)}>💵{total}</span>
             <span className="wallet-card__line">
-              Win money : <b>💵 {twoDecimals(user.winBalance)}</b>
+              Win money : <b>💵 {rupeeFigure(user.winBalance)}</b>
             </span>
             <span className="wallet-card__line">
-              Join money : <b>💵 {twoDecimals(user.joinBalance)}</b>
+              Join money : <b>💵 {rupeeFigure(user.joinBalance)}</b>
             </span>
           </div>
           <div className="wallet-card__actions">

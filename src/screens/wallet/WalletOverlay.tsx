@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CurrentUser } from '../../shell/current-user';
 import type { UserUpdate } from '../../shell/session';
-import { showToast as appToast, type ToastType } from '../../shell/toasts';
+import { showToast as appToast, type ShowToast } from '../../shell/toasts';
 import { useOverlayBackHandler } from '../../shell/useBackHandler';
 import { useSession } from '../../shell/useSession';
 import { useSettings } from '../../stores/hooks';
@@ -33,7 +33,7 @@ export type WalletOverlayProps = {
   onClose: () => void;
   currentUser: CurrentUser | null;
   setCurrentUser: (update: UserUpdate) => void;
-  showToast: (message: string, type?: ToastType) => void;
+  showToast: ShowToast;
   withdrawalConfig: WithdrawalConfig | null;
   paymentConfig: PaymentConfig | null;
   onViewOrders?: () => void;

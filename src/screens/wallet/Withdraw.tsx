@@ -1,5 +1,6 @@
-import { isUpiMethod, twoDecimals, type WithdrawForm, type WithdrawSettings } from './wallet-model';
+import { isUpiMethod, type WithdrawForm, type WithdrawSettings } from './wallet-model';
 import { Spinner, WalletBody, WalletHeader, WalletNotice } from './WalletParts';
+import { rupees } from '../../lib/format';
 
 type WithdrawMoneyProps = {
   settings: WithdrawSettings;
@@ -34,7 +35,7 @@ export function WithdrawMoney({ settings, winBalance, form, busy, ...actions }: 
     <>
       <div className="wallet-banner">
         <b>Withdraw to {form.method ?? 'Select Method'}</b>
-        <span>Available Win Balance: ₹{twoDecimals(winBalance)}</span>
+        <span>Available Win Balance: {rupees(winBalance)}</span>
       </div>
       <label className="wallet-label" htmlFor="withdraw-mobile">
         Mobile Number
@@ -141,7 +142,7 @@ export function WithdrawSuccess({ amount, method, onViewRequest }: SuccessProps)
           </span>
           <h3>Withdrawal Request Submitted!</h3>
           <p>
-            Your request of ₹{twoDecimals(amount)} to {method} is under review.
+            Your request of {rupees(amount)} to {method} is under review.
           </p>
           <p className="wallet-done__note">You will receive the amount within 24-48 hours.</p>
           <button type="button" className="btn-primary wallet__submit" onClick={onViewRequest}>

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { paymentApi, uploadApi } from '../../api';
 import { IdempotencyKeys } from '../../api/idempotency';
 import type { CurrentUser } from '../../shell/current-user';
-import type { ToastType } from '../../shell/toasts';
+import type { ShowToast } from '../../shell/toasts';
 import { loadGatewayScript } from './gateway';
 import { useGatewayPayment } from './useGatewayPayment';
 import type { Busy } from './useBusy';
@@ -12,15 +12,15 @@ import {
   depositAmountProblem,
   manualDepositProblem,
   readAmount,
-  twoDecimals,
   type DepositSettings,
   type WalletScreen,
 } from './wallet-model';
+import { rupees } from '../../lib/format';
 
 type Needs = {
   deposit: DepositSettings;
   currentUser: CurrentUser | null;
-  showToast: (message: string, type?: ToastType) => void;
+  showToast: ShowToast;
   busy: Busy;
   setScreen: (screen: WalletScreen) => void;
   refreshWalletBalance: () => Promise<void>;
@@ -60,7 +60,7 @@ export function useAddCoins({
     onPaid: async (value) => {
       // The server credits the payment; the app only reads the balances it now holds.
       await refreshWalletBalance();
-      showToast(`₹${twoDecimals(value)} added successfully!`, 'success');
+      showToast(`${rupees(value)} added successfully!`, 'success');
       setAmount('');
       setPreset(null);
       setScreen('wallet-home');

@@ -2,13 +2,13 @@ import { useCallback, useRef, useState } from 'react';
 import { errorMessage, zapupiApi } from '../../api';
 import { IdempotencyKeys } from '../../api/idempotency';
 import type { CurrentUser } from '../../shell/current-user';
-import type { ToastType } from '../../shell/toasts';
+import type { ShowToast } from '../../shell/toasts';
 import { useOverlayBackHandler } from '../../shell/useBackHandler';
 import { getGateway, type ZapUpiGateway } from './gateway';
 
 type Needs = {
   currentUser: CurrentUser | null;
-  showToast: (message: string, type?: ToastType) => void;
+  showToast: ShowToast;
   setBusy: (flag: boolean) => void;
   /** The gateway reported this amount paid. */
   onPaid: (value: number) => Promise<void>;

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { errorMessage, paymentApi } from '../../api';
 import { IdempotencyKeys } from '../../api/idempotency';
 import type { CurrentUser } from '../../shell/current-user';
-import type { ToastType } from '../../shell/toasts';
+import type { ShowToast } from '../../shell/toasts';
 import type { Busy } from './useBusy';
 import type { WalletBalances } from './useWalletBalances';
 import {
@@ -20,7 +20,7 @@ type Needs = {
   isOpen: boolean;
   withdrawal: WithdrawSettings;
   currentUser: CurrentUser | null;
-  showToast: (message: string, type?: ToastType) => void;
+  showToast: ShowToast;
   busy: Busy;
   setScreen: (screen: WalletScreen) => void;
   balances: WalletBalances;

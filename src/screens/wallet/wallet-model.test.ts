@@ -1,7 +1,7 @@
+import { rupeesOrDash as balanceText } from '../../lib/format';
 import { mapUser } from '../../shell/current-user';
 import {
   afterWithdrawal,
-  balanceText,
   balanceTypeText,
   depositAmountProblem,
   depositSettings,

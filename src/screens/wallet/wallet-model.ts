@@ -1,6 +1,7 @@
-import type { CurrentUser } from '../../shell/current-user';
-import { formatIndiaDayAndClock } from '../../lib/format';
+import { readBalances, type CurrentUser } from '../../shell/current-user';
+import { formatIndiaDayAndClock, rupees } from '../../lib/format';
 import type { PaymentConfig, WithdrawalConfig } from '../../stores/settings-store';
+import { wireNumber, wireString } from '../../lib/wire';
 
 export const GATEWAY_MODE = 'zaypay';
 export const DEFAULT_MIN_DEPOSIT = 10;
@@ -36,14 +37,7 @@ export type Method = { method: string; minAmount: number; maxAmount: number };
 
 // ---- numbers ----
 
-const finite = (value: unknown): number | null => {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
-};
-
-/** A rupee amount with two decimals, a missing or unreadable one as 0.00. */
-export const twoDecimals = (value: unknown): string => (finite(value) ?? 0).toFixed(2);
+const finite = (value: unknown): number | null => wireNumber(value, null);
 
 /** Rounded to whole paise, so that repeated sums of decimals do not drift. */
 const paise = (value: number): number => Math.round(value * 100) / 100;
@@ -66,7 +60,7 @@ export type DepositSettings = {
   paymentApps: string[];
 };
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const text = (value: unknown): string => wireString(value);
 
 export function depositSettings(config: PaymentConfig | null | undefined): DepositSettings {
   const c = config ?? {};
@@ -135,7 +129,7 @@ export function withdrawalProblem(
   if (form.mobile.trim().length < MIN_MOBILE_LENGTH) return 'Please enter a valid 10-digit mobile number.';
   const amount = readAmount(form.amount);
   if (Number.isNaN(amount) || amount <= 0) return VALID_AMOUNT_MESSAGE;
-  if (amount > winBalance) return `Cannot withdraw more than Win Money (₹${twoDecimals(winBalance)}).`;
+  if (amount > winBalance) return `Cannot withdraw more than Win Money (${rupees(winBalance)}).`;
   if (isUpiMethod(form.method) && !form.upiId.includes('@')) {
     return 'Please enter a valid UPI ID (e.g. name@upi).';
   }
@@ -164,8 +158,7 @@ export function afterWithdrawal(user: CurrentUser, amount: number): CurrentUser 
 
 /** The player with the balances of a server user record; other fields stay. */
 export function withServerBalances(user: CurrentUser, server: Record<string, unknown>): CurrentUser {
-  const winBalance = balance(server.winBalance ?? server.win_balance);
-  const joinBalance = balance(server.joinBalance ?? server.join_balance);
+  const { winBalance, joinBalance } = readBalances(server, 0);
   return { ...user, walletBalance: paise(winBalance + joinBalance), winBalance, joinBalance };
 }
 
@@ -206,11 +199,6 @@ export function operationText(value: unknown): string {
   const raw = text(value);
   return raw ? raw.charAt(0).toUpperCase() + raw.slice(1) : '-';
 }
-
-export const balanceText = (value: unknown): string => {
-  const n = finite(value);
-  return n === null ? '₹-' : `₹${n.toFixed(2)}`;
-};
 
 /** "05 Mar 2025 • 03:07 pm" in India time; the server's own date and time texts when unreadable. */
 export function historyDateLine(tx: WalletTransaction): string {

@@ -1,4 +1,5 @@
 import type { AuthAdapter, SignedInUser } from './types';
+import { wireString } from '../../lib/wire';
 
 export const STANDIN_SIGNIN_PATH = '/dev/google-signin';
 export const STANDIN_MESSAGE_TYPE = 'kivora-google-signin';
@@ -52,7 +53,7 @@ function jwtClaims(idToken: string): Record<string, unknown> | null {
   }
 }
 
-const str = (value: unknown) => (typeof value === 'string' ? value : '');
+const str = (value: unknown) => wireString(value);
 
 /**
  * Whether the server serves the stand-in page; a server that cannot be asked may still have it, and

@@ -1,5 +1,6 @@
 import { DEFAULT_SUPPORT } from '../../../lib/config';
 import type { SocialLinks, SupportInfo } from '../../../stores/settings-store';
+import { wireText } from '../../../lib/wire';
 
 export type SupportContacts = {
   email: string;
@@ -9,8 +10,7 @@ export type SupportContacts = {
   responseTime: string;
 };
 
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+const text = (value: unknown) => wireText(value);
 
 /** The operator's contacts, or the build's defaults as a whole when the setting is absent. */
 export function supportContacts(support: SupportInfo | null | undefined): SupportContacts {

@@ -3,8 +3,9 @@ import { createPortal } from 'react-dom';
 import { authApi, errorMessage, paymentApi } from '../../../api';
 import { mapUser, type CurrentUser } from '../../../shell/current-user';
 import { useOverlayBackHandler } from '../../../shell/useBackHandler';
-import type { ToastType } from '../../../shell/toasts';
+import type { ShowToast } from '../../../shell/toasts';
 import { IdempotencyKeys } from '../../../api/idempotency';
+import { rupees } from '../../../lib/format';
 
 export const CANCEL_FAILED = 'Could not cancel the request. Please try again.';
 
@@ -14,7 +15,7 @@ export type CancelTarget = { id: string; amount: number; method: string };
 type Inputs = {
   currentUser: CurrentUser;
   setCurrentUser: (user: CurrentUser) => void;
-  showToast: (message: string, type?: ToastType) => void;
+  showToast: ShowToast;
   /** Reads the list again; run after every answer, since the request may have been decided meanwhile. */
   reloadList: () => Promise<void>;
 };
@@ -108,7 +109,7 @@ export function CancelRequestDialog({ target, busy, onKeep, onConfirm }: DialogP
           Cancel this withdrawal request?
         </h2>
         <p id="wd-confirm-text" className="wd-confirm__text">
-          ₹{target.amount.toFixed(2)}
+          {rupees(target.amount)}
           {target.method ? ` to ${target.method}` : ''} will return to your win money.
         </p>
         <div className="wd-confirm__actions">

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { registrationApi } from '../../../api';
+import { REGISTRATION_PAGE_SIZE } from '../../../api/registration';
 import type { PlayerRegistration } from '../../../api';
 import type { CurrentUser } from '../../../shell/current-user';
-import { formatMatchTime } from '../../../lib/format';
+import { formatMatchTimeOrAsReceived } from '../../../lib/format';
 import type { Match } from '../../../stores/match-model';
 import { useInfiniteScrollSentinel } from '../../../ui/InfiniteScrollSentinel';
 import { WindowedList } from '../../../ui/WindowedList';
@@ -10,17 +11,6 @@ import { groupRegistrations } from '../../../stores/registered-groups';
 import type { RegisteredMatchGroup } from '../../../stores/registered-groups';
 import './AccountLists.css';
 
-const text = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
-/** A stored time that cannot be read is shown as received. */
-function matchTimeText(value: unknown): string {
-  if (value === undefined || value === null || value === '') return formatMatchTime(null);
-  const shown = formatMatchTime(value);
-  return shown === formatMatchTime(null) ? text(value) : shown;
-}
-
-export const REGISTRATION_PAGE_SIZE = 20;
 /** A solo registration's card at 360 px; squads are measured as they are drawn. */
 const REGISTERED_CARD_ESTIMATE_PX = 90;
 
@@ -188,7 +178,7 @@ function RegisteredCard({ group, onOpen }: { group: RegisteredMatchGroup; onOpen
       </span>
       <span className="reg-card__tiles">
         <span className="reg-tile">{group.slotsText}</span>
-        <span className="reg-tile">{matchTimeText(group.matchTime)}</span>
+        <span className="reg-tile">{formatMatchTimeOrAsReceived(group.matchTime)}</span>
         {group.totalKills > 0 && <span className="reg-tile">Kills: {group.totalKills}</span>}
         {group.totalWonAmount > 0 && <span className="reg-tile">Won: ₹{group.totalWonAmount}</span>}
       </span>

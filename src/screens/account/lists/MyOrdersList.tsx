@@ -3,10 +3,12 @@ import { failureText, paymentApi } from '../../../api';
 import type { CurrentUser } from '../../../shell/current-user';
 import { useInfiniteScrollSentinel } from '../../../ui/InfiniteScrollSentinel';
 import { WindowedList } from '../../../ui/WindowedList';
-import type { ToastType } from '../../../shell/toasts';
+import { showToast as appToast, type ShowToast } from '../../../shell/toasts';
 import { CancelRequestDialog, useCancelWithdrawal, type CancelTarget } from './CancelRequest';
 import { TONE_ICONS, withdrawalTimeText, withdrawalTone } from './withdrawal-view';
 import './AccountLists.css';
+import { wireDecimal, wireText } from '../../../lib/wire';
+import { rupees } from '../../../lib/format';
 
 export const WITHDRAWAL_PAGE_SIZE = 20;
 /** A decided UPI request's card at 360 px (a pending one adds its Cancel request button); each is measured as drawn. */
@@ -14,13 +16,9 @@ const ORDER_CARD_ESTIMATE_PX = 183;
 
 type Row = Record<string, unknown>;
 
-const text = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+const text = (value: unknown) => wireText(value);
 
-function amountOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : parseFloat(text(value));
-  return Number.isFinite(n) ? n : 0;
-}
+const amountOf = (value: unknown): number => wireDecimal(value, 0);
 
 /** `failed`: the text of the last failed first load, null when it did not fail. */
 type OrdersState = { items: Row[]; loading: boolean; page: number; hasMore: boolean; failed: string | null };
@@ -28,10 +26,11 @@ type OrdersState = { items: Row[]; loading: boolean; page: number; hasMore: bool
 type Props = {
   currentUser: CurrentUser;
   setCurrentUser: (user: CurrentUser) => void;
-  showToast: (message: string, type?: ToastType) => void;
+  /** The shell's toasts unless given. */
+  showToast?: ShowToast;
 };
 
-export function MyOrdersList({ currentUser, setCurrentUser, showToast }: Props) {
+export function MyOrdersList({ currentUser, setCurrentUser, showToast = appToast }: Props) {
   const [state, setState] = useState<OrdersState>({
     items: [],
     loading: true,
@@ -217,7 +216,7 @@ function OrderCard({ item, onCancel }: { item: Row; onCancel: (target: CancelTar
       <div className="wd-order__bar" aria-hidden="true" />
       <div className="wd-order__top">
         <div>
-          <p className="wd-order__amount">₹{amountOf(item.amount).toFixed(2)}</p>
+          <p className="wd-order__amount">{rupees(amountOf(item.amount))}</p>
           <p className="wd-order__method">{method}</p>
         </div>
         <span className={`acc-badge acc-badge--${tone}`}>

@@ -1,10 +1,7 @@
-import { formatIndiaTime } from '../../../lib/format';
+import { formatIndiaTimeOrAsReceived } from '../../../lib/format';
 
 /** A withdrawal's time in India time; "N/A" without one, the text as received when unreadable. */
-export function withdrawalTimeText(value: unknown): string {
-  if (value === undefined || value === null || value === '') return 'N/A';
-  return formatIndiaTime(value, String(value));
-}
+export const withdrawalTimeText = (value: unknown): string => formatIndiaTimeOrAsReceived(value, 'N/A');
 
 export type WithdrawalTone = 'complete' | 'pending' | 'rejected' | 'other';
 

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import type { CurrentUser } from '../../../shell/current-user';
 import { AvatarImage } from '../../../ui/AvatarImage';
-import type { ToastType } from '../../../shell/toasts';
+import { showToast as appToast, type ShowToast } from '../../../shell/toasts';
 import { COUNTRY_CODES, useProfileForm } from './useProfileForm';
 import type { ProfileFormData } from './useProfileForm';
 import './ProfileScreen.css';
@@ -9,7 +9,8 @@ import './ProfileScreen.css';
 type Props = {
   currentUser: CurrentUser;
   setCurrentUser: (user: CurrentUser | null) => void;
-  showToast: (message: string, type?: ToastType) => void;
+  /** The shell's toasts unless given. */
+  showToast?: ShowToast;
 };
 
 const GENDERS = [
@@ -19,7 +20,7 @@ const GENDERS = [
 ] as const;
 
 export function ProfileScreen(props: Props) {
-  const form = useProfileForm(props);
+  const form = useProfileForm({ ...props, showToast: props.showToast ?? appToast });
   const { formData, passwordData, isEditing } = form;
   const fileInput = useRef<HTMLInputElement>(null);
   const today = new Date().toISOString().slice(0, 10);

@@ -1,5 +1,5 @@
 import type { ServerUser } from '../../../api';
-import { mapUser } from '../../../shell/current-user';
+import { mapUser, spellingsOf, type UserField } from '../../../shell/current-user';
 import type { CurrentUser } from '../../../shell/current-user';
 
 export const COUNTRY_CODES = ['+91', '+1', '+44'] as const;
@@ -40,32 +40,32 @@ export function formDataFrom(user: CurrentUser): ProfileFormData {
   };
 }
 
-// The CurrentUser fields a profile answer may carry, with the server's spellings.
-const USER_FIELDS: ReadonlyArray<readonly [keyof CurrentUser, string[]]> = [
-  ['id', ['id', '_id']],
-  ['username', ['username']],
-  ['fullName', ['fullName', 'full_name']],
-  ['email', ['email']],
-  ['mobile', ['mobile']],
-  ['referCode', ['referCode', 'referral_code']],
-  ['winBalance', ['winBalance', 'win_balance']],
-  ['joinBalance', ['joinBalance', 'join_balance']],
-  ['matchesPlayed', ['matchesPlayed', 'matches_played']],
-  ['totalKills', ['totalKills', 'total_kills']],
-  ['totalEarnings', ['totalEarnings', 'total_earnings']],
-  ['totalReferrals', ['totalReferrals', 'total_referrals']],
-  ['inGameName', ['inGameName', 'in_game_name']],
-  ['avatarUrl', ['avatarUrl', 'avatar_url']],
-  ['dob', ['dob']],
-  ['gender', ['gender']],
+// The fields a profile answer may replace: all that the server sends but the ban and the password flag.
+const PROFILE_FIELDS: readonly UserField[] = [
+  'id',
+  'username',
+  'fullName',
+  'email',
+  'mobile',
+  'referCode',
+  'winBalance',
+  'joinBalance',
+  'matchesPlayed',
+  'totalKills',
+  'totalEarnings',
+  'totalReferrals',
+  'inGameName',
+  'avatarUrl',
+  'dob',
+  'gender',
 ];
 
 /** The current record with every field that the server's answer carries replaced by its value. */
 export function overlayServerUser(current: CurrentUser, answer: ServerUser): CurrentUser {
   const mapped = mapUser(answer, 'signIn');
   const next: CurrentUser = { ...current };
-  for (const [field, keys] of USER_FIELDS) {
-    if (keys.some((key) => answer[key] !== undefined && answer[key] !== null)) {
+  for (const field of PROFILE_FIELDS) {
+    if (spellingsOf(field).some((key) => answer[key] !== undefined && answer[key] !== null)) {
       (next as Record<string, unknown>)[field] = mapped[field];
     }
   }

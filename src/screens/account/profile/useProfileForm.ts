@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { authApi, errorMessage, uploadApi, userApi } from '../../../api';
 import type { CurrentUser } from '../../../shell/current-user';
-import type { ToastType } from '../../../shell/toasts';
+import type { ShowToast } from '../../../shell/toasts';
+import { MIN_PASSWORD_LENGTH } from '../../../lib/password';
 import { formDataFrom, overlayServerUser } from './profile-record';
 import type { ProfileFormData } from './profile-record';
 
 export { COUNTRY_CODES, formDataFrom, overlayServerUser } from './profile-record';
 export type { ProfileFormData } from './profile-record';
 
-export const MIN_PASSWORD_LENGTH = 6;
 export type PasswordData = { currentPassword: string; newPassword: string; confirmPassword: string };
 
 const EMPTY_PASSWORDS: PasswordData = { currentPassword: '', newPassword: '', confirmPassword: '' };
@@ -16,7 +16,7 @@ const EMPTY_PASSWORDS: PasswordData = { currentPassword: '', newPassword: '', co
 type Options = {
   currentUser: CurrentUser;
   setCurrentUser: (user: CurrentUser | null) => void;
-  showToast: (message: string, type?: ToastType) => void;
+  showToast: ShowToast;
 };
 
 /** The profile form: field values, edit mode and the three server actions. */

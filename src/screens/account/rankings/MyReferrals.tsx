@@ -6,6 +6,7 @@ import { useLoad } from '../../../shell/useLoad';
 import { WindowedList } from '../../../ui/WindowedList';
 import { Empty, Failed, Spinner, SummaryTile, text } from './RankParts';
 import { referralEarning, referralTotal } from './rank-view';
+import { rupees } from '../../../lib/format';
 
 type Row = Record<string, unknown>;
 
@@ -76,7 +77,7 @@ export function MyReferrals({ currentUser }: { currentUser: CurrentUser }) {
       </div>
       <div className="summary-tiles summary-tiles--two">
         <SummaryTile label="Total Referrals" value={String(referrals.length)} />
-        <SummaryTile label="Total Earnings" value={`₹${referralTotal(referrals).toFixed(2)}`} />
+        <SummaryTile label="Total Earnings" value={rupees(referralTotal(referrals))} />
       </div>
       {loading ? (
         <Spinner />
@@ -117,7 +118,7 @@ function ReferralRow({ entry }: { entry: Row }) {
         <span className={`acc-badge ${status === 'joined' ? 'acc-badge--green' : 'acc-badge--amber'}`}>
           {status}
         </span>
-        {earned > 0 && <span className="referral-row__earned">+₹{earned.toFixed(2)}</span>}
+        {earned > 0 && <span className="referral-row__earned">+{rupees(earned)}</span>}
       </span>
     </div>
   );

@@ -4,6 +4,7 @@ import { WindowedList } from '../../../ui/WindowedList';
 import type { Figure } from './rank-view';
 import { avatarLetter, displayName, rankDecoration } from './rank-view';
 import './Rankings.css';
+import { wireText } from '../../../lib/wire';
 
 type Row = Record<string, unknown>;
 
@@ -12,8 +13,7 @@ const MAX_STAGGERED = 25;
 /** A ranked player's row at 360 px. */
 const RANK_ROW_ESTIMATE_PX = 112;
 
-export const text = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+export const text = (value: unknown) => wireText(value);
 
 export function Spinner() {
   return (

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
-import { failureText, topPlayerApi } from '../../../api';
+import { useState } from 'react';
+import { topPlayerApi } from '../../../api';
+import { useLoad } from '../../../shell/useLoad';
 import { Empty, Failed, RankList, Spinner, SummaryTile, text } from './RankParts';
 import {
   amount,
@@ -13,53 +14,55 @@ import type { Category, Period } from './rank-view';
 
 type Row = Record<string, unknown>;
 
+const NO_ROWS: Row[] = [];
+
 export function TopPlayers() {
-  const [players, setPlayers] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState<string | null>(null);
   const [category, setCategory] = useState<Category>('all');
   const [period, setPeriod] = useState<Period>('alltime');
-  const [stats, setStats] = useState<Row | null>(null);
-  const [statsPending, setStatsPending] = useState(true);
   const [periodOpen, setPeriodOpen] = useState(false);
   const [categoryOpen, setCategoryOpen] = useState(false);
+  // A retry loads the figures again as well as the list.
   const [attempt, setAttempt] = useState(0);
 
-  useEffect(() => {
-    let live = true;
-    setLoading(true);
-    setFailed(null);
-    const request =
-      period === 'monthly'
+  const {
+    data: players,
+    loading,
+    failed,
+  } = useLoad(
+    () =>
+      (period === 'monthly'
         ? topPlayerApi
             .getMonthlyTopPlayers({ limit: RANKING_LIMIT })
             .then((a) => (a?.success ? (a.monthlyTopPlayers ?? []) : null))
         : topPlayerApi
             .getTopPlayers({ limit: RANKING_LIMIT, category })
-            .then((a) => (a?.success ? (a.topPlayers ?? []) : null));
-    request
-      .then((list) => {
-        if (live && list) setPlayers(Array.isArray(list) ? list : []);
-      })
-      .catch((error: unknown) => {
-        console.error('Error fetching top players:', error);
-        if (live) {
-          setPlayers([]);
-          setFailed(failureText(error));
-        }
-      })
-      .finally(() => live && setLoading(false));
-    topPlayerApi
-      .getTopPlayerStats()
-      .then((answer) => {
-        if (live && answer?.success && answer.stats) setStats(answer.stats);
-      })
-      .catch((error: unknown) => console.error('Error fetching stats:', error))
-      .finally(() => live && setStatsPending(false));
-    return () => {
-      live = false;
-    };
-  }, [category, period, attempt]);
+            .then((a) => (a?.success ? (a.topPlayers ?? []) : null))
+      ).then(
+        (list) => (list ? (Array.isArray(list) ? (list as Row[]) : NO_ROWS) : undefined),
+        (error: unknown) => {
+          console.error('Error fetching top players:', error);
+          throw error;
+        },
+      ),
+    [category, period, attempt],
+    NO_ROWS,
+    { loadingAtFirst: true, clearOnFailure: true },
+  );
+
+  // The strip holds its place while the first figures load; a later load keeps what it shows.
+  const { data: stats, settled: statsSettled } = useLoad<Row | null>(
+    () =>
+      topPlayerApi.getTopPlayerStats().then(
+        (answer) => (answer?.success && answer.stats ? answer.stats : undefined),
+        (error: unknown) => {
+          console.error('Error fetching stats:', error);
+          return undefined;
+        },
+      ),
+    [category, period, attempt],
+    null,
+  );
+  const statsPending = !statsSettled;
 
   return (
     <div className="rankings">

@@ -1,13 +1,10 @@
+import { wireDecimal, wireText as text } from '../../../lib/wire';
+import { rupeesAsStored } from '../../../lib/format';
+
 type Row = Record<string, unknown>;
 
-const text = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
 /** Amounts arrive as numbers or numeric texts; anything else counts as 0. */
-export function amount(value: unknown): number {
-  const n = typeof value === 'number' ? value : parseFloat(text(value));
-  return Number.isFinite(n) ? n : 0;
-}
+export const amount = (value: unknown): number => wireDecimal(value, 0);
 
 export type RankDecoration = {
   badge: string;
@@ -67,7 +64,7 @@ export function topPlayerFigures(entry: Row, period: Period): Figure[] {
   return [
     { label: 'Matches', value: text(monthly ? entry.monthly_matches : entry.matches_played) || '0' },
     { label: 'Kills', value: text(monthly ? entry.monthly_kills : entry.total_kills) || '0' },
-    { label: 'Earnings', value: `₹${text(earnings) || '0'}` },
+    { label: 'Earnings', value: rupeesAsStored(earnings) },
   ];
 }
 
