@@ -58,4 +58,26 @@ export default tseslint.config(
     },
   },
   ...layers,
+  {
+    // SQL is written in the repositories of server/src/db only; the rest of the server calls them.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='prepare']",
+          message: 'Write the statement in a repository of server/src/db and call it from here.',
+        },
+        {
+          selector: "CallExpression[callee.object.name='db'][callee.property.name=/^(exec|pragma)$/]",
+          message: 'Write the statement in a repository of server/src/db and call it from here.',
+        },
+        {
+          selector: 'ImportSpecifier[imported.name=/^(statement|rawStatement)$/]',
+          message: 'Prepared statements belong to the repositories of server/src/db.',
+        },
+      ],
+    },
+  },
 );

@@ -13,7 +13,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { signAccessToken } from '../server/src/auth/access-token';
 import { TEAM_SIZE } from '../server/src/db/matches';
-import { loadSecrets } from '../server/src/secrets';
+import { loadSecrets } from '../server/src/auth/secrets';
 import { ROOT, startServer } from '../e2e/server';
 import { seedBenchData } from './server-seed';
 

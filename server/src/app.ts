@@ -12,17 +12,17 @@ import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { sharedHashPool, type HashPool } from './auth/hash-pool.js';
-import { compressLargeJson } from './compress.js';
+import { compressLargeJson } from './http/compress.js';
 import type { ServerConfig } from './config.js';
-import { createContext } from './context.js';
+import { createContext } from './http/context.js';
 import type { Db } from './db/connection.js';
-import { HttpError } from './http.js';
-import { loggerOptions, logRequests, type LogOutput } from './logging.js';
+import { HttpError } from './http/envelope.js';
+import { loggerOptions, logRequests, type LogOutput } from './http/logging.js';
 import { devGoogleRoutes } from './routes/dev-google.js';
 import { routeModules } from './routes/index.js';
 import { MAX_FILES, serveUploads } from './routes/upload.js';
 import { zapupiStandinRoutes } from './routes/zapupi-standin.js';
-import type { Secrets } from './secrets.js';
+import type { Secrets } from './auth/secrets.js';
 import { startUploadSweep } from './services/upload-sweep.js';
 
 export type BuildOptions = {

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { sharedHashPool } from './auth/hash-pool.js';
 import { configFromEnv, type ServerConfig } from './config.js';
-import { DATABASE_FILE, databaseProblem, openServerFolder } from './data-folder.js';
+import { DATABASE_FILE, databaseProblem, openServerFolder } from './storage/data-folder.js';
 import { assertNoDemoAccounts, seed } from './seed/index.js';
-import { loadSecrets } from './secrets.js';
+import { loadSecrets } from './auth/secrets.js';
 
 /** A setting or a folder that keeps the server from starting stops it with one line saying why. */
 function refuseToStart(error: unknown, config?: ServerConfig): never {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerMode } from '../src/config.js';
-import { openServerFolder } from '../src/data-folder.js';
+import { openServerFolder } from '../src/storage/data-folder.js';
 import { tableCounts } from '../src/db/backup.js';
 import { seed } from '../src/seed/index.js';
 import { makeTestApp, operatorOn, type TestApp } from './helpers.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ServerMode } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
-import { databaseProblem, openServerFolder } from '../src/data-folder.js';
+import { databaseProblem, openServerFolder } from '../src/storage/data-folder.js';
 import { insertUser } from '../src/db/users.js';
 import { seed } from '../src/seed/index.js';
 import { operatorOn } from './helpers.js';

@@ -6,11 +6,11 @@ import { buildApp } from '../src/app.js';
 import { sharedHashPool, type HashPool } from '../src/auth/hash-pool.js';
 import { setPasswordCost } from '../src/auth/passwords.js';
 import type { ServerConfig } from '../src/config.js';
-import { createContext, type AppContext } from '../src/context.js';
+import { createContext, type AppContext } from '../src/http/context.js';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { runOperator } from '../src/operator/cli.js';
 import { seed } from '../src/seed/index.js';
-import { loadSecrets } from '../src/secrets.js';
+import { loadSecrets } from '../src/auth/secrets.js';
 
 // Production hashing costs ~0.4 s per password; tests only need the same code path.
 setPasswordCost({ logN: 10, r: 8, p: 1 });

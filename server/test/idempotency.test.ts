@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/db/connection.js';
 import { answerOnce, claimOf, idempotencyKeyOf, requestHashOf } from '../src/services/idempotency.js';
-import { badRequest } from '../src/http.js';
+import { badRequest } from '../src/http/envelope.js';
 import { countRows, makeTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { LogFormat, LogLevel } from '../src/config.js';
-import { indiaTime } from '../src/logging.js';
+import { indiaTime } from '../src/http/logging.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { builtAppFolder, ROOT } from './processes.js';
 
@@ -113,7 +113,7 @@ describe('the request log', () => {
 
 it('the README lists every setting the server reads', () => {
   const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
-  const sources = ['config.ts', 'auth/hash-pool.ts', 'secrets.ts'].map((f) =>
+  const sources = ['config.ts', 'auth/hash-pool.ts', 'auth/secrets.ts'].map((f) =>
     fs.readFileSync(path.join(ROOT, 'server', 'src', f), 'utf8'),
   );
   const names = new Set(sources.flatMap((s) => [...s.matchAll(/\b(KIVORA_[A-Z_]+)\b/g)].map((m) => m[1]!)));

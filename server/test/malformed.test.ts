@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMatch } from '../src/db/matches.js';
 import { setSetting } from '../src/db/settings.js';
-import { HttpError } from '../src/http.js';
+import { HttpError } from '../src/http/envelope.js';
 import { requestHashOf } from '../src/services/idempotency.js';
 import { bearer, countRows, makeTestApp, type TestApp } from './helpers.js';
 import { uploadScreenshot } from './wallet-helpers.js';

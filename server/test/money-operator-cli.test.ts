@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openServerFolder } from '../src/data-folder.js';
+import { openServerFolder } from '../src/storage/data-folder.js';
 import { inTransaction } from '../src/db/connection.js';
 import { seed } from '../src/seed/index.js';
 import { PNG } from './wallet-helpers.js';

@@ -1,6 +1,6 @@
 // One racer of the cross-process payment race test: its own connection, started at a shared instant.
 import { openDatabase } from '../src/db/connection.js';
-import { HttpError } from '../src/http.js';
+import { HttpError } from '../src/http/envelope.js';
 import { settleOrder } from '../src/services/gateway.js';
 import {
   cancelWithdrawal,

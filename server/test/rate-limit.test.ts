@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RateLimiter } from '../src/rate-limit.js';
+import { RateLimiter } from '../src/http/rate-limit.js';
 
 describe('RateLimiter', () => {
   it('allows the limit per key and window, then opens again when the window ends', () => {

@@ -19,7 +19,7 @@ import {
   topPlayerStats,
 } from '../src/db/rankings.js';
 import { listWalletHistory } from '../src/db/wallet-history.js';
-import { acceptsGzip } from '../src/compress.js';
+import { acceptsGzip } from '../src/http/compress.js';
 import { bulkLobbies } from '../src/seed/content.js';
 import { seed } from '../src/seed/index.js';
 import { bearer, makeTestApp, type TestApp } from './helpers.js';

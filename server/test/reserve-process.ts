@@ -1,6 +1,6 @@
 // One racer of the cross-process race test: its own connection, started at a shared instant.
 import { inTransaction, openDatabase } from '../src/db/connection.js';
-import { HttpError } from '../src/http.js';
+import { HttpError } from '../src/http/envelope.js';
 import { reserveSlots } from '../src/services/participation.js';
 
 const [file, userId, matchId, team, slot, startAt] = process.argv

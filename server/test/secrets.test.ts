@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSecrets } from '../src/secrets.js';
+import { loadSecrets } from '../src/auth/secrets.js';
 
 let dir: string;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/db/connection.js';
 import { setMatchStatus } from '../src/db/matches.js';
-import { HttpError } from '../src/http.js';
+import { HttpError } from '../src/http/envelope.js';
 import { cancelMatch } from '../src/services/cancellation.js';
 import { adjustBalance } from '../src/services/adjustments.js';
 import { postResults, reserveSlots } from '../src/services/participation.js';

@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/preact';
+import { render as preactRender } from 'preact';
 import { reloadForChunk } from './chunk-import';
 import { lazyScreen, prefetchWhenIdle } from './lazy-screen';
 
@@ -74,5 +75,24 @@ describe('lazyScreen when its chunk is kept as failed', () => {
     } else {
       expect(await screen.findByRole('alert')).toHaveTextContent('Could not load this screen.');
     }
+  });
+});
+
+describe('lazyScreen drawn while its prefetch is under way', () => {
+  it('draws the screen when the chunk arrives between its first frame and its effect', async () => {
+    let arrive!: (screen: () => preact.JSX.Element) => void;
+    const Screen = lazyScreen<object>(() => new Promise((resolve) => (arrive = resolve)), { inline: true });
+    void Screen.preload();
+    const root = document.createElement('div');
+    document.body.append(root);
+    // Rendered outside act, so the effect runs a frame later, as in the browser.
+    preactRender(<Screen />, root);
+    expect(root.textContent).toBe('');
+    arrive(() => <p>Listing</p>);
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(root.textContent).toBe('Listing');
+    preactRender(null, root);
+    root.remove();
   });
 });

@@ -68,7 +68,9 @@ export function lazyScreen<P extends object>(
     const [retried, setRetried] = useState(false);
     const [, setReady] = useState(false);
     useEffect(() => {
-      if (loaded || failed) return;
+      // A prefetch may have brought the chunk in after this frame was drawn: draw it now.
+      if (loaded) return setReady(true);
+      if (failed) return;
       let live = true;
       preload().then(
         () => live && setReady(true),

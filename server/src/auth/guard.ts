@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
-import { rawStatement } from '../db/statements.js';
-import { forbidden, unauthorized } from '../http.js';
+import { tokenHolder } from '../db/sessions.js';
+import { forbidden, unauthorized } from '../http/envelope.js';
 import { verifyAccessToken } from './access-token.js';
 
 export type AuthUser = { id: number; username: string; sessionId: string };
@@ -17,11 +17,7 @@ export function requireUser(request: FastifyRequest, db: Db, accessTokenKey: str
   const claims = verifyAccessToken(accessTokenKey, match[1]!);
   if (!claims) throw unauthorized('Unauthorized: invalid token or token expired');
   // The player and the token's session in one read.
-  const row = rawStatement(
-    db,
-    `SELECT u.id, u.username, u.is_banned, s.id IS NOT NULL AND s.ended_at IS NULL
-     FROM users u LEFT JOIN sessions s ON s.id = ? AND s.user_id = u.id WHERE u.id = ?`,
-  ).get(claims.sessionId, claims.userId) as [number, string, number, number] | undefined;
+  const row = tokenHolder(db, claims.sessionId, claims.userId);
   if (!row) throw unauthorized('Unauthorized: user not found');
   if (row[2]) throw forbidden('Your account has been banned');
   if (!row[3]) throw unauthorized('Unauthorized: invalid token (session ended)');

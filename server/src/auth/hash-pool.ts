@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { HttpError } from '../http.js';
+import { HttpError } from '../http/envelope.js';
 
 export type ScryptTask = {
   password: string;

@@ -81,3 +81,8 @@ export function migrate(db: Db): void {
 export function inTransaction<T>(db: Db, work: () => T): T {
   return db.transaction(work).immediate();
 }
+
+/** Refuses to run `what` outside a transaction: a caller's mistake, never a player's. */
+export function requireTransaction(db: Db, what: string): void {
+  if (!db.inTransaction) throw new Error(`${what} must run inside inTransaction()`);
+}

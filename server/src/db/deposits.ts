@@ -75,3 +75,42 @@ export function toDepositRecord(row: DepositRow) {
     createdAt: row.created_at,
   };
 }
+
+export type NewDeposit = {
+  userId: number;
+  amountPaise: number;
+  paymentApp: string;
+  utr: string;
+  utrKey: string;
+  uploadId: number;
+  screenshotUrl: string;
+};
+
+export function insertDeposit(db: Db, d: NewDeposit): number {
+  const result = db
+    .prepare(
+      `INSERT INTO deposit_requests (user_id, amount_paise, payment_app, utr, utr_key, screenshot_upload_id, screenshot_url)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(d.userId, d.amountPaise, d.paymentApp, d.utr, d.utrKey, d.uploadId, d.screenshotUrl);
+  return Number(result.lastInsertRowid);
+}
+
+/** Only from pending, as one conditional update. */
+export function markDepositApproved(
+  db: Db,
+  id: number,
+  creditLedgerId: number,
+  at: string,
+  by: string | null,
+) {
+  db.prepare(
+    "UPDATE deposit_requests SET status = 'approved', credit_ledger_id = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'pending'",
+  ).run(creditLedgerId, at, by, id);
+}
+
+export function markDepositRejected(db: Db, id: number, reason: string, at: string, by: string | null) {
+  db.prepare(
+    "UPDATE deposit_requests SET status = 'rejected', reason = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'pending'",
+  ).run(reason, at, by, id);
+}

@@ -121,3 +121,22 @@ export function insertAdjustment(db: Db, row: Omit<AdjustmentRow, 'created_at'>)
   ).run(row);
   return db.prepare('SELECT * FROM operator_adjustments WHERE id = ?').get(row.id) as AdjustmentRow;
 }
+
+export type RewardRow = {
+  id: number;
+  amount_paise: number;
+  balance: string;
+  type: string;
+  reason: string;
+  created_at: string;
+};
+
+/** A player's referral rewards, newest first (the last thousand). */
+export function referralRewardRows(db: Db, userId: number): RewardRow[] {
+  return db
+    .prepare(
+      `SELECT id, amount_paise, balance, type, reason, created_at FROM wallet_ledger
+       WHERE user_id = ? AND type IN ('referral_bonus', 'referral_signup_bonus') ORDER BY id DESC LIMIT 1000`,
+    )
+    .all(userId) as RewardRow[];
+}

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './connection.js';
-import { toRupees } from '../money.js';
+import { toRupees } from '../domain/money.js';
 import { encodeCursor, type TimeIdKey } from './paging.js';
 import { changeStamp, rawStatement, statement } from './statements.js';
 
@@ -432,5 +432,20 @@ export function setMatchRoom(db: Db, id: number, roomId: string, roomPassword: s
       `UPDATE matches SET room_id = ?, room_password = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
     )
     .run(roomId, roomPassword, id);
+  return result.changes > 0;
+}
+
+export function markResultsPosted(db: Db, id: number): void {
+  db.prepare(`UPDATE matches SET results_posted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`).run(
+    id,
+  );
+}
+
+export function setResultComment(db: Db, id: number, comment: string): boolean {
+  const result = db
+    .prepare(
+      `UPDATE matches SET result_comment = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
+    )
+    .run(comment, id);
   return result.changes > 0;
 }

@@ -1,4 +1,4 @@
-import { toRupees } from '../money.js';
+import { toRupees } from '../domain/money.js';
 import type { Db } from './connection.js';
 
 export const RANKING_CATEGORIES = ['all', 'matches', 'kills', 'earnings'] as const;
@@ -244,3 +244,14 @@ export type ReferralRow = {
 
 export const findReferral = (db: Db, id: number) =>
   db.prepare('SELECT * FROM referrals WHERE id = ?').get(id) as ReferralRow | undefined;
+
+/** Referrals per referrer, in all and since `since`, so that farming shows. */
+export function referralCountsSince(db: Db, since: string): Map<number, { total: number; recent: number }> {
+  const rows = db
+    .prepare(
+      `SELECT referrer_id AS id, COUNT(*) AS total, SUM(created_at >= ?) AS recent
+       FROM referrals GROUP BY referrer_id`,
+    )
+    .all(since) as { id: number; total: number; recent: number }[];
+  return new Map(rows.map((r) => [r.id, { total: r.total, recent: r.recent }]));
+}

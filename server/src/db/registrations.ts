@@ -1,6 +1,6 @@
 import type { Db } from './connection.js';
 import { getMatches, prizePoolOf, type MatchRow, type MatchStatus } from './matches.js';
-import { toRupees } from '../money.js';
+import { toRupees } from '../domain/money.js';
 import { encodeCursor } from './paging.js';
 import { rawStatement, statement } from './statements.js';
 
@@ -150,4 +150,62 @@ export function playerRegistrationRecords(db: Db, rows: RegistrationRow[]) {
     const match = matches.get(row.match_id);
     return match ? [toPlayerRegistrationRecord(row, match)] : [];
   });
+}
+
+export function isSlotTaken(db: Db, matchId: number, teamNumber: number, slotNumber: number): boolean {
+  return Boolean(
+    statement(
+      db,
+      'SELECT 1 FROM registrations WHERE match_id = ? AND team_number = ? AND slot_number = ?',
+    ).get(matchId, teamNumber, slotNumber),
+  );
+}
+
+/** A team of the lobby other than `teamNumber` in which the player holds a slot, if any. */
+export function otherTeamOfPlayer(
+  db: Db,
+  matchId: number,
+  userId: number,
+  teamNumber: number,
+): number | null {
+  const row = statement(
+    db,
+    'SELECT team_number FROM registrations WHERE match_id = ? AND user_id = ? AND team_number <> ? LIMIT 1',
+  ).get(matchId, userId, teamNumber) as { team_number: number } | undefined;
+  return row?.team_number ?? null;
+}
+
+export type NewRegistration = {
+  matchId: number;
+  userId: number;
+  teamNumber: number;
+  slotNumber: number;
+  inGameName: string;
+  entryFeePaise: number;
+};
+
+/** Inserts a joined slot; the unique slot index refuses a taken one (SQLITE_CONSTRAINT_UNIQUE). */
+export function insertRegistration(db: Db, r: NewRegistration): number {
+  return Number(
+    statement(
+      db,
+      `INSERT INTO registrations (match_id, user_id, team_number, slot_number, in_game_name, status, entry_fee_paise)
+       VALUES (?, ?, ?, ?, ?, 'joined', ?)`,
+    ).run(r.matchId, r.userId, r.teamNumber, r.slotNumber, r.inGameName, r.entryFeePaise).lastInsertRowid,
+  );
+}
+
+export function registrationsByIds(db: Db, ids: readonly number[]): RegistrationRow[] {
+  const marks = ids.map(() => '?').join(',');
+  return db
+    .prepare(`SELECT * FROM registrations WHERE id IN (${marks}) ORDER BY id`)
+    .all(...ids) as RegistrationRow[];
+}
+
+export function setSlotResult(db: Db, registrationId: number, kills: number, rank: number): void {
+  statement(db, 'UPDATE registrations SET kills = ?, rank = ? WHERE id = ?').run(kills, rank, registrationId);
+}
+
+export function setSlotWinning(db: Db, registrationId: number, wonPaise: number): void {
+  statement(db, 'UPDATE registrations SET won_amount_paise = ? WHERE id = ?').run(wonPaise, registrationId);
 }

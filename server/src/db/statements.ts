@@ -31,3 +31,8 @@ export function changeStamp(db: Db): string {
   const others = statement(db, 'PRAGMA data_version').pluck().get() as number;
   return `${own}:${others}`;
 }
+
+/** A cheap read that proves the database answers; the statement is compiled once per connection. */
+export function pingDatabase(db: Db): void {
+  statement(db, 'SELECT 1').get();
+}

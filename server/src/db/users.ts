@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { endUserSessions } from '../auth/sessions.js';
 import { inTransaction, type Db } from './connection.js';
+import { endUserSessions } from './sessions.js';
 
 export type UserRow = {
   id: number;

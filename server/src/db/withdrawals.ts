@@ -59,3 +59,71 @@ export function toWithdrawalRecord(row: WithdrawalRow) {
     createdAt: row.created_at,
   };
 }
+
+/** The id the next request gets; known ahead only while the write lock is held. */
+export function nextWithdrawalId(db: Db): number {
+  const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM withdrawal_requests').get() as {
+    next: number;
+  };
+  return next;
+}
+
+export type NewWithdrawal = {
+  id: number;
+  userId: number;
+  amountPaise: number;
+  method: string;
+  upiId: string | null;
+  phone: string;
+  email: string;
+  holdLedgerId: number;
+};
+
+export function insertWithdrawal(db: Db, w: NewWithdrawal): number {
+  const result = db
+    .prepare(
+      `INSERT INTO withdrawal_requests (id, user_id, amount_paise, method, upi_id, phone, email, hold_ledger_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(w.id, w.userId, w.amountPaise, w.method, w.upiId, w.phone, w.email, w.holdLedgerId);
+  return Number(result.lastInsertRowid);
+}
+
+/** The completed request a payout transaction id already settled, if any. */
+export function withdrawalPaidBy(db: Db, transactionId: string): number | null {
+  const row = db
+    .prepare(
+      "SELECT id FROM withdrawal_requests WHERE transaction_id = ? COLLATE NOCASE AND status = 'complete'",
+    )
+    .get(transactionId) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+/** Only from pending, as one conditional update. */
+export function markWithdrawalComplete(
+  db: Db,
+  id: number,
+  transactionId: string,
+  at: string,
+  by: string | null,
+) {
+  db.prepare(
+    "UPDATE withdrawal_requests SET status = 'complete', transaction_id = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'pending'",
+  ).run(transactionId, at, by, id);
+}
+
+export function markWithdrawalRefunded(
+  db: Db,
+  id: number,
+  change: {
+    status: 'rejected' | 'cancelled';
+    reason: string;
+    refundLedgerId: number;
+    at: string;
+    by: string | null;
+  },
+) {
+  db.prepare(
+    "UPDATE withdrawal_requests SET status = ?, reason = ?, refund_ledger_id = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'pending'",
+  ).run(change.status, change.reason, change.refundLedgerId, change.at, change.by, id);
+}

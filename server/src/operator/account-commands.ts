@@ -1,22 +1,16 @@
-import { endUserSessions } from '../auth/sessions.js';
+import { endUserSessions } from '../db/sessions.js';
 import { inTransaction, type Db } from '../db/connection.js';
-import { referralsOf, referralTotals } from '../db/rankings.js';
+import { referralCountsSince, referralsOf, referralTotals } from '../db/rankings.js';
 import { findUserById, findUserByUsername, listUsers, setBanned, userStats } from '../db/users.js';
 import type { OperatorCommand } from './command.js';
+import { table } from './payment-commands.js';
 import { indiaTime } from './india-time.js';
 
 const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
 
 /** Referrals per referrer, in all and in the last 24 hours, so that farming shows. */
 function referralCounts(db: Db): Map<number, { total: number; recent: number }> {
-  const since = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
-  const rows = db
-    .prepare(
-      `SELECT referrer_id AS id, COUNT(*) AS total, SUM(created_at >= ?) AS recent
-       FROM referrals GROUP BY referrer_id`,
-    )
-    .all(since) as { id: number; total: number; recent: number }[];
-  return new Map(rows.map((r) => [r.id, { total: r.total, recent: r.recent }]));
+  return referralCountsSince(db, new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString());
 }
 
 function playerNamed(db: Db, args: string[]) {
@@ -52,14 +46,7 @@ export const accountCommands: OperatorCommand[] = [
         u.is_banned ? 'banned' : 'active',
       ]);
       const header = ['id', 'username', 'email', 'mobile', 'join', 'win', 'referrals/24h', 'state'];
-      const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-      for (const row of [header, ...rows])
-        out(
-          row
-            .map((cell, i) => cell.padEnd(widths[i]!))
-            .join('  ')
-            .trimEnd(),
-        );
+      table(out, header, rows, 'No players yet.');
     },
   },
   {

@@ -7,7 +7,7 @@ import {
   isDatabaseFileError,
   openOperatorFolder,
   type DataFolder,
-} from '../data-folder.js';
+} from '../storage/data-folder.js';
 import { recordAudit } from '../db/audit.js';
 import { inTransaction, type Db } from '../db/connection.js';
 import { accountCommands } from './account-commands.js';

@@ -12,7 +12,7 @@ import {
   setMatchStatus,
   type MatchStatus,
 } from '../db/matches.js';
-import { toPaise } from '../money.js';
+import { toPaise } from '../domain/money.js';
 import { SETTING_GUIDE } from '../db/setting-guide.js';
 import {
   DEFAULT_MAINTENANCE_MESSAGE,

@@ -1,9 +1,9 @@
 import path from 'node:path';
-import { BackupError, restoreBackup, takeBackup } from '../backups.js';
+import { BackupError, restoreBackup, takeBackup } from '../storage/backups.js';
 import { hasAuditTable, recordAudit } from '../db/audit.js';
 import { connect, inTransaction, type Db } from '../db/connection.js';
 import { iterateDeposits, iterateLedger, iterateWithdrawals, type TimeRange } from '../db/exports.js';
-import { DATABASE_FILE } from '../data-folder.js';
+import { DATABASE_FILE } from '../storage/data-folder.js';
 import type { OperatorCommand } from './command.js';
 import { parseFlags } from './content-commands.js';
 import { fromIndia, indiaIsoTime as indiaIso } from './india-time.js';

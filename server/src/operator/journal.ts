@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { DataFolder } from '../data-folder.js';
+import type { DataFolder } from '../storage/data-folder.js';
 
 export const OPERATOR_LOG = 'operator.log';
 

@@ -4,7 +4,7 @@ import { inTransaction, type Db } from '../db/connection.js';
 import { ledgerPage } from '../db/ledger.js';
 import { typeLabel } from '../db/wallet-history.js';
 import { findUserByUsername } from '../db/users.js';
-import { toRupees } from '../money.js';
+import { toRupees } from '../domain/money.js';
 import { adjustBalance } from '../services/adjustments.js';
 import { newRandomPassword, resetPassword } from '../services/password-reset.js';
 import type { BalanceKind } from '../services/wallet.js';

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import { z } from 'zod';
 import { inTransaction } from '../db/connection.js';
-import { getMatch } from '../db/matches.js';
+import { getMatch, setResultComment } from '../db/matches.js';
 import { listMatchRegistrations, slotLetter } from '../db/registrations.js';
 import { findUserById } from '../db/users.js';
-import { toRupees } from '../money.js';
+import { toRupees } from '../domain/money.js';
 import { paidOverPoolNote, type PostedPlace } from '../services/participation.js';
 import { postResultRows, type ResultRow } from '../services/result-rows.js';
 import type { OperatorCommand } from './command.js';
@@ -253,15 +253,7 @@ export const resultCommands: OperatorCommand[] = [
       const text = words.join(' ').trim();
       if (!text) throw new Error('a comment text is required, e.g. match:comment 12 "Results verified."');
       if (text.length > 2000) throw new Error('the comment must be at most 2000 characters');
-      const changed = inTransaction(
-        db,
-        () =>
-          db
-            .prepare(
-              `UPDATE matches SET result_comment = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
-            )
-            .run(text.replaceAll('\\n', '\n'), id).changes,
-      );
+      const changed = inTransaction(db, () => setResultComment(db, id, text.replaceAll('\\n', '\n')));
       if (!changed) throw new Error(`match ${id} does not exist`);
       out(`Comment of match ${id} saved.`);
     },

@@ -11,16 +11,10 @@ import {
   signupBody,
 } from '../auth/fields.js';
 import { makeGoogleVerifier, type GoogleIdentity } from '../auth/google.js';
-import {
-  endSession,
-  endSessionOfRefreshToken,
-  endUserSessions,
-  rotateRefreshToken,
-  sessionOwner,
-  startSession,
-} from '../auth/sessions.js';
-import type { AppContext } from '../context.js';
+import { endSessionOfRefreshToken, rotateRefreshToken, startSession } from '../auth/sessions.js';
+import type { AppContext } from '../http/context.js';
 import { inTransaction, type Db } from '../db/connection.js';
+import { endSession, endUserSessions, sessionOwner } from '../db/sessions.js';
 import {
   dropFcmToken,
   findUserByEmail,
@@ -36,8 +30,17 @@ import {
   takeOverWithGoogle,
   type NewUser,
 } from '../db/users.js';
-import { badRequest, conflict, forbidden, HttpError, parse, send, tooMany, unauthorized } from '../http.js';
-import { makeLoginLimits, retryText } from '../rate-limit.js';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  HttpError,
+  parse,
+  send,
+  tooMany,
+  unauthorized,
+} from '../http/envelope.js';
+import { makeLoginLimits, retryText } from '../http/rate-limit.js';
 import { applyReferral } from '../services/referrals.js';
 import type { RouteModule } from './index.js';
 

@@ -7,7 +7,7 @@ import {
   toCategoryRecord,
   toRuleRecord,
 } from '../db/categories.js';
-import { notFound, parse, send } from '../http.js';
+import { notFound, parse, send } from '../http/envelope.js';
 import type { RouteModule } from './index.js';
 
 export const categoryIdParams = z.object({

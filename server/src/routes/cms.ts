@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { listRules, rulesFor, toRuleRecord } from '../db/categories.js';
 import { DEFAULT_MAINTENANCE_MESSAGE, getSetting, sortedByOrder } from '../db/settings.js';
-import { parse, send } from '../http.js';
+import { parse, send } from '../http/envelope.js';
 import type { RouteModule } from './index.js';
 
 const modeParams = z.object({

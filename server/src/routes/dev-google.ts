@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { emailField } from '../auth/fields.js';
 import { issueStandinToken } from '../auth/google.js';
-import type { AppContext } from '../context.js';
-import { parse, send } from '../http.js';
+import type { AppContext } from '../http/context.js';
+import { parse, send } from '../http/envelope.js';
 
 const PAGE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dev-google');
 

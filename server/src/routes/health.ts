@@ -1,10 +1,10 @@
+import { pingDatabase } from '../db/statements.js';
 import type { RouteModule } from './index.js';
 
 export const healthRoutes: RouteModule = (api, { db }) => {
-  // Prepared once: a probe polled every few seconds should not compile a statement each time.
-  const ping = db.prepare('SELECT 1');
+  // A probe polled every few seconds must not compile a statement each time.
   api.get('/health', async () => {
-    ping.get();
+    pingDatabase(db);
     return { success: true };
   });
 };

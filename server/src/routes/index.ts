@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../http/context.js';
 import { healthRoutes } from './health.js';
 import { authRoutes } from './auth.js';
 import { uploadRoutes } from './upload.js';

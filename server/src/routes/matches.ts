@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../http/context.js';
 import {
   getMatch,
   listMatches,
@@ -13,10 +13,10 @@ import {
   type MatchPage,
 } from '../db/matches.js';
 import { optionalQuery, pageLimit, pathId, timeIdCursor } from '../db/paging.js';
-import { toRupees } from '../money.js';
+import { toRupees } from '../domain/money.js';
 import { listMatchRegistrations, slotLetter } from '../db/registrations.js';
-import { notFound, parse, send } from '../http.js';
-import { keptAnswer, sendKeptAnswer, type KeptAnswer } from '../player-pages.js';
+import { notFound, parse, send } from '../http/envelope.js';
+import { keptAnswer, sendKeptAnswer, type KeptAnswer } from '../http/player-pages.js';
 import { resultTableOf } from '../services/participation.js';
 import type { RouteModule } from './index.js';
 

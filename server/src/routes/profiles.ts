@@ -14,8 +14,8 @@ import {
   userStats,
   type UserRow,
 } from '../db/users.js';
-import { badRequest, conflict, forbidden, notFound, parse, send, tooMany } from '../http.js';
-import { makePlayerLimits, retryText } from '../rate-limit.js';
+import { badRequest, conflict, forbidden, notFound, parse, send, tooMany } from '../http/envelope.js';
+import { makePlayerLimits, retryText } from '../http/rate-limit.js';
 import type { RouteModule } from './index.js';
 import { rankingLimitQuery } from './rankings.js';
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { requireSelf } from '../auth/guard.js';
+import { referralRewardRows } from '../db/ledger.js';
 import { pathId } from '../db/paging.js';
 import {
   findReferral,
@@ -12,8 +13,8 @@ import {
   topPlayerStats,
 } from '../db/rankings.js';
 import { findUserById } from '../db/users.js';
-import { conflict, notFound, parse, send } from '../http.js';
-import { toRupees } from '../money.js';
+import { conflict, notFound, parse, send } from '../http/envelope.js';
+import { toRupees } from '../domain/money.js';
 import { readReferralConfig } from '../services/referrals.js';
 import type { RouteModule } from './index.js';
 
@@ -120,20 +121,7 @@ export const rankingRoutes: RouteModule = (api, ctx) => {
     const player = await ctx.requireUser(request);
     const { userId } = parse(userParams, request.params);
     requireSelf(player, userId);
-    const rows = db
-      .prepare(
-        `SELECT id, amount_paise, balance, type, reason, created_at FROM wallet_ledger
-         WHERE user_id = ? AND type IN ('referral_bonus', 'referral_signup_bonus') ORDER BY id DESC LIMIT 1000`,
-      )
-      .all(player.id) as {
-      id: number;
-      amount_paise: number;
-      balance: string;
-      type: string;
-      reason: string;
-      created_at: string;
-    }[];
-    const rewards = rows.map((r) => ({
+    const rewards = referralRewardRows(db, player.id).map((r) => ({
       id: String(r.id),
       amount: toRupees(r.amount_paise),
       balance: r.balance,

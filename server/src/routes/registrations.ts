@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { hasInvisibleCharacters } from '../auth/fields.js';
 import { requireSelf } from '../auth/guard.js';
-import { inTransaction } from '../db/connection.js';
 import { getMatch, MATCH_STATUSES } from '../db/matches.js';
 import { idCursor, optionalQuery, pageLimit, pageNumber, pathId } from '../db/paging.js';
 import {
@@ -12,13 +11,13 @@ import {
   toLobbyRegistrationRecord,
 } from '../db/registrations.js';
 import { loadUserRecord } from '../db/users.js';
-import { badRequest, notFound, parse, send, tooMany } from '../http.js';
-import { toPaise } from '../money.js';
-import { playerPage, sendKeptAnswer } from '../player-pages.js';
-import { answerOnce, claimOf, IDEMPOTENCY_HEADER } from '../services/idempotency.js';
+import { badRequest, notFound, parse, send, tooMany } from '../http/envelope.js';
+import { toPaise } from '../domain/money.js';
+import { playerPage, sendKeptAnswer } from '../http/player-pages.js';
 import { refuseDuringMaintenance } from '../services/maintenance.js';
 import { reserveSlots, WrongJoinKeyError } from '../services/participation.js';
-import { makePlayerLimits, retryText } from '../rate-limit.js';
+import { makePlayerLimits, retryText } from '../http/rate-limit.js';
+import { sendOnce } from './answer-once.js';
 import type { RouteModule } from './index.js';
 
 const playerParams = z.object({ playerId: pathId });
@@ -153,10 +152,14 @@ export const registrationRoutes: RouteModule = (api, ctx) => {
         `Too many join attempts. Try again ${retryText(attempt.retryAfterMs)}.`,
         attempt.retryAfterMs,
       );
-    const claim = claimOf(user.id, request.headers[IDEMPOTENCY_HEADER], 'POST /registrations/bulk', body);
-    const join = () =>
-      inTransaction(db, () =>
-        answerOnce(db, claim, () => {
+    try {
+      return sendOnce(
+        db,
+        request,
+        reply,
+        user.id,
+        body,
+        () => {
           const rows = reserveSlots(db, user.id, {
             matchId,
             picks: body.registrations.map((r) => ({
@@ -170,25 +173,18 @@ export const registrationRoutes: RouteModule = (api, ctx) => {
             ),
           });
           return {
-            statusCode: 201,
-            body: {
-              success: true,
-              message: 'Match Joined Successfully',
-              registrations: rows.map((r) => toLobbyRegistrationRecord(r, user.id)),
-              // the new balances and counters, so the app never works them out itself
-              user: loadUserRecord(db, user.id),
-            },
+            message: 'Match Joined Successfully',
+            registrations: rows.map((r) => toLobbyRegistrationRecord(r, user.id)),
+            // the new balances and counters, so the app never works them out itself
+            user: loadUserRecord(db, user.id),
           };
-        }),
+        },
+        // the name the keys of this route have always been stored under
+        { statusCode: 201, operation: 'POST /registrations/bulk' },
       );
-    let answer: ReturnType<typeof join>;
-    try {
-      answer = join();
     } catch (error) {
       if (error instanceof WrongJoinKeyError) limits.wrongJoinKeys.hit(guesses);
       throw error;
     }
-    if (answer.replayed) reply.header('Idempotent-Replayed', 'true');
-    return reply.status(answer.statusCode).send(answer.body);
   });
 };

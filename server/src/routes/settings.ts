@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { allSettings, getSetting, SETTING_KEY_PATTERN } from '../db/settings.js';
-import { notFound, parse, send } from '../http.js';
+import { notFound, parse, send } from '../http/envelope.js';
 import type { RouteModule } from './index.js';
 
 const keyParams = z.object({

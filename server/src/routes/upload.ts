@@ -5,10 +5,11 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../http/context.js';
 import { inTransaction } from '../db/connection.js';
-import { badRequest, HttpError, parse, send, tooMany } from '../http.js';
-import { RateLimiter, retryText } from '../rate-limit.js';
+import { insertUpload, uploadedBytesSince } from '../db/uploads.js';
+import { badRequest, HttpError, parse, send, tooMany } from '../http/envelope.js';
+import { RateLimiter, retryText } from '../http/rate-limit.js';
 import { uploadsDirOf, uploadTempDirOf } from '../services/upload-sweep.js';
 import type { RouteModule } from './index.js';
 
@@ -100,19 +101,8 @@ export const uploadRoutes: RouteModule = (api, ctx) => {
 
   type Uploader = { userId: number | null; address: string; key: string };
 
-  const usedByPlayer = db.prepare(
-    'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND created_at >= ?',
-  );
-  const usedByAddress = db.prepare(
-    'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id IS NULL AND address = ? AND created_at >= ?',
-  );
-  const usedToday = ({ userId, address }: Uploader): number => {
-    const since = new Date(Date.now() - DAY).toISOString();
-    const row = (userId === null ? usedByAddress.get(address, since) : usedByPlayer.get(userId, since)) as {
-      n: number;
-    };
-    return row.n;
-  };
+  const usedToday = (uploader: Uploader): number =>
+    uploadedBytesSince(db, uploader, new Date(Date.now() - DAY).toISOString());
 
   /**
    * Counts bytes against the uploader's quota as they arrive, with what is stored and what parallel
@@ -190,12 +180,15 @@ export const uploadRoutes: RouteModule = (api, ctx) => {
     await fs.promises.mkdir(dir, { recursive: true });
     const names = staged.map((s) => `${crypto.randomBytes(16).toString('hex')}.${s.kind.ext}`);
     for (const [i, s] of staged.entries()) await fs.promises.rename(s.tempFile, path.join(dir, names[i]!));
-    const insert = db.prepare(
-      'INSERT INTO uploads (file_name, mime, size, user_id, address) VALUES (?, ?, ?, ?, ?)',
-    );
     inTransaction(db, () => {
       for (const [i, s] of staged.entries())
-        insert.run(names[i], s.kind.mime, s.size, uploader.userId, uploader.address);
+        insertUpload(db, {
+          fileName: names[i]!,
+          mime: s.kind.mime,
+          size: s.size,
+          userId: uploader.userId,
+          address: uploader.address,
+        });
     });
     return names.map((name) => `/uploads/${name}`);
   };

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { findUserById, setFcmToken, setNotificationEnabled } from '../db/users.js';
 import type { AuthUser } from '../auth/guard.js';
-import { parse, send, tooMany } from '../http.js';
-import { makePlayerLimits, retryText } from '../rate-limit.js';
+import { parse, send, tooMany } from '../http/envelope.js';
+import { makePlayerLimits, retryText } from '../http/rate-limit.js';
 import type { RouteModule } from './index.js';
 
 const fcmTokenBody = z.object({

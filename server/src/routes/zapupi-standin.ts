@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../http/context.js';
 import { ORDER_ID, type GatewayOrderRow, type OrderStatus } from '../db/gateway-orders.js';
-import { HttpError, notFound, parse, send } from '../http.js';
+import { HttpError, notFound, parse, send } from '../http/envelope.js';
 import { currentOrder, sha256, SIGNATURE_HEADER, signBody } from '../services/gateway.js';
 
 const ASSET_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'zapupi-standin');

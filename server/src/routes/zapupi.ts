@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { ORDER_ID, toOrderRecord } from '../db/gateway-orders.js';
-import { forbidden, HttpError, notFound, parse, send } from '../http.js';
+import { forbidden, HttpError, notFound, parse, send } from '../http/envelope.js';
 import { refuseDuringMaintenance } from '../services/maintenance.js';
 import { createOrder, currentOrder, handleCallback, SIGNATURE_HEADER } from '../services/gateway.js';
 import { sendOnce } from './answer-once.js';

@@ -1,5 +1,6 @@
 import { addCategory, addRule } from '../db/categories.js';
 import { inTransaction, type Db } from '../db/connection.js';
+import { firstMatchWhere, holdSlot, latestFinishedLobbies, rowCount } from '../db/demo-seed.js';
 import {
   createMatch,
   MATCH_TYPES,
@@ -10,7 +11,7 @@ import {
   type PrizePoolFormat,
   type PrizeType,
 } from '../db/matches.js';
-import { toPaise } from '../money.js';
+import { toPaise } from '../domain/money.js';
 import { setSettingIfMissing, type SettingKey } from '../db/settings.js';
 import { postResults, type PostedResult } from '../services/participation.js';
 import { findDemoPlayer } from './accounts.js';
@@ -26,9 +27,9 @@ const DAY = 24 * HOUR;
 export function seedContent(db: Db, now = Date.now()): void {
   inTransaction(db, () => {
     for (const [key, value] of Object.entries(seedSettings(now))) setSettingIfMissing(db, key, value);
-    if (!count(db, 'categories')) for (const c of CATEGORIES) addCategory(db, c);
-    if (!count(db, 'match_rules')) for (const [category, text] of RULES) addRule(db, category, text);
-    if (!count(db, 'matches')) for (const m of seedMatches(now)) createMatch(db, m);
+    if (!rowCount(db, 'categories')) for (const c of CATEGORIES) addCategory(db, c);
+    if (!rowCount(db, 'match_rules')) for (const [category, text] of RULES) addRule(db, category, text);
+    if (!rowCount(db, 'matches')) for (const m of seedMatches(now)) createMatch(db, m);
   });
 }
 
@@ -40,17 +41,10 @@ export function seedContent(db: Db, now = Date.now()): void {
 export function seedDemoRegistrations(db: Db): void {
   const demo = findDemoPlayer(db, 'demo')?.id;
   const rival = findDemoPlayer(db, 'rival')?.id;
-  if (demo === undefined || rival === undefined || count(db, 'registrations')) return;
-  const first = (where: string) =>
-    (
-      db.prepare(`SELECT id FROM matches WHERE ${where} ORDER BY match_time, id LIMIT 1`).get() as
-        { id: number } | undefined
-    )?.id;
-  const insert = db.prepare(
-    `INSERT INTO registrations (match_id, user_id, team_number, slot_number, in_game_name) VALUES (?, ?, ?, ?, ?)`,
-  );
+  if (demo === undefined || rival === undefined || rowCount(db, 'registrations')) return;
+  const first = (where: string) => firstMatchWhere(db, where);
   const hold = (matchId: number, userId: number, team: number, slot: number, name: string) =>
-    Number(insert.run(matchId, userId, team, slot, name).lastInsertRowid);
+    holdSlot(db, matchId, userId, team, slot, name);
   inTransaction(db, () => {
     const liveSquad = first(`game_mode = 'br_match' AND status = 'ongoing' AND match_type = 'squad'`);
     if (liveSquad) {
@@ -65,11 +59,7 @@ export function seedDemoRegistrations(db: Db): void {
       hold(soloSoon, demo, 5, 1, 'DemoAce');
       hold(soloSoon, rival, 9, 1, 'RivalKing');
     }
-    const finished = db
-      .prepare(
-        `SELECT id, match_type FROM matches WHERE status = 'completed' AND game_mode = 'br_match' ORDER BY match_time DESC LIMIT 2`,
-      )
-      .all() as { id: number; match_type: MatchType }[];
+    const finished = latestFinishedLobbies(db, 2);
     for (const m of finished) {
       const squadLike = m.match_type !== 'solo';
       const demoTeam = squadLike ? 2 : 4;
@@ -84,10 +74,6 @@ export function seedDemoRegistrations(db: Db): void {
       postResults(db, m.id, results);
     }
   });
-}
-
-function count(db: Db, table: 'categories' | 'match_rules' | 'matches' | 'registrations'): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
 
 const CATEGORIES = [

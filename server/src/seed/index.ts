@@ -1,5 +1,6 @@
 import type { ServerMode } from '../config.js';
 import type { Db } from '../db/connection.js';
+import { usernamesWithReferralCodes } from '../db/demo-seed.js';
 import { DEMO_REFERRAL_CODES, seedAccounts } from './accounts.js';
 import { seedContent, seedDemoRegistrations } from './content.js';
 import { seedRankings } from './rankings.js';
@@ -48,13 +49,7 @@ export function holdsDemoAccounts(db: Db): boolean {
 }
 
 function demoUsernames(db: Db): string[] {
-  return (
-    db
-      .prepare(
-        `SELECT username FROM users WHERE referral_code IN (${DEMO_REFERRAL_CODES.map(() => '?').join(', ')})`,
-      )
-      .all(...DEMO_REFERRAL_CODES) as { username: string }[]
-  ).map((u) => u.username);
+  return usernamesWithReferralCodes(db, DEMO_REFERRAL_CODES);
 }
 
 /** Production refuses a data folder that a demo has seeded: its accounts have published passwords. */

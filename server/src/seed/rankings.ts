@@ -1,5 +1,6 @@
 import { inTransaction, type Db } from '../db/connection.js';
-import { TEAM_SIZE, type MatchType } from '../db/matches.js';
+import { emptyFinishedLobbies, holdSlot, setMatchTime } from '../db/demo-seed.js';
+import { TEAM_SIZE } from '../db/matches.js';
 import { monthWindow } from '../db/rankings.js';
 import { findUserByEmail, findUserByMobile, findUserByUsername, insertUser } from '../db/users.js';
 import { postResults, type PostedResult } from '../services/participation.js';
@@ -63,27 +64,14 @@ export function seedRankings(db: Db, now = Date.now()): void {
       ids.push(id);
     });
 
-    const lobbies = db
-      .prepare(
-        `SELECT id, match_type, match_time FROM matches m
-         WHERE game_mode = 'br_match' AND status = 'completed' AND results_posted_at IS NULL
-           AND NOT EXISTS (SELECT 1 FROM registrations r WHERE r.match_id = m.id)
-         ORDER BY match_time DESC, id LIMIT 4`,
-      )
-      .all() as { id: number; match_type: MatchType; match_time: string }[];
+    const lobbies = emptyFinishedLobbies(db, 4);
     const { from } = monthWindow(now);
     const monthStart = Date.parse(from);
-    const insert = db.prepare(
-      'INSERT INTO registrations (match_id, user_id, team_number, slot_number, in_game_name) VALUES (?, ?, ?, ?, ?)',
-    );
     lobbies.forEach((lobby, l) => {
       // Early in a month the finished lobbies lie in the month before; the monthly list needs some here.
       if (lobby.match_time < from) {
         const at = monthStart + ((now - monthStart) * (l + 1)) / (lobbies.length + 2);
-        db.prepare('UPDATE matches SET match_time = ? WHERE id = ?').run(
-          new Date(at).toISOString(),
-          lobby.id,
-        );
+        setMatchTime(db, lobby.id, new Date(at).toISOString());
       }
       const players = ids.filter((_, p) => (p + l) % 5 !== 0);
       const kills = players.map((_, p) => (p * 7 + l * 3 + 2) % 9);
@@ -96,7 +84,7 @@ export function seedRankings(db: Db, now = Date.now()): void {
         const slots = size > 1 && p % 2 === 0 ? 2 : 1;
         for (let slot = 1; slot <= slots; slot++) {
           const name = `${RANKED_PLAYERS[ids.indexOf(players[p]!)]!.inGameName}${slot > 1 ? '2' : ''}`;
-          const registrationId = Number(insert.run(lobby.id, players[p]!, team, slot, name).lastInsertRowid);
+          const registrationId = holdSlot(db, lobby.id, players[p]!, team, slot, name);
           results.push({ registrationId, kills: slot === 1 ? kills[p]! : 1, rank: place + 1 });
         }
       });

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { paymentRequestCount } from '../db/demo-seed.js';
 import { findDemoPlayer } from './accounts.js';
 import { createOrder, settleOrder } from '../services/gateway.js';
 import { requestWithdrawal } from '../services/payments.js';
@@ -10,12 +11,7 @@ import { requestWithdrawal } from '../services/payments.js';
 export function seedWalletHistory(db: Db): void {
   const demo = findDemoPlayer(db, 'demo');
   if (!demo) return;
-  const touched = db
-    .prepare(
-      'SELECT (SELECT COUNT(*) FROM gateway_orders WHERE user_id = ?) + (SELECT COUNT(*) FROM withdrawal_requests WHERE user_id = ?) AS n',
-    )
-    .get(demo.id, demo.id) as { n: number };
-  if (touched.n) return;
+  if (paymentRequestCount(db, demo.id)) return;
   const { order } = createOrder(db, demo.id, 100_00, `Add Coins | ${demo.username} | ${demo.id}`);
   settleOrder(db, { order_id: order.id, status: 'success', amount: 100, txn_id: 'ZPTDEMO0001' });
   requestWithdrawal(db, demo.id, {

@@ -1,6 +1,7 @@
-import type { Db } from '../db/connection.js';
+import { requireTransaction, type Db } from '../db/connection.js';
+import { badRequest, conflict } from '../http/envelope.js';
 import { findAdjustmentByKey, insertAdjustment, nextAdjustmentId, type AdjustmentRow } from '../db/ledger.js';
-import { toRupees } from '../money.js';
+import { toRupees } from '../domain/money.js';
 import { balancesOf, credit, debit, type BalanceKind } from './wallet.js';
 
 export const ADJUSTMENT = 'adjustment';
@@ -30,11 +31,11 @@ const rupeeText = (paise: number) => `₹${toRupees(paise).toFixed(2)}`;
  * commits with it.
  */
 export function adjustBalance(db: Db, input: AdjustmentInput): AdjustmentOutcome {
-  if (!db.inTransaction) throw new Error('adjustBalance must run inside inTransaction()');
+  requireTransaction(db, 'adjustBalance');
   const reason = input.reason.trim();
-  if (!reason) throw new Error('give the reason the player will see');
+  if (!reason) throw badRequest('give the reason the player will see');
   if (!Number.isSafeInteger(input.amountPaise) || input.amountPaise === 0)
-    throw new Error('the amount must not be 0');
+    throw badRequest('the amount must not be 0');
   const key = input.key ?? null;
   if (key !== null) {
     const done = findAdjustmentByKey(db, key);
@@ -44,7 +45,7 @@ export function adjustBalance(db: Db, input: AdjustmentInput): AdjustmentOutcome
         done.balance === input.balance &&
         done.amount_paise === input.amountPaise &&
         done.reason === reason;
-      if (!same) throw new Error(`the key "${key}" was already used for another adjustment (#${done.id})`);
+      if (!same) throw conflict(`the key "${key}" was already used for another adjustment (#${done.id})`);
       const now = balancesOf(db, input.userId);
       return {
         adjustment: done,
@@ -55,7 +56,7 @@ export function adjustBalance(db: Db, input: AdjustmentInput): AdjustmentOutcome
   }
   const have = balancesOf(db, input.userId)[input.balance === 'join' ? 'joinPaise' : 'winPaise'];
   if (have + input.amountPaise < 0)
-    throw new Error(
+    throw conflict(
       `${input.balance} money would go below ₹0.00: it holds ${rupeeText(have)}, the adjustment takes ${rupeeText(-input.amountPaise)}`,
     );
   const id = nextAdjustmentId(db);

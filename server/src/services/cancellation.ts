@@ -1,4 +1,5 @@
-import type { Db } from '../db/connection.js';
+import { requireTransaction, type Db } from '../db/connection.js';
+import { conflict, notFound } from '../http/envelope.js';
 import { entryFeesPaid, markCancelled, releaseRegistrations } from '../db/lobbies.js';
 import { getMatch } from '../db/matches.js';
 import { credit } from './wallet.js';
@@ -19,13 +20,13 @@ export type Cancellation = {
  * caller's transaction; a second call changes nothing.
  */
 export function cancelMatch(db: Db, matchId: number, reason: string): Cancellation {
-  if (!db.inTransaction) throw new Error('cancelMatch must run inside inTransaction()');
+  requireTransaction(db, 'cancelMatch');
   const match = getMatch(db, matchId);
-  if (!match) throw new Error(`match ${matchId} does not exist`);
+  if (!match) throw notFound(`match ${matchId} does not exist`);
   if (match.status === 'cancelled') return { cancelled: false, slots: 0, players: 0, refundedPaise: 0 };
   // Winnings are already paid from a lobby with posted results; refunding its fees as well would pay twice.
   if (match.results_posted_at !== null)
-    throw new Error(`the results of match ${matchId} are posted; a played lobby cannot be cancelled`);
+    throw conflict(`the results of match ${matchId} are posted; a played lobby cannot be cancelled`);
   const fees = entryFeesPaid(db, matchId);
   for (const fee of fees)
     credit(db, fee.userId, {

@@ -1,10 +1,19 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import { inTransaction, type Db } from '../db/connection.js';
-import { getOrder, recordCallback, type GatewayOrderRow } from '../db/gateway-orders.js';
-import { badRequest, HttpError, notFound, tooMany, unauthorized } from '../http.js';
-import { toPaise } from '../money.js';
-import { retryText } from '../rate-limit.js';
+import {
+  getOrder,
+  insertOrder,
+  markOrderCredited,
+  markOrderTimedOut,
+  recentOrders,
+  recordCallback,
+  setOrderStatus,
+  type GatewayOrderRow,
+} from '../db/gateway-orders.js';
+import { badRequest, HttpError, notFound, tooMany, unauthorized } from '../http/envelope.js';
+import { toPaise } from '../domain/money.js';
+import { retryText } from '../http/rate-limit.js';
 import { checkDepositAmount } from './payments.js';
 import { GATEWAY_MODE, readPaymentConfig } from './payment-config.js';
 import { credit } from './wallet.js';
@@ -48,28 +57,20 @@ export function createOrder(
   const id = `ZP${crypto.randomBytes(10).toString('hex').toUpperCase()}`;
   const pageToken = crypto.randomBytes(24).toString('base64url');
   inTransaction(db, () => {
-    const recent = db
-      .prepare(
-        `SELECT COUNT(*) AS n, MIN(created_at) AS first FROM gateway_orders
-         WHERE user_id = ? AND created_at > ? AND status <> 'success'`,
-      )
-      .get(userId, new Date(at - ORDER_WINDOW_MS).toISOString()) as { n: number; first: string | null };
+    const recent = recentOrders(db, userId, new Date(at - ORDER_WINDOW_MS).toISOString());
     if (recent.n >= ORDERS_PER_WINDOW) {
       const wait = Date.parse(recent.first!) + ORDER_WINDOW_MS - at;
       throw tooMany(`Too many payment attempts. Try again ${retryText(wait)}.`, wait);
     }
-    db.prepare(
-      `INSERT INTO gateway_orders (id, user_id, amount_paise, remark, page_token_hash, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    insertOrder(db, {
       id,
       userId,
       amountPaise,
-      remark.trim().slice(0, 200),
-      sha256(pageToken),
-      new Date(at).toISOString(),
-      new Date(at + ORDER_TTL_MS).toISOString(),
-    );
+      remark: remark.trim().slice(0, 200),
+      pageTokenHash: sha256(pageToken),
+      createdAt: new Date(at).toISOString(),
+      expiresAt: new Date(at + ORDER_TTL_MS).toISOString(),
+    });
   });
   return { order: getOrder(db, id)!, pageToken };
 }
@@ -78,13 +79,7 @@ export function createOrder(
 export function currentOrder(db: Db, id: string, at = Date.now()): GatewayOrderRow | undefined {
   const row = getOrder(db, id);
   if (row?.status === 'pending' && Date.parse(row.expires_at) <= at) {
-    inTransaction(db, () =>
-      db
-        .prepare(
-          "UPDATE gateway_orders SET status = 'timeout', settled_at = ? WHERE id = ? AND status = 'pending'",
-        )
-        .run(new Date(at).toISOString(), id),
-    );
+    inTransaction(db, () => markOrderTimedOut(db, id, new Date(at).toISOString()));
     return getOrder(db, id);
   }
   return row;
@@ -144,11 +139,7 @@ function settle(db: Db, body: CallbackReport): CallbackResult {
   if (body.status !== 'success') {
     if (order.status !== 'pending')
       return { credited: false, status: order.status, message: `Order already ${order.status}` };
-    db.prepare('UPDATE gateway_orders SET status = ?, settled_at = ? WHERE id = ?').run(
-      body.status,
-      at,
-      order.id,
-    );
+    setOrderStatus(db, order.id, body.status, at);
     return { credited: false, status: body.status, message: `Order ${body.status}` };
   }
   if (toPaise(body.amount) !== order.amount_paise) throw badRequest('Amount does not match the order');
@@ -162,8 +153,6 @@ function settle(db: Db, body: CallbackReport): CallbackResult {
     reason: `Added via ZapUPI, order ${order.id}`,
     reference: `zapupi:${order.id}`,
   });
-  db.prepare(
-    "UPDATE gateway_orders SET status = 'success', credit_ledger_id = ?, gateway_txn_id = ?, settled_at = ? WHERE id = ?",
-  ).run(entry.id, body.txn_id ?? null, at, order.id);
+  markOrderCredited(db, order.id, entry.id, body.txn_id ?? null, at);
   return { credited: true, status: 'success', message: 'Order credited' };
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/connection.js';
-import { badRequest, HttpError } from '../http.js';
+import { requireTransaction, type Db } from '../db/connection.js';
+import { findIdempotencyRow, insertIdempotencyRow } from '../db/idempotency-keys.js';
+import { badRequest, HttpError } from '../http/envelope.js';
 
 /** The header a client sends so that a retried money or slot request is carried out once. */
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -67,10 +68,7 @@ export function claimOf(
 
 /** The answer stored for this player's key; refuses (422) when that key came with another request. */
 export function findAnswer(db: Db, claim: IdempotencyClaim): StoredAnswer | null {
-  const row = db
-    .prepare('SELECT request_hash, status_code, answer FROM idempotency_keys WHERE user_id = ? AND key = ?')
-    .get(claim.userId, claim.key) as
-    { request_hash: string; status_code: number; answer: string } | undefined;
+  const row = findIdempotencyRow(db, claim.userId, claim.key);
   if (!row) return null;
   if (row.request_hash !== claim.requestHash) throw keyReusedError();
   return { statusCode: row.status_code, body: JSON.parse(row.answer) as Record<string, unknown> };
@@ -78,9 +76,11 @@ export function findAnswer(db: Db, claim: IdempotencyClaim): StoredAnswer | null
 
 export function storeAnswer(db: Db, claim: IdempotencyClaim, answer: StoredAnswer): void {
   if (!db.inTransaction) throw new Error('idempotency keys must be stored inside inTransaction()');
-  db.prepare(
-    'INSERT INTO idempotency_keys (user_id, key, request_hash, status_code, answer) VALUES (?, ?, ?, ?, ?)',
-  ).run(claim.userId, claim.key, claim.requestHash, answer.statusCode, JSON.stringify(answer.body));
+  insertIdempotencyRow(db, claim.userId, claim.key, {
+    request_hash: claim.requestHash,
+    status_code: answer.statusCode,
+    answer: JSON.stringify(answer.body),
+  });
 }
 
 /**
@@ -91,7 +91,7 @@ export function storeAnswer(db: Db, claim: IdempotencyClaim, answer: StoredAnswe
  * so the request may be retried with the same key. Without a claim `work` simply runs.
  */
 export function answerOnce(db: Db, claim: IdempotencyClaim | null, work: () => StoredAnswer): OnceAnswer {
-  if (!db.inTransaction) throw new Error('answerOnce must run inside inTransaction()');
+  requireTransaction(db, 'answerOnce');
   if (claim) {
     const stored = findAnswer(db, claim);
     if (stored) return { ...stored, replayed: true };

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { DEFAULT_MAINTENANCE_MESSAGE, getSetting } from '../db/settings.js';
-import { HttpError } from '../http.js';
+import { HttpError } from '../http/envelope.js';
 
 /**
  * While the operator has the app closed for maintenance, nothing that moves money or slots is taken

@@ -1,15 +1,26 @@
-import type { Db } from '../db/connection.js';
+import { requireTransaction, type Db } from '../db/connection.js';
 import {
   checkFreeMatchJoinKey,
   getMatch,
+  markResultsPosted,
   setMatchStatus,
   TEAM_SIZE,
   toMatchRecord,
   type MatchRow,
 } from '../db/matches.js';
-import { listMatchRegistrations, slotLetter, type RegistrationRow } from '../db/registrations.js';
-import { badRequest, conflict, HttpError, notFound } from '../http.js';
-import { toPaise, toRupees } from '../money.js';
+import {
+  insertRegistration,
+  isSlotTaken,
+  listMatchRegistrations,
+  otherTeamOfPlayer,
+  registrationsByIds,
+  setSlotResult,
+  setSlotWinning,
+  slotLetter,
+  type RegistrationRow,
+} from '../db/registrations.js';
+import { badRequest, conflict, HttpError, notFound } from '../http/envelope.js';
+import { toPaise, toRupees } from '../domain/money.js';
 import { balancesOf, credit, debit } from './wallet.js';
 import { payoutCeiling, prizeTermsOfRecord, rankResults, type ResultPlace } from './winnings.js';
 
@@ -43,10 +54,6 @@ function slotName(match: MatchRow, pick: Pick<SlotPick, 'teamNumber' | 'slotNumb
   return `Position ${pick.teamNumber}${pick.slotNumber > 1 ? ` ${slotLetter(pick.slotNumber)}` : ''}`;
 }
 
-function requireTransaction(db: Db, what: string) {
-  if (!db.inTransaction) throw new Error(`${what} must run inside inTransaction()`);
-}
-
 /**
  * Reserves the picked slots for the player and takes the entry fee, join money first, then win money.
  * Runs inside the caller's transaction; refuses with the first failing check, in this order: the lobby
@@ -75,9 +82,6 @@ export function reserveSlots(db: Db, userId: number, r: Reservation): Registrati
 
   const teams = teamsOf(match);
   const size = TEAM_SIZE[match.match_type];
-  const taken = db.prepare(
-    'SELECT 1 FROM registrations WHERE match_id = ? AND team_number = ? AND slot_number = ?',
-  );
   const seen = new Set<string>();
   for (const pick of r.picks) {
     if (pick.teamNumber > teams || pick.slotNumber > size)
@@ -85,7 +89,7 @@ export function reserveSlots(db: Db, userId: number, r: Reservation): Registrati
     const key = `${pick.teamNumber}_${pick.slotNumber}`;
     if (seen.has(key)) throw badRequest(`${slotName(match, pick)} is picked twice`);
     seen.add(key);
-    if (taken.get(match.id, pick.teamNumber, pick.slotNumber))
+    if (isSlotTaken(db, match.id, pick.teamNumber, pick.slotNumber))
       throw conflict(`${slotName(match, pick)} is already taken`);
   }
 
@@ -94,13 +98,8 @@ export function reserveSlots(db: Db, userId: number, r: Reservation): Registrati
     throw badRequest(
       match.match_type === 'solo' ? 'Pick exactly one position' : 'All slots must be in one team',
     );
-  const otherTeam = db
-    .prepare(
-      'SELECT team_number FROM registrations WHERE match_id = ? AND user_id = ? AND team_number <> ? LIMIT 1',
-    )
-    .get(match.id, userId, team) as { team_number: number } | undefined;
-  if (otherTeam)
-    throw conflict(`You are already registered in Team ${otherTeam.team_number} for this match!`);
+  const otherTeam = otherTeamOfPlayer(db, match.id, userId, team);
+  if (otherTeam !== null) throw conflict(`You are already registered in Team ${otherTeam} for this match!`);
 
   if (match.free_join_key_hash !== null) {
     if (!r.freeMatchJoinKey?.trim()) throw badRequest('Please enter the Free Match Join Key to continue.');
@@ -109,16 +108,16 @@ export function reserveSlots(db: Db, userId: number, r: Reservation): Registrati
 
   takeEntryFee(db, userId, match, r.picks);
 
-  const insert = db.prepare(
-    `INSERT INTO registrations (match_id, user_id, team_number, slot_number, in_game_name, status, entry_fee_paise)
-     VALUES (?, ?, ?, ?, ?, 'joined', ?)`,
-  );
   const ids = r.picks.map((p) => {
     try {
-      return Number(
-        insert.run(match.id, userId, p.teamNumber, p.slotNumber, p.inGameName, match.entry_fee_paise)
-          .lastInsertRowid,
-      );
+      return insertRegistration(db, {
+        matchId: match.id,
+        userId,
+        teamNumber: p.teamNumber,
+        slotNumber: p.slotNumber,
+        inGameName: p.inGameName,
+        entryFeePaise: match.entry_fee_paise,
+      });
     } catch (e) {
       // The unique slot index is the last guard; it cannot fire after the checks above, but never a 5xx.
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
@@ -126,10 +125,7 @@ export function reserveSlots(db: Db, userId: number, r: Reservation): Registrati
       throw e;
     }
   });
-  const marks = ids.map(() => '?').join(',');
-  return db
-    .prepare(`SELECT * FROM registrations WHERE id IN (${marks}) ORDER BY id`)
-    .all(...ids) as RegistrationRow[];
+  return registrationsByIds(db, ids);
 }
 
 function takeEntryFee(db: Db, userId: number, match: MatchRow, picks: SlotPick[]) {
@@ -200,37 +196,35 @@ export function paidOverPoolNote(match: MatchRow, paidPaise: number): string | n
 export function postResults(db: Db, matchId: number, posted: PostedResult[]): PostedPlace[] {
   requireTransaction(db, 'postResults');
   const match = getMatch(db, matchId);
-  if (!match) throw new Error(`match ${matchId} does not exist`);
-  if (match.status === 'cancelled') throw new Error(`match ${matchId} is cancelled`);
+  if (!match) throw notFound(`match ${matchId} does not exist`);
+  if (match.status === 'cancelled') throw conflict(`match ${matchId} is cancelled`);
   if (match.status === 'upcoming')
-    throw new Error(`match ${matchId} has not started yet (move it to ongoing first)`);
+    throw conflict(`match ${matchId} has not started yet (move it to ongoing first)`);
   if (match.results_posted_at !== null)
-    throw new Error(`the results of match ${matchId} were already posted on ${match.results_posted_at}`);
+    throw conflict(`the results of match ${matchId} were already posted on ${match.results_posted_at}`);
   const rows = listMatchRegistrations(db, matchId);
   const byId = new Map(rows.map((row) => [row.id, row]));
   const listed = new Set<number>();
   for (const p of posted) {
     if (!byId.has(p.registrationId))
-      throw new Error(`registration ${p.registrationId} is not a slot of match ${matchId}`);
-    if (listed.has(p.registrationId)) throw new Error(`registration ${p.registrationId} is listed twice`);
+      throw badRequest(`registration ${p.registrationId} is not a slot of match ${matchId}`);
+    if (listed.has(p.registrationId)) throw badRequest(`registration ${p.registrationId} is listed twice`);
     listed.add(p.registrationId);
   }
   const missing = rows.filter((row) => !listed.has(row.id));
   if (missing.length)
-    throw new Error(
+    throw badRequest(
       `every slot needs a result; missing: ${missing.map((m) => `${m.id} (Team ${m.team_number} ${slotLetter(m.slot_number)}, ${m.in_game_name})`).join(', ')}`,
     );
   const ranked = posted.filter((p) => p.rank > 0).length;
   if (ranked > 0 && ranked < posted.length)
-    throw new Error('give a rank to every slot, or to none (then places follow kills)');
+    throw badRequest('give a rank to every slot, or to none (then places follow kills)');
 
-  const update = db.prepare('UPDATE registrations SET kills = ?, rank = ? WHERE id = ?');
-  for (const p of posted) update.run(p.kills, p.rank, p.registrationId);
+  for (const p of posted) setSlotResult(db, p.registrationId, p.kills, p.rank);
   const places = resultTableOf(match, listMatchRegistrations(db, matchId));
-  const won = db.prepare('UPDATE registrations SET won_amount_paise = ? WHERE id = ?');
   for (const place of places) {
     const row = place.entry;
-    won.run(place.winningPaise, row.id);
+    setSlotWinning(db, row.id, place.winningPaise);
     if (place.winningPaise > 0)
       credit(db, row.user_id, {
         balance: 'win',
@@ -241,8 +235,6 @@ export function postResults(db: Db, matchId: number, posted: PostedResult[]): Po
       });
   }
   setMatchStatus(db, matchId, 'completed');
-  db.prepare(`UPDATE matches SET results_posted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`).run(
-    matchId,
-  );
+  markResultsPosted(db, matchId);
   return resultTableOf(getMatch(db, matchId)!, listMatchRegistrations(db, matchId));
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { endUserSessions } from '../auth/sessions.js';
-import type { Db } from '../db/connection.js';
+import { endUserSessions } from '../db/sessions.js';
+import { requireTransaction, type Db } from '../db/connection.js';
 import { setPasswordHash } from '../db/users.js';
 
 // No 0/O, 1/l/I: the operator reads the password out or types it into a message.
@@ -19,7 +19,7 @@ export function newRandomPassword(): string {
  * the account is signed out. Hash before the transaction (hashing is slow); this runs inside it.
  */
 export function resetPassword(db: Db, userId: number, passwordHash: string): { sessionsEnded: number } {
-  if (!db.inTransaction) throw new Error('resetPassword must run inside inTransaction()');
+  requireTransaction(db, 'resetPassword');
   setPasswordHash(db, userId, passwordHash);
   return { sessionsEnded: endUserSessions(db, userId, 'password_change') };
 }

@@ -1,10 +1,27 @@
 import { inTransaction, type Db } from '../db/connection.js';
-import { getDeposit, isUtrTaken, ownUploadId, pendingDepositCount, type DepositRow } from '../db/deposits.js';
+import {
+  getDeposit,
+  insertDeposit,
+  isUtrTaken,
+  markDepositApproved,
+  markDepositRejected,
+  ownUploadId,
+  pendingDepositCount,
+  type DepositRow,
+} from '../db/deposits.js';
 import { REFERENCE_PATTERN, referenceKey } from '../db/references.js';
 import { findUserById } from '../db/users.js';
-import { getWithdrawal, type WithdrawalRow } from '../db/withdrawals.js';
-import { badRequest, conflict, forbidden, HttpError, notFound } from '../http.js';
-import { toPaise, toRupees } from '../money.js';
+import {
+  getWithdrawal,
+  insertWithdrawal,
+  markWithdrawalComplete,
+  markWithdrawalRefunded,
+  nextWithdrawalId,
+  withdrawalPaidBy,
+  type WithdrawalRow,
+} from '../db/withdrawals.js';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/envelope.js';
+import { toPaise, toRupees } from '../domain/money.js';
 import {
   limitText,
   readPaymentConfig,
@@ -56,13 +73,16 @@ export function fileManualDeposit(db: Db, userId: number, input: ManualDepositIn
         `You already have ${cap} deposit request${cap === 1 ? '' : 's'} waiting for approval. Please wait until ${cap === 1 ? 'it is' : 'they are'} checked.`,
       );
     if (isUtrTaken(db, key)) throw conflict('This Transaction/UTR ID has already been submitted.');
-    const result = db
-      .prepare(
-        `INSERT INTO deposit_requests (user_id, amount_paise, payment_app, utr, utr_key, screenshot_upload_id, screenshot_url)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, input.amountPaise, input.paymentApp.trim(), utr, key, uploadId, `/uploads/${file}`);
-    return getDeposit(db, Number(result.lastInsertRowid))!;
+    const id = insertDeposit(db, {
+      userId,
+      amountPaise: input.amountPaise,
+      paymentApp: input.paymentApp.trim(),
+      utr,
+      utrKey: key,
+      uploadId,
+      screenshotUrl: `/uploads/${file}`,
+    });
+    return getDeposit(db, id)!;
   });
 }
 
@@ -84,9 +104,7 @@ export function approveDeposit(db: Db, id: number, by: string | null = null): De
       reason: `Manual deposit approved${row.payment_app ? ` (${row.payment_app})` : ''}, UTR ${row.utr}`,
       reference: `deposit:${row.id}`,
     });
-    db.prepare(
-      "UPDATE deposit_requests SET status = 'approved', credit_ledger_id = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'pending'",
-    ).run(entry.id, now(), by, row.id);
+    markDepositApproved(db, row.id, entry.id, now(), by);
     return getDeposit(db, id)!;
   });
 }
@@ -96,9 +114,7 @@ export function rejectDeposit(db: Db, id: number, reason: string, by: string | n
   if (!why) throw badRequest('give the reason the player will see');
   return inTransaction(db, () => {
     pendingDeposit(db, id);
-    db.prepare(
-      "UPDATE deposit_requests SET status = 'rejected', reason = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'pending'",
-    ).run(why, now(), by, id);
+    markDepositRejected(db, id, why, now(), by);
     return getDeposit(db, id)!;
   });
 }
@@ -137,9 +153,7 @@ export function requestWithdrawal(db: Db, userId: number, input: WithdrawalInput
       throw badRequest(`Cannot withdraw more than Win Money (${rupeeText(winPaise)}).`);
     const email = input.email?.trim() || findUserById(db, userId)!.email;
     // The write lock is held, so the next row id is known before the hold names it.
-    const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM withdrawal_requests').get() as {
-      next: number;
-    };
+    const next = nextWithdrawalId(db);
     const hold = debit(db, userId, {
       balance: 'win',
       amountPaise: input.amountPaise,
@@ -148,13 +162,17 @@ export function requestWithdrawal(db: Db, userId: number, input: WithdrawalInput
       status: 'pending',
       reference: `withdrawal:${next}`,
     });
-    const result = db
-      .prepare(
-        `INSERT INTO withdrawal_requests (id, user_id, amount_paise, method, upi_id, phone, email, hold_ledger_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(next, userId, input.amountPaise, method.method, upi ? upiId : null, phone, email, hold.id);
-    return getWithdrawal(db, Number(result.lastInsertRowid))!;
+    const id = insertWithdrawal(db, {
+      id: next,
+      userId,
+      amountPaise: input.amountPaise,
+      method: method.method,
+      upiId: upi ? upiId : null,
+      phone,
+      email,
+      holdLedgerId: hold.id,
+    });
+    return getWithdrawal(db, id)!;
   });
 }
 
@@ -177,16 +195,10 @@ export function completeWithdrawal(
     throw badRequest('the payout transaction id can only have letters and digits (no spaces or symbols)');
   return inTransaction(db, () => {
     const row = pendingWithdrawal(db, id);
-    const other = db
-      .prepare(
-        "SELECT id FROM withdrawal_requests WHERE transaction_id = ? COLLATE NOCASE AND status = 'complete'",
-      )
-      .get(txid) as { id: number } | undefined;
-    if (other) throw conflict(`payout ${txid} already completed withdrawal request #${other.id}`);
+    const other = withdrawalPaidBy(db, txid);
+    if (other !== null) throw conflict(`payout ${txid} already completed withdrawal request #${other}`);
     setMovementStatus(db, row.hold_ledger_id, 'completed');
-    db.prepare(
-      "UPDATE withdrawal_requests SET status = 'complete', transaction_id = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'pending'",
-    ).run(txid, now(), by, id);
+    markWithdrawalComplete(db, id, txid, now(), by);
     return getWithdrawal(db, id)!;
   });
 }
@@ -207,9 +219,7 @@ function refundWithdrawal(
     reason: status === 'cancelled' ? 'Withdrawal cancelled' : `Withdrawal rejected: ${reason}`,
     reference: `withdrawal:${row.id}`,
   });
-  db.prepare(
-    "UPDATE withdrawal_requests SET status = ?, reason = ?, refund_ledger_id = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 'pending'",
-  ).run(status, reason, refund.id, now(), by, row.id);
+  markWithdrawalRefunded(db, row.id, { status, reason, refundLedgerId: refund.id, at: now(), by });
   return getWithdrawal(db, row.id)!;
 }
 

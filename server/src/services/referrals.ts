@@ -1,5 +1,7 @@
 import type { Db } from '../db/connection.js';
-import { toPaise } from '../money.js';
+import { insertReferral, insertUnrewardedReferral, rewardedReferralsSince } from '../db/referrals.js';
+import { getSetting } from '../db/settings.js';
+import { toPaise } from '../domain/money.js';
 import { credit, type BalanceKind } from './wallet.js';
 
 export type ReferralConfig = {
@@ -26,16 +28,10 @@ const amount = (value: unknown, fallback: number) =>
 
 /** The operator's referral settings; a missing or unreadable row means the defaults. */
 export function readReferralConfig(db: Db): ReferralConfig {
-  const row = db.prepare("SELECT value FROM settings WHERE key = 'referral_config'").get() as
-    { value: string } | undefined;
-  let raw: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = row ? JSON.parse(row.value) : {};
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-      raw = parsed as Record<string, unknown>;
-  } catch {
-    raw = {};
-  }
+  // A value that does not read as JSON is undefined here, and means the defaults.
+  const parsed = getSetting(db, 'referral_config');
+  const raw: Record<string, unknown> =
+    parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
   return {
     enabled: raw.enabled !== false,
     referrerReward: amount(raw.referrerReward, DEFAULT_REFERRAL_CONFIG.referrerReward),
@@ -52,15 +48,7 @@ export function readReferralConfig(db: Db): ReferralConfig {
 
 /** Rewarded referrals of a referrer in the 24 hours before `now`. */
 export function recentRewardedReferrals(db: Db, referrerId: number, now = Date.now()): number {
-  const since = new Date(now - DAY_MS).toISOString();
-  return (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ? AND created_at >= ?
-           AND (referrer_reward_paise > 0 OR referred_reward_paise > 0)`,
-      )
-      .get(referrerId, since) as { n: number }
-  ).n;
+  return rewardedReferralsSince(db, referrerId, new Date(now - DAY_MS).toISOString());
 }
 
 /**
@@ -77,18 +65,13 @@ export function applyReferral(
 ): boolean {
   if (!config.enabled || referrerId === referredId) return false;
   if (recentRewardedReferrals(db, referrerId) >= config.referrerDailyCap) {
-    db.prepare('INSERT INTO referrals (referrer_id, referred_id) VALUES (?, ?)').run(referrerId, referredId);
+    insertUnrewardedReferral(db, referrerId, referredId);
     return false;
   }
   const balance: BalanceKind = config.rewardType === 'win_balance' ? 'win' : 'join';
   const referrerPaise = toPaise(config.referrerReward);
   const referredPaise = toPaise(config.referredReward);
-  const result = db
-    .prepare(
-      'INSERT INTO referrals (referrer_id, referred_id, referrer_reward_paise, referred_reward_paise) VALUES (?, ?, ?, ?)',
-    )
-    .run(referrerId, referredId, referrerPaise, referredPaise);
-  const reference = `referral:${Number(result.lastInsertRowid)}`;
+  const reference = `referral:${insertReferral(db, referrerId, referredId, referrerPaise, referredPaise)}`;
   if (referrerPaise > 0) {
     credit(db, referrerId, {
       balance,

@@ -1,4 +1,5 @@
-import type { Db } from '../db/connection.js';
+import { requireTransaction, type Db } from '../db/connection.js';
+import { badRequest } from '../http/envelope.js';
 import { listMatchRegistrations, slotLetter, slotNumberOf } from '../db/registrations.js';
 import { postResults, type PostedPlace, type PostedResult } from './participation.js';
 
@@ -21,7 +22,7 @@ export type ResultRow = {
  * the caller's transaction.
  */
 export function postResultRows(db: Db, matchId: number, rows: ResultRow[]): PostedPlace[] {
-  if (!db.inTransaction) throw new Error('postResultRows must run inside inTransaction()');
+  requireTransaction(db, 'postResultRows');
   const slots = listMatchRegistrations(db, matchId);
   const seen = new Map<number, string>();
   const posted: PostedResult[] = rows.map((row) => {
@@ -30,18 +31,18 @@ export function postResultRows(db: Db, matchId: number, rows: ResultRow[]): Post
         ? slots.find((s) => s.id === row.registration)
         : slots.find((s) => s.team_number === row.team && s.slot_number === slotNumberOf(row.slot ?? 'A'));
     if (!held)
-      throw new Error(
+      throw badRequest(
         row.registration !== undefined
           ? `${row.where}: registration ${row.registration} is not a slot of match ${matchId}`
           : `${row.where}: no slot Team ${row.team} ${(row.slot ?? 'A').toUpperCase()} is held in match ${matchId}`,
       );
     const label = `Team ${held.team_number} ${slotLetter(held.slot_number)}`;
     if (row.inGameName !== undefined && row.inGameName.trim() !== held.in_game_name.trim())
-      throw new Error(
+      throw badRequest(
         `${row.where}: ${label} is held by "${held.in_game_name}", not "${row.inGameName}" (were rows moved?)`,
       );
     const earlier = seen.get(held.id);
-    if (earlier) throw new Error(`${row.where}: ${label} is listed twice (also on ${earlier})`);
+    if (earlier) throw badRequest(`${row.where}: ${label} is listed twice (also on ${earlier})`);
     seen.set(held.id, row.where);
     return { registrationId: held.id, kills: row.kills, rank: row.rank };
   });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../http/context.js';
 import type { Db } from '../db/connection.js';
+import { deleteUploadRow, uploadAddressTexts } from '../db/uploads.js';
 
 /**
  * Every column that may hold an upload's address (`/uploads/<name>`), plain or inside JSON text.
@@ -27,10 +28,8 @@ export const uploadTempDirOf = (dataDir: string) => path.join(dataDir, 'uploads-
 export function referencedUploads(db: Db): Set<string> {
   const names = new Set<string>();
   for (const { table, column } of UPLOAD_REFERENCES) {
-    const rows = db
-      .prepare(`SELECT "${column}" AS v FROM "${table}" WHERE "${column}" LIKE '%/uploads/%'`)
-      .all() as { v: string }[];
-    for (const { v } of rows) for (const match of v.matchAll(UPLOAD_NAME)) names.add(match[1]!);
+    for (const v of uploadAddressTexts(db, table, column))
+      for (const match of v.matchAll(UPLOAD_NAME)) names.add(match[1]!);
   }
   return names;
 }
@@ -57,7 +56,7 @@ export function sweepOrphanUploads(db: Db, dataDir: string, now = Date.now()): n
     if (!/^[a-f0-9]{32}\.(?:jpg|png|webp|gif)$/.test(name) || referenced.has(name) || !oldEnough(file))
       continue;
     fs.rmSync(file, { force: true });
-    db.prepare('DELETE FROM uploads WHERE file_name = ?').run(name);
+    deleteUploadRow(db, name);
     removed += 1;
   }
   const temp = uploadTempDirOf(dataDir);

@@ -1,5 +1,13 @@
-import type { Db } from '../db/connection.js';
-import { HttpError } from '../http.js';
+import { requireTransaction, type Db } from '../db/connection.js';
+import {
+  balanceIn,
+  balanceRow,
+  insertLedgerRow,
+  setBalance,
+  setLedgerStatus,
+  type BalanceColumn,
+} from '../db/wallet.js';
+import { HttpError, notFound } from '../http/envelope.js';
 
 export type BalanceKind = 'join' | 'win';
 
@@ -32,7 +40,7 @@ export class InsufficientBalanceError extends HttpError {
   }
 }
 
-const COLUMN: Record<BalanceKind, 'join_balance_paise' | 'win_balance_paise'> = {
+const COLUMN: Record<BalanceKind, BalanceColumn> = {
   join: 'join_balance_paise',
   win: 'win_balance_paise',
 };
@@ -47,47 +55,37 @@ export function debit(db: Db, userId: number, movement: Movement): LedgerEntry {
 }
 
 export function balancesOf(db: Db, userId: number): { joinPaise: number; winPaise: number } {
-  const row = db
-    .prepare('SELECT join_balance_paise, win_balance_paise FROM users WHERE id = ?')
-    .get(userId) as { join_balance_paise: number; win_balance_paise: number } | undefined;
-  if (!row) throw new Error(`No user ${userId}`);
+  const row = balanceRow(db, userId);
+  if (!row) throw notFound(`No user ${userId}`);
   return { joinPaise: row.join_balance_paise, winPaise: row.win_balance_paise };
 }
 
 function move(db: Db, userId: number, direction: 'credit' | 'debit', m: Movement): LedgerEntry {
   // The balance change and its ledger row must commit together, so a caller outside a transaction is a bug.
-  if (!db.inTransaction) throw new Error('wallet movements must run inside inTransaction()');
+  requireTransaction(db, 'wallet movements');
   if (!Number.isSafeInteger(m.amountPaise) || m.amountPaise <= 0) {
     throw new Error(`wallet amount must be a positive whole number of paise, got ${m.amountPaise}`);
   }
   const column = COLUMN[m.balance];
-  const row = db.prepare(`SELECT ${column} AS paise FROM users WHERE id = ?`).get(userId) as
-    { paise: number } | undefined;
-  if (!row) throw new Error(`No user ${userId}`);
-  const before = row.paise;
+  const before = balanceIn(db, userId, column);
+  if (before === undefined) throw notFound(`No user ${userId}`);
   const after = direction === 'credit' ? before + m.amountPaise : before - m.amountPaise;
   if (after < 0) throw new InsufficientBalanceError(m.balance);
-  db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(after, userId);
-  const result = db
-    .prepare(
-      `INSERT INTO wallet_ledger
-         (user_id, direction, balance, amount_paise, balance_before_paise, balance_after_paise, type, status, reason, reference)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      direction,
-      m.balance,
-      m.amountPaise,
-      before,
-      after,
-      m.type,
-      m.status ?? 'completed',
-      m.reason,
-      m.reference ?? null,
-    );
+  setBalance(db, userId, column, after);
+  const id = insertLedgerRow(db, {
+    userId,
+    direction,
+    balance: m.balance,
+    amountPaise: m.amountPaise,
+    beforePaise: before,
+    afterPaise: after,
+    type: m.type,
+    status: m.status ?? 'completed',
+    reason: m.reason,
+    reference: m.reference ?? null,
+  });
   return {
-    id: Number(result.lastInsertRowid),
+    id,
     userId,
     direction,
     balance: m.balance,
@@ -99,6 +97,6 @@ function move(db: Db, userId: number, direction: 'credit' | 'debit', m: Movement
 
 /** Marks how a movement ended (a withdrawal hold goes from pending to completed or failed); amounts never change. */
 export function setMovementStatus(db: Db, ledgerId: number, status: string): void {
-  if (!db.inTransaction) throw new Error('wallet movements must run inside inTransaction()');
-  db.prepare('UPDATE wallet_ledger SET status = ? WHERE id = ?').run(status, ledgerId);
+  requireTransaction(db, 'wallet movements');
+  setLedgerStatus(db, ledgerId, status);
 }

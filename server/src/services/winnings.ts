@@ -1,4 +1,4 @@
-import { toPaise } from '../money.js';
+import { toPaise } from '../domain/money.js';
 
 /**
  * The winnings rule, read from a lobby's record exactly as the app reads it off the wire, so that what

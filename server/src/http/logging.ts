@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { LogFormat, LogLevel } from './config.js';
+import type { LogFormat, LogLevel } from '../config.js';
 
 /**
  * Where the log goes: readable lines for a person, or JSON lines for a log collector; standard output

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { HashPool } from './auth/hash-pool.js';
-import { requireUser, type AuthUser } from './auth/guard.js';
-import { makePasswordHasher, type PasswordHasher } from './auth/passwords.js';
-import type { ServerConfig } from './config.js';
-import type { Db } from './db/connection.js';
-import type { Secrets } from './secrets.js';
+import type { HashPool } from '../auth/hash-pool.js';
+import { requireUser, type AuthUser } from '../auth/guard.js';
+import { makePasswordHasher, type PasswordHasher } from '../auth/passwords.js';
+import type { ServerConfig } from '../config.js';
+import type { Db } from '../db/connection.js';
+import type { Secrets } from '../auth/secrets.js';
 
 /** What every route module is handed: the database, settings, secrets and the token check. */
 export type AppContext = {

@@ -12,11 +12,11 @@ import {
   tableCounts,
   unknownMigrations,
   uploadFileNames,
-} from './db/backup.js';
-import type { Db } from './db/connection.js';
-import { indiaIsoTime as indiaIso } from './operator/india-time.js';
-import { OPERATOR_LOG } from './operator/journal.js';
-import { uploadsDirOf } from './services/upload-sweep.js';
+} from '../db/backup.js';
+import type { Db } from '../db/connection.js';
+import { indiaIsoTime as indiaIso } from '../operator/india-time.js';
+import { OPERATOR_LOG } from '../operator/journal.js';
+import { uploadsDirOf } from '../services/upload-sweep.js';
 
 export const MANIFEST_FILE = 'manifest.json';
 const SECRETS_FILE = 'secrets.json';

@@ -2,8 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { acceptsGzip, COMPRESS_MIN_BYTES } from './compress.js';
-import type { Db } from './db/connection.js';
-import { statement } from './db/statements.js';
+import type { Db } from '../db/connection.js';
+import { playerPageVersion } from '../db/player-page-versions.js';
 
 const gzip = promisify(zlib.gzip);
 
@@ -20,15 +20,6 @@ type Page = KeptAnswer & { version: number };
 type Pages = { bytes: number; pages: Map<string, Page> };
 
 const kept = new WeakMap<Db, Pages>();
-
-/**
- * The player's page counter: moved by triggers in the same transaction as every write their own pages
- * show (their slots and lobbies, ledger rows, deposit requests), whichever process writes.
- */
-export function playerPageVersion(db: Db, userId: number): number {
-  const row = statement(db, 'SELECT version FROM player_page_versions WHERE user_id = ?').pluck().get(userId);
-  return (row as number | undefined) ?? 0;
-}
 
 /**
  * A player's own page answered again until a write moves their page counter, so the next read shows

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServerMode } from './config.js';
-import { connect, migrate, pendingMigrations, type Db } from './db/connection.js';
-import { holdsDemoAccounts } from './seed/index.js';
+import type { ServerMode } from '../config.js';
+import { connect, migrate, pendingMigrations, type Db } from '../db/connection.js';
+import { hasMigrations, hasTables, holdsRecords, recordedMode, recordMode } from '../db/folder-mode.js';
+import { holdsDemoAccounts } from '../seed/index.js';
 
 export const DATABASE_FILE = 'kivora.db';
 
@@ -88,37 +89,12 @@ export function openOperatorFolder(dir: string): DataFolder {
   }
 }
 
-const hasTables = (db: Db) => Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table'").get());
-const hasMigrations = (db: Db) =>
-  Boolean(
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get(),
-  );
-
-function recordedMode(db: Db): ServerMode | undefined {
-  const row = db.prepare('SELECT mode FROM data_folder WHERE id = 1').get() as
-    { mode: ServerMode } | undefined;
-  return row?.mode;
-}
-
-function recordMode(db: Db, mode: ServerMode): ServerMode {
-  db.prepare('INSERT INTO data_folder (id, mode, recorded_at) VALUES (1, ?, ?)').run(
-    mode,
-    new Date().toISOString(),
-  );
-  return mode;
-}
-
 /**
  * A new folder takes the mode the server starts in. A folder made before modes were recorded is a
  * demo's when it holds the demo accounts (a demo seeds them on every start), else production's.
  */
 function modeOfUnrecorded(db: Db, starting: ServerMode): ServerMode {
-  const used = db
-    .prepare(
-      'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM matches) + (SELECT COUNT(*) FROM categories) + (SELECT COUNT(*) FROM settings) AS n',
-    )
-    .get() as { n: number };
-  if (!used.n) return starting;
+  if (!holdsRecords(db)) return starting;
   return holdsDemoAccounts(db) ? 'demo' : 'production';
 }
 
