@@ -129,3 +129,27 @@ describe('every screen meets a broken answer with its empty or error state', () 
     expect(screen.queryAllByRole('button', { name: /unavailable$/ })).toEqual([]);
   });
 });
+
+describe('a screen left with a retry reads again when it is pressed', () => {
+  it.each([
+    ['the join flow', joinFlow, /^Team 1 slot A/],
+    ['the results of a completed lobby', () => details('completed'), 'No Results Yet'],
+  ] as const)('%s', async (_name, draw, then) => {
+    const fetch = vi.fn(async () => new Response('', { status: 503 }));
+    vi.stubGlobal('fetch', fetch);
+    render(draw());
+    // A retry that fails again keeps the retry.
+    fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    await screen.findByRole('button', { name: 'Try again' });
+    fetch.mockImplementation(async () => Response.json({ success: true, registrations: [] }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    await waitFor(() =>
+      expect(
+        typeof then === 'string'
+          ? screen.queryByText(then)
+          : screen.queryAllByRole('button', { name: then })[0],
+      ).toBeTruthy(),
+    );
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+});
