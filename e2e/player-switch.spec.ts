@@ -144,7 +144,7 @@ test.describe('a join open in a second tab', () => {
   // It spends money and slots: a server of its own.
   test.use({ isolatedServer: true });
 
-  test('JOIN pressed after another tab stored another player sends nothing for that player', async ({
+  test('JOIN pressed after another tab stored another player’s session reserves nothing for that player', async ({
     context,
     page: first,
     server,
@@ -206,11 +206,13 @@ test.describe('a join open in a second tab', () => {
       [rival.token, rival.refreshToken],
     );
 
-    // The tab follows the stored session: it starts again as rival, with no join of theirs.
-    await expectHome(second, RIVAL.username);
-    await expect(second.getByText('Match Joined Successfully')).toHaveCount(0);
+    // Either the join went out (and landed), or the tab followed the stored session and starts again as rival.
+    const joined = second.getByText('Match Joined Successfully');
+    await expect(joined.or(second.getByText(RIVAL.username, { exact: true }).first())).toBeVisible();
     const spent = sent.filter((r) => r.path.startsWith('/api/registrations') && r.owner === rivalId);
     expect(spent.filter((r) => !r.path.startsWith('/api/registrations/player/'))).toEqual([]);
+    await expect(joined).toHaveCount(0);
+    await expectHome(second, RIVAL.username);
     const held = (await (
       await second.request.get(`/api/registrations/match/${lobbyId}`, {
         headers: { Authorization: `Bearer ${rival.token}` },
