@@ -12,6 +12,8 @@ function row(page: Page, index: number) {
 }
 
 test.describe("the operator's corrections as the player sees them", () => {
+  // It switches the deposits to manual UPI, which the gateway journeys of a shared server must not see.
+  test.use({ isolatedServer: true });
   test('an adjustment shows in the open wallet history after a pull, with its reason; a screenshot address from deposit:show opens the image', async ({
     page,
     server,
