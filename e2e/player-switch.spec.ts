@@ -139,3 +139,85 @@ test('a second tab follows a sign-out and a change of player at once, and never 
   const owners = (n: number) => [...new Set(sent.filter((r) => r.load === n && r.owner).map((r) => r.owner))];
   expect([load, owners(1), owners(2)]).toEqual([2, [demoId], [rivalId]]);
 });
+
+test.describe('a join open in a second tab', () => {
+  // It spends money and slots: a server of its own.
+  test.use({ isolatedServer: true });
+
+  test('JOIN pressed after another tab stored another player’s session reserves nothing for that player', async ({
+    context,
+    page: first,
+    server,
+  }) => {
+    const added = await server.operator(
+      'match:add',
+      ...['--title', 'Second Tab Cup', '--category', 'br_match', '--time', '+20m', '--slots', '48'],
+      ...['--type', 'squad', '--fee', '10', '--prize-pool', '500', '--per-kill', '5'],
+    );
+    const lobbyId = /Match (\d+) added/.exec(added)?.[1];
+    expect(lobbyId, added).toBeTruthy();
+    await first.goto('/');
+    expect((await submitLogin(first, DEMO.username, DEMO.password)).success).toBe(true);
+    await expectHome(first, DEMO.username);
+
+    const second = await context.newPage();
+    const sent: { path: string; owner: string | null }[] = [];
+    second.on('request', (request) => {
+      const bearer = /^Bearer (.+)$/.exec(request.headers()['authorization'] ?? '')?.[1];
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/')) sent.push({ path, owner: bearer ? ownerOf(bearer) : null });
+    });
+    await second.goto('/');
+    await expectHome(second, DEMO.username);
+    await second
+      .getByText(/^\s*BR MATCH\s*$/i)
+      .first()
+      .click();
+    const flow = second.getByRole('dialog').last();
+    await second
+      .getByTestId('match-card')
+      .filter({ hasText: /Second Tab Cup/i })
+      .getByRole('button', { name: 'JOIN', exact: true })
+      .click();
+    await flow.getByRole('button', { name: /^Team 3 slot A/ }).click();
+    await flow.getByRole('button', { name: 'JOIN NOW' }).click();
+    await flow.getByRole('button', { name: 'Add IGN' }).first().click();
+    await second.getByPlaceholder('Enter In Game Name').fill('Second Tab');
+    await second.getByRole('button', { name: 'Join', exact: true }).click();
+    await expect(flow.getByRole('button', { name: 'JOIN', exact: true })).toBeEnabled();
+
+    // Rival's session lands in the shared storage the moment JOIN is pressed, before this tab hears of
+    // it: the write and the tap run in one task here, as a storage event comes only after it.
+    const rival = (await (
+      await second.request.post('/api/auth/login', {
+        data: { identifier: RIVAL.username, password: RIVAL.password },
+      })
+    ).json()) as { token: string; refreshToken: string };
+    const rivalId = ownerOf(rival.token);
+    await second.evaluate(
+      ([token, refreshToken]) => {
+        localStorage.setItem('auth_token', token!);
+        localStorage.setItem('refresh_token', refreshToken!);
+        const joins = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].filter(
+          (button) => button.textContent?.trim() === 'JOIN',
+        );
+        joins.at(-1)!.click();
+      },
+      [rival.token, rival.refreshToken],
+    );
+
+    // Either the join went out (and landed), or the tab followed the stored session and starts again as rival.
+    const joined = second.getByText('Match Joined Successfully');
+    await expect(joined.or(second.getByText(RIVAL.username, { exact: true }).first())).toBeVisible();
+    const spent = sent.filter((r) => r.path.startsWith('/api/registrations') && r.owner === rivalId);
+    expect(spent.filter((r) => !r.path.startsWith('/api/registrations/player/'))).toEqual([]);
+    await expect(joined).toHaveCount(0);
+    await expectHome(second, RIVAL.username);
+    const held = (await (
+      await second.request.get(`/api/registrations/match/${lobbyId}`, {
+        headers: { Authorization: `Bearer ${rival.token}` },
+      })
+    ).json()) as { registrations?: { user_id?: unknown; player_id?: unknown }[] };
+    expect(held.registrations ?? []).toEqual([]);
+  });
+});

@@ -1,19 +1,57 @@
-import { render, screen, waitFor } from '@testing-library/preact';
+import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { BROKEN_ANSWERS as ANSWERS } from '../testing/broken-answers';
+import { JoinMatchFlow } from '../screens/match/JoinMatchFlow';
+import { MatchDetails } from '../screens/match/MatchDetails';
 import { mapUser } from '../shell/current-user';
+import { normaliseMatch } from '../stores/match-model';
 import { MyMatchesList } from '../screens/account/lists/MyMatchesList';
 import { MyOrdersList } from '../screens/account/lists/MyOrdersList';
 import { Leaderboard, MyReferrals, TopPlayers } from '../screens/account/rankings';
 
-// The real client under each screen, with the transport answering what a broken server could.
-const ANSWERS: [name: string, answer: () => Response][] = [
-  ['an empty answer', () => Response.json({ success: true })],
-  ['a missing answer', () => new Response('', { status: 404 })],
-  ['a garbage answer', () => new Response('<html>upstream error</html>', { status: 200 })],
-  ['a garbage JSON answer', () => Response.json([1, 'x', null, [2]])],
-];
-
 const player = mapUser({ id: 'p1', username: 'demo', referCode: 'DEMO1' });
-const SCREENS: [name: string, draw: () => preact.JSX.Element, empty: string][] = [
+const lobby = (status: string) =>
+  normaliseMatch({
+    id: '9',
+    title: 'Squad Night',
+    game_mode: 'br_match',
+    match_type: 'squad',
+    status,
+    entry_fee: 25,
+    total_slots: 8,
+    prize_pool: { price_pool_type: 'both', total_prize_pool: 500, per_kill: 5 },
+  });
+const details = (status: string) => {
+  const match = lobby(status);
+  return (
+    <MatchDetails
+      match={match}
+      matches={[match]}
+      currentUser={player}
+      onClose={() => {}}
+      onJoinNow={() => {}}
+      setMatches={() => {}}
+      showToast={() => {}}
+    />
+  );
+};
+const joinFlow = () => (
+  <JoinMatchFlow
+    matchId="9"
+    matches={[lobby('upcoming')]}
+    currentUser={player}
+    onClose={() => {}}
+    setCurrentUser={() => {}}
+    setMatches={() => {}}
+    showToast={() => {}}
+    setShowAddMoneyModal={() => {}}
+  />
+);
+const SCREENS: [
+  name: string,
+  draw: () => preact.JSX.Element,
+  empty: string | RegExp,
+  open?: () => Promise<unknown>,
+][] = [
   ['Leaderboard', () => <Leaderboard />, 'No users found'],
   ['Top Players', () => <TopPlayers />, 'No players found'],
   ['My Referrals', () => <MyReferrals currentUser={player} />, 'No Referrals Yet'],
@@ -27,10 +65,29 @@ const SCREENS: [name: string, draw: () => preact.JSX.Element, empty: string][] =
     () => <MyOrdersList currentUser={player} setCurrentUser={() => {}} showToast={() => {}} />,
     'No Withdrawal Requests',
   ],
+  [
+    'Match details, members of an upcoming lobby',
+    () => details('upcoming'),
+    'No players joined yet',
+    async () => fireEvent.click(await screen.findByRole('tab', { name: 'JOINED MEMBER' })),
+  ],
+  ['Match details, results of a completed lobby', () => details('completed'), 'No Results Yet'],
+  // No slot is anybody's: none is marked unavailable.
+  [
+    'Join flow',
+    joinFlow,
+    'Select Match Position',
+    async () => {
+      await waitFor(() => {
+        const offered = screen.queryAllByRole('button', { name: /^Team 1 slot A$/ }).length > 0;
+        expect(offered || screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(true);
+      });
+    },
+  ],
 ];
 
-const CASES = SCREENS.flatMap(([screenName, draw, empty]) =>
-  ANSWERS.map(([answerName, answer]) => [screenName, answerName, draw, empty, answer] as const),
+const CASES = SCREENS.flatMap(([screenName, draw, empty, open]) =>
+  ANSWERS.map(([answerName, answer]) => [screenName, answerName, draw, empty, answer, open] as const),
 );
 
 beforeEach(() => {
@@ -54,12 +111,13 @@ afterEach(() => {
 });
 
 describe('every screen meets a broken answer with its empty or error state', () => {
-  it.each(CASES)('%s, %s', async (_screen, _answer, draw, empty, answer) => {
+  it.each(CASES)('%s, %s', async (_screen, _answer, draw, empty, answer, open) => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => answer()),
     );
     const { container } = render(draw());
+    await open?.();
     await waitFor(
       () => {
         const shown = screen.queryByText(empty) ?? screen.queryByRole('button', { name: 'Try again' });
@@ -68,5 +126,30 @@ describe('every screen meets a broken answer with its empty or error state', () 
       { timeout: 3_000 },
     );
     expect(container.textContent).not.toMatch(/undefined|NaN|\[object Object\]/);
+    expect(screen.queryAllByRole('button', { name: /unavailable$/ })).toEqual([]);
+  });
+});
+
+describe('a screen left with a retry reads again when it is pressed', () => {
+  it.each([
+    ['the join flow', joinFlow, /^Team 1 slot A/],
+    ['the results of a completed lobby', () => details('completed'), 'No Results Yet'],
+  ] as const)('%s', async (_name, draw, then) => {
+    const fetch = vi.fn(async () => new Response('', { status: 503 }));
+    vi.stubGlobal('fetch', fetch);
+    render(draw());
+    // A retry that fails again keeps the retry.
+    fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    await screen.findByRole('button', { name: 'Try again' });
+    fetch.mockImplementation(async () => Response.json({ success: true, registrations: [] }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    await waitFor(() =>
+      expect(
+        typeof then === 'string'
+          ? screen.queryByText(then)
+          : screen.queryAllByRole('button', { name: then })[0],
+      ).toBeTruthy(),
+    );
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 });

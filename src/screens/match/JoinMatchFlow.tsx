@@ -79,6 +79,9 @@ export function JoinMatchFlow(props: Props) {
   );
 
   // Every replacement of the match's record (a join, a reload of the feed) rebuilds the tables.
+  // A failed read offers no position: the taken ones are unknown until a retry reads them.
+  const [slotsUnreadable, setSlotsUnreadable] = useState(false);
+  const [slotsAttempt, setSlotsAttempt] = useState(0);
   useEffect(() => {
     if (!match) return;
     let current = true;
@@ -89,12 +92,16 @@ export function JoinMatchFlow(props: Props) {
         if (!current) return;
         setTables(buildSlotTables(slotCount, registrationsOf(answer)));
         setPicks([]);
+        setSlotsUnreadable(false);
       })
-      .catch((error: unknown) => console.error('Failed to load registrations', error));
+      .catch((error: unknown) => {
+        console.error('Failed to load registrations', error);
+        if (current) setSlotsUnreadable(true);
+      });
     return () => {
       current = false;
     };
-  }, [match]);
+  }, [match, slotsAttempt]);
 
   const latest = useRef({ step, dialog, onClose: props.onClose });
   latest.current = { step, dialog, onClose: props.onClose };
@@ -284,6 +291,8 @@ export function JoinMatchFlow(props: Props) {
           onSolo={onSolo}
           onTeamCell={onTeamCell}
           onJoinNow={onJoinNow}
+          unreadable={slotsUnreadable}
+          onRetry={() => setSlotsAttempt((n) => n + 1)}
         />
       )}
       {step === 'confirm-join' && (

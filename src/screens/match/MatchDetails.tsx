@@ -79,6 +79,9 @@ export function MatchDetails(props: Props) {
   const [search, setSearch] = useState('');
   const [ruleText, setRuleText] = useState<string | null>(null);
   const [members, setMembers] = useState<Member[]>([]);
+  // Whether the members were read: a completed lobby without them shows why, not a lasting spinner.
+  const [membersRead, setMembersRead] = useState<'loading' | 'read' | 'failed'>('loading');
+  const [membersAttempt, setMembersAttempt] = useState(0);
   const [copied, setCopied] = useState<Record<CopyTarget, boolean>>({ room: false, password: false });
   const timers = useRef<Partial<Record<CopyTarget, ReturnType<typeof setTimeout>>>>({});
 
@@ -106,17 +109,25 @@ export function MatchDetails(props: Props) {
   useEffect(() => {
     if (!id) return;
     let current = true;
+    setMembersRead('loading');
     registrationApi
       .getByMatch(id)
-      .then((answer) => current && setMembers(membersOf(answer) ?? []))
+      .then((answer) => {
+        if (!current) return;
+        const read = membersOf(answer);
+        setMembers(read ?? []);
+        setMembersRead(read ? 'read' : 'failed');
+      })
       .catch((error: unknown) => {
         console.error('Failed to load match members:', error);
-        if (current) setMembers([]);
+        if (!current) return;
+        setMembers([]);
+        setMembersRead('failed');
       });
     return () => {
       current = false;
     };
-  }, [id]);
+  }, [id, membersAttempt]);
 
   useEffect(() => {
     const pending = timers.current;
@@ -148,7 +159,10 @@ export function MatchDetails(props: Props) {
     ]);
     if (registrations === null) return;
     const fresh = membersOf(registrations);
-    if (fresh) setMembers(fresh);
+    if (fresh) {
+      setMembers(fresh);
+      setMembersRead('read');
+    }
     if (server?.success && server.match && typeof server.match === 'object') {
       const fields = serverFields(server.match as Record<string, unknown>);
       setMatch((m) => (m ? { ...m, ...fields } : m));
@@ -203,8 +217,25 @@ export function MatchDetails(props: Props) {
     ) : (
       <div className="overlay" role="dialog" aria-modal="true" aria-label={match.title}>
         <div className="overlay-empty">
-          <span className="spinner" aria-hidden="true" />
-          <p>Loading results...</p>
+          {membersRead === 'loading' ? (
+            <>
+              <span className="spinner" aria-hidden="true" />
+              <p>Loading results...</p>
+            </>
+          ) : membersRead === 'failed' ? (
+            <>
+              <h2>Results could not be loaded</h2>
+              <button
+                type="button"
+                className="overlay-button overlay-button--primary"
+                onClick={() => setMembersAttempt((n) => n + 1)}
+              >
+                Try again
+              </button>
+            </>
+          ) : (
+            <h2>No Results Yet</h2>
+          )}
           <button type="button" className="overlay-button" onClick={onClose}>
             Go Back
           </button>

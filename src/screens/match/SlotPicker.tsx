@@ -11,9 +11,13 @@ type Props = {
   onSolo: (position: number) => void;
   onTeamCell: (rows: TeamSlotRow[], team: number, col: SlotColumn) => void;
   onJoinNow: () => void;
+  /** The taken positions could not be read: none is offered until a retry reads them. */
+  unreadable?: boolean;
+  onRetry?: () => void;
 };
 
-export function SlotPicker({ title, flags, tables, picks, onClose, onSolo, onTeamCell, onJoinNow }: Props) {
+export function SlotPicker(props: Props) {
+  const { title, flags, tables, picks, onClose, onSolo, onTeamCell, onJoinNow } = props;
   const picked = new Set(picks.map((p) => `${p.teamNumber}_${p.col}`));
   const pickedTeam = picks[0]?.teamNumber;
   return (
@@ -26,6 +30,14 @@ export function SlotPicker({ title, flags, tables, picks, onClose, onSolo, onTea
       </header>
       <div className="overlay-scroll toast-room join-select">
         <p className="join-select__bar">Select Match Position</p>
+        {props.unreadable && (
+          <div className="overlay-empty" role="alert">
+            <p>The positions could not be loaded.</p>
+            <button type="button" className="overlay-button overlay-button--primary" onClick={props.onRetry}>
+              Try again
+            </button>
+          </div>
+        )}
         {flags.solo && (
           <div className="solo-grid">
             {tables.solo.map((entry) => {
