@@ -17,7 +17,7 @@ const layerRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patte
 const layers = [
   { files: ['src/**/*.{ts,tsx}'], ignores: ['src/app/**', 'src/main.tsx'], rules: layerRule(NO_APP) },
   {
-    files: ['src/{shell,ui,stores,push,api}/**/*.{ts,tsx}'],
+    files: ['src/{shell,ui,stores,push,offline,api}/**/*.{ts,tsx}'],
     rules: layerRule(NO_APP, NO_SCREENS),
   },
   {

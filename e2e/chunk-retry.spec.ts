@@ -31,6 +31,9 @@ async function retryAfterDrop(
 }
 
 test.describe('screens whose code failed to download', () => {
+  // Downloads fail here as on a first visit: the app's offline copy in the worker would answer them instead.
+  test.use({ serviceWorkers: 'block' });
+
   test('the Earn and Account tabs and an Account sub-screen load on retry after a network drop, in place', async ({
     page,
   }) => {

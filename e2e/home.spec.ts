@@ -89,6 +89,9 @@ async function scrollListToTop(page: Page) {
 }
 
 test.describe('home and lobby browsing', () => {
+  // These watch and hold back the app's own downloads, which the worker's offline copy would answer instead.
+  test.use({ serviceWorkers: 'block' });
+
   test('a category: paging, pull to refresh, the rules sheet and the back key down to the exit', async ({
     page,
     androidHost,

@@ -16,6 +16,7 @@ test.describe('serving the built app', () => {
       "object-src 'none'",
       "base-uri 'none'",
       "frame-ancestors 'none'",
+      "worker-src 'self'",
     ]) {
       expect(csp).toContain(directive);
     }
@@ -39,6 +40,17 @@ test.describe('serving the built app', () => {
         expect(res.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
       }
     }
+  });
+
+  test('the background worker is served at the root as a script that is always revalidated', async ({
+    request,
+  }) => {
+    const worker = await request.get('/firebase-messaging-sw.js');
+    expect(worker.status()).toBe(200);
+    expect(worker.headers()['content-type']).toMatch(/javascript/);
+    // A cached copy would hold a new build back past the next start.
+    expect(worker.headers()['cache-control']).toBe('no-cache');
+    expect(await worker.text()).not.toContain('__KIVORA_PRECACHE__');
   });
 
   test('page paths of the app load index.html; unknown API paths get a JSON refusal', async ({ request }) => {

@@ -189,6 +189,8 @@ function contentSecurityPolicy(config: ServerConfig, scriptHashes: string[]): st
   return [
     "default-src 'self'",
     `script-src ${scripts}`,
+    // The background worker is the app's own root script; nothing else may run as one.
+    "worker-src 'self'",
     `connect-src ${connect}`,
     `frame-src ${frames}`,
     "img-src 'self' data: blob: https:",

@@ -89,6 +89,13 @@ export function App() {
   useEffect(() => getSessionStore().start(), []);
   useEffect(() => listenToHostBackEvents(), []);
   useEffect(() => prefetchScreens(), []);
+  // The offline bar comes after the first paint; a start without its chunk only goes without the bar.
+  useEffect(() => {
+    void import('../offline/offline-bar').then(
+      (m) => m.showOfflineBar(),
+      () => {},
+    );
+  }, []);
   useEffect(() => getSessionStore().onSignedIn(() => setCurrentTab('play')), []);
 
   // Settings and categories belong to a signed-in player only.

@@ -16,7 +16,12 @@ import { TabBar } from '../screens/home/TabBar';
 import { importChunk } from '../ui/chunk-import';
 import { lazyScreen } from '../ui/lazy-screen';
 import { prefetchWallet } from '../screens/wallet/load';
+import { registerAppWorker } from '../offline/register';
 import './HomeShell.css';
+
+// Registered with the signed-in home rather than the first page, which has no bytes to spare; an offline
+// start is only of use to a signed-in player.
+registerAppWorker();
 
 const NO_RULES: RuleLine[] = [];
 const NO_USER_UPDATE = () => {};

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/preact';
 import { registrationApi } from '../api';
-import { useRegistrationFeed } from './hooks';
+import { useRegistrationFeed } from './registration-hook';
 import { clearRegistrationCache } from './registration-feed';
 
 vi.mock('../api', () => ({ registrationApi: { getByPlayer: vi.fn() } }));

@@ -18,7 +18,7 @@ vi.mock('../api', () => ({
   categoryApi: { getAll: vi.fn() },
   registrationApi: { getByPlayer: vi.fn() },
 }));
-vi.mock('./registration-feed', () => ({ clearRegistrationCache: vi.fn() }));
+vi.mock('./registration-cache', () => ({ clearRegistrationCache: vi.fn() }));
 
 const getAll = vi.mocked(matchApi.getAll);
 const getCategories = vi.mocked(categoryApi.getAll);

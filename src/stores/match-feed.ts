@@ -4,7 +4,8 @@ import { SECOND } from '../lib/time';
 import { readCachedCategories, writeCachedCategories } from './category-cache';
 import { isRecord, normaliseCategory, normaliseMatch } from './match-model';
 import type { Category, Match, MatchStatus } from './match-model';
-import { clearRegistrationCache } from './registration-feed';
+import { keepRegistrationsOnlyFor } from './kept-registrations';
+import { clearRegistrationCache } from './registration-cache';
 
 export const MATCH_PAGE_TTL_MS = 30 * SECOND;
 export const MATCH_PAGE_SIZE = 20;
@@ -336,6 +337,8 @@ export function setMatchFeedPlayer(
   isSignedIn = id != null && id !== '',
 ): void {
   const nextId = id === null || id === undefined || id === '' ? null : String(id);
+  // Room details kept on the phone are the signed-in player's alone.
+  keepRegistrationsOnlyFor(isSignedIn ? nextId : null);
   if (nextId !== playerId) {
     playerId = nextId;
     forgetPlayerLists();

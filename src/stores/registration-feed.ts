@@ -2,25 +2,12 @@ import { registrationApi } from '../api';
 import { REGISTRATION_PAGE_SIZE } from '../api/registration';
 import type { PlayerRegistration } from '../api';
 import { SECOND } from '../lib/time';
+import { keepRegistrations, readKeptRegistrations } from './kept-registrations';
+import { clearRegistrationCache, registrationCacheEpoch, registrationPages } from './registration-cache';
+
+export { clearRegistrationCache };
 
 export const REGISTRATION_PAGE_TTL_MS = 30 * SECOND;
-
-type CacheEntry = {
-  registrations: PlayerRegistration[];
-  cursor: string | null;
-  hasMore: boolean;
-  timestamp: number;
-};
-
-const pageCache = new Map<string, CacheEntry>();
-// Bumped on every clear so that an answer requested before a join is not cached after it.
-let cacheEpoch = 0;
-
-/** Clears every cached first page, for every player and status (after a join). */
-export function clearRegistrationCache(): void {
-  pageCache.clear();
-  cacheEpoch++;
-}
 
 export type RegistrationFeedQuery = {
   userId?: string | number | null;
@@ -33,6 +20,8 @@ export type RegistrationFeedSnapshot = {
   loading: boolean;
   isLoadingMore: boolean;
   hasMore: boolean;
+  /** When the list shown is the copy kept on the phone (the server was not reached): the time it was loaded. */
+  keptAt: number | null;
 };
 
 export type RegistrationFeed = {
@@ -50,6 +39,7 @@ const INITIAL: RegistrationFeedSnapshot = {
   loading: false,
   isLoadingMore: false,
   hasMore: true,
+  keptAt: null,
 };
 
 function keyOf(userId: string | number, status: string | null | undefined): string {
@@ -93,7 +83,7 @@ export function createRegistrationFeed(initialQuery?: RegistrationFeedQuery): Re
 
     if (firstPage) {
       startList();
-      const entry = pageCache.get(key);
+      const entry = registrationPages.get(key);
       const age = entry ? Date.now() - entry.timestamp : Infinity;
       if (!bypassCache && entry && age < REGISTRATION_PAGE_TTL_MS) {
         console.log(`⚡ Using 30s cached registrations for [${key}] (${Math.round(age / SECOND)}s old)`);
@@ -103,6 +93,7 @@ export function createRegistrationFeed(initialQuery?: RegistrationFeedQuery): Re
           hasMore: entry.hasMore,
           loading: false,
           isLoadingMore: false,
+          keptAt: null,
         });
         return;
       }
@@ -116,7 +107,7 @@ export function createRegistrationFeed(initialQuery?: RegistrationFeedQuery): Re
     }
 
     const generation = listGeneration;
-    const epoch = cacheEpoch;
+    const epoch = registrationCacheEpoch();
     const sentCursor = firstPage ? undefined : (cursor ?? undefined);
     const owns = () =>
       generation === listGeneration &&
@@ -137,21 +128,35 @@ export function createRegistrationFeed(initialQuery?: RegistrationFeedQuery): Re
         let registrations: PlayerRegistration[];
         if (firstPage) {
           registrations = rows;
-          if (epoch === cacheEpoch) {
-            pageCache.set(key, { registrations: rows, cursor: nextCursor, hasMore, timestamp: Date.now() });
+          if (epoch === registrationCacheEpoch()) {
+            registrationPages.set(key, {
+              registrations: rows,
+              cursor: nextCursor,
+              hasMore,
+              timestamp: Date.now(),
+            });
+            keepRegistrations(userId, status, rows);
           }
         } else {
           const listed = new Set(snapshot.registrations.map((row) => String(row.id)));
           registrations = [...snapshot.registrations, ...rows.filter((row) => !listed.has(String(row.id)))];
         }
         cursor = nextCursor;
-        update({ registrations, hasMore });
+        update({ registrations, hasMore, ...(firstPage ? { keptAt: null } : {}) });
       } else {
         update(firstPage ? { registrations: [], hasMore: false } : { hasMore: false });
       }
     } catch (error) {
       console.error('Error fetching registrations:', error);
-      if (owns() && firstPage) update({ registrations: [] });
+      if (owns() && firstPage) {
+        // No server: the copy kept on the phone, with its time; nothing more to page through.
+        const kept = readKeptRegistrations(userId, status);
+        update(
+          kept
+            ? { registrations: kept.rows, hasMore: false, keptAt: kept.savedAt }
+            : { registrations: [], keptAt: null },
+        );
+      }
     } finally {
       if (owns()) {
         if (firstPage) firstPageRequest = 0;
@@ -173,14 +178,23 @@ export function createRegistrationFeed(initialQuery?: RegistrationFeedQuery): Re
     } else {
       startList();
       cursor = null;
-      update({ registrations: [], hasMore: true, loading: false, isLoadingMore: false });
+      update({ registrations: [], hasMore: true, loading: false, isLoadingMore: false, keptAt: null });
     }
   }
 
+  // A kept copy is replaced by the server's list as soon as the network is back.
+  const onOnline = () => {
+    if (snapshot.keptAt !== null) void feed.reload();
+  };
+
   const feed: RegistrationFeed = {
     subscribe(listener) {
+      if (listeners.size === 0) window.addEventListener('online', onOnline);
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0) window.removeEventListener('online', onOnline);
+      };
     },
     getSnapshot: () => snapshot,
     setQuery,

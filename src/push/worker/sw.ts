@@ -1,13 +1,13 @@
-// Entry of the background worker, bundled on its own as /firebase-messaging-sw.js.
+// Entry of the background worker, bundled on its own as /firebase-messaging-sw.js: push messages and the
+// app's offline copy share it, as a scope has one worker.
 import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { FIREBASE_CONFIG, hasFirebaseConfig, STOCK_IMAGES } from '../../lib/config';
+import { installAppCache, readPrecache, type OfflineScope } from '../../offline/app-cache';
+import { PRECACHE_MARKER } from '../../offline/precache-marker';
 import { installPushWorker, type BackgroundMessage, type WorkerScope } from './push-worker';
 
-declare const self: WorkerScope & {
-  skipWaiting: () => Promise<void>;
-  addEventListener: (type: 'install', listener: () => void) => void;
-};
+declare const self: WorkerScope & OfflineScope;
 
 // Without a web configuration there is no push client; clicks are still handled.
 const messaging =
@@ -24,5 +24,5 @@ installPushWorker(
   STOCK_IMAGES.notificationIcon,
 );
 
-// The worker holds no caches, so a new version may take over at once.
-self.addEventListener('install', () => void self.skipWaiting());
+// The build writes the app's file list over the marker.
+installAppCache(self, readPrecache(PRECACHE_MARKER));

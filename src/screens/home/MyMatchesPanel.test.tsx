@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
-import { registrationApi } from '../../api';
+import { ApiError, registrationApi } from '../../api';
+import { TRANSPORT_FALLBACK } from '../../api/client';
 import { getModalStack, handleBackPress, resetBackHandlers } from '../../shell/back-handler';
+import { keepRegistrations, readKeptRegistrations } from '../../stores/kept-registrations';
 import { resetRegistrationFeedCache } from '../../stores/registration-feed';
 import { MyMatchesPanel, ROOM_COPIED_MS } from './MyMatchesPanel';
 
@@ -26,12 +28,15 @@ const row = (id: string, matchId: string, status: string, extra: Record<string, 
   ...extra,
 });
 
-function renderPanel(rows: unknown[], filter: 'ongoing' | 'upcoming' | 'completed' = 'ongoing') {
-  vi.mocked(registrationApi.getByPlayer).mockResolvedValue({
-    success: true,
-    registrations: rows as never[],
-    pagination: { hasMore: false },
-  });
+/** Renders the panel for player 7 over a server that answers `rows`, or that is not reached (an error). */
+function renderPanel(rows: unknown[] | Error, filter: 'ongoing' | 'upcoming' | 'completed' = 'ongoing') {
+  if (rows instanceof Error) vi.mocked(registrationApi.getByPlayer).mockRejectedValue(rows);
+  else
+    vi.mocked(registrationApi.getByPlayer).mockResolvedValue({
+      success: true,
+      registrations: rows as never[],
+      pagination: { hasMore: false },
+    });
   const props = {
     playerId: '7',
     filter,
@@ -117,5 +122,52 @@ describe('MyMatchesPanel', () => {
     expect(getModalStack().map((e) => e.id)).toEqual(['my-matches']);
     act(() => void handleBackPress());
     expect(props.onClose).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('without a network', () => {
+  const roomRow = row('r1', 'm1', 'ongoing', {
+    user_id: '7',
+    room_id: 'ROOM-4411',
+    room_password: 'pw-77',
+  });
+
+  it('shows the ongoing lobbies kept from the last load with their time, and the fresh list once the network is back', async () => {
+    localStorage.clear();
+    vi.useFakeTimers({ now: new Date('2027-01-03T12:40:00+05:30'), toFake: ['Date'] });
+    const { unmount } = renderPanel([roomRow]);
+    await act(async () => {});
+    unmount();
+    vi.setSystemTime(new Date('2027-01-03T12:55:00+05:30'));
+    resetRegistrationFeedCache();
+
+    const { props } = renderPanel(new ApiError(TRANSPORT_FALLBACK, 0));
+    await act(async () => {});
+    expect(screen.getByRole('status')).toHaveTextContent('Last updated 03 Jan 2027, 12:40 pm');
+    expect(screen.getByText('Lobby m1')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'View Room' }));
+    const opened = vi.mocked(props.onMatchPress).mock.calls[0]![0];
+    expect(opened).toMatchObject({ roomId: 'ROOM-4411', roomPassword: 'pw-77', registered: true });
+
+    vi.mocked(registrationApi.getByPlayer).mockResolvedValue({
+      success: true,
+      registrations: [{ ...roomRow, room_id: 'ROOM-NEW' }] as never[],
+      pagination: { hasMore: false },
+    });
+    await act(async () => {
+      window.dispatchEvent(new Event('online'));
+    });
+    expect(screen.queryByText(/Last updated/)).toBeNull();
+    expect(readKeptRegistrations('7', 'ongoing')?.rows[0]).toMatchObject({ room_id: 'ROOM-NEW' });
+  });
+
+  it('shows nothing kept for another player', async () => {
+    localStorage.clear();
+    keepRegistrations('8', 'ongoing', [{ ...roomRow, user_id: '8' }]);
+    renderPanel(new ApiError(TRANSPORT_FALLBACK, 0));
+    await act(async () => {});
+    expect(screen.queryByText('Lobby m1')).toBeNull();
+    expect(screen.queryByText(/Last updated/)).toBeNull();
+    expect(screen.getByText('No ongoing Matches')).toBeInTheDocument();
   });
 });

@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useOverlayBackHandler } from '../../shell/useBackHandler';
-import { formatMatchTimeOrAsReceived } from '../../lib/format';
+import { formatIndiaTime, formatMatchTimeOrAsReceived } from '../../lib/format';
 import { SECOND } from '../../lib/time';
-import { useRegistrationFeed } from '../../stores/hooks';
+import { useRegistrationFeed } from '../../stores/registration-hook';
 import { useInfiniteScrollSentinel } from '../../ui/InfiniteScrollSentinel';
 import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
 import { WindowedList } from '../../ui/WindowedList';
@@ -123,6 +123,11 @@ export function MyMatchesPanel({
           </button>
         ))}
       </div>
+      {feed.keptAt !== null && (
+        <p className="my-matches__kept" role="status">
+          Last updated {formatIndiaTime(new Date(feed.keptAt))}
+        </p>
+      )}
       <PullToRefreshArea onRefresh={onRefresh} cooldownMs={MY_MATCHES_REFRESH_COOLDOWN_MS}>
         <div className="my-matches__body">
           {feed.loading ? (

@@ -1,3 +1,4 @@
+import { NEEDS_NETWORK } from '../../offline/network';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { ApiError, authApi, registrationApi } from '../../api';
 import { resetBalanceRefresh } from '../../shell/balance-refresh';
@@ -196,6 +197,21 @@ describe('JoinMatchFlow', () => {
     expect(props.setShowAddMoneyModal).toHaveBeenCalledWith(true);
     expect(screen.getByText('Joining Match')).toBeInTheDocument();
     expect(bulkCreate).not.toHaveBeenCalled();
+  });
+
+  it('says a join needs the network when there is none, sends nothing and keeps the picks', async () => {
+    const { props } = renderFlow(squad, 100);
+    await pickTwoAndConfirm();
+    await nameSlot('Ace');
+    await nameSlot('Cee');
+    getByMatch.mockClear();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
+    await act(async () => {});
+    expect(toasts(props).at(-1)).toEqual(['error', NEEDS_NETWORK.join]);
+    expect(bulkCreate).not.toHaveBeenCalled();
+    expect(getByMatch).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'JOIN' })).toBeEnabled();
   });
 
   it('refuses a join into a second team of the same lobby, and lets the player add to their own team', async () => {

@@ -35,6 +35,7 @@ import type { SlotColumn, SlotPick, SlotTables, TeamSlotRow } from './slots';
 import './overlay.css';
 import './JoinMatchFlow.css';
 import { rupees } from '../../lib/format';
+import { isOffline, NEEDS_NETWORK } from '../../offline/network';
 
 export type JoinStep = 'select-position' | 'confirm-join' | 'match-joined';
 
@@ -176,6 +177,10 @@ export function JoinMatchFlow(props: Props) {
     const key = joinKey.trim();
     if (needsKey && !key) {
       showToast('Please enter the Free Match Join Key to continue.', 'error');
+      return;
+    }
+    if (isOffline()) {
+      showToast(NEEDS_NETWORK.join, 'error');
       return;
     }
     inFlight.current = true;

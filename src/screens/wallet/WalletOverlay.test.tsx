@@ -1,3 +1,4 @@
+import { NEEDS_NETWORK } from '../../offline/network';
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { useState } from 'react';
 import { ApiError, authApi, paymentApi, uploadApi, zapupiApi } from '../../api';
@@ -814,5 +815,65 @@ describe('withdrawals', () => {
       await flush();
       expect(title()).toBe('My Wallet');
     }
+  });
+});
+
+describe('without a network', () => {
+  beforeEach(() => {
+    vi.mocked(loadGatewayScript).mockResolvedValue();
+    vi.mocked(getGateway).mockReturnValue({ setPaymentCallbacks: vi.fn(), loadPayment: vi.fn() });
+  });
+
+  const offline = () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+
+  it.each([
+    [
+      'paying through the gateway',
+      NEEDS_NETWORK.pay,
+      async () => {
+        await openWallet({ paymentConfig: GATEWAY });
+        click('ADD');
+        type(screen.getByLabelText('Amount'), '100');
+        offline();
+        click('PAY WITH ZAPUPI');
+      },
+    ],
+    [
+      'filing a manual deposit',
+      NEEDS_NETWORK.pay,
+      async () => {
+        await openWallet({ paymentConfig: MANUAL });
+        click('ADD');
+        type(screen.getByLabelText('Amount'), '250');
+        click('PAY NOW');
+        uploadImage.mockResolvedValueOnce({ success: true, url: '/uploads/a.png' });
+        fireEvent.change(screen.getByLabelText('Payment Screenshot'), {
+          target: { files: [new File(['png'], 'shot.png', { type: 'image/png' })] },
+        });
+        await flush();
+        type(screen.getByPlaceholderText('Enter 12-digit UTR number'), '123456789012');
+        toast.mockClear();
+        offline();
+        click('SUBMIT REQUEST');
+      },
+    ],
+    [
+      'a withdrawal',
+      NEEDS_NETWORK.withdraw,
+      async () => {
+        await openWallet();
+        click('WITHDRAW');
+        type(screen.getByLabelText('Amount'), '150');
+        type(screen.getByLabelText('UPI ID'), 'demo@upi');
+        offline();
+        click('WITHDRAW MONEY');
+      },
+    ],
+  ])('%s says it needs the network and sends nothing', async (_, message, act) => {
+    await act();
+    await flush();
+    expect(toasts()).toEqual([['error', message]]);
+    for (const sent of [createOrder, loadGatewayScript, submitManualDeposit, submitWithdrawal])
+      expect(sent).not.toHaveBeenCalled();
   });
 });

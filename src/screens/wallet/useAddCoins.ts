@@ -1,3 +1,4 @@
+import { isOffline, NEEDS_NETWORK } from '../../offline/network';
 import { useCallback, useState } from 'react';
 import { paymentApi, uploadApi } from '../../api';
 import { IdempotencyKeys } from '../../api/idempotency';
@@ -74,6 +75,10 @@ export function useAddCoins({
       showToast(problem, 'error');
       return;
     }
+    if (isOffline()) {
+      showToast(NEEDS_NETWORK.pay, 'error');
+      return;
+    }
     if (!deposit.gateway) {
       setScreen('payment-gateways');
       return;
@@ -116,6 +121,10 @@ export function useAddCoins({
       const problem = manualDepositProblem(utr, screenshotUrl) ?? depositAmountProblem(amount, deposit);
       if (problem) {
         showToast(problem, 'error');
+        return;
+      }
+      if (isOffline()) {
+        showToast(NEEDS_NETWORK.pay, 'error');
         return;
       }
       const body = { amount: readAmount(amount), paymentApp, transactionId: utr, screenshotUrl };

@@ -1,3 +1,4 @@
+import { isOffline, NEEDS_NETWORK } from '../../offline/network';
 import { useCallback, useEffect, useState } from 'react';
 import { errorMessage, paymentApi } from '../../api';
 import { IdempotencyKeys } from '../../api/idempotency';
@@ -75,6 +76,10 @@ export function useWithdraw({
     const problem = withdrawalProblem(form, Number(currentUser.winBalance) || 0, withdrawal);
     if (problem) {
       showToast(problem, 'error');
+      return;
+    }
+    if (isOffline()) {
+      showToast(NEEDS_NETWORK.withdraw, 'error');
       return;
     }
     const value = readAmount(form.amount);
