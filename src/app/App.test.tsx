@@ -229,6 +229,8 @@ describe('App', () => {
     expect(getToasts().map((t) => [t.type, t.message])).toEqual([['info', 'Press back again to exit']]);
     expect(exitApp).not.toHaveBeenCalled();
 
+    // Two presses in the same millisecond do not exit.
+    await new Promise((resolve) => setTimeout(resolve, 5));
     hostBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
