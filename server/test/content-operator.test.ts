@@ -203,6 +203,11 @@ describe('content commands', () => {
       '--time 2020-01-01T10:00:00Z is in the past',
     ],
     [[...validLobby, '--image', 'javascript:x'], '--image must be'],
+    [
+      ['match:add', '--title', 'T'.repeat(121), '--category', 'br_match', '--time', '+1h', '--slots', '8'],
+      '--title must be at most 120 characters',
+    ],
+    [[...validLobby, '--map', 'M'.repeat(41)], '--map must be at most 40 characters'],
     [['match:add', '--title', 'X', '--colour', 'red'], 'unknown option --colour'],
     [['match:add', '--title'], '--title needs a value'],
     [['match:status', '1', 'finished'], 'the status must be one of upcoming, ongoing, completed'],

@@ -146,7 +146,11 @@ const addressFlag = (name: string) =>
     });
 
 const matchFlags = z.object({
-  title: z.string({ error: '--title is required' }).trim().min(1, '--title must not be empty').max(120),
+  title: z
+    .string({ error: '--title is required' })
+    .trim()
+    .min(1, '--title must not be empty')
+    .max(120, '--title must be at most 120 characters'),
   category: z.string({ error: '--category (a category id) is required' }),
   type: oneOf('type', MATCH_TYPES).default('solo'),
   time: z.string({ error: '--time is required (e.g. +2h)' }),
@@ -162,13 +166,13 @@ const matchFlags = z.object({
   'rank-prizes': rankPrizes.optional(),
   'prize-format': oneOf('prize-format', PRIZE_POOL_FORMATS).default('record'),
   status: oneOf('status', MATCH_STATUSES).default('upcoming'),
-  map: z.string().max(40).optional(),
+  map: z.string().max(40, '--map must be at most 40 characters').optional(),
   image: addressFlag('image').optional(),
-  'room-id': z.string().max(40).optional(),
-  'room-password': z.string().max(40).optional(),
+  'room-id': z.string().max(40, '--room-id must be at most 40 characters').optional(),
+  'room-password': z.string().max(40, '--room-password must be at most 40 characters').optional(),
   'watch-link': addressFlag('watch-link').optional(),
-  about: z.string().max(2000).optional(),
-  'join-key': z.string().max(64).optional(),
+  about: z.string().max(2000, '--about must be at most 2000 characters').optional(),
+  'join-key': z.string().max(64, '--join-key must be at most 64 characters').optional(),
 });
 
 function firstProblem(error: z.ZodError): string {
