@@ -2,30 +2,17 @@ import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerMode } from '../src/config.js';
-import { openServerFolder } from '../src/storage/data-folder.js';
 import { tableCounts } from '../src/db/backup.js';
-import { seed } from '../src/seed/index.js';
 import { makeTestApp, operatorOn, type TestApp } from './helpers.js';
-import { runOperatorCli, runServer, tempDir } from './processes.js';
+import { runOperatorCli, runServer, seededFolder, tempFolders } from './processes.js';
 
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
-});
-const folder = (prefix = 'kivora-data-cmd-') => {
-  const dir = tempDir(prefix);
-  made.push(dir);
-  return dir;
-};
+const folder = tempFolders('kivora-data-cmd-');
 
 /** A folder as the server leaves it after its first start, with an upload on disk. */
 function serverFolder(mode: ServerMode): string {
-  const dir = folder();
-  const { db } = openServerFolder(dir, mode);
-  seed(db, mode);
-  db.close();
+  const dir = seededFolder(folder(), mode);
   fs.writeFileSync(path.join(dir, 'secrets.json'), '{"accessTokenKey":"k"}', { mode: 0o600 });
   fs.mkdirSync(path.join(dir, 'uploads'));
   fs.writeFileSync(path.join(dir, 'uploads', `${'a'.repeat(32)}.png`), 'png');

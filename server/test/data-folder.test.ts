@@ -1,31 +1,27 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ServerMode } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { databaseProblem, openServerFolder } from '../src/storage/data-folder.js';
 import { insertUser } from '../src/db/users.js';
 import { seed } from '../src/seed/index.js';
 import { operatorOn } from './helpers.js';
-import { builtAppFolder, runOperatorCli, runServer, startServerProcess, tempDir } from './processes.js';
+import {
+  builtAppFolder,
+  runOperatorCli,
+  runServer,
+  seededFolder,
+  startServerProcess,
+  tempFolders,
+} from './processes.js';
 
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
-});
-const folder = (prefix = 'kivora-folder-') => {
-  const dir = tempDir(prefix);
-  made.push(dir);
-  return dir;
-};
+const folder = tempFolders('kivora-folder-');
 
 /** A folder as the server leaves it after its first start in a mode. */
 function serverFolder(mode: ServerMode): string {
-  const dir = folder();
-  const { db } = openServerFolder(dir, mode);
-  seed(db, mode);
-  db.close();
+  const dir = seededFolder(folder(), mode);
   return dir;
 }
 
@@ -206,8 +202,7 @@ describe("the server and its folder's mode", () => {
 });
 
 describe('start-up refusals', SPAWNING, () => {
-  const app = builtAppFolder();
-  made.push(app);
+  const app = builtAppFolder(folder('kivora-dist-'));
 
   const withFile = (name: string, content: string) => {
     const dir = folder();
@@ -337,8 +332,7 @@ describe('start-up refusals', SPAWNING, () => {
 
 describe('the demo seed on a folder whose players changed its rows', { timeout: 60_000 }, () => {
   it('renamed demo accounts, their names and e-mails taken by others: restarts and operator commands still work', async () => {
-    const app = builtAppFolder();
-    made.push(app);
+    const app = builtAppFolder(folder('kivora-dist-'));
     const dir = folder();
     const env = { KIVORA_DATA_DIR: dir, KIVORA_STATIC_DIR: app };
     const server = await startServerProcess(env);

@@ -128,3 +128,10 @@ export async function operatorOn(db: Db, ...argv: string[]) {
   );
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
+
+/** A command line as the operator types it, split the way a shell would (quotes keep words together). */
+export function words(line: string): string[] {
+  const out: string[] = [];
+  for (const m of line.matchAll(/"([^"]*)"|'([^']*)'|(\S+)/g)) out.push(m[1] ?? m[2] ?? m[3]!);
+  return out;
+}

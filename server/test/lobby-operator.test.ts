@@ -4,17 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseMatchTime } from '../src/operator/content-commands.js';
 import { inTransaction } from '../src/db/connection.js';
 import { debit } from '../src/services/wallet.js';
-import { bearer, countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
+import { bearer, countRows, makeTestApp, operatorOn, words, type TestApp } from './helpers.js';
 import { balances, get, ledgerProblems, post, userId } from './wallet-helpers.js';
 
 let t: TestApp;
-
-/** A command line as the operator types it, split the way a shell would (quotes keep words together). */
-function words(line: string): string[] {
-  const out: string[] = [];
-  for (const m of line.matchAll(/"([^"]*)"|'([^']*)'|(\S+)/g)) out.push(m[1] ?? m[2] ?? m[3]!);
-  return out;
-}
 
 const run = (line: string) => operatorOn(t.db, ...words(line));
 

@@ -3,31 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuditRow } from '../src/db/audit.js';
 import { migrate, type Db } from '../src/db/connection.js';
 import { commands, helpText, journalRun } from '../src/operator/cli.js';
 import { COMMAND_GROUPS, type OperatorCommand } from '../src/operator/command.js';
-import { operatorOn, type TestApp, makeTestApp } from './helpers.js';
+import { operatorOn, type TestApp, makeTestApp, words } from './helpers.js';
 import { runOperatorCli } from './processes.js';
 import { configurePayments, post, uploadScreenshot, userId } from './wallet-helpers.js';
 
-/** A command line as the operator types it, split the way a shell would (quotes keep words together). */
-function words(line: string): string[] {
-  const out: string[] = [];
-  for (const m of line.matchAll(/"([^"]*)"|'([^']*)'|(\S+)/g)) out.push(m[1] ?? m[2] ?? m[3]!);
-  return out;
-}
-
-type AuditRecord = {
-  id: number;
-  at: string;
-  by_name: string;
-  command: string;
-  args: string;
-  outcome: string;
-  player_id: number | null;
-  lobby_id: number | null;
-};
-const auditRows = (db: Db) => db.prepare('SELECT * FROM operator_audit ORDER BY id').all() as AuditRecord[];
+const auditRows = (db: Db) => db.prepare('SELECT * FROM operator_audit ORDER BY id').all() as AuditRow[];
 
 /** Every table's rows, to prove that a run changed nothing. */
 function dump(db: Db): Record<string, unknown[]> {

@@ -3,6 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll } from 'vitest';
+import type { ServerMode } from '../src/config.js';
+import { seed } from '../src/seed/index.js';
+import { openServerFolder } from '../src/storage/data-folder.js';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -71,10 +75,30 @@ function finished(
 }
 
 /** A folder with a stand-in built app, so the server has a page to serve. */
-export function builtAppFolder(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-dist-'));
+export function builtAppFolder(dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-dist-'))): string {
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kivora</title>');
   return dir;
 }
 
 export const tempDir = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+
+/** Fresh temporary folders, removed when the file's tests are done. */
+export function tempFolders(defaultPrefix: string): (prefix?: string) => string {
+  const made: string[] = [];
+  afterAll(() => {
+    for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return (prefix = defaultPrefix) => {
+    const dir = tempDir(prefix);
+    made.push(dir);
+    return dir;
+  };
+}
+
+/** `dir` as the server leaves it after its first start in a mode: created, migrated and seeded. */
+export function seededFolder(dir: string, mode: ServerMode): string {
+  const { db } = openServerFolder(dir, mode);
+  seed(db, mode);
+  db.close();
+  return dir;
+}

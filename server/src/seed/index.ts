@@ -11,7 +11,7 @@ export type DemoAccount = { username: string; password: string; note: string };
 export type SeedOutcome = {
   /** The demo accounts to print. */
   accounts: DemoAccount[];
-  /** Parts of the demo left out because the folder's data no longer fits them, one line each. */
+  /** Pieces of demo content left out because the folder's data no longer fits them, one line each. */
   skipped: string[];
 };
 
