@@ -23,6 +23,15 @@ const amountOf = (value: unknown): number => wireDecimal(value, 0);
 /** `failed`: the text of the last failed first load, null when it did not fail. */
 type OrdersState = { items: Row[]; loading: boolean; page: number; hasMore: boolean; failed: string | null };
 
+/** The list as its first page leaves it. */
+const firstPage = (items: Row[], answer: { pagination?: { hasMore?: boolean } }): OrdersState => ({
+  items,
+  loading: false,
+  page: 1,
+  hasMore: answer.pagination?.hasMore === true,
+  failed: null,
+});
+
 type Props = {
   currentUser: CurrentUser;
   setCurrentUser: (user: CurrentUser) => void;
@@ -51,16 +60,9 @@ export function MyOrdersList({ currentUser, setCurrentUser, showToast = appToast
       .getWithdrawalRequests(1, WITHDRAWAL_PAGE_SIZE)
       .then((answer) => {
         if (!live) return;
-        if (answer?.success) {
-          const items = Array.isArray(answer.withdrawals) ? answer.withdrawals : [];
-          setState({
-            items,
-            loading: false,
-            page: 1,
-            hasMore: answer.pagination?.hasMore === true,
-            failed: null,
-          });
-        } else setState((s) => ({ ...s, loading: false }));
+        if (answer?.success)
+          setState(firstPage(Array.isArray(answer.withdrawals) ? answer.withdrawals : [], answer));
+        else setState((s) => ({ ...s, loading: false }));
       })
       .catch((error: unknown) => {
         console.error('Error fetching withdrawals:', error);
@@ -97,16 +99,8 @@ export function MyOrdersList({ currentUser, setCurrentUser, showToast = appToast
   const reloadList = useCallback(async () => {
     try {
       const answer = await paymentApi.getWithdrawalRequests(1, WITHDRAWAL_PAGE_SIZE);
-      if (answer?.success && Array.isArray(answer.withdrawals)) {
-        const items = answer.withdrawals;
-        setState({
-          items,
-          loading: false,
-          page: 1,
-          hasMore: answer.pagination?.hasMore === true,
-          failed: null,
-        });
-      }
+      if (answer?.success && Array.isArray(answer.withdrawals))
+        setState(firstPage(answer.withdrawals, answer));
     } catch (error) {
       console.error('Error fetching withdrawals:', error);
     }
