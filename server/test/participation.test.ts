@@ -11,7 +11,7 @@ import { insertUser } from '../src/db/users.js';
 import { cancelMatch } from '../src/services/cancellation.js';
 import { credit } from '../src/services/wallet.js';
 import { prizeTermsOfRecord, rankResults } from '../src/services/winnings.js';
-import { bearer, countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
+import { bearer, countRows, makeTestApp, newLobby, newUser, operatorOn, type TestApp } from './helpers.js';
 
 type Json = Record<string, unknown>;
 type Player = { id: number; token: string };
@@ -31,20 +31,7 @@ const nameOf = (p: Player) =>
 async function player(joinRupees: number, winRupees = 0): Promise<Player> {
   const name = `p${++serial}`;
   const id = inTransaction(t.db, () => {
-    const id = insertUser(t.db, {
-      username: name,
-      email: `${name}@example.com`,
-      mobile: null,
-      fullName: name,
-      passwordHash: null,
-      avatarUrl: '',
-      inGameName: '',
-      dob: '',
-      gender: '',
-      referredBy: null,
-      firebaseUid: null,
-      loginMethod: 'password',
-    });
+    const id = insertUser(t.db, newUser(name, { fullName: name }));
     const money = (balance: 'join' | 'win', rupees: number) =>
       rupees > 0 &&
       credit(t.db, id, {
@@ -66,18 +53,17 @@ async function player(joinRupees: number, winRupees = 0): Promise<Player> {
 }
 
 function lobby(over: Partial<NewMatch> = {}): number {
-  return createMatch(t.db, {
-    title: `Lobby ${++serial}`,
-    gameMode: 'br_match',
-    matchType: 'squad',
-    matchTime: new Date(Date.now() + 3_600_000).toISOString(),
-    totalSlots: 8,
-    entryFeePaise: 25_00,
-    prizeType: 'kill_only',
-    totalPrizePaise: 100_00,
-    perKillPaise: 5_00,
-    ...over,
-  });
+  return createMatch(
+    t.db,
+    newLobby({
+      title: `Lobby ${++serial}`,
+      matchType: 'squad',
+      entryFeePaise: 25_00,
+      totalPrizePaise: 100_00,
+      perKillPaise: 5_00,
+      ...over,
+    }),
+  );
 }
 
 /** "3B" is team 3, slot B, written the way the app writes a registration. */
