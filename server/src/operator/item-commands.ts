@@ -44,6 +44,28 @@ function removeItem(items: Item[], id: string | undefined, what: string, example
   return kept;
 }
 
+/** announcement:remove and banner:remove: the item with the id given leaves the setting's list. */
+function removeCommand(
+  what: 'announcement' | 'banner',
+  key: 'announcements' | 'banners',
+  command: { summary: string; example: string; done: (id: string) => string },
+): OperatorCommand {
+  return {
+    name: `${what}:remove`,
+    usage: '<id>',
+    summary: command.summary,
+    group: 'content',
+    example: command.example,
+    changes: true,
+    run(db, [id, ...extra], out, ctx) {
+      if (extra.length) throw new Error(`give one ${what} id`);
+      const items = itemsOf(getSetting(db, key));
+      saveList(db, key, removeItem(items, id, what, command.example), ctx.by);
+      out(command.done(id!));
+    },
+  };
+}
+
 const address = (name: string, value: string | undefined) => {
   if (value === undefined) return undefined;
   if (!(value.startsWith('/') && !value.startsWith('//')) && !/^https?:\/\/\S+$/i.test(value))
@@ -91,20 +113,11 @@ export const itemCommands: OperatorCommand[] = [
       out(`Announcement ${id} "${title}" added.`);
     },
   },
-  {
-    name: 'announcement:remove',
-    usage: '<id>',
+  removeCommand('announcement', 'announcements', {
     summary: 'removes one announcement (ids from announcement:list)',
-    group: 'content',
     example: 'announcement:remove 3',
-    changes: true,
-    run(db, [id, ...extra], out, ctx) {
-      if (extra.length) throw new Error('give one announcement id');
-      const items = itemsOf(getSetting(db, 'announcements'));
-      saveList(db, 'announcements', removeItem(items, id, 'announcement', 'announcement:remove 3'), ctx.by);
-      out(`Announcement ${id} removed.`);
-    },
-  },
+    done: (id) => `Announcement ${id} removed.`,
+  }),
   listCommand({
     name: 'banner:list',
     group: 'content',
@@ -145,20 +158,11 @@ export const itemCommands: OperatorCommand[] = [
       out(`Banner "${id}" added.`);
     },
   },
-  {
-    name: 'banner:remove',
-    usage: '<id>',
+  removeCommand('banner', 'banners', {
     summary: 'removes one home banner (ids from banner:list)',
-    group: 'content',
     example: 'banner:remove refer',
-    changes: true,
-    run(db, [id, ...extra], out, ctx) {
-      if (extra.length) throw new Error('give one banner id');
-      const items = itemsOf(getSetting(db, 'banners'));
-      saveList(db, 'banners', removeItem(items, id, 'banner', 'banner:remove refer'), ctx.by);
-      out(`Banner "${id}" removed.`);
-    },
-  },
+    done: (id) => `Banner "${id}" removed.`,
+  }),
   {
     name: 'update:publish',
     usage: '<version> <code> <url> [--force] [--features "a\\nb"]',
