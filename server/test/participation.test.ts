@@ -87,6 +87,13 @@ async function join(who: Player, body: Json, key?: string) {
   return { status: res.statusCode, body: res.json() as Json, replayed: res.headers['idempotent-replayed'] };
 }
 
+/** A results file for match:results, in a folder of its own. */
+const file = (rows: unknown) => {
+  const name = path.join(fs.mkdtempSync(path.join(t.dataDir, 'results-')), 'results.json');
+  fs.writeFileSync(name, JSON.stringify(rows));
+  return name;
+};
+
 const balances = (id: number) =>
   t.db.prepare('SELECT join_balance_paise AS j, win_balance_paise AS w FROM users WHERE id = ?').get(id) as {
     j: number;
@@ -446,12 +453,6 @@ describe('racers on separate connections', () => {
 });
 
 describe('posting results', () => {
-  const dir = () => fs.mkdtempSync(path.join(t.dataDir, 'results-'));
-  const file = (rows: unknown) => {
-    const name = path.join(dir(), 'results.json');
-    fs.writeFileSync(name, JSON.stringify(rows));
-    return name;
-  };
   let id: number;
   let a: Player;
   let b: Player;
@@ -632,12 +633,6 @@ describe('the seeded finished lobbies', () => {
 });
 
 describe('what the terms can pay against the stated pool', () => {
-  const dir = () => fs.mkdtempSync(path.join(t.dataDir, 'pool-'));
-  const file = (rows: unknown) => {
-    const name = path.join(dir(), 'results.json');
-    fs.writeFileSync(name, JSON.stringify(rows));
-    return name;
-  };
   const add = (...flags: string[]) =>
     operatorOn(t.db, 'match:add', '--title', 'Pool Cup', '--category', 'br_match', '--time', '+2h', ...flags);
 

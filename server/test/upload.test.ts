@@ -62,6 +62,15 @@ const uploadImage = (
   });
 };
 
+/** Sends a body built by `multipart` to the several-files upload, signed in when a token is given. */
+const uploadImages = (body: ReturnType<typeof multipart>, token?: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/api/upload/images',
+    payload: body.payload,
+    headers: { ...body.headers, ...(token ? bearer(token) : {}) },
+  });
+
 const storedFiles = () => {
   const dir = path.join(t.dataDir, 'uploads');
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
@@ -159,15 +168,10 @@ describe('multiple and base64 uploads', () => {
       { field: 'images', name: 'a.jpg', type: 'image/jpeg', data: JPEG },
       { field: 'images', name: 'b.gif', type: 'image/gif', data: GIF },
     ]);
-    const anonymous = await t.app.inject({ method: 'POST', url: '/api/upload/images', payload, headers });
+    const anonymous = await uploadImages({ payload, headers });
     expect(anonymous.statusCode).toBe(401);
     const token = await t.signIn('demo');
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/upload/images',
-      payload,
-      headers: { ...headers, ...bearer(token) },
-    });
+    const res = await uploadImages({ payload, headers }, token);
     expect(res.statusCode).toBe(200);
     const { urls } = res.json();
     expect(urls).toHaveLength(2);
@@ -185,12 +189,7 @@ describe('multiple and base64 uploads', () => {
         data: GIF,
       })),
     );
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/upload/images',
-      payload,
-      headers: { ...headers, ...bearer(token) },
-    });
+    const res = await uploadImages({ payload, headers }, token);
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ success: false, message: 'Too many files: at most 10 per request' });
     expect(countRows(t.db, 'uploads')).toBe(0);
@@ -202,12 +201,7 @@ describe('multiple and base64 uploads', () => {
       { field: 'images', name: 'a.png', type: 'image/png', data: PNG },
       { field: 'images', name: 'b.png', type: 'image/png', data: Buffer.from('not an image') },
     ]);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/upload/images',
-      payload,
-      headers: { ...headers, ...bearer(token) },
-    });
+    const res = await uploadImages({ payload, headers }, token);
     expect(res.statusCode).toBe(400);
     expect(countRows(t.db, 'uploads')).toBe(0);
   });
