@@ -186,6 +186,12 @@ describe('referral crediting', () => {
       )
       .all(userId);
 
+  /** Stores the referral setting as given, past the checks an operator's change goes through. */
+  const storeReferralConfig = (config: object) =>
+    t.db
+      .prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('referral_config', ?)")
+      .run(JSON.stringify(config));
+
   it('credits referrer and new player with the defaults when no setting exists', async () => {
     t.db.prepare("DELETE FROM settings WHERE key = 'referral_config'").run();
     const rival = balances('rival');
@@ -224,11 +230,12 @@ describe('referral crediting', () => {
   });
 
   it('follows referral_config: amounts and the win balance', async () => {
-    t.db
-      .prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('referral_config', ?)")
-      .run(
-        JSON.stringify({ enabled: true, referrerReward: 10.5, referredReward: 5, rewardType: 'win_balance' }),
-      );
+    storeReferralConfig({
+      enabled: true,
+      referrerReward: 10.5,
+      referredReward: 5,
+      rewardType: 'win_balance',
+    });
     const rival = balances('rival');
     await post('/api/auth/signup', newPlayer({ referralCode: 'RIVAL50' }));
     expect(balances('rival').win - rival.win).toBe(10_50);
@@ -237,14 +244,12 @@ describe('referral crediting', () => {
   });
 
   it('credits nothing while the programme is switched off', async () => {
-    t.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('referral_config', ?)").run(
-      JSON.stringify({
-        enabled: false,
-        referrerReward: 50,
-        referredReward: 25,
-        rewardType: 'join_balance',
-      }),
-    );
+    storeReferralConfig({
+      enabled: false,
+      referrerReward: 50,
+      referredReward: 25,
+      rewardType: 'join_balance',
+    });
     const ledger = countRows(t.db, 'wallet_ledger');
     const res = await post('/api/auth/signup', newPlayer({ referralCode: 'RIVAL50' }));
     expect(res.json()).toMatchObject({ success: true, referralApplied: false });
@@ -252,15 +257,13 @@ describe('referral crediting', () => {
   });
 
   it("stops rewarding past the referrer's daily cap, still signing up, and shows the count", async () => {
-    t.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('referral_config', ?)").run(
-      JSON.stringify({
-        enabled: true,
-        referrerReward: 50,
-        referredReward: 25,
-        rewardType: 'join_balance',
-        referrerDailyCap: 2,
-      }),
-    );
+    storeReferralConfig({
+      enabled: true,
+      referrerReward: 50,
+      referredReward: 25,
+      rewardType: 'join_balance',
+      referrerDailyCap: 2,
+    });
     const rival = balances('rival');
     const answers = [];
     for (let i = 1; i <= 3; i++) {

@@ -7,7 +7,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { databaseProblem, openServerFolder } from '../src/storage/data-folder.js';
 import { insertUser } from '../src/db/users.js';
 import { seed } from '../src/seed/index.js';
-import { operatorOn } from './helpers.js';
+import { newUser, operatorOn } from './helpers.js';
 import {
   builtAppFolder,
   runOperatorCli,
@@ -33,20 +33,10 @@ const playerCount = (dir: string) => {
 };
 
 function aPlayer(db: ReturnType<typeof openDatabase>, username: string) {
-  insertUser(db, {
-    username,
-    email: `${username}@example.in`,
-    mobile: null,
-    fullName: username,
-    passwordHash: null,
-    avatarUrl: '',
-    inGameName: username,
-    dob: '',
-    gender: '',
-    referredBy: null,
-    firebaseUid: null,
-    loginMethod: 'password',
-  });
+  insertUser(
+    db,
+    newUser(username, { email: `${username}@example.in`, fullName: username, inGameName: username }),
+  );
 }
 
 // Each case spawns a process: they run side by side, with room for a loaded machine.

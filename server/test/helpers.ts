@@ -8,6 +8,8 @@ import { setPasswordCost } from '../src/auth/passwords.js';
 import type { ServerConfig } from '../src/config.js';
 import { createContext, type AppContext } from '../src/http/context.js';
 import { openDatabase, type Db } from '../src/db/connection.js';
+import type { NewMatch } from '../src/db/matches.js';
+import type { NewUser } from '../src/db/users.js';
 import { runOperator } from '../src/operator/cli.js';
 import { seed } from '../src/seed/index.js';
 import { loadSecrets } from '../src/auth/secrets.js';
@@ -108,6 +110,37 @@ export async function makeTestApp({
     },
   };
 }
+
+/** A password player's fields for `insertUser`, blank where a test does not care; `fields` set the rest. */
+export const newUser = (username: string, fields: Partial<NewUser> = {}): NewUser => ({
+  username,
+  email: `${username}@example.com`,
+  mobile: null,
+  fullName: '',
+  passwordHash: null,
+  avatarUrl: '',
+  inGameName: '',
+  dob: '',
+  gender: '',
+  referredBy: null,
+  firebaseUid: null,
+  loginMethod: 'password',
+  ...fields,
+});
+
+/** A free solo kill-only lobby of 8 slots an hour from now, for `createMatch`; `fields` change the rest. */
+export const newLobby = (fields: Partial<NewMatch> = {}): NewMatch => ({
+  title: 'Test Cup',
+  gameMode: 'br_match',
+  matchType: 'solo',
+  matchTime: new Date(Date.now() + 3_600_000).toISOString(),
+  totalSlots: 8,
+  entryFeePaise: 0,
+  prizeType: 'kill_only',
+  totalPrizePaise: 0,
+  perKillPaise: 0,
+  ...fields,
+});
 
 /** Authorization header for `app.inject`. */
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

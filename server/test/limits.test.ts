@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { issueStandinToken } from '../src/auth/google.js';
 import { createMatch } from '../src/db/matches.js';
 import { createOrder, ORDER_WINDOW_MS, settleOrder } from '../src/services/gateway.js';
-import { bearer, countRows, makeTestApp, type TestApp } from './helpers.js';
+import { bearer, countRows, makeTestApp, newLobby, type TestApp } from './helpers.js';
 import { configurePayments, userId } from './wallet-helpers.js';
 
 let t: TestApp;
@@ -156,19 +156,7 @@ describe('password change limit', () => {
 });
 
 describe('free lobby keys', () => {
-  const freeLobby = (key: string) =>
-    createMatch(t.db, {
-      title: 'Free Cup',
-      gameMode: 'br_match',
-      matchType: 'solo',
-      matchTime: new Date(Date.now() + 3_600_000).toISOString(),
-      totalSlots: 8,
-      entryFeePaise: 0,
-      prizeType: 'kill_only',
-      totalPrizePaise: 0,
-      perKillPaise: 0,
-      freeJoinKey: key,
-    });
+  const freeLobby = (key: string) => createMatch(t.db, newLobby({ title: 'Free Cup', freeJoinKey: key }));
   const join = (token: string, matchId: number, key: string, position = 1) =>
     t.app.inject({
       method: 'POST',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMatch } from '../src/db/matches.js';
 import { setSetting } from '../src/db/settings.js';
-import { bearer, countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
+import { bearer, countRows, makeTestApp, newLobby, operatorOn, type TestApp } from './helpers.js';
 import { balances, configurePayments, sendCallback, uploadScreenshot } from './wallet-helpers.js';
 
 let t: TestApp;
@@ -13,17 +13,7 @@ beforeEach(async () => {
   t = await makeTestApp();
   configurePayments(t.db, { mode: 'zaypay' });
   demo = await t.signIn('demo');
-  lobby = createMatch(t.db, {
-    title: 'Five Rupee Cup',
-    gameMode: 'br_match',
-    matchType: 'solo',
-    matchTime: new Date(Date.now() + 3_600_000).toISOString(),
-    totalSlots: 8,
-    entryFeePaise: 5_00,
-    prizeType: 'kill_only',
-    totalPrizePaise: 0,
-    perKillPaise: 1_00,
-  });
+  lobby = createMatch(t.db, newLobby({ title: 'Five Rupee Cup', entryFeePaise: 5_00, perKillPaise: 1_00 }));
   const inject = (url: string, payload: object) =>
     t.app.inject({ method: 'POST', url, headers: bearer(demo), payload });
   pendingWithdrawal = (

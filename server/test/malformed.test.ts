@@ -4,7 +4,7 @@ import { createMatch } from '../src/db/matches.js';
 import { setSetting } from '../src/db/settings.js';
 import { HttpError } from '../src/http/envelope.js';
 import { requestHashOf } from '../src/services/idempotency.js';
-import { bearer, countRows, makeTestApp, type TestApp } from './helpers.js';
+import { bearer, countRows, makeTestApp, newLobby, type TestApp } from './helpers.js';
 import { uploadScreenshot } from './wallet-helpers.js';
 
 const player = {
@@ -299,17 +299,7 @@ describe('deeply nested bodies', () => {
     [
       '/api/registrations/bulk',
       () => {
-        const id = createMatch(app.db, {
-          title: 'Deep Cup',
-          gameMode: 'br_match',
-          matchType: 'solo',
-          matchTime: new Date(Date.now() + 3_600_000).toISOString(),
-          totalSlots: 8,
-          entryFeePaise: 0,
-          prizeType: 'kill_only',
-          totalPrizePaise: 0,
-          perKillPaise: 0,
-        });
+        const id = createMatch(app.db, newLobby({ title: 'Deep Cup' }));
         return { registrations: [{ matchId: String(id), teamNumber: 1, slot: 'A', inGameName: 'Deep' }] };
       },
     ],

@@ -79,32 +79,32 @@ describe('the audit of every command', () => {
   const reading = commands.filter((c) => !c.changes && !ON_FOLDERS.has(c.name) && !OWN_AUDIT.has(c.name));
   const ownAudit = commands.filter((c) => OWN_AUDIT.has(c.name));
 
+  /** Runs the command's example as asha: it succeeds with exactly one audit row, naming her and it. */
+  async function runAsAsha(command: OperatorCommand) {
+    const db = fixture();
+    const result = await operatorOn(db, ...exampleOf(command), '--by', 'asha');
+    expect(result.code, result.err).toBe(0);
+    const rows = auditRows(db);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ by_name: 'asha', command: command.name });
+    db.close();
+    return { out: result.out, row: rows[0]! };
+  }
+
   it.each(ownAudit.map((c) => [c.name, c] as const))(
     '%s: its example writes exactly one audit row, with who ran it and nothing it printed',
     async (_name, command) => {
-      const db = fixture();
-      const result = await operatorOn(db, ...exampleOf(command), '--by', 'asha');
-      expect(result.code, result.err).toBe(0);
-      const rows = auditRows(db);
-      expect(rows).toHaveLength(1);
-      expect(rows[0]).toMatchObject({ by_name: 'asha', command: command.name });
-      for (const word of result.out.split(/\s+/).filter((w) => w.length >= 12))
-        expect(JSON.stringify(rows[0])).not.toContain(word);
-      db.close();
+      const { out, row } = await runAsAsha(command);
+      for (const word of out.split(/\s+/).filter((w) => w.length >= 12))
+        expect(JSON.stringify(row)).not.toContain(word);
     },
   );
 
   it.each(changing.map((c) => [c.name, c] as const))(
     '%s: its example writes exactly one audit row, with who ran it and how it ended',
     async (_name, command) => {
-      const db = fixture();
-      const result = await operatorOn(db, ...exampleOf(command), '--by', 'asha');
-      expect(result.code, result.err).toBe(0);
-      const rows = auditRows(db);
-      expect(rows).toHaveLength(1);
-      expect(rows[0]).toMatchObject({ by_name: 'asha', command: command.name });
-      expect(rows[0]!.outcome).toBe(`done: ${result.out.split('\n')[0]}`);
-      db.close();
+      const { out, row } = await runAsAsha(command);
+      expect(row.outcome).toBe(`done: ${out.split('\n')[0]}`);
     },
   );
 

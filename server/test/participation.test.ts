@@ -11,7 +11,7 @@ import { insertUser } from '../src/db/users.js';
 import { cancelMatch } from '../src/services/cancellation.js';
 import { credit } from '../src/services/wallet.js';
 import { prizeTermsOfRecord, rankResults } from '../src/services/winnings.js';
-import { bearer, countRows, makeTestApp, operatorOn, type TestApp } from './helpers.js';
+import { bearer, countRows, makeTestApp, newLobby, newUser, operatorOn, type TestApp } from './helpers.js';
 
 type Json = Record<string, unknown>;
 type Player = { id: number; token: string };
@@ -31,20 +31,7 @@ const nameOf = (p: Player) =>
 async function player(joinRupees: number, winRupees = 0): Promise<Player> {
   const name = `p${++serial}`;
   const id = inTransaction(t.db, () => {
-    const id = insertUser(t.db, {
-      username: name,
-      email: `${name}@example.com`,
-      mobile: null,
-      fullName: name,
-      passwordHash: null,
-      avatarUrl: '',
-      inGameName: '',
-      dob: '',
-      gender: '',
-      referredBy: null,
-      firebaseUid: null,
-      loginMethod: 'password',
-    });
+    const id = insertUser(t.db, newUser(name, { fullName: name }));
     const money = (balance: 'join' | 'win', rupees: number) =>
       rupees > 0 &&
       credit(t.db, id, {
@@ -66,18 +53,17 @@ async function player(joinRupees: number, winRupees = 0): Promise<Player> {
 }
 
 function lobby(over: Partial<NewMatch> = {}): number {
-  return createMatch(t.db, {
-    title: `Lobby ${++serial}`,
-    gameMode: 'br_match',
-    matchType: 'squad',
-    matchTime: new Date(Date.now() + 3_600_000).toISOString(),
-    totalSlots: 8,
-    entryFeePaise: 25_00,
-    prizeType: 'kill_only',
-    totalPrizePaise: 100_00,
-    perKillPaise: 5_00,
-    ...over,
-  });
+  return createMatch(
+    t.db,
+    newLobby({
+      title: `Lobby ${++serial}`,
+      matchType: 'squad',
+      entryFeePaise: 25_00,
+      totalPrizePaise: 100_00,
+      perKillPaise: 5_00,
+      ...over,
+    }),
+  );
 }
 
 /** "3B" is team 3, slot B, written the way the app writes a registration. */
@@ -100,6 +86,13 @@ async function join(who: Player, body: Json, key?: string) {
   });
   return { status: res.statusCode, body: res.json() as Json, replayed: res.headers['idempotent-replayed'] };
 }
+
+/** A results file for match:results, in a folder of its own. */
+const file = (rows: unknown) => {
+  const name = path.join(fs.mkdtempSync(path.join(t.dataDir, 'results-')), 'results.json');
+  fs.writeFileSync(name, JSON.stringify(rows));
+  return name;
+};
 
 const balances = (id: number) =>
   t.db.prepare('SELECT join_balance_paise AS j, win_balance_paise AS w FROM users WHERE id = ?').get(id) as {
@@ -460,12 +453,6 @@ describe('racers on separate connections', () => {
 });
 
 describe('posting results', () => {
-  const dir = () => fs.mkdtempSync(path.join(t.dataDir, 'results-'));
-  const file = (rows: unknown) => {
-    const name = path.join(dir(), 'results.json');
-    fs.writeFileSync(name, JSON.stringify(rows));
-    return name;
-  };
   let id: number;
   let a: Player;
   let b: Player;
@@ -646,12 +633,6 @@ describe('the seeded finished lobbies', () => {
 });
 
 describe('what the terms can pay against the stated pool', () => {
-  const dir = () => fs.mkdtempSync(path.join(t.dataDir, 'pool-'));
-  const file = (rows: unknown) => {
-    const name = path.join(dir(), 'results.json');
-    fs.writeFileSync(name, JSON.stringify(rows));
-    return name;
-  };
   const add = (...flags: string[]) =>
     operatorOn(t.db, 'match:add', '--title', 'Pool Cup', '--category', 'br_match', '--time', '+2h', ...flags);
 

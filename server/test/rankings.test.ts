@@ -7,7 +7,7 @@ import { monthWindow } from '../src/db/rankings.js';
 import { insertUser, setBanned } from '../src/db/users.js';
 import { postResults } from '../src/services/participation.js';
 import { applyReferral } from '../src/services/referrals.js';
-import { bearer, makeTestApp, type TestApp } from './helpers.js';
+import { bearer, makeTestApp, newLobby, newUser, type TestApp } from './helpers.js';
 
 let t: TestApp;
 afterEach(async () => {
@@ -24,20 +24,17 @@ async function platform() {
   const passwordHash = hashPasswordSync('password123');
   const ids: Record<string, number> = {};
   ['a', 'b', 'c', 'd', 'e'].forEach((name, i) => {
-    ids[name] = insertUser(t.db, {
-      username: `player_${name}`,
-      email: `${name}@example.com`,
-      mobile: `900000000${i}`,
-      fullName: `Player ${name.toUpperCase()}`,
-      passwordHash,
-      avatarUrl: '',
-      inGameName: `P${name}`,
-      dob: '',
-      gender: 'male',
-      referredBy: null,
-      firebaseUid: null,
-      loginMethod: 'password',
-    });
+    ids[name] = insertUser(
+      t.db,
+      newUser(`player_${name}`, {
+        email: `${name}@example.com`,
+        mobile: `900000000${i}`,
+        fullName: `Player ${name.toUpperCase()}`,
+        passwordHash,
+        inGameName: `P${name}`,
+        gender: 'male',
+      }),
+    );
   });
   const token = await t.signIn('player_a');
   return { ids, token };
@@ -46,18 +43,17 @@ async function platform() {
 /** A finished kill-only lobby at `time` (₹10 a kill), its results posted through the results service. */
 function playedLobby(time: number, kills: [userId: number, kills: number][]) {
   inTransaction(t.db, () => {
-    const matchId = createMatch(t.db, {
-      title: 'Ranked Scrim',
-      gameMode: 'br_match',
-      matchType: 'solo',
-      status: 'ongoing',
-      matchTime: new Date(time).toISOString(),
-      totalSlots: 48,
-      entryFeePaise: 0,
-      prizeType: 'kill_only',
-      totalPrizePaise: 480 * 100,
-      perKillPaise: PER_KILL_PAISE,
-    });
+    const matchId = createMatch(
+      t.db,
+      newLobby({
+        title: 'Ranked Scrim',
+        status: 'ongoing',
+        matchTime: new Date(time).toISOString(),
+        totalSlots: 48,
+        totalPrizePaise: 480 * 100,
+        perKillPaise: PER_KILL_PAISE,
+      }),
+    );
     const insert = t.db.prepare(
       `INSERT INTO registrations (match_id, user_id, team_number, slot_number, in_game_name) VALUES (?, ?, ?, 1, 'IGN')`,
     );
@@ -98,18 +94,10 @@ describe('top players', () => {
     setBanned(t.db, ids.e!, true);
     // A live lobby has no result yet and counts nowhere.
     inTransaction(t.db, () => {
-      const live = createMatch(t.db, {
-        title: 'Live',
-        gameMode: 'br_match',
-        matchType: 'solo',
-        status: 'ongoing',
-        matchTime: new Date().toISOString(),
-        totalSlots: 4,
-        entryFeePaise: 0,
-        prizeType: 'kill_only',
-        totalPrizePaise: 0,
-        perKillPaise: 0,
-      });
+      const live = createMatch(
+        t.db,
+        newLobby({ title: 'Live', status: 'ongoing', matchTime: new Date().toISOString(), totalSlots: 4 }),
+      );
       t.db
         .prepare(
           `INSERT INTO registrations (match_id, user_id, team_number, slot_number, in_game_name) VALUES (?, ?, 1, 1, 'X')`,
@@ -187,21 +175,7 @@ describe('top players', () => {
 describe('referral leaderboard', () => {
   it('ranks referrers by their referrals, ties in account order, banned referrers left out', async () => {
     const { ids, token } = await platform();
-    const farm = (n: number) =>
-      insertUser(t.db, {
-        username: `farm${n}`,
-        email: `farm${n}@example.com`,
-        mobile: `91000000${n}0`,
-        fullName: '',
-        passwordHash: null,
-        avatarUrl: '',
-        inGameName: '',
-        dob: '',
-        gender: '',
-        referredBy: null,
-        firebaseUid: null,
-        loginMethod: 'password',
-      });
+    const farm = (n: number) => insertUser(t.db, newUser(`farm${n}`, { mobile: `91000000${n}0` }));
     const f = [1, 2, 3, 4, 5].map(farm);
     // a and b refer two each, c one; e (banned below) refers three and would lead
     const pairs = [

@@ -136,6 +136,15 @@ describe('the feed over HTTP', () => {
     return { text: res.body, body: res.json() as { success: boolean; matches: Record<string, unknown>[] } };
   };
 
+  /** Takes the first slot of the lobby for the demo player. */
+  const joinAsDemo = (matchId: unknown) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/registrations/bulk',
+      headers: bearer(token),
+      payload: { registrations: [{ matchId, teamNumber: 1, slot: 'A', inGameName: 'DemoFF' }] },
+    });
+
   it('sends a page of 20 lobbies in at most 5 KB once gzipped', async () => {
     const { text, body } = await feed();
     expect(body.success).toBe(true);
@@ -149,13 +158,7 @@ describe('the feed over HTTP', () => {
     const free = page[index]!;
     expect((await feed()).body.matches[index]).toEqual(free);
 
-    const join = await t.app.inject({
-      method: 'POST',
-      url: '/api/registrations/bulk',
-      headers: bearer(token),
-      payload: { registrations: [{ matchId: free.id, teamNumber: 1, slot: 'A', inGameName: 'DemoFF' }] },
-    });
-    expect(join.statusCode).toBe(201);
+    expect((await joinAsDemo(free.id)).statusCode).toBe(201);
     expect((await feed()).body.matches[index]).toMatchObject({ id: free.id, joined_slots: 1, room_id: '' });
 
     // The operator's command line writes through a connection of its own.
@@ -171,13 +174,7 @@ describe('the feed over HTTP', () => {
   it("shows a lobby's room only to its holder, whoever asked for the page before", async () => {
     const lobby = (await feed()).body.matches[3]!;
     t.db.prepare('UPDATE matches SET room_id = ? WHERE id = ?').run('ROOM-9', Number(lobby.id));
-    const held = await t.app.inject({
-      method: 'POST',
-      url: '/api/registrations/bulk',
-      headers: bearer(token),
-      payload: { registrations: [{ matchId: lobby.id, teamNumber: 1, slot: 'A', inGameName: 'DemoFF' }] },
-    });
-    expect(held.statusCode).toBe(201);
+    expect((await joinAsDemo(lobby.id)).statusCode).toBe(201);
     const rival = await t.signIn('rival');
     const url = '/api/matches?status=upcoming&gameMode=br_match&limit=20';
     const rooms = async (who?: string) => {

@@ -62,6 +62,15 @@ const uploadImage = (
   });
 };
 
+/** Sends a body built by `multipart` to the several-files upload, signed in when a token is given. */
+const uploadImages = (body: ReturnType<typeof multipart>, token?: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/api/upload/images',
+    payload: body.payload,
+    headers: { ...body.headers, ...(token ? bearer(token) : {}) },
+  });
+
 const storedFiles = () => {
   const dir = path.join(t.dataDir, 'uploads');
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
@@ -159,15 +168,10 @@ describe('multiple and base64 uploads', () => {
       { field: 'images', name: 'a.jpg', type: 'image/jpeg', data: JPEG },
       { field: 'images', name: 'b.gif', type: 'image/gif', data: GIF },
     ]);
-    const anonymous = await t.app.inject({ method: 'POST', url: '/api/upload/images', payload, headers });
+    const anonymous = await uploadImages({ payload, headers });
     expect(anonymous.statusCode).toBe(401);
     const token = await t.signIn('demo');
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/upload/images',
-      payload,
-      headers: { ...headers, ...bearer(token) },
-    });
+    const res = await uploadImages({ payload, headers }, token);
     expect(res.statusCode).toBe(200);
     const { urls } = res.json();
     expect(urls).toHaveLength(2);
@@ -185,12 +189,7 @@ describe('multiple and base64 uploads', () => {
         data: GIF,
       })),
     );
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/upload/images',
-      payload,
-      headers: { ...headers, ...bearer(token) },
-    });
+    const res = await uploadImages({ payload, headers }, token);
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ success: false, message: 'Too many files: at most 10 per request' });
     expect(countRows(t.db, 'uploads')).toBe(0);
@@ -202,12 +201,7 @@ describe('multiple and base64 uploads', () => {
       { field: 'images', name: 'a.png', type: 'image/png', data: PNG },
       { field: 'images', name: 'b.png', type: 'image/png', data: Buffer.from('not an image') },
     ]);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/upload/images',
-      payload,
-      headers: { ...headers, ...bearer(token) },
-    });
+    const res = await uploadImages({ payload, headers }, token);
     expect(res.statusCode).toBe(400);
     expect(countRows(t.db, 'uploads')).toBe(0);
   });
@@ -254,6 +248,25 @@ describe('detectImage', () => {
 
 const KB = 1024;
 const pngOf = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length)]);
+/** An image upload whose body is still arriving: the part's head and `first` are sent, `end` sends the rest. */
+function arrivingUpload(token: string, first: Buffer) {
+  const boundary = 'kivorastream';
+  const body = new PassThrough();
+  body.write(
+    `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  );
+  body.write(first);
+  const answer = t.app.inject({
+    method: 'POST',
+    url: '/api/upload/image',
+    payload: body,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(token) },
+  });
+  const end = (rest = Buffer.alloc(0)) =>
+    body.end(Buffer.concat([rest, Buffer.from(`\r\n--${boundary}--\r\n`)]));
+  return { answer, body, end };
+}
+
 const partialFiles = (dataDir: string) => {
   const dir = uploadTempDirOf(dataDir);
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
@@ -311,22 +324,11 @@ describe('upload limits in bytes', () => {
   it('counts what another request stored while this one was still arriving', async () => {
     await withLimits({ uploadDailyQuotaBytes: 100 * KB });
     const token = await t.signIn('demo');
-    const boundary = 'kivoralong';
-    const long = new PassThrough();
-    long.write(
-      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-    );
-    long.write(PNG);
-    const slow = t.app.inject({
-      method: 'POST',
-      url: '/api/upload/image',
-      payload: long,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(token) },
-    });
+    const slow = arrivingUpload(token, PNG);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await upload('/api/upload/image', pngOf(60 * KB), token)).statusCode).toBe(200);
-    long.end(Buffer.concat([Buffer.alloc(60 * KB), Buffer.from(`\r\n--${boundary}--\r\n`)]));
-    expect((await slow).statusCode).toBe(429);
+    slow.end(Buffer.alloc(60 * KB));
+    expect((await slow.answer).statusCode).toBe(429);
     expect(countRows(t.db, 'uploads')).toBe(1);
   });
 
@@ -339,20 +341,10 @@ describe('upload limits in bytes', () => {
 
   it('refuses a file from its first bytes, before the rest has arrived', async () => {
     const token = await t.signIn('demo');
-    const boundary = 'kivorastream';
-    const body = new PassThrough();
-    body.write(
-      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-    );
-    body.write(Buffer.alloc(64 * KB, 0x41));
     // The body never ends: only a check of the streamed bytes can answer.
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/upload/image',
-      payload: body,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(token) },
-    });
-    body.destroy();
+    const arriving = arrivingUpload(token, Buffer.alloc(64 * KB, 0x41));
+    const res = await arriving.answer;
+    arriving.body.destroy();
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe('Only JPG, PNG, WEBP and GIF images are allowed');
     expect(partialFiles(t.dataDir)).toEqual([]);
@@ -362,18 +354,7 @@ describe('upload limits in bytes', () => {
   it('caps uploads received at once across the server', async () => {
     await withLimits({ maxConcurrentUploads: 1 });
     const token = await t.signIn('demo');
-    const boundary = 'kivoraslow';
-    const slow = new PassThrough();
-    slow.write(
-      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-    );
-    slow.write(PNG);
-    const first = t.app.inject({
-      method: 'POST',
-      url: '/api/upload/image',
-      payload: slow,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(token) },
-    });
+    const first = arrivingUpload(token, PNG);
     await new Promise((resolve) => setTimeout(resolve, 50));
     const second = await upload('/api/upload/image', PNG, token);
     expect(second.statusCode).toBe(503);
@@ -382,8 +363,8 @@ describe('upload limits in bytes', () => {
       success: false,
       message: 'Too many uploads at once: please try again in a few seconds',
     });
-    slow.end(`\r\n--${boundary}--\r\n`);
-    expect((await first).statusCode).toBe(200);
+    first.end();
+    expect((await first.answer).statusCode).toBe(200);
     expect((await upload('/api/upload/image', PNG, token)).statusCode).toBe(200);
   });
 });

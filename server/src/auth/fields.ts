@@ -7,6 +7,12 @@ const text = (label: string) =>
       issue.input === undefined || issue.input === null ? `${label} is required` : `${label} must be text`,
   });
 
+/** A text field that may be neither empty (once trimmed, where `trimmed`) nor longer than `max`. */
+const filledText = (label: string, max: number, trimmed: boolean) =>
+  (trimmed ? text(label).trim() : text(label))
+    .min(1, `${label} is required`)
+    .max(max, `${label} is too long`);
+
 /** An optional text field: absent, null and wrong types are told apart. */
 const optionalText = (label: string) => z.string({ error: `${label} must be text` }).nullish();
 
@@ -44,11 +50,7 @@ export const passwordField = text('Password')
   .min(6, 'Password must be at least 6 characters')
   .max(128, 'Password must be at most 128 characters');
 
-export const fullNameField = text('Full name')
-  .trim()
-  .min(1, 'Full name is required')
-  .max(80, 'Full name is too long')
-  .refine(...visibleOnly('Full name'));
+export const fullNameField = filledText('Full name', 80, true).refine(...visibleOnly('Full name'));
 
 export const inGameNameField = optionalText('In-game name')
   .transform((v) => (v ?? '').trim())
@@ -113,10 +115,7 @@ export const signupBody = z.object({
 });
 
 export const loginBody = z.object({
-  identifier: text('Username or email')
-    .trim()
-    .min(1, 'Username or email is required')
-    .max(254, 'Username or email is too long'),
+  identifier: filledText('Username or email', 254, true),
   password: text('Password')
     .min(1, 'Password is required')
     .max(128, 'Password must be at most 128 characters'),
@@ -132,13 +131,8 @@ export const googleClaimFields = {
       .slice(0, 80),
   ),
   photoURL: optionalText('Photo URL').transform((v) => (v ?? '').trim()),
-  firebaseUid: text('Firebase uid')
-    .trim()
-    .min(1, 'Firebase uid is required')
-    .max(128, 'Firebase uid is too long'),
-  idToken: text('Google ID token')
-    .min(1, 'Google ID token is required')
-    .max(8192, 'Google ID token is too long'),
+  firebaseUid: filledText('Firebase uid', 128, true),
+  idToken: filledText('Google ID token', 8192, false),
 };
 
 export const googleVerifyBody = z.object(googleClaimFields);
@@ -165,9 +159,7 @@ export const googleRegisterBody = z.object({
 });
 
 export const refreshBody = z.object({
-  refreshToken: text('Refresh token')
-    .min(1, 'Refresh token is required')
-    .max(512, 'Refresh token is too long'),
+  refreshToken: filledText('Refresh token', 512, false),
 });
 
 export const logoutBody = z.object({

@@ -1,41 +1,21 @@
 import type { Db } from './connection.js';
+import { requestReads, type RequestRow } from './payment-requests.js';
 
 export type DepositStatus = 'pending' | 'approved' | 'rejected';
 
-export type DepositRow = {
-  id: number;
-  user_id: number;
-  amount_paise: number;
+export type DepositRow = RequestRow<DepositStatus> & {
   payment_app: string;
   utr: string;
   screenshot_upload_id: number;
   screenshot_url: string;
-  status: DepositStatus;
-  reason: string;
   credit_ledger_id: number | null;
-  created_at: string;
-  decided_at: string | null;
-  /** The operator who approved or rejected it. */
-  decided_by: string | null;
-  username: string;
 };
 
-const SELECT = 'SELECT d.*, p.username FROM deposit_requests d JOIN users p ON p.id = d.user_id';
+const reads = requestReads<DepositRow, DepositStatus>('deposit_requests');
 
-export const getDeposit = (db: Db, id: number) =>
-  db.prepare(`${SELECT} WHERE d.id = ?`).get(id) as DepositRow | undefined;
-
-export const listDepositsByStatus = (db: Db, status: DepositStatus | null) =>
-  db
-    .prepare(`${SELECT} WHERE (@status IS NULL OR d.status = @status) ORDER BY d.id`)
-    .all({ status }) as DepositRow[];
-
-export function listPlayerDeposits(db: Db, userId: number, page: number, limit: number) {
-  const rows = db
-    .prepare(`${SELECT} WHERE d.user_id = ? ORDER BY d.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, limit + 1, (page - 1) * limit) as DepositRow[];
-  return { rows: rows.slice(0, limit), hasMore: rows.length > limit };
-}
+export const getDeposit = reads.get;
+export const listDepositsByStatus = reads.listByStatus;
+export const listPlayerDeposits = reads.pageOfPlayer;
 
 /** The upload id when the address names a stored upload of this player. */
 export function ownUploadId(db: Db, userId: number, fileName: string): number | null {

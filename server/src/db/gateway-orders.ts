@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import { rowFinder } from './statements.js';
 
 export type OrderStatus = 'pending' | 'success' | 'failed' | 'timeout';
 
@@ -18,8 +19,7 @@ export type GatewayOrderRow = {
 
 export const ORDER_ID = /^ZP[0-9A-F]{20}$/;
 
-export const getOrder = (db: Db, id: string) =>
-  db.prepare('SELECT * FROM gateway_orders WHERE id = ?').get(id) as GatewayOrderRow | undefined;
+export const getOrder = rowFinder<GatewayOrderRow, string>('gateway_orders', 'id');
 
 export function recordCallback(db: Db, orderId: string | null, outcome: string, note: string): void {
   db.prepare('INSERT INTO gateway_callbacks (order_id, outcome, note) VALUES (?, ?, ?)').run(

@@ -1,6 +1,7 @@
 import type { Db } from './connection.js';
 import { referenceKey } from './references.js';
 import { slotLetter } from './registrations.js';
+import { rowFinder } from './statements.js';
 
 /** One ledger row as the operator reads it, with what it refers to spelled out. */
 export type LedgerLine = {
@@ -107,8 +108,7 @@ export type AdjustmentRow = {
   created_at: string;
 };
 
-export const findAdjustmentByKey = (db: Db, key: string) =>
-  db.prepare('SELECT * FROM operator_adjustments WHERE key = ?').get(key) as AdjustmentRow | undefined;
+export const findAdjustmentByKey = rowFinder<AdjustmentRow, string>('operator_adjustments', 'key');
 
 /** The next adjustment's id, so that its ledger row can name it before the adjustment row is written. */
 export const nextAdjustmentId = (db: Db) =>

@@ -10,40 +10,27 @@ import {
   type PrizeType,
 } from './matches.js';
 import { rawStatement, statement } from './statements.js';
+import { Where } from './where.js';
 
 /** The operator's view of lobbies: every status, cancelled ones included, soonest first. */
 export type LobbyFilter = { status?: LobbyStatus; gameMode?: string; fromTime?: string; toTime?: string };
 
 export function listLobbies(db: Db, filter: LobbyFilter, limit: number): { rows: MatchRow[]; total: number } {
-  const clauses: string[] = [];
-  const params: (string | number)[] = [];
-  if (filter.status === 'cancelled') clauses.push('m.cancelled_at IS NOT NULL');
-  else if (filter.status) {
-    clauses.push('m.cancelled_at IS NULL AND m.status = ?');
-    params.push(filter.status);
-  }
-  if (filter.gameMode) {
-    clauses.push('m.game_mode = ?');
-    params.push(filter.gameMode.toLowerCase());
-  }
-  if (filter.fromTime) {
-    clauses.push('m.match_time >= ?');
-    params.push(filter.fromTime);
-  }
-  if (filter.toTime) {
-    clauses.push('m.match_time < ?');
-    params.push(filter.toTime);
-  }
-  const where = clauses.length ? clauses.join(' AND ') : '1';
+  const where = new Where();
+  if (filter.status === 'cancelled') where.and('m.cancelled_at IS NOT NULL');
+  else if (filter.status) where.and('m.cancelled_at IS NULL AND m.status = ?', filter.status);
+  if (filter.gameMode) where.and('m.game_mode = ?', filter.gameMode.toLowerCase());
+  if (filter.fromTime) where.and('m.match_time >= ?', filter.fromTime);
+  if (filter.toTime) where.and('m.match_time < ?', filter.toTime);
   const rows = (
-    rawStatement(db, `${SELECT_MATCH} WHERE ${where} ORDER BY m.match_time, m.id LIMIT ?`).all(
-      ...params,
+    rawStatement(db, `${SELECT_MATCH} WHERE ${where.sql} ORDER BY m.match_time, m.id LIMIT ?`).all(
+      ...where.params,
       limit,
     ) as unknown[][]
   ).map(matchOf);
-  const total = statement(db, `SELECT COUNT(*) FROM matches m WHERE ${where}`)
+  const total = statement(db, `SELECT COUNT(*) FROM matches m WHERE ${where.sql}`)
     .pluck()
-    .get(...params) as number;
+    .get(...where.params) as number;
   return { rows, total };
 }
 

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { Db } from './connection.js';
 import { toRupees } from '../domain/money.js';
 import { encodeCursor, type TimeIdKey } from './paging.js';
-import { changeStamp, rawStatement, statement } from './statements.js';
+import { changeStamp, rawStatement, recordOf, statement } from './statements.js';
+import { Where } from './where.js';
 
 export const MATCH_STATUSES = ['upcoming', 'ongoing', 'completed'] as const;
 export const MATCH_TYPES = ['solo', 'duo', 'squad'] as const;
@@ -85,55 +86,16 @@ const columnSql = (c: (typeof MATCH_COLUMNS)[number]) =>
 export const SELECT_MATCH = `SELECT ${MATCH_COLUMNS.map(columnSql).join(', ')},
   (SELECT COUNT(*) FROM registrations r WHERE r.match_id = m.id) AS joined_slots, m.cancel_reason FROM matches m`;
 
-/** A raw row of SELECT_MATCH as a record; one fixed shape is far cheaper than the driver's wide objects. */
-export function matchOf(v: unknown[]): MatchRow {
-  return {
-    id: v[0] as number,
-    title: v[1] as string,
-    game_mode: v[2] as string,
-    match_type: v[3] as MatchType,
-    status: v[4] as LobbyStatus,
-    match_time: v[5] as string,
-    map: v[6] as string,
-    total_slots: v[7] as number,
-    entry_fee_paise: v[8] as number,
-    prize_type: v[9] as PrizeType,
-    total_prize_paise: v[10] as number,
-    per_kill_paise: v[11] as number,
-    rank_prizes: v[12] as string,
-    prize_pool_format: v[13] as PrizePoolFormat,
-    image: v[14] as string,
-    room_id: v[15] as string,
-    room_password: v[16] as string,
-    watch_link: v[17] as string,
-    about_match: v[18] as string,
-    result_comment: v[19] as string,
-    free_join_key_hash: v[20] as string | null,
-    results_posted_at: v[21] as string | null,
-    created_at: v[22] as string,
-    updated_at: v[23] as string,
-    joined_slots: v[24] as number,
-    cancel_reason: v[25] as string,
-  };
-}
+/** A raw row of SELECT_MATCH as a record. */
+export const matchOf = recordOf<MatchRow>([...MATCH_COLUMNS, 'joined_slots', 'cancel_reason']);
 
-function whereOf(filter: MatchFilter): { sql: string; params: (string | number)[] } {
+function whereOf(filter: MatchFilter): Where {
   // Players never see a cancelled lobby in a feed; the feed indexes hold live lobbies only.
-  const clauses: string[] = ['m.cancelled_at IS NULL'];
-  const params: (string | number)[] = [];
-  if (filter.status) {
-    clauses.push('m.status = ?');
-    params.push(filter.status);
-  }
-  if (filter.gameMode) {
-    clauses.push('m.game_mode = ?');
-    params.push(filter.gameMode.toLowerCase());
-  }
-  if (filter.matchType) {
-    clauses.push('m.match_type = ?');
-    params.push(filter.matchType);
-  }
-  return { sql: clauses.join(' AND '), params };
+  const where = new Where('m.cancelled_at IS NULL');
+  if (filter.status) where.and('m.status = ?', filter.status);
+  if (filter.gameMode) where.and('m.game_mode = ?', filter.gameMode.toLowerCase());
+  if (filter.matchType) where.and('m.match_type = ?', filter.matchType);
+  return where;
 }
 
 // Pages asked for again before anything is written are answered from here; any write starts it afresh.

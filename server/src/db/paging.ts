@@ -46,17 +46,21 @@ export const idCursor = z.string().transform((text, ctx): number => {
   return z.NEVER;
 });
 
+/** Query value: how many rows to send, 1 to `max`, `fallback` when absent. */
+export const countLimit = (fallback: number, max: number) =>
+  z
+    .string()
+    .optional()
+    .transform((text, ctx) => {
+      if (text === undefined || text === '') return fallback;
+      const n = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
+      if (n >= 1 && n <= max) return n;
+      ctx.addIssue({ code: 'custom', message: `must be a whole number from 1 to ${max}` });
+      return z.NEVER;
+    });
+
 /** Query value: page size, 1 to 100, 20 when absent. */
-export const pageLimit = z
-  .string()
-  .optional()
-  .transform((text, ctx) => {
-    if (text === undefined || text === '') return DEFAULT_PAGE_SIZE;
-    const n = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
-    if (n >= 1 && n <= MAX_PAGE_SIZE) return n;
-    ctx.addIssue({ code: 'custom', message: `must be a whole number from 1 to ${MAX_PAGE_SIZE}` });
-    return z.NEVER;
-  });
+export const pageLimit = countLimit(DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
 
 /** Query value: page number from 1. */
 export const pageNumber = z.string().transform((text, ctx) => {

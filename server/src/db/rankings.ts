@@ -1,5 +1,6 @@
 import { toRupees } from '../domain/money.js';
 import type { Db } from './connection.js';
+import { rowFinder } from './statements.js';
 
 export const RANKING_CATEGORIES = ['all', 'matches', 'kills', 'earnings'] as const;
 export type RankingCategory = (typeof RANKING_CATEGORIES)[number];
@@ -242,8 +243,7 @@ export type ReferralRow = {
   referrer_reward_paise: number;
 };
 
-export const findReferral = (db: Db, id: number) =>
-  db.prepare('SELECT * FROM referrals WHERE id = ?').get(id) as ReferralRow | undefined;
+export const findReferral = rowFinder<ReferralRow>('referrals', 'id');
 
 /** Referrals per referrer, in all and since `since`, so that farming shows. */
 export function referralCountsSince(db: Db, since: string): Map<number, { total: number; recent: number }> {

@@ -2,7 +2,7 @@ import type { Db } from './connection.js';
 import { getMatches, prizePoolOf, type MatchRow, type MatchStatus } from './matches.js';
 import { toRupees } from '../domain/money.js';
 import { encodeCursor } from './paging.js';
-import { rawStatement, statement } from './statements.js';
+import { rawStatement, recordOf, statement } from './statements.js';
 
 export const REGISTRATION_STATUSES = ['joined', 'reserved', 'occupied'] as const;
 export type RegistrationStatus = (typeof REGISTRATION_STATUSES)[number];
@@ -22,26 +22,22 @@ export type RegistrationRow = {
   created_at: string;
 };
 
-const REGISTRATION_COLUMNS =
-  'r.id, r.match_id, r.user_id, r.team_number, r.slot_number, r.in_game_name, r.status, r.entry_fee_paise, r.kills, r.rank, r.won_amount_paise, r.created_at';
-
-/** A raw row of REGISTRATION_COLUMNS as one fixed-shape record (the driver's own objects are slow to build). */
-function registrationOf(v: unknown[]): RegistrationRow {
-  return {
-    id: v[0] as number,
-    match_id: v[1] as number,
-    user_id: v[2] as number,
-    team_number: v[3] as number,
-    slot_number: v[4] as number,
-    in_game_name: v[5] as string,
-    status: v[6] as RegistrationStatus,
-    entry_fee_paise: v[7] as number,
-    kills: v[8] as number,
-    rank: v[9] as number,
-    won_amount_paise: v[10] as number,
-    created_at: v[11] as string,
-  };
-}
+const REGISTRATION_FIELDS = [
+  'id',
+  'match_id',
+  'user_id',
+  'team_number',
+  'slot_number',
+  'in_game_name',
+  'status',
+  'entry_fee_paise',
+  'kills',
+  'rank',
+  'won_amount_paise',
+  'created_at',
+] as const;
+const REGISTRATION_COLUMNS = REGISTRATION_FIELDS.map((f) => `r.${f}`).join(', ');
+const registrationOf = recordOf<RegistrationRow>(REGISTRATION_FIELDS);
 
 export const SLOT_LETTERS = ['A', 'B', 'C', 'D'] as const;
 export const slotLetter = (slotNumber: number) => SLOT_LETTERS[slotNumber - 1] ?? 'A';

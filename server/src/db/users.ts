@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { inTransaction, type Db } from './connection.js';
 import { endUserSessions } from './sessions.js';
+import { rowFinder } from './statements.js';
 
 export type UserRow = {
   id: number;
@@ -40,31 +41,12 @@ export type NewUser = {
   loginMethod: 'password' | 'google';
 };
 
-/** Counters shown with the player that live in other tables. */
-export type UserStats = {
-  matchesPlayed: number;
-  totalKills: number;
-  totalEarnings: number;
-  totalReferrals: number;
-};
-
-export const findUserById = (db: Db, id: number) =>
-  db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-
-export const findUserByUsername = (db: Db, username: string) =>
-  db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
-
-export const findUserByEmail = (db: Db, email: string) =>
-  db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-
-export const findUserByMobile = (db: Db, mobile: string) =>
-  db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
-
-export const findUserByFirebaseUid = (db: Db, uid: string) =>
-  db.prepare('SELECT * FROM users WHERE firebase_uid = ?').get(uid) as UserRow | undefined;
-
-export const findUserByReferralCode = (db: Db, code: string) =>
-  db.prepare('SELECT * FROM users WHERE referral_code = ? COLLATE NOCASE').get(code) as UserRow | undefined;
+export const findUserById = rowFinder<UserRow>('users', 'id');
+export const findUserByUsername = rowFinder<UserRow, string>('users', 'username');
+export const findUserByEmail = rowFinder<UserRow, string>('users', 'email');
+export const findUserByMobile = rowFinder<UserRow, string>('users', 'mobile');
+export const findUserByFirebaseUid = rowFinder<UserRow, string>('users', 'firebase_uid');
+export const findUserByReferralCode = rowFinder<UserRow, string>('users', 'referral_code', ' COLLATE NOCASE');
 
 /** Sign-in accepts the user name or the e-mail. */
 export const findUserByIdentifier = (db: Db, identifier: string) =>
@@ -150,6 +132,14 @@ export function listUsers(db: Db): UserRow[] {
 }
 
 const rupees = (paise: number) => paise / 100;
+
+/** Counters shown with the player that live in other tables. */
+export type UserStats = {
+  matchesPlayed: number;
+  totalKills: number;
+  totalEarnings: number;
+  totalReferrals: number;
+};
 
 export function userStats(db: Db, userId: number): UserStats {
   const referrals = db.prepare('SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ?').get(userId) as {

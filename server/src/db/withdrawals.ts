@@ -1,45 +1,30 @@
 import type { Db } from './connection.js';
+import { requestReads, type RequestRow } from './payment-requests.js';
 
 export type WithdrawalStatus = 'pending' | 'complete' | 'rejected' | 'cancelled';
 
-export type WithdrawalRow = {
-  id: number;
-  user_id: number;
-  amount_paise: number;
+export type WithdrawalRow = RequestRow<WithdrawalStatus> & {
   method: string;
   upi_id: string | null;
   phone: string;
   email: string;
-  status: WithdrawalStatus;
   transaction_id: string | null;
-  reason: string;
   hold_ledger_id: number;
   refund_ledger_id: number | null;
-  created_at: string;
-  decided_at: string | null;
-  /** The operator who approved or rejected it. */
-  decided_by: string | null;
-  username: string;
 };
 
-const SELECT = 'SELECT w.*, p.username FROM withdrawal_requests w JOIN users p ON p.id = w.user_id';
+const reads = requestReads<WithdrawalRow, WithdrawalStatus>('withdrawal_requests');
 
-export const getWithdrawal = (db: Db, id: number) =>
-  db.prepare(`${SELECT} WHERE w.id = ?`).get(id) as WithdrawalRow | undefined;
+export const getWithdrawal = reads.get;
+export const listWithdrawalsByStatus = reads.listByStatus;
 
-export const listWithdrawalsByStatus = (db: Db, status: WithdrawalStatus | null) =>
-  db
-    .prepare(`${SELECT} WHERE (@status IS NULL OR w.status = @status) ORDER BY w.id`)
-    .all({ status }) as WithdrawalRow[];
-
+/** Also counts them all, for the list's total. */
 export function listPlayerWithdrawals(db: Db, userId: number, page: number, limit: number) {
-  const rows = db
-    .prepare(`${SELECT} WHERE w.user_id = ? ORDER BY w.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, limit + 1, (page - 1) * limit) as WithdrawalRow[];
+  const paged = reads.pageOfPlayer(db, userId, page, limit);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM withdrawal_requests WHERE user_id = ?').get(userId) as {
     n: number;
   };
-  return { rows: rows.slice(0, limit), hasMore: rows.length > limit, total: n };
+  return { ...paged, total: n };
 }
 
 /** A request as the player's list reads it; optional details only when present. */

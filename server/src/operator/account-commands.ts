@@ -1,9 +1,16 @@
 import { endUserSessions } from '../db/sessions.js';
 import { inTransaction, type Db } from '../db/connection.js';
 import { referralCountsSince, referralsOf, referralTotals } from '../db/rankings.js';
-import { findUserById, findUserByUsername, listUsers, setBanned, userStats } from '../db/users.js';
+import {
+  findUserById,
+  findUserByUsername,
+  listUsers,
+  setBanned,
+  userStats,
+  type UserRow,
+} from '../db/users.js';
 import type { OperatorCommand } from './command.js';
-import { table } from './payment-commands.js';
+import { table } from './table.js';
 import { indiaTime } from './india-time.js';
 
 const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
@@ -19,6 +26,28 @@ function playerNamed(db: Db, args: string[]) {
   const user = findUserByUsername(db, username);
   if (!user) throw new Error(`no player named "${username}"`);
   return user;
+}
+
+/** A change to the one player named, which the audit files under that player; `change` says what it did. */
+function playerChange(
+  name: string,
+  example: string,
+  summary: string,
+  change: (db: Db, user: UserRow) => string,
+): OperatorCommand {
+  return {
+    name,
+    group: 'players',
+    example,
+    changes: true,
+    usage: '<username>',
+    summary,
+    run(db, args, out, ctx) {
+      const user = playerNamed(db, args);
+      ctx.about({ playerId: user.id });
+      out(change(db, user));
+    },
+  };
 }
 
 export const accountCommands: OperatorCommand[] = [
@@ -95,35 +124,15 @@ export const accountCommands: OperatorCommand[] = [
       if (list.length > 20) out(`  ... and ${totals.total_referrals - 20} more`);
     },
   },
-  {
-    name: 'user:ban',
-    group: 'players',
-    example: 'user:ban rival',
-    changes: true,
-    usage: '<username>',
-    summary: 'bans a player and ends all their sessions',
-    run(db, args, out, ctx) {
-      const user = playerNamed(db, args);
-      ctx.about({ playerId: user.id });
-      const ended = inTransaction(db, () => {
-        setBanned(db, user.id, true);
-        return endUserSessions(db, user.id, 'banned');
-      });
-      out(`Banned ${user.username} (${ended} session${ended === 1 ? '' : 's'} ended).`);
-    },
-  },
-  {
-    name: 'user:unban',
-    group: 'players',
-    example: 'user:unban rival',
-    changes: true,
-    usage: '<username>',
-    summary: 'lifts the ban of a player',
-    run(db, args, out, ctx) {
-      const user = playerNamed(db, args);
-      ctx.about({ playerId: user.id });
-      inTransaction(db, () => setBanned(db, user.id, false));
-      out(`Unbanned ${user.username}.`);
-    },
-  },
+  playerChange('user:ban', 'user:ban rival', 'bans a player and ends all their sessions', (db, user) => {
+    const ended = inTransaction(db, () => {
+      setBanned(db, user.id, true);
+      return endUserSessions(db, user.id, 'banned');
+    });
+    return `Banned ${user.username} (${ended} session${ended === 1 ? '' : 's'} ended).`;
+  }),
+  playerChange('user:unban', 'user:unban rival', 'lifts the ban of a player', (db, user) => {
+    inTransaction(db, () => setBanned(db, user.id, false));
+    return `Unbanned ${user.username}.`;
+  }),
 ];

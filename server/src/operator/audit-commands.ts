@@ -10,7 +10,7 @@ import { findUserByUsername } from '../db/users.js';
 import type { OperatorCommand } from './command.js';
 import { matchIdArg, parseFlags } from './content-commands.js';
 import { indiaDay, indiaTime } from './india-time.js';
-import { table } from './payment-commands.js';
+import { table } from './table.js';
 
 const LIST_LIMIT = 100;
 

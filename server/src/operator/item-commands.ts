@@ -2,11 +2,18 @@ import { getSetting, setSetting, settingValueProblem } from '../db/settings.js';
 import type { OperatorCommand } from './command.js';
 import { parseFlags } from './content-commands.js';
 import { indiaToday } from './india-time.js';
-import { table } from './payment-commands.js';
+import { listCommand } from './table.js';
 
 type Item = Record<string, unknown> & { id?: string | number; order?: number };
 
 const itemsOf = (value: unknown): Item[] => (Array.isArray(value) ? (value as Item[]) : []);
+
+/** An item's id and order, then the fields named, as a list shows them. */
+const itemCells = (item: Item, fields: string[]) => [
+  String(item.id ?? '-'),
+  String(item.order ?? 0),
+  ...fields.map((f) => String(item[f] ?? '')),
+];
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 /** "03 Jan 2027", the way the stored announcements write their dates. */
@@ -37,6 +44,28 @@ function removeItem(items: Item[], id: string | undefined, what: string, example
   return kept;
 }
 
+/** announcement:remove and banner:remove: the item with the id given leaves the setting's list. */
+function removeCommand(
+  what: 'announcement' | 'banner',
+  key: 'announcements' | 'banners',
+  command: { summary: string; example: string; done: (id: string) => string },
+): OperatorCommand {
+  return {
+    name: `${what}:remove`,
+    usage: '<id>',
+    summary: command.summary,
+    group: 'content',
+    example: command.example,
+    changes: true,
+    run(db, [id, ...extra], out, ctx) {
+      if (extra.length) throw new Error(`give one ${what} id`);
+      const items = itemsOf(getSetting(db, key));
+      saveList(db, key, removeItem(items, id, what, command.example), ctx.by);
+      out(command.done(id!));
+    },
+  };
+}
+
 const address = (name: string, value: string | undefined) => {
   if (value === undefined) return undefined;
   if (!(value.startsWith('/') && !value.startsWith('//')) && !/^https?:\/\/\S+$/i.test(value))
@@ -45,28 +74,18 @@ const address = (name: string, value: string | undefined) => {
 };
 
 export const itemCommands: OperatorCommand[] = [
-  {
+  listCommand({
     name: 'announcement:list',
-    usage: '',
-    summary: 'lists the announcements with their ids, in the order the app shows them',
     group: 'content',
-    example: 'announcement:list',
-    run(db, args, out) {
-      if (args.length) throw new Error('announcement:list takes no arguments');
-      table(
-        out,
-        ['id', 'order', 'date', 'title', 'text'],
-        itemsOf(getSetting(db, 'announcements')).map((a) => [
-          String(a.id ?? '-'),
-          String(a.order ?? 0),
-          String(a.date ?? ''),
-          String(a.title ?? ''),
-          String(a.text ?? '').slice(0, 60),
-        ]),
-        'No announcements.',
-      );
-    },
-  },
+    summary: 'lists the announcements with their ids, in the order the app shows them',
+    header: ['id', 'order', 'date', 'title', 'text'],
+    rows: (db) =>
+      itemsOf(getSetting(db, 'announcements')).map((a) => [
+        ...itemCells(a, ['date', 'title']),
+        String(a.text ?? '').slice(0, 60),
+      ]),
+    empty: 'No announcements.',
+  }),
   {
     name: 'announcement:add',
     usage: '<title> [--text t] [--date "03 Jan 2027"] [--order n]',
@@ -94,42 +113,20 @@ export const itemCommands: OperatorCommand[] = [
       out(`Announcement ${id} "${title}" added.`);
     },
   },
-  {
-    name: 'announcement:remove',
-    usage: '<id>',
+  removeCommand('announcement', 'announcements', {
     summary: 'removes one announcement (ids from announcement:list)',
-    group: 'content',
     example: 'announcement:remove 3',
-    changes: true,
-    run(db, [id, ...extra], out, ctx) {
-      if (extra.length) throw new Error('give one announcement id');
-      const items = itemsOf(getSetting(db, 'announcements'));
-      saveList(db, 'announcements', removeItem(items, id, 'announcement', 'announcement:remove 3'), ctx.by);
-      out(`Announcement ${id} removed.`);
-    },
-  },
-  {
+    done: (id) => `Announcement ${id} removed.`,
+  }),
+  listCommand({
     name: 'banner:list',
-    usage: '',
-    summary: 'lists the home banners with their ids, in the order the app shows them',
     group: 'content',
-    example: 'banner:list',
-    run(db, args, out) {
-      if (args.length) throw new Error('banner:list takes no arguments');
-      table(
-        out,
-        ['id', 'order', 'title', 'image', 'opens'],
-        itemsOf(getSetting(db, 'banners')).map((b) => [
-          String(b.id ?? '-'),
-          String(b.order ?? 0),
-          String(b.title ?? ''),
-          String(b.image_url ?? ''),
-          String(b.action_url ?? ''),
-        ]),
-        'No banners.',
-      );
-    },
-  },
+    summary: 'lists the home banners with their ids, in the order the app shows them',
+    header: ['id', 'order', 'title', 'image', 'opens'],
+    rows: (db) =>
+      itemsOf(getSetting(db, 'banners')).map((b) => itemCells(b, ['title', 'image_url', 'action_url'])),
+    empty: 'No banners.',
+  }),
   {
     name: 'banner:add',
     usage: '<id> [--title t] [--subtitle s] [--image /stock/x.svg] [--opens <address>] [--order n]',
@@ -161,20 +158,11 @@ export const itemCommands: OperatorCommand[] = [
       out(`Banner "${id}" added.`);
     },
   },
-  {
-    name: 'banner:remove',
-    usage: '<id>',
+  removeCommand('banner', 'banners', {
     summary: 'removes one home banner (ids from banner:list)',
-    group: 'content',
     example: 'banner:remove refer',
-    changes: true,
-    run(db, [id, ...extra], out, ctx) {
-      if (extra.length) throw new Error('give one banner id');
-      const items = itemsOf(getSetting(db, 'banners'));
-      saveList(db, 'banners', removeItem(items, id, 'banner', 'banner:remove refer'), ctx.by);
-      out(`Banner "${id}" removed.`);
-    },
-  },
+    done: (id) => `Banner "${id}" removed.`,
+  }),
   {
     name: 'update:publish',
     usage: '<version> <code> <url> [--force] [--features "a\\nb"]',

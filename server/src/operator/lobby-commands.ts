@@ -9,7 +9,7 @@ import type { OperatorCommand } from './command.js';
 import { matchIdArg, parseFlags, parseMatchTime, rankPrizes, rupees } from './content-commands.js';
 import { indiaDay, indiaTime } from './india-time.js';
 import { requireCategory, requireMatch } from './lookups.js';
-import { table } from './payment-commands.js';
+import { listCommand, table } from './table.js';
 
 const LOBBY_STATUSES: readonly LobbyStatus[] = [...MATCH_STATUSES, 'cancelled'];
 const LIST_LIMIT = 100;
@@ -38,34 +38,28 @@ const EDIT_FLAGS = Object.keys(editFlags.shape) as EditFlag[];
 const TERMS: EditFlag[] = ['title', 'fee', 'prize-type', 'prize-pool', 'per-kill', 'rank-prizes', 'about'];
 
 export const lobbyCommands: OperatorCommand[] = [
-  {
+  listCommand({
     name: 'category:list',
     group: 'lobbies',
-    example: 'category:list',
-    usage: '',
     summary: 'lists the game categories with their live lobbies',
-    run(db, args, out) {
-      if (args.length) throw new Error('category:list takes no arguments');
+    header: ['id', 'title', 'order', 'upcoming', 'ongoing', 'completed', 'cancelled'],
+    rows(db) {
       const counts = new Map(lobbyCountsByCategory(db).map((c) => [c.game_mode, c] as const));
-      table(
-        out,
-        ['id', 'title', 'order', 'upcoming', 'ongoing', 'completed', 'cancelled'],
-        listCategories(db).map((c) => {
-          const n = counts.get(c.id);
-          return [
-            c.id,
-            c.title,
-            String(c.sort_order),
-            String(n?.upcoming ?? 0),
-            String(n?.ongoing ?? 0),
-            String(n?.completed ?? 0),
-            String(n?.cancelled ?? 0),
-          ];
-        }),
-        'No categories yet (see category:add).',
-      );
+      return listCategories(db).map((c) => {
+        const n = counts.get(c.id);
+        return [
+          c.id,
+          c.title,
+          String(c.sort_order),
+          String(n?.upcoming ?? 0),
+          String(n?.ongoing ?? 0),
+          String(n?.completed ?? 0),
+          String(n?.cancelled ?? 0),
+        ];
+      });
     },
-  },
+    empty: 'No categories yet (see category:add).',
+  }),
   {
     name: 'match:list',
     group: 'lobbies',

@@ -9,6 +9,7 @@ import { approveDeposit, completeWithdrawal, rejectDeposit, rejectWithdrawal } f
 import { uploadsDirOf } from '../services/upload-sweep.js';
 import type { OperatorCommand } from './command.js';
 import { indiaTime } from './india-time.js';
+import { table } from './table.js';
 
 const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
 
@@ -29,21 +30,6 @@ function statusFilter<S extends string>(arg: string | undefined, statuses: reado
   throw new Error(`say one of ${[...statuses, 'all'].join(', ')}`);
 }
 
-export function table(out: (line: string) => void, header: string[], rows: string[][], empty: string) {
-  if (!rows.length) {
-    out(empty);
-    return;
-  }
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  for (const row of [header, ...rows])
-    out(
-      row
-        .map((cell, i) => cell.padEnd(widths[i]!))
-        .join('  ')
-        .trimEnd(),
-    );
-}
-
 /** "yes" when the request's screenshot is in the folder's uploads, so its address opens. */
 function screenshotState(db: Db, address: string): 'yes' | 'missing' {
   const name = /^\/uploads\/([a-f0-9]{32}\.(?:jpg|png|webp|gif))$/.exec(address)?.[1];
@@ -55,6 +41,35 @@ const WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = ['pending', 'complete',
 
 /** The words after the id, so a reason needs no quotes. */
 const reasonOf = (words: string[]) => words.join(' ').trim();
+
+/** deposit:reject and withdrawal:reject: the words after the id are the reason the player sees. */
+function rejectCommand<R extends { user_id: number }>(
+  kind: 'deposit' | 'withdrawal',
+  command: {
+    example: string;
+    summary: string;
+    /** Shown when the reason is missing. */
+    reasonExample: string;
+    reject: (db: Db, id: number, reason: string, by: string) => R;
+    done: (row: R) => string;
+  },
+): OperatorCommand {
+  return {
+    name: `${kind}:reject`,
+    group: 'money',
+    example: command.example,
+    changes: true,
+    usage: '<id> <reason>',
+    summary: command.summary,
+    run(db, [id, ...words], out, ctx) {
+      const reason = reasonOf(words);
+      if (!reason) throw new Error(`give the reason the player will see, e.g. ${command.reasonExample}`);
+      const row = command.reject(db, requestId(id, kind), reason, ctx.by);
+      ctx.about({ playerId: row.user_id });
+      out(command.done(row));
+    },
+  };
+}
 
 export const paymentCommands: OperatorCommand[] = [
   {
@@ -128,22 +143,13 @@ export const paymentCommands: OperatorCommand[] = [
       out(`Approved deposit #${row.id}: ${rupees(row.amount_paise)} added to ${row.username}'s join money.`);
     },
   },
-  {
-    name: 'deposit:reject',
-    group: 'money',
+  rejectCommand('deposit', {
     example: 'deposit:reject 1 UTR not found',
-    changes: true,
-    usage: '<id> <reason>',
     summary: 'rejects a pending deposit; the player sees the reason',
-    run(db, [id, ...words], out, ctx) {
-      const reason = reasonOf(words);
-      if (!reason)
-        throw new Error('give the reason the player will see, e.g. deposit:reject 3 UTR not found');
-      const row = rejectDeposit(db, requestId(id, 'deposit'), reason, ctx.by);
-      ctx.about({ playerId: row.user_id });
-      out(`Rejected deposit #${row.id} of ${row.username}: "${row.reason}".`);
-    },
-  },
+    reasonExample: 'deposit:reject 3 UTR not found',
+    reject: rejectDeposit,
+    done: (row) => `Rejected deposit #${row.id} of ${row.username}: "${row.reason}".`,
+  }),
   {
     name: 'withdrawal:list',
     group: 'money',
@@ -188,22 +194,12 @@ export const paymentCommands: OperatorCommand[] = [
       );
     },
   },
-  {
-    name: 'withdrawal:reject',
-    group: 'money',
+  rejectCommand('withdrawal', {
     example: 'withdrawal:reject 1 UPI ID invalid',
-    changes: true,
-    usage: '<id> <reason>',
     summary: "rejects a pending withdrawal; the amount returns to the player's win money",
-    run(db, [id, ...words], out, ctx) {
-      const reason = reasonOf(words);
-      if (!reason)
-        throw new Error('give the reason the player will see, e.g. withdrawal:reject 2 UPI ID invalid');
-      const row = rejectWithdrawal(db, requestId(id, 'withdrawal'), reason, ctx.by);
-      ctx.about({ playerId: row.user_id });
-      out(
-        `Rejected withdrawal #${row.id}: ${rupees(row.amount_paise)} returned to ${row.username}'s win money.`,
-      );
-    },
-  },
+    reasonExample: 'withdrawal:reject 2 UPI ID invalid',
+    reject: rejectWithdrawal,
+    done: (row) =>
+      `Rejected withdrawal #${row.id}: ${rupees(row.amount_paise)} returned to ${row.username}'s win money.`,
+  }),
 ];

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { signAccessToken, verifyAccessToken } from '../auth/access-token.js';
 import {
   changePasswordBody,
@@ -70,6 +70,29 @@ export const authRoutes: RouteModule = (api, ctx) => {
     return { token, refreshToken, user: loadUserRecord(db, userId)! };
   };
 
+  /**
+   * Writes the account and its referral in one transaction, `assertNew` checked again inside it, and
+   * answers signed in as the new player.
+   */
+  const createAccount = async (
+    reply: FastifyReply,
+    assertNew: () => void,
+    referralCode: string,
+    user: Omit<NewUser, 'referredBy'>,
+  ) => {
+    const { userId, referralApplied } = inTransaction(db, () => {
+      assertNew();
+      const referrer = findReferrer(db, referralCode);
+      const id = insertUser(db, { ...user, referredBy: referrer?.id ?? null });
+      return { userId: id, referralApplied: referrer ? applyReferral(db, referrer.id, id) : false };
+    });
+    return send(reply, {
+      message: 'Account created successfully',
+      ...(await signIn(userId)),
+      referralApplied,
+    });
+  };
+
   // Each new account costs a full password hash; a flood from one address must not starve the others.
   // It comes before any uniqueness check, so a refused address learns nothing about taken names.
   const limitAccountCreation = (address: string) => {
@@ -86,29 +109,18 @@ export const authRoutes: RouteModule = (api, ctx) => {
     limitAccountCreation(request.ip);
     assertAvailable(db, body);
     const passwordHash = await ctx.passwords.hash(body.password);
-    const { userId, referralApplied } = inTransaction(db, () => {
-      assertAvailable(db, body);
-      const referrer = findReferrer(db, body.referralCode);
-      const id = insertUser(db, {
-        username: body.username,
-        email: body.email,
-        mobile: body.mobile,
-        fullName: body.fullName,
-        passwordHash,
-        avatarUrl: body.avatarUrl,
-        inGameName: body.inGameName || body.username,
-        dob: body.dob,
-        gender: body.gender,
-        referredBy: referrer?.id ?? null,
-        firebaseUid: null,
-        loginMethod: 'password',
-      });
-      return { userId: id, referralApplied: referrer ? applyReferral(db, referrer.id, id) : false };
-    });
-    return send(reply, {
-      message: 'Account created successfully',
-      ...(await signIn(userId)),
-      referralApplied,
+    return createAccount(reply, () => assertAvailable(db, body), body.referralCode, {
+      username: body.username,
+      email: body.email,
+      mobile: body.mobile,
+      fullName: body.fullName,
+      passwordHash,
+      avatarUrl: body.avatarUrl,
+      inGameName: body.inGameName || body.username,
+      dob: body.dob,
+      gender: body.gender,
+      firebaseUid: null,
+      loginMethod: 'password',
     });
   });
 
@@ -184,29 +196,16 @@ export const authRoutes: RouteModule = (api, ctx) => {
     limitAccountCreation(request.ip);
     assertNew();
     const passwordHash = await ctx.passwords.hash(body.password);
-    const referralCode = body.referCode || body.referralCode;
-    const { userId, referralApplied } = inTransaction(db, () => {
-      assertNew();
-      const referrer = findReferrer(db, referralCode);
-      const user: NewUser = {
-        ...fields,
-        fullName: body.fullName || google.name || body.name || body.username,
-        passwordHash,
-        avatarUrl: body.avatarUrl || googlePhoto(google, body.photoURL),
-        inGameName: body.inGameName || body.username,
-        dob: body.dob,
-        gender: body.gender,
-        referredBy: referrer?.id ?? null,
-        firebaseUid: google.uid,
-        loginMethod: 'google',
-      };
-      const id = insertUser(db, user);
-      return { userId: id, referralApplied: referrer ? applyReferral(db, referrer.id, id) : false };
-    });
-    return send(reply, {
-      message: 'Account created successfully',
-      ...(await signIn(userId)),
-      referralApplied,
+    return createAccount(reply, assertNew, body.referCode || body.referralCode, {
+      ...fields,
+      fullName: body.fullName || google.name || body.name || body.username,
+      passwordHash,
+      avatarUrl: body.avatarUrl || googlePhoto(google, body.photoURL),
+      inGameName: body.inGameName || body.username,
+      dob: body.dob,
+      gender: body.gender,
+      firebaseUid: google.uid,
+      loginMethod: 'google',
     });
   });
 

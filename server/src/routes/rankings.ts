@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { requireSelf } from '../auth/guard.js';
 import { referralRewardRows } from '../db/ledger.js';
-import { pathId } from '../db/paging.js';
+import { countLimit, pathId } from '../db/paging.js';
 import {
   findReferral,
   monthlyTopPlayers,
@@ -21,16 +21,7 @@ import type { RouteModule } from './index.js';
 export const DEFAULT_RANKING_LIMIT = 50;
 export const MAX_RANKING_LIMIT = 100;
 
-const rankingLimit = z
-  .string()
-  .optional()
-  .transform((text, ctx) => {
-    if (text === undefined || text === '') return DEFAULT_RANKING_LIMIT;
-    const n = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
-    if (n >= 1 && n <= MAX_RANKING_LIMIT) return n;
-    ctx.addIssue({ code: 'custom', message: `must be a whole number from 1 to ${MAX_RANKING_LIMIT}` });
-    return z.NEVER;
-  });
+const rankingLimit = countLimit(DEFAULT_RANKING_LIMIT, MAX_RANKING_LIMIT);
 
 export const rankingLimitQuery = z.object({ limit: rankingLimit });
 

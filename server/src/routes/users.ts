@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { findUserById, setFcmToken, setNotificationEnabled } from '../db/users.js';
 import type { AuthUser } from '../auth/guard.js';
@@ -23,16 +24,17 @@ const notificationSettingsBody = z.object({
 export const userRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   const limits = makePlayerLimits();
-  const limitChanges = (user: AuthUser) => {
+  /** The signed-in player, within the number of changes they may make. */
+  const changingUser = async (request: FastifyRequest): Promise<AuthUser> => {
+    const user = await ctx.requireUser(request);
     const change = limits.profileChanges.take(String(user.id));
     if (!change.allowed)
       throw tooMany(`Too many changes. Try again ${retryText(change.retryAfterMs)}.`, change.retryAfterMs);
+    return user;
   };
 
   api.post('/users/fcm-token', async (request, reply) => {
-    const user = await ctx.requireUser(request);
-    const { id } = user;
-    limitChanges(user);
+    const { id } = await changingUser(request);
     const body = parse(fcmTokenBody, request.body);
     setFcmToken(db, id, body.fcmToken);
     return send(reply, { message: 'Push token saved' });
@@ -48,9 +50,7 @@ export const userRoutes: RouteModule = (api, ctx) => {
   });
 
   api.put('/users/notification-settings', async (request, reply) => {
-    const user = await ctx.requireUser(request);
-    const { id } = user;
-    limitChanges(user);
+    const { id } = await changingUser(request);
     const body = parse(notificationSettingsBody, request.body);
     setNotificationEnabled(db, id, body.notification_enabled);
     return send(reply, {

@@ -14,6 +14,7 @@ import {
 import { toPaise } from '../domain/money.js';
 import { setSettingIfMissing, type SettingKey } from '../db/settings.js';
 import { postResults, type PostedResult } from '../services/participation.js';
+import { DEFAULT_REFERRAL_CONFIG } from '../services/referrals.js';
 import { findDemoPlayer } from './accounts.js';
 
 /** Join key of the seeded free lobby (demo data only). */
@@ -288,13 +289,7 @@ function seedSettings(now: number): Record<SettingKey, unknown> {
       address: 'HSR Layout, Bengaluru, Karnataka, India',
       responseTime: 'Reply in 20 minutes',
     },
-    referral_config: {
-      enabled: true,
-      referrerReward: 50,
-      referredReward: 25,
-      rewardType: 'join_balance',
-      referrerDailyCap: 20,
-    },
+    referral_config: DEFAULT_REFERRAL_CONFIG,
     withdrawal_config: {
       enabled: true,
       methods: [

@@ -86,12 +86,19 @@ export function fileManualDeposit(db: Db, userId: number, input: ManualDepositIn
   });
 }
 
-function pendingDeposit(db: Db, id: number): DepositRow {
-  const row = getDeposit(db, id);
-  if (!row) throw notFound(`No deposit request #${id}`);
-  if (row.status !== 'pending') throw conflict(`Deposit request #${id} is already ${row.status}`);
+/** The request while it waits for a decision; a missing or decided one is refused, naming its state. */
+function stillPending<R extends { status: string }>(
+  row: R | undefined,
+  kind: 'Deposit' | 'Withdrawal',
+  id: number,
+) {
+  if (!row) throw notFound(`No ${kind.toLowerCase()} request #${id}`);
+  if (row.status !== 'pending') throw conflict(`${kind} request #${id} is already ${row.status}`);
   return row;
 }
+
+const pendingDeposit = (db: Db, id: number) => stillPending(getDeposit(db, id), 'Deposit', id);
+const pendingWithdrawal = (db: Db, id: number) => stillPending(getWithdrawal(db, id), 'Withdrawal', id);
 
 /** `by` is who decided, kept on the request. */
 export function approveDeposit(db: Db, id: number, by: string | null = null): DepositRow {
@@ -174,13 +181,6 @@ export function requestWithdrawal(db: Db, userId: number, input: WithdrawalInput
     });
     return getWithdrawal(db, id)!;
   });
-}
-
-function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
-  const row = getWithdrawal(db, id);
-  if (!row) throw notFound(`No withdrawal request #${id}`);
-  if (row.status !== 'pending') throw conflict(`Withdrawal request #${id} is already ${row.status}`);
-  return row;
 }
 
 export function completeWithdrawal(
