@@ -23,20 +23,22 @@ export function rawStatement(db: Db, sql: string): Statement {
 }
 
 /**
- * Turns a raw row (see `rawStatement`) into a record named by `fields`, in the row's column order. The
- * mapper is compiled once to an object literal, so every record has one fixed shape and costs what a
- * hand-written literal does (the driver's own wide objects are far slower to build).
+ * Turns a raw row (see `rawStatement`) into a record named by `fields`, in the row's column order.
+ * Every record gets its keys in one order, so they all share one shape.
  */
 export function recordOf<Row>(fields: readonly (keyof Row & string)[]): (v: unknown[]) => Row {
-  const literal = fields.map((f, i) => `${JSON.stringify(f)}: v[${i}]`).join(', ');
-  return new Function('v', `return { ${literal} };`) as (v: unknown[]) => Row;
+  return (v) => {
+    const record: Record<string, unknown> = {};
+    for (let i = 0; i < fields.length; i++) record[fields[i]] = v[i];
+    return record as Row;
+  };
 }
 
 /** Reads the one row of `table` whose `column` holds the value (the tables' own lookups by key). */
 export const rowFinder =
   <Row, Value extends string | number = number>(table: string, column: string, collate = '') =>
   (db: Db, value: Value) =>
-    db.prepare(`SELECT * FROM ${table} WHERE ${column} = ?${collate}`).get(value) as Row | undefined;
+    statement(db, `SELECT * FROM ${table} WHERE ${column} = ?${collate}`).get(value) as Row | undefined;
 
 /**
  * Changes whenever anything was written: by this connection (total_changes) or committed by another,
