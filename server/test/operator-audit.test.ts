@@ -604,6 +604,21 @@ describe('help', () => {
     }
   });
 
+  it('a command that reads no words refuses one with the reason, and prints nothing else', async () => {
+    const bare = commands.filter((c) => c.usage === '');
+    expect(bare.map((c) => c.name)).toEqual(expect.arrayContaining(['user:list', 'settings:keys']));
+    const db = fixture();
+    for (const c of bare) {
+      const result = await operatorOn(db, c.name, 'extra');
+      expect(result, c.name).toMatchObject({
+        code: 1,
+        out: '',
+        err: `${c.name}: ${c.name} takes no arguments`,
+      });
+    }
+    db.close();
+  });
+
   it('a new command shows under the group it declares', () => {
     const restore: OperatorCommand = {
       name: 'restore',

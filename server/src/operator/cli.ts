@@ -175,6 +175,8 @@ export async function runOperator(
     });
   const printed: string[] = [];
   try {
+    // A command without a usage reads no words, so any word given was meant for something else.
+    if (command.usage === '' && args.length) throw new Error(`${name} takes no arguments`);
     if (command.changes) {
       // The change and its audit row commit together; nothing is said before they have.
       inTransaction(opened, () => {

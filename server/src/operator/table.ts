@@ -32,8 +32,7 @@ export function listCommand(list: {
     example: list.name,
     usage: '',
     summary: list.summary,
-    run(db, args, out) {
-      if (args.length) throw new Error(`${list.name} takes no arguments`);
+    run(db, _args, out) {
       table(out, list.header, list.rows(db), list.empty);
     },
   };
