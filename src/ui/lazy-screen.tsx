@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'preact';
 import { reloadForChunk } from './chunk-import';
 import './lazy-screen.css';
@@ -6,13 +6,19 @@ import './lazy-screen.css';
 /** The fallback's way back: the screen's own close or back action. */
 type Closable = { onClose?: () => void; onBack?: () => void };
 
-export type LazyScreen<P extends object> = ComponentType<P> & { preload: () => Promise<unknown> };
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  preload: () => Promise<unknown>;
+  /** Whether the chunk is in, so that the screen draws at once. */
+  isLoaded: () => boolean;
+};
 
-type Options = {
+export type LazyScreenOptions<P> = {
   /** Drawn inside a tab or sub-screen instead of covering the screen as an overlay does. */
   inline?: boolean;
   /** Draws nothing during the first fetch, so the screen drawn before it stays in view. */
   quiet?: boolean;
+  /** The screen's own way out of a failed fetch, in place of the retry; it should unmount the screen. */
+  onFail?: (props: P) => void;
 };
 
 /** `load` run once and its answer kept; a failure is forgotten, so the next call fetches again. */
@@ -58,7 +64,7 @@ export function prefetchWhenIdle(
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  { inline = false, quiet = false }: Options = {},
+  { inline = false, quiet = false, onFail }: LazyScreenOptions<P> = {},
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   const preload = fetchOnce(() => load().then((component) => (loaded = component)));
@@ -67,6 +73,8 @@ export function lazyScreen<P extends object>(
     const [failed, setFailed] = useState(false);
     const [retried, setRetried] = useState(false);
     const [, setReady] = useState(false);
+    const latest = useRef(props);
+    latest.current = props;
     useEffect(() => {
       // A prefetch may have brought the chunk in after this frame was drawn: draw it now.
       if (loaded) return setReady(true);
@@ -77,7 +85,11 @@ export function lazyScreen<P extends object>(
         (error: unknown) => {
           console.error('❌ Chunk load failed:', error);
           // The spinner stays while the page reloads to bring in a chunk kept as failed.
-          void reloadForChunk(error).then((going) => live && !going && setFailed(true));
+          void reloadForChunk(error).then((going) => {
+            if (!live || going) return;
+            if (onFail) onFail(latest.current);
+            else setFailed(true);
+          });
         },
       );
       return () => {
@@ -126,5 +138,5 @@ export function lazyScreen<P extends object>(
       </div>
     );
   }
-  return Object.assign(Lazy, { preload });
+  return Object.assign(Lazy, { preload, isLoaded: () => loaded !== null });
 }

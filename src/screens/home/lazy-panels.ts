@@ -1,9 +1,10 @@
-import { importChunk } from '../../ui/chunk-import';
-import { lazyScreen } from '../../ui/lazy-screen';
+import { lazyChunk } from '../../shell/overlay';
 
-export const MyMatchesPanel = lazyScreen(() =>
-  importChunk(() => import('./MyMatchesPanel')).then((m) => m.MyMatchesPanel),
+export const MyMatchesPanel = lazyChunk(
+  () => import('./MyMatchesPanel'),
+  (m) => m.MyMatchesPanel,
 );
-export const TournamentListing = lazyScreen(() =>
-  importChunk(() => import('./TournamentListing')).then((m) => m.TournamentListing),
+export const TournamentListing = lazyChunk(
+  () => import('./TournamentListing'),
+  (m) => m.TournamentListing,
 );

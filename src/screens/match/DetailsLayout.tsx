@@ -36,7 +36,7 @@ export function DetailsLayout(props: Props) {
   const { match, tab } = props;
   const holder = props.joined || props.registered;
   return (
-    <div className="overlay" role="dialog" aria-modal="true" aria-label={match.title}>
+    <>
       <header className="overlay-bar">
         <button type="button" className="overlay-bar__icon" aria-label="Back" onClick={props.onClose}>
           ←
@@ -97,7 +97,7 @@ export function DetailsLayout(props: Props) {
           </button>
         )}
       </footer>
-    </div>
+    </>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cmsApi, matchApi, registrationApi } from '../../api';
 import type { CurrentUser } from '../../shell/current-user';
-import { useOverlayBackHandler } from '../../shell/useBackHandler';
+import { Overlay } from '../../shell/overlay';
 import { SECOND } from '../../lib/time';
 import { normaliseMatch, prizeTermsOf } from '../../stores/match-model';
 import type { Match } from '../../stores/match-model';
@@ -88,7 +88,6 @@ export function MatchDetails(props: Props) {
   const id = match?.id ?? '';
   const gameMode = match?.gameMode ?? '';
   const { onClose, showToast = appToast, setMatches } = props;
-  useOverlayBackHandler(`match-details-${given?.id ?? ''}`, true, onClose, { screenName: 'MatchDetails' });
 
   useEffect(() => {
     if (!id) return;
@@ -195,9 +194,11 @@ export function MatchDetails(props: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [match?.id, match?.status, members]);
 
+  // Each layout brings its own frame, which slides in when the layout changes.
+  const frame = { backId: `match-details-${given?.id ?? ''}`, screenName: 'MatchDetails', onBack: onClose };
   if (!match) {
     return (
-      <div className="overlay" role="dialog" aria-modal="true" aria-label="Match Not Found">
+      <Overlay {...frame} label="Match Not Found">
         <div className="overlay-empty">
           <span className="overlay-empty__mark" aria-hidden="true">
             😕
@@ -207,15 +208,17 @@ export function MatchDetails(props: Props) {
             Go Back
           </button>
         </div>
-      </div>
+      </Overlay>
     );
   }
 
   if (match.status === 'completed') {
     return results ? (
-      <ResultsLayout match={match} results={results} onClose={onClose} onRefresh={onRefresh} />
+      <Overlay {...frame} key="results" label="Match Result">
+        <ResultsLayout match={match} results={results} onClose={onClose} onRefresh={onRefresh} />
+      </Overlay>
     ) : (
-      <div className="overlay" role="dialog" aria-modal="true" aria-label={match.title}>
+      <Overlay {...frame} label={match.title}>
         <div className="overlay-empty">
           {membersRead === 'loading' ? (
             <>
@@ -240,27 +243,29 @@ export function MatchDetails(props: Props) {
             Go Back
           </button>
         </div>
-      </div>
+      </Overlay>
     );
   }
 
   return (
-    <DetailsLayout
-      match={match}
-      tab={tab}
-      onTab={setTab}
-      members={members}
-      identity={identity}
-      joined={joined}
-      registered={registered}
-      search={search}
-      onSearch={setSearch}
-      ruleText={ruleText}
-      copied={copied}
-      onCopy={onCopy}
-      onClose={onClose}
-      onRefresh={onRefresh}
-      onJoinNow={() => props.onJoinNow(match)}
-    />
+    <Overlay {...frame} key="details" label={match.title}>
+      <DetailsLayout
+        match={match}
+        tab={tab}
+        onTab={setTab}
+        members={members}
+        identity={identity}
+        joined={joined}
+        registered={registered}
+        search={search}
+        onSearch={setSearch}
+        ruleText={ruleText}
+        copied={copied}
+        onCopy={onCopy}
+        onClose={onClose}
+        onRefresh={onRefresh}
+        onJoinNow={() => props.onJoinNow(match)}
+      />
+    </Overlay>
   );
 }

@@ -39,7 +39,7 @@ export function resultFigures(match: Match): { pool: number | string; perKill: n
 export function ResultsLayout({ match, results, onClose, onRefresh }: Props) {
   const figures = resultFigures(match);
   return (
-    <div className="overlay" role="dialog" aria-modal="true" aria-label="Match Result">
+    <>
       <header className="overlay-bar">
         <button type="button" className="overlay-bar__icon" aria-label="Back" onClick={onClose}>
           ←
@@ -73,7 +73,7 @@ export function ResultsLayout({ match, results, onClose, onRefresh }: Props) {
           <ResultTable heading="Match Result" rows={results.rows} />
         </div>
       </PullToRefreshArea>
-    </div>
+    </>
   );
 }
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CurrentUser } from '../../shell/current-user';
 import type { UserUpdate } from '../../shell/session';
 import { showToast as appToast, type ShowToast } from '../../shell/toasts';
-import { useOverlayBackHandler } from '../../shell/useBackHandler';
+import { Overlay } from '../../shell/overlay';
 import { useSession } from '../../shell/useSession';
 import { useSettings } from '../../stores/hooks';
 import {
@@ -93,7 +93,6 @@ export function WalletOverlay(props: WalletOverlayProps) {
     if (screen === 'wallet-home') onClose();
     else setScreen('wallet-home');
   }, [screen, onClose]);
-  useOverlayBackHandler('wallet-flow', isOpen, onBack, { screenName: 'WalletFlow' });
 
   // The balances may have moved on the server since they were read (an approved deposit, a
   // refused withdrawal), and the history shows the movement: opening reads both.
@@ -116,50 +115,60 @@ export function WalletOverlay(props: WalletOverlayProps) {
     }
   };
 
-  if (!isOpen || !currentUser) return null;
   const home = () => setScreen('wallet-home');
 
   return (
-    <div className="wallet" role="dialog" aria-modal="true" aria-label="Wallet">
-      {screen === 'wallet-home' && (
-        <WalletHome
-          user={currentUser}
-          history={history}
-          gateway={deposit.gateway}
-          onClose={onClose}
-          onAdd={() => setScreen('add-coins')}
-          onWithdraw={withdraw.onWithdrawEntry}
-          onRefresh={onRefresh}
-        />
+    <Overlay
+      backId="wallet-flow"
+      screenName="WalletFlow"
+      open={isOpen}
+      onBack={onBack}
+      label="Wallet"
+      className="wallet"
+    >
+      {currentUser && (
+        <>
+          {screen === 'wallet-home' && (
+            <WalletHome
+              user={currentUser}
+              history={history}
+              gateway={deposit.gateway}
+              onClose={onClose}
+              onAdd={() => setScreen('add-coins')}
+              onWithdraw={withdraw.onWithdrawEntry}
+              onRefresh={onRefresh}
+            />
+          )}
+          {screen === 'add-coins' && (
+            <AddCoins settings={deposit} busy={busy.busy} onBack={home} {...coins.amountScreen} />
+          )}
+          {screen === 'payment-gateways' && (
+            <PaymentMethods
+              settings={deposit}
+              busy={busy.busy}
+              onBack={() => setScreen('add-coins')}
+              {...coins.transferScreen}
+            />
+          )}
+          {screen === 'withdraw-money' && (
+            <WithdrawMoney
+              settings={withdrawal}
+              winBalance={Number(currentUser.winBalance) || 0}
+              busy={busy.busy}
+              onBack={home}
+              {...withdraw.formScreen}
+            />
+          )}
+          {screen === 'withdraw-success' && (
+            <WithdrawSuccess
+              amount={withdraw.lastWithdrawal.amount}
+              method={withdraw.lastWithdrawal.method}
+              onViewRequest={onViewRequest}
+            />
+          )}
+        </>
       )}
-      {screen === 'add-coins' && (
-        <AddCoins settings={deposit} busy={busy.busy} onBack={home} {...coins.amountScreen} />
-      )}
-      {screen === 'payment-gateways' && (
-        <PaymentMethods
-          settings={deposit}
-          busy={busy.busy}
-          onBack={() => setScreen('add-coins')}
-          {...coins.transferScreen}
-        />
-      )}
-      {screen === 'withdraw-money' && (
-        <WithdrawMoney
-          settings={withdrawal}
-          winBalance={Number(currentUser.winBalance) || 0}
-          busy={busy.busy}
-          onBack={home}
-          {...withdraw.formScreen}
-        />
-      )}
-      {screen === 'withdraw-success' && (
-        <WithdrawSuccess
-          amount={withdraw.lastWithdrawal.amount}
-          method={withdraw.lastWithdrawal.method}
-          onViewRequest={onViewRequest}
-        />
-      )}
-    </div>
+    </Overlay>
   );
 }
 export { PaymentResultPage } from './PaymentResultPage';
