@@ -13,7 +13,7 @@ import { MyMatchesPanel, TournamentListing } from '../screens/home/lazy-panels';
 import { prefetchPlayTab } from './play-prefetch';
 import { PlayTab } from '../screens/home/PlayTab';
 import { TabBar } from '../screens/home/TabBar';
-import { lazyChunk } from '../shell/overlay';
+import { lazyChunk } from '../ui/lazy-screen';
 import { prefetchWallet } from '../screens/wallet/load';
 import { registerAppWorker } from '../offline/register';
 import './HomeShell.css';
@@ -27,14 +27,10 @@ const NO_USER_UPDATE = () => {};
 
 // The Earn and Account tabs are fetched the first time they are opened.
 const INLINE = { inline: true };
-const EarnTab = lazyChunk(
-  () => import('../screens/earn/EarnTab'),
-  (m) => m.EarnTab,
-  INLINE,
-);
+const EarnTab = lazyChunk(() => import('../screens/earn/EarnTab'), 'EarnTab', INLINE);
 const AccountTab = lazyChunk(
   () => import('../screens/account/AccountTabContent'),
-  (m) => m.AccountTabContent,
+  'AccountTabContent',
   INLINE,
 );
 

@@ -1,16 +1,11 @@
 import type { ComponentProps } from 'react';
 import type { HomeShell as LoadedHomeShell } from './HomeShell';
-import { lazyChunk } from '../shell/overlay';
-import { prefetchWhenIdle } from '../ui/lazy-screen';
+import { lazyChunk, prefetchWhenIdle } from '../ui/lazy-screen';
 import { ErrorBoundary } from './ErrorBoundary';
 
 // The home screens are not needed at the login screen, so they stay out of the first load. Quiet: the
 // splash or the prerendered screen stays in view while they come.
-const LazyHomeShell = lazyChunk(
-  () => import('./HomeShell'),
-  (m) => m.HomeShell,
-  { inline: true, quiet: true },
-);
+const LazyHomeShell = lazyChunk(() => import('./HomeShell'), 'HomeShell', { inline: true, quiet: true });
 
 /** The home shell, fetched on first use; a fault of the shell itself stays inside it too. */
 export function HomeShell(props: ComponentProps<typeof LoadedHomeShell>) {
@@ -23,19 +18,15 @@ export function HomeShell(props: ComponentProps<typeof LoadedHomeShell>) {
 
 // The sign-in screens besides the login are opened from it, so they need not delay its first paint.
 const INLINE = { inline: true };
-export const SignupScreen = lazyChunk(
-  () => import('../screens/auth/SignupScreen'),
-  (m) => m.SignupScreen,
-  INLINE,
-);
+export const SignupScreen = lazyChunk(() => import('../screens/auth/SignupScreen'), 'SignupScreen', INLINE);
 export const GoogleSetupScreen = lazyChunk(
   () => import('../screens/auth/GoogleSetupScreen'),
-  (m) => m.GoogleSetupScreen,
+  'GoogleSetupScreen',
   INLINE,
 );
 export const ForgotPasswordScreen = lazyChunk(
   () => import('../screens/auth/ForgotPasswordScreen'),
-  (m) => m.ForgotPasswordScreen,
+  'ForgotPasswordScreen',
   INLINE,
 );
 

@@ -1,10 +1,4 @@
-import { lazyChunk } from '../shell/overlay';
+import { lazyChunk } from '../ui/lazy-screen';
 
-export const JoinMatchFlow = lazyChunk(
-  () => import('../screens/match/JoinMatchFlow'),
-  (m) => m.JoinMatchFlow,
-);
-export const MatchDetails = lazyChunk(
-  () => import('../screens/match/MatchDetails'),
-  (m) => m.MatchDetails,
-);
+export const JoinMatchFlow = lazyChunk(() => import('../screens/match/JoinMatchFlow'), 'JoinMatchFlow');
+export const MatchDetails = lazyChunk(() => import('../screens/match/MatchDetails'), 'MatchDetails');

@@ -1,10 +1,9 @@
-import type { ComponentChildren, ComponentType } from 'preact';
-import { importChunk } from '../ui/chunk-import';
-import { lazyScreen, type LazyScreen, type LazyScreenOptions } from '../ui/lazy-screen';
+import type { ComponentChildren } from 'preact';
 import { ScreenSwap } from '../ui/ScreenSwap';
 import { useOverlayBackHandler } from './useBackHandler';
 
-type BackKey = {
+/** What a layer's frames share: the back key's entry and step. */
+export type OverlayFrame = {
   /** Its entry on the back-key stack; the key runs `onBack` while the screen is open. */
   backId: string;
   screenName: string;
@@ -12,7 +11,7 @@ type BackKey = {
   open?: boolean;
 };
 
-type OverlayProps = BackKey & {
+type OverlayProps = OverlayFrame & {
   label: string;
   /** The frame's look; a fixed layer, so the toast room inside it counts as the topmost one. */
   className?: string;
@@ -56,16 +55,7 @@ export function SubScreens({
   screenKey,
   children,
   ...back
-}: BackKey & { screenKey: string; children: ComponentChildren }) {
+}: OverlayFrame & { screenKey: string; children: ComponentChildren }) {
   useOverlayBackHandler(back.backId, back.open ?? true, back.onBack, { screenName: back.screenName });
   return <ScreenSwap screenKey={screenKey}>{children}</ScreenSwap>;
-}
-
-/** A screen kept in a chunk of its own: fetched on first use, fetched anew when an earlier fetch failed. */
-export function lazyChunk<M, P extends object>(
-  load: () => Promise<M>,
-  pick: (chunk: M) => ComponentType<P>,
-  options?: LazyScreenOptions<P>,
-): LazyScreen<P> {
-  return lazyScreen(() => importChunk(load).then(pick), options);
 }

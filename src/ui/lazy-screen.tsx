@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'preact';
-import { reloadForChunk } from './chunk-import';
+import { importChunk, reloadForChunk } from './chunk-import';
 import './lazy-screen.css';
 
 /** The fallback's way back: the screen's own close or back action. */
@@ -139,4 +139,15 @@ export function lazyScreen<P extends object>(
     );
   }
   return Object.assign(Lazy, { preload, isLoaded: () => loaded !== null });
+}
+
+type PropsOf<C> = C extends ComponentType<infer P extends object> ? P : never;
+
+/** The screen a chunk exports as `name`, kept in that chunk: see `lazyScreen`. */
+export function lazyChunk<M, K extends keyof M, P extends object = PropsOf<M[K]>>(
+  load: () => Promise<M>,
+  name: K,
+  options?: LazyScreenOptions<P>,
+): LazyScreen<P> {
+  return lazyScreen(() => importChunk(load).then((chunk) => chunk[name] as ComponentType<P>), options);
 }

@@ -1,7 +1,7 @@
 import type { CurrentUser } from '../../shell/current-user';
 import type { AppSettings } from '../../stores/settings-store';
 import type { Match } from '../../stores/match-model';
-import { lazyChunk } from '../../shell/overlay';
+import { lazyChunk } from '../../ui/lazy-screen';
 import { SUB_SCREEN_TITLES } from './account-menu';
 import type { AccountSubScreenId } from './account-menu';
 
@@ -11,23 +11,19 @@ const rankings = () => import('./rankings');
 const lists = () => import('./lists');
 
 const INLINE = { inline: true };
-const ProfileScreen = lazyChunk(
-  () => import('./profile/ProfileScreen'),
-  (m) => m.ProfileScreen,
-  INLINE,
-);
-const MyMatchesList = lazyChunk(lists, (m) => m.MyMatchesList, INLINE);
-const MyOrdersList = lazyChunk(lists, (m) => m.MyOrdersList, INLINE);
-const MyReferrals = lazyChunk(rankings, (m) => m.MyReferrals, INLINE);
-const Leaderboard = lazyChunk(rankings, (m) => m.Leaderboard, INLINE);
-const TopPlayers = lazyChunk(rankings, (m) => m.TopPlayers, INLINE);
-const AnnouncementsPage = lazyChunk(info, (m) => m.AnnouncementsPage, INLINE);
-const TutorialsPage = lazyChunk(info, (m) => m.TutorialsPage, INLINE);
-const FaqPage = lazyChunk(info, (m) => m.FaqPage, INLINE);
-const PolicyPage = lazyChunk(info, (m) => m.PolicyPage, INLINE);
-const SocialLinksPage = lazyChunk(info, (m) => m.SocialLinksPage, INLINE);
-const AboutPage = lazyChunk(info, (m) => m.AboutPage, INLINE);
-const SupportPage = lazyChunk(info, (m) => m.SupportPage, INLINE);
+const ProfileScreen = lazyChunk(() => import('./profile/ProfileScreen'), 'ProfileScreen', INLINE);
+const MyMatchesList = lazyChunk(lists, 'MyMatchesList', INLINE);
+const MyOrdersList = lazyChunk(lists, 'MyOrdersList', INLINE);
+const MyReferrals = lazyChunk(rankings, 'MyReferrals', INLINE);
+const Leaderboard = lazyChunk(rankings, 'Leaderboard', INLINE);
+const TopPlayers = lazyChunk(rankings, 'TopPlayers', INLINE);
+const AnnouncementsPage = lazyChunk(info, 'AnnouncementsPage', INLINE);
+const TutorialsPage = lazyChunk(info, 'TutorialsPage', INLINE);
+const FaqPage = lazyChunk(info, 'FaqPage', INLINE);
+const PolicyPage = lazyChunk(info, 'PolicyPage', INLINE);
+const SocialLinksPage = lazyChunk(info, 'SocialLinksPage', INLINE);
+const AboutPage = lazyChunk(info, 'AboutPage', INLINE);
+const SupportPage = lazyChunk(info, 'SupportPage', INLINE);
 
 type Props = {
   id: AccountSubScreenId;

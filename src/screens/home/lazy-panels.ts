@@ -1,10 +1,4 @@
-import { lazyChunk } from '../../shell/overlay';
+import { lazyChunk } from '../../ui/lazy-screen';
 
-export const MyMatchesPanel = lazyChunk(
-  () => import('./MyMatchesPanel'),
-  (m) => m.MyMatchesPanel,
-);
-export const TournamentListing = lazyChunk(
-  () => import('./TournamentListing'),
-  (m) => m.TournamentListing,
-);
+export const MyMatchesPanel = lazyChunk(() => import('./MyMatchesPanel'), 'MyMatchesPanel');
+export const TournamentListing = lazyChunk(() => import('./TournamentListing'), 'TournamentListing');

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cmsApi, matchApi, registrationApi } from '../../api';
 import type { CurrentUser } from '../../shell/current-user';
-import { Overlay } from '../../shell/overlay';
+import { Overlay, type OverlayFrame } from '../../shell/overlay';
 import { SECOND } from '../../lib/time';
 import { normaliseMatch, prizeTermsOf } from '../../stores/match-model';
 import type { Match } from '../../stores/match-model';
@@ -88,6 +88,12 @@ export function MatchDetails(props: Props) {
   const id = match?.id ?? '';
   const gameMode = match?.gameMode ?? '';
   const { onClose, showToast = appToast, setMatches } = props;
+  // Each layout draws its own frame, which slides in again when the layout changes.
+  const frame: OverlayFrame = {
+    backId: `match-details-${given?.id ?? ''}`,
+    screenName: 'MatchDetails',
+    onBack: onClose,
+  };
 
   useEffect(() => {
     if (!id) return;
@@ -194,8 +200,6 @@ export function MatchDetails(props: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [match?.id, match?.status, members]);
 
-  // Each layout brings its own frame, which slides in when the layout changes.
-  const frame = { backId: `match-details-${given?.id ?? ''}`, screenName: 'MatchDetails', onBack: onClose };
   if (!match) {
     return (
       <Overlay {...frame} label="Match Not Found">
@@ -214,9 +218,7 @@ export function MatchDetails(props: Props) {
 
   if (match.status === 'completed') {
     return results ? (
-      <Overlay {...frame} key="results" label="Match Result">
-        <ResultsLayout match={match} results={results} onClose={onClose} onRefresh={onRefresh} />
-      </Overlay>
+      <ResultsLayout frame={frame} match={match} results={results} onClose={onClose} onRefresh={onRefresh} />
     ) : (
       <Overlay {...frame} label={match.title}>
         <div className="overlay-empty">
@@ -248,24 +250,23 @@ export function MatchDetails(props: Props) {
   }
 
   return (
-    <Overlay {...frame} key="details" label={match.title}>
-      <DetailsLayout
-        match={match}
-        tab={tab}
-        onTab={setTab}
-        members={members}
-        identity={identity}
-        joined={joined}
-        registered={registered}
-        search={search}
-        onSearch={setSearch}
-        ruleText={ruleText}
-        copied={copied}
-        onCopy={onCopy}
-        onClose={onClose}
-        onRefresh={onRefresh}
-        onJoinNow={() => props.onJoinNow(match)}
-      />
-    </Overlay>
+    <DetailsLayout
+      frame={frame}
+      match={match}
+      tab={tab}
+      onTab={setTab}
+      members={members}
+      identity={identity}
+      joined={joined}
+      registered={registered}
+      search={search}
+      onSearch={setSearch}
+      ruleText={ruleText}
+      copied={copied}
+      onCopy={onCopy}
+      onClose={onClose}
+      onRefresh={onRefresh}
+      onJoinNow={() => props.onJoinNow(match)}
+    />
   );
 }

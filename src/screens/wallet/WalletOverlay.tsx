@@ -115,58 +115,49 @@ export function WalletOverlay(props: WalletOverlayProps) {
     }
   };
 
+  const frame = { backId: 'wallet-flow', screenName: 'WalletFlow', open: isOpen, onBack, label: 'Wallet' };
+  if (!currentUser) return <Overlay {...frame} />;
   const home = () => setScreen('wallet-home');
 
   return (
-    <Overlay
-      backId="wallet-flow"
-      screenName="WalletFlow"
-      open={isOpen}
-      onBack={onBack}
-      label="Wallet"
-      className="wallet"
-    >
-      {currentUser && (
-        <>
-          {screen === 'wallet-home' && (
-            <WalletHome
-              user={currentUser}
-              history={history}
-              gateway={deposit.gateway}
-              onClose={onClose}
-              onAdd={() => setScreen('add-coins')}
-              onWithdraw={withdraw.onWithdrawEntry}
-              onRefresh={onRefresh}
-            />
-          )}
-          {screen === 'add-coins' && (
-            <AddCoins settings={deposit} busy={busy.busy} onBack={home} {...coins.amountScreen} />
-          )}
-          {screen === 'payment-gateways' && (
-            <PaymentMethods
-              settings={deposit}
-              busy={busy.busy}
-              onBack={() => setScreen('add-coins')}
-              {...coins.transferScreen}
-            />
-          )}
-          {screen === 'withdraw-money' && (
-            <WithdrawMoney
-              settings={withdrawal}
-              winBalance={Number(currentUser.winBalance) || 0}
-              busy={busy.busy}
-              onBack={home}
-              {...withdraw.formScreen}
-            />
-          )}
-          {screen === 'withdraw-success' && (
-            <WithdrawSuccess
-              amount={withdraw.lastWithdrawal.amount}
-              method={withdraw.lastWithdrawal.method}
-              onViewRequest={onViewRequest}
-            />
-          )}
-        </>
+    <Overlay {...frame} className="wallet">
+      {screen === 'wallet-home' && (
+        <WalletHome
+          user={currentUser}
+          history={history}
+          gateway={deposit.gateway}
+          onClose={onClose}
+          onAdd={() => setScreen('add-coins')}
+          onWithdraw={withdraw.onWithdrawEntry}
+          onRefresh={onRefresh}
+        />
+      )}
+      {screen === 'add-coins' && (
+        <AddCoins settings={deposit} busy={busy.busy} onBack={home} {...coins.amountScreen} />
+      )}
+      {screen === 'payment-gateways' && (
+        <PaymentMethods
+          settings={deposit}
+          busy={busy.busy}
+          onBack={() => setScreen('add-coins')}
+          {...coins.transferScreen}
+        />
+      )}
+      {screen === 'withdraw-money' && (
+        <WithdrawMoney
+          settings={withdrawal}
+          winBalance={Number(currentUser.winBalance) || 0}
+          busy={busy.busy}
+          onBack={home}
+          {...withdraw.formScreen}
+        />
+      )}
+      {screen === 'withdraw-success' && (
+        <WithdrawSuccess
+          amount={withdraw.lastWithdrawal.amount}
+          method={withdraw.lastWithdrawal.method}
+          onViewRequest={onViewRequest}
+        />
       )}
     </Overlay>
   );
