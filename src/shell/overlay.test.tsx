@@ -68,14 +68,9 @@ describe('SubScreens', () => {
   it('gives the back key up as soon as the sub-screen closes, while it still slides out', () => {
     vi.useFakeTimers();
     const onBack = vi.fn();
+    const back = { backId: 'account-sub-screen', screenName: 'AccountTabContent', onBack };
     const view = (open: string | null) => (
-      <SubScreens
-        backId="account-sub-screen"
-        screenName="AccountTabContent"
-        open={open !== null}
-        onBack={onBack}
-        screenKey={open ?? 'dashboard'}
-      >
+      <SubScreens {...back} open={open !== null} screenKey={open ?? 'dashboard'}>
         <p>{open ?? 'dashboard'}</p>
       </SubScreens>
     );
