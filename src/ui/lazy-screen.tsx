@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ComponentType } from 'preact';
 import { importChunk, reloadForChunk } from './chunk-import';
 import './lazy-screen.css';
@@ -73,8 +73,6 @@ export function lazyScreen<P extends object>(
     const [failed, setFailed] = useState(false);
     const [retried, setRetried] = useState(false);
     const [, setReady] = useState(false);
-    const latest = useRef(props);
-    latest.current = props;
     useEffect(() => {
       // A prefetch may have brought the chunk in after this frame was drawn: draw it now.
       if (loaded) return setReady(true);
@@ -87,7 +85,7 @@ export function lazyScreen<P extends object>(
           // The spinner stays while the page reloads to bring in a chunk kept as failed.
           void reloadForChunk(error).then((going) => {
             if (!live || going) return;
-            if (onFail) onFail(latest.current);
+            if (onFail) onFail(props);
             else setFailed(true);
           });
         },
@@ -95,6 +93,8 @@ export function lazyScreen<P extends object>(
       return () => {
         live = false;
       };
+      // A failure is answered with the props of the render that asked for the chunk.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [failed]);
     const Screen = loaded;
     if (Screen) return <Screen {...props} />;
