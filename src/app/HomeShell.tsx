@@ -13,8 +13,7 @@ import { MyMatchesPanel, TournamentListing } from '../screens/home/lazy-panels';
 import { prefetchPlayTab } from './play-prefetch';
 import { PlayTab } from '../screens/home/PlayTab';
 import { TabBar } from '../screens/home/TabBar';
-import { importChunk } from '../ui/chunk-import';
-import { lazyScreen } from '../ui/lazy-screen';
+import { lazyChunk } from '../ui/lazy-screen';
 import { prefetchWallet } from '../screens/wallet/load';
 import { registerAppWorker } from '../offline/register';
 import './HomeShell.css';
@@ -27,17 +26,12 @@ const NO_RULES: RuleLine[] = [];
 const NO_USER_UPDATE = () => {};
 
 // The Earn and Account tabs are fetched the first time they are opened.
-const EarnTab = lazyScreen(
-  () => importChunk(() => import('../screens/earn/EarnTab')).then((m) => m.EarnTab),
-  {
-    inline: true,
-  },
-);
-const AccountTab = lazyScreen(
-  () => importChunk(() => import('../screens/account/AccountTabContent')).then((m) => m.AccountTabContent),
-  {
-    inline: true,
-  },
+const INLINE = { inline: true };
+const EarnTab = lazyChunk(() => import('../screens/earn/EarnTab'), 'EarnTab', INLINE);
+const AccountTab = lazyChunk(
+  () => import('../screens/account/AccountTabContent'),
+  'AccountTabContent',
+  INLINE,
 );
 
 type Props = {

@@ -1,15 +1,11 @@
 import type { ComponentProps } from 'react';
 import type { HomeShell as LoadedHomeShell } from './HomeShell';
-import { importChunk } from '../ui/chunk-import';
-import { lazyScreen, prefetchWhenIdle } from '../ui/lazy-screen';
+import { lazyChunk, prefetchWhenIdle } from '../ui/lazy-screen';
 import { ErrorBoundary } from './ErrorBoundary';
 
 // The home screens are not needed at the login screen, so they stay out of the first load. Quiet: the
 // splash or the prerendered screen stays in view while they come.
-const LazyHomeShell = lazyScreen(() => importChunk(() => import('./HomeShell')).then((m) => m.HomeShell), {
-  inline: true,
-  quiet: true,
-});
+const LazyHomeShell = lazyChunk(() => import('./HomeShell'), 'HomeShell', { inline: true, quiet: true });
 
 /** The home shell, fetched on first use; a fault of the shell itself stays inside it too. */
 export function HomeShell(props: ComponentProps<typeof LoadedHomeShell>) {
@@ -21,17 +17,17 @@ export function HomeShell(props: ComponentProps<typeof LoadedHomeShell>) {
 }
 
 // The sign-in screens besides the login are opened from it, so they need not delay its first paint.
-export const SignupScreen = lazyScreen(
-  () => importChunk(() => import('../screens/auth/SignupScreen')).then((m) => m.SignupScreen),
-  { inline: true },
+const INLINE = { inline: true };
+export const SignupScreen = lazyChunk(() => import('../screens/auth/SignupScreen'), 'SignupScreen', INLINE);
+export const GoogleSetupScreen = lazyChunk(
+  () => import('../screens/auth/GoogleSetupScreen'),
+  'GoogleSetupScreen',
+  INLINE,
 );
-export const GoogleSetupScreen = lazyScreen(
-  () => importChunk(() => import('../screens/auth/GoogleSetupScreen')).then((m) => m.GoogleSetupScreen),
-  { inline: true },
-);
-export const ForgotPasswordScreen = lazyScreen(
-  () => importChunk(() => import('../screens/auth/ForgotPasswordScreen')).then((m) => m.ForgotPasswordScreen),
-  { inline: true },
+export const ForgotPasswordScreen = lazyChunk(
+  () => import('../screens/auth/ForgotPasswordScreen'),
+  'ForgotPasswordScreen',
+  INLINE,
 );
 
 /** Fetches the home and sign-in screens once the page is idle, so that no tap waits for them. */

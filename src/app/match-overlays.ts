@@ -1,9 +1,4 @@
-import { importChunk } from '../ui/chunk-import';
-import { lazyScreen } from '../ui/lazy-screen';
+import { lazyChunk } from '../ui/lazy-screen';
 
-export const JoinMatchFlow = lazyScreen(() =>
-  importChunk(() => import('../screens/match/JoinMatchFlow')).then((m) => m.JoinMatchFlow),
-);
-export const MatchDetails = lazyScreen(() =>
-  importChunk(() => import('../screens/match/MatchDetails')).then((m) => m.MatchDetails),
-);
+export const JoinMatchFlow = lazyChunk(() => import('../screens/match/JoinMatchFlow'), 'JoinMatchFlow');
+export const MatchDetails = lazyChunk(() => import('../screens/match/MatchDetails'), 'MatchDetails');

@@ -1,18 +1,24 @@
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'preact';
-import { reloadForChunk } from './chunk-import';
+import { importChunk, reloadForChunk } from './chunk-import';
 import './lazy-screen.css';
 
 /** The fallback's way back: the screen's own close or back action. */
 type Closable = { onClose?: () => void; onBack?: () => void };
 
-export type LazyScreen<P extends object> = ComponentType<P> & { preload: () => Promise<unknown> };
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  preload: () => Promise<unknown>;
+  /** Whether the chunk is in, so that the screen draws at once. */
+  isLoaded: () => boolean;
+};
 
-type Options = {
+export type LazyScreenOptions<P> = {
   /** Drawn inside a tab or sub-screen instead of covering the screen as an overlay does. */
   inline?: boolean;
   /** Draws nothing during the first fetch, so the screen drawn before it stays in view. */
   quiet?: boolean;
+  /** The screen's own way out of a failed fetch, in place of the retry; it should unmount the screen. */
+  onFail?: (props: P) => void;
 };
 
 /** `load` run once and its answer kept; a failure is forgotten, so the next call fetches again. */
@@ -58,7 +64,7 @@ export function prefetchWhenIdle(
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  { inline = false, quiet = false }: Options = {},
+  { inline = false, quiet = false, onFail }: LazyScreenOptions<P> = {},
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   const preload = fetchOnce(() => load().then((component) => (loaded = component)));
@@ -77,12 +83,18 @@ export function lazyScreen<P extends object>(
         (error: unknown) => {
           console.error('❌ Chunk load failed:', error);
           // The spinner stays while the page reloads to bring in a chunk kept as failed.
-          void reloadForChunk(error).then((going) => live && !going && setFailed(true));
+          void reloadForChunk(error).then((going) => {
+            if (!live || going) return;
+            if (onFail) onFail(props);
+            else setFailed(true);
+          });
         },
       );
       return () => {
         live = false;
       };
+      // A failure is answered with the props of the render that asked for the chunk.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [failed]);
     const Screen = loaded;
     if (Screen) return <Screen {...props} />;
@@ -126,5 +138,16 @@ export function lazyScreen<P extends object>(
       </div>
     );
   }
-  return Object.assign(Lazy, { preload });
+  return Object.assign(Lazy, { preload, isLoaded: () => loaded !== null });
+}
+
+type PropsOf<C> = C extends ComponentType<infer P extends object> ? P : never;
+
+/** The screen a chunk exports as `name`, kept in that chunk: see `lazyScreen`. */
+export function lazyChunk<M, K extends keyof M, P extends object = PropsOf<M[K]>>(
+  load: () => Promise<M>,
+  name: K,
+  options?: LazyScreenOptions<P>,
+): LazyScreen<P> {
+  return lazyScreen(() => importChunk(load).then((chunk) => chunk[name] as ComponentType<P>), options);
 }

@@ -1,33 +1,29 @@
 import type { CurrentUser } from '../../shell/current-user';
 import type { AppSettings } from '../../stores/settings-store';
 import type { Match } from '../../stores/match-model';
-import { importChunk } from '../../ui/chunk-import';
-import { lazyScreen } from '../../ui/lazy-screen';
+import { lazyChunk } from '../../ui/lazy-screen';
 import { SUB_SCREEN_TITLES } from './account-menu';
 import type { AccountSubScreenId } from './account-menu';
 
 // One chunk per group of sub-screens, fetched the first time one of them opens.
-const info = () => importChunk(() => import('./info'));
-const rankings = () => importChunk(() => import('./rankings'));
-const lists = () => importChunk(() => import('./lists'));
+const info = () => import('./info');
+const rankings = () => import('./rankings');
+const lists = () => import('./lists');
 
 const INLINE = { inline: true };
-const ProfileScreen = lazyScreen(
-  () => importChunk(() => import('./profile/ProfileScreen')).then((m) => m.ProfileScreen),
-  INLINE,
-);
-const MyMatchesList = lazyScreen(() => lists().then((m) => m.MyMatchesList), INLINE);
-const MyOrdersList = lazyScreen(() => lists().then((m) => m.MyOrdersList), INLINE);
-const MyReferrals = lazyScreen(() => rankings().then((m) => m.MyReferrals), INLINE);
-const Leaderboard = lazyScreen(() => rankings().then((m) => m.Leaderboard), INLINE);
-const TopPlayers = lazyScreen(() => rankings().then((m) => m.TopPlayers), INLINE);
-const AnnouncementsPage = lazyScreen(() => info().then((m) => m.AnnouncementsPage), INLINE);
-const TutorialsPage = lazyScreen(() => info().then((m) => m.TutorialsPage), INLINE);
-const FaqPage = lazyScreen(() => info().then((m) => m.FaqPage), INLINE);
-const PolicyPage = lazyScreen(() => info().then((m) => m.PolicyPage), INLINE);
-const SocialLinksPage = lazyScreen(() => info().then((m) => m.SocialLinksPage), INLINE);
-const AboutPage = lazyScreen(() => info().then((m) => m.AboutPage), INLINE);
-const SupportPage = lazyScreen(() => info().then((m) => m.SupportPage), INLINE);
+const ProfileScreen = lazyChunk(() => import('./profile/ProfileScreen'), 'ProfileScreen', INLINE);
+const MyMatchesList = lazyChunk(lists, 'MyMatchesList', INLINE);
+const MyOrdersList = lazyChunk(lists, 'MyOrdersList', INLINE);
+const MyReferrals = lazyChunk(rankings, 'MyReferrals', INLINE);
+const Leaderboard = lazyChunk(rankings, 'Leaderboard', INLINE);
+const TopPlayers = lazyChunk(rankings, 'TopPlayers', INLINE);
+const AnnouncementsPage = lazyChunk(info, 'AnnouncementsPage', INLINE);
+const TutorialsPage = lazyChunk(info, 'TutorialsPage', INLINE);
+const FaqPage = lazyChunk(info, 'FaqPage', INLINE);
+const PolicyPage = lazyChunk(info, 'PolicyPage', INLINE);
+const SocialLinksPage = lazyChunk(info, 'SocialLinksPage', INLINE);
+const AboutPage = lazyChunk(info, 'AboutPage', INLINE);
+const SupportPage = lazyChunk(info, 'SupportPage', INLINE);
 
 type Props = {
   id: AccountSubScreenId;

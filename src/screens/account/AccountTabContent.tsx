@@ -3,8 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { setAuthToken } from '../../api';
 import type { CurrentUser } from '../../shell/current-user';
 import { useKeptPlace } from '../../shell/kept-place';
-import { ScreenSwap } from '../../ui/ScreenSwap';
-import { useOverlayBackHandler } from '../../shell/useBackHandler';
+import { SubScreens } from '../../shell/overlay';
 import { APP_VERSION, OPERATOR_WHATSAPP_NUMBER, STOCK_IMAGES, WHATSAPP_CHAT_CAPTION } from '../../lib/config';
 import { openExternalUrl } from '../../shell/external-url';
 import { AvatarImage } from '../../ui/AvatarImage';
@@ -51,11 +50,16 @@ export function AccountTabContent(props: AccountTabProps) {
 
   useKeptPlace({ accountSub: open });
   const close = useCallback(() => setOpen(null), []);
-  useOverlayBackHandler('account-sub-screen', open !== null, close, { screenName: 'AccountTabContent' });
 
   return (
     <div className="account-tab">
-      <ScreenSwap screenKey={open ?? 'dashboard'}>
+      <SubScreens
+        backId="account-sub-screen"
+        screenName="AccountTabContent"
+        open={open !== null}
+        onBack={close}
+        screenKey={open ?? 'dashboard'}
+      >
         {open ? (
           <AccountSubScreen
             id={open}
@@ -70,7 +74,7 @@ export function AccountTabContent(props: AccountTabProps) {
         ) : (
           <Dashboard {...props} onOpen={setOpen} />
         )}
-      </ScreenSwap>
+      </SubScreens>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useOverlayBackHandler } from '../../shell/useBackHandler';
+import { Overlay } from '../../shell/overlay';
 import { formatIndiaTime, formatMatchTimeOrAsReceived } from '../../lib/format';
 import { SECOND } from '../../lib/time';
 import { useRegistrationFeed } from '../../stores/registration-hook';
@@ -54,7 +54,6 @@ export function MyMatchesPanel({
   onMatchPress,
   showToast = appToast,
 }: Props) {
-  useOverlayBackHandler('my-matches', true, onClose, { screenName: 'MyMatchesScreen' });
   const feed = useRegistrationFeed({ userId: playerId, isAuthenticated: playerId !== null, status: filter });
   const groups = useMemo(() => groupRegistrations(feed.registrations), [feed.registrations]);
   const openGroup = useCallback(
@@ -98,7 +97,14 @@ export function MyMatchesPanel({
   });
 
   return (
-    <section className="my-matches" role="dialog" aria-label="My Matches">
+    <Overlay
+      backId="my-matches"
+      screenName="MyMatchesScreen"
+      onBack={onClose}
+      label="My Matches"
+      className="my-matches"
+      modal={false}
+    >
       <header className="my-matches__header">
         <button type="button" className="listing__back" aria-label="Back" onClick={onClose}>
           ←
@@ -177,7 +183,7 @@ export function MyMatchesPanel({
           O: {counts.ongoing} | U: {counts.upcoming} | C: {counts.completed}
         </span>
       </footer>
-    </section>
+    </Overlay>
   );
 }
 

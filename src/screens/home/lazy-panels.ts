@@ -1,9 +1,4 @@
-import { importChunk } from '../../ui/chunk-import';
-import { lazyScreen } from '../../ui/lazy-screen';
+import { lazyChunk } from '../../ui/lazy-screen';
 
-export const MyMatchesPanel = lazyScreen(() =>
-  importChunk(() => import('./MyMatchesPanel')).then((m) => m.MyMatchesPanel),
-);
-export const TournamentListing = lazyScreen(() =>
-  importChunk(() => import('./TournamentListing')).then((m) => m.TournamentListing),
-);
+export const MyMatchesPanel = lazyChunk(() => import('./MyMatchesPanel'), 'MyMatchesPanel');
+export const TournamentListing = lazyChunk(() => import('./TournamentListing'), 'TournamentListing');

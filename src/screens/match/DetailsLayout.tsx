@@ -1,5 +1,6 @@
 import { prizeTermsOf } from '../../stores/match-model';
 import type { Match } from '../../stores/match-model';
+import { Overlay, type OverlayFrame } from '../../shell/overlay';
 import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
 import { MatchBanner } from './MatchBanner';
 import type { CopyTarget, DetailsTab } from './MatchDetails';
@@ -10,6 +11,7 @@ import { slotsOf } from './members';
 import { PrizeCard } from './PrizeCard';
 
 type Props = {
+  frame: OverlayFrame;
   match: Match;
   tab: DetailsTab;
   onTab: (tab: DetailsTab) => void;
@@ -36,7 +38,7 @@ export function DetailsLayout(props: Props) {
   const { match, tab } = props;
   const holder = props.joined || props.registered;
   return (
-    <div className="overlay" role="dialog" aria-modal="true" aria-label={match.title}>
+    <Overlay {...props.frame} label={match.title}>
       <header className="overlay-bar">
         <button type="button" className="overlay-bar__icon" aria-label="Back" onClick={props.onClose}>
           ←
@@ -97,7 +99,7 @@ export function DetailsLayout(props: Props) {
           </button>
         )}
       </footer>
-    </div>
+    </Overlay>
   );
 }
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { registrationApi } from '../../api';
 import type { Envelope } from '../../api';
 import type { CurrentUser } from '../../shell/current-user';
-import { useOverlayBackHandler } from '../../shell/useBackHandler';
+import { Overlay } from '../../shell/overlay';
 import type { Match } from '../../stores/match-model';
 import { showToast as appToast, type ShowToast } from '../../shell/toasts';
 import { ConfirmJoin } from './ConfirmJoin';
@@ -114,7 +114,6 @@ export function JoinMatchFlow(props: Props) {
     else if (s.dialog) setDialog(null);
     else s.onClose();
   }, []);
-  useOverlayBackHandler(`join-match-${matchId}`, true, onBack, { screenName: 'JoinMatchFlow' });
 
   const openDialog = useCallback(
     (pick: SlotPick) => setDialog({ pick, text: names[slotKey(pick)] ?? currentUser.inGameName ?? '' }),
@@ -135,7 +134,9 @@ export function JoinMatchFlow(props: Props) {
     [showToast],
   );
 
-  if (!match) return null;
+  const frame = { backId: `join-match-${matchId}`, screenName: 'JoinMatchFlow', onBack };
+  // Waiting for its lobby in the feed, the flow draws nothing but keeps the back key.
+  if (!match) return <Overlay {...frame} label="" />;
   const flags = teamFlagsOf(match);
   const total = picks.length * match.entryFee;
   const needsKey = match.entryFee === 0 && match.hasFreeMatchKey;
@@ -280,7 +281,7 @@ export function JoinMatchFlow(props: Props) {
   };
 
   return (
-    <div className="overlay join-flow" role="dialog" aria-modal="true" aria-label={match.title}>
+    <Overlay {...frame} label={match.title} className="overlay join-flow">
       {step === 'select-position' && (
         <SlotPicker
           title={match.title}
@@ -336,6 +337,6 @@ export function JoinMatchFlow(props: Props) {
           onCancel={() => setDialog(null)}
         />
       )}
-    </div>
+    </Overlay>
   );
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cmsApi, matchApi, registrationApi } from '../../api';
 import type { CurrentUser } from '../../shell/current-user';
-import { useOverlayBackHandler } from '../../shell/useBackHandler';
+import { Overlay, type OverlayFrame } from '../../shell/overlay';
 import { SECOND } from '../../lib/time';
 import { normaliseMatch, prizeTermsOf } from '../../stores/match-model';
 import type { Match } from '../../stores/match-model';
@@ -88,7 +88,12 @@ export function MatchDetails(props: Props) {
   const id = match?.id ?? '';
   const gameMode = match?.gameMode ?? '';
   const { onClose, showToast = appToast, setMatches } = props;
-  useOverlayBackHandler(`match-details-${given?.id ?? ''}`, true, onClose, { screenName: 'MatchDetails' });
+  // Each layout draws its own frame, which slides in again when the layout changes.
+  const frame: OverlayFrame = {
+    backId: `match-details-${given?.id ?? ''}`,
+    screenName: 'MatchDetails',
+    onBack: onClose,
+  };
 
   useEffect(() => {
     if (!id) return;
@@ -197,7 +202,7 @@ export function MatchDetails(props: Props) {
 
   if (!match) {
     return (
-      <div className="overlay" role="dialog" aria-modal="true" aria-label="Match Not Found">
+      <Overlay {...frame} label="Match Not Found">
         <div className="overlay-empty">
           <span className="overlay-empty__mark" aria-hidden="true">
             😕
@@ -207,15 +212,15 @@ export function MatchDetails(props: Props) {
             Go Back
           </button>
         </div>
-      </div>
+      </Overlay>
     );
   }
 
   if (match.status === 'completed') {
     return results ? (
-      <ResultsLayout match={match} results={results} onClose={onClose} onRefresh={onRefresh} />
+      <ResultsLayout frame={frame} match={match} results={results} onClose={onClose} onRefresh={onRefresh} />
     ) : (
-      <div className="overlay" role="dialog" aria-modal="true" aria-label={match.title}>
+      <Overlay {...frame} label={match.title}>
         <div className="overlay-empty">
           {membersRead === 'loading' ? (
             <>
@@ -240,12 +245,13 @@ export function MatchDetails(props: Props) {
             Go Back
           </button>
         </div>
-      </div>
+      </Overlay>
     );
   }
 
   return (
     <DetailsLayout
+      frame={frame}
       match={match}
       tab={tab}
       onTab={setTab}

@@ -1,5 +1,6 @@
 import { prizeTermsOf } from '../../stores/match-model';
 import type { Match } from '../../stores/match-model';
+import { Overlay, type OverlayFrame } from '../../shell/overlay';
 import { PullToRefreshArea } from '../../ui/PullToRefreshArea';
 import { MatchBanner } from './MatchBanner';
 import type { ResultRow } from './winnings';
@@ -8,6 +9,7 @@ import { rupees, rupeesAsStored } from '../../lib/format';
 export type ResultsSummary = { rows: ResultRow[]; winners: ResultRow[]; organisedOn: string };
 
 type Props = {
+  frame: OverlayFrame;
   match: Match;
   results: ResultsSummary;
   onClose: () => void;
@@ -36,10 +38,10 @@ export function resultFigures(match: Match): { pool: number | string; perKill: n
   };
 }
 
-export function ResultsLayout({ match, results, onClose, onRefresh }: Props) {
+export function ResultsLayout({ frame, match, results, onClose, onRefresh }: Props) {
   const figures = resultFigures(match);
   return (
-    <div className="overlay" role="dialog" aria-modal="true" aria-label="Match Result">
+    <Overlay {...frame} label="Match Result">
       <header className="overlay-bar">
         <button type="button" className="overlay-bar__icon" aria-label="Back" onClick={onClose}>
           ←
@@ -73,7 +75,7 @@ export function ResultsLayout({ match, results, onClose, onRefresh }: Props) {
           <ResultTable heading="Match Result" rows={results.rows} />
         </div>
       </PullToRefreshArea>
-    </div>
+    </Overlay>
   );
 }
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CurrentUser } from '../../shell/current-user';
 import type { UserUpdate } from '../../shell/session';
 import { showToast as appToast, type ShowToast } from '../../shell/toasts';
-import { useOverlayBackHandler } from '../../shell/useBackHandler';
+import { Overlay } from '../../shell/overlay';
 import { useSession } from '../../shell/useSession';
 import { useSettings } from '../../stores/hooks';
 import {
@@ -93,7 +93,6 @@ export function WalletOverlay(props: WalletOverlayProps) {
     if (screen === 'wallet-home') onClose();
     else setScreen('wallet-home');
   }, [screen, onClose]);
-  useOverlayBackHandler('wallet-flow', isOpen, onBack, { screenName: 'WalletFlow' });
 
   // The balances may have moved on the server since they were read (an approved deposit, a
   // refused withdrawal), and the history shows the movement: opening reads both.
@@ -116,11 +115,12 @@ export function WalletOverlay(props: WalletOverlayProps) {
     }
   };
 
-  if (!isOpen || !currentUser) return null;
+  const frame = { backId: 'wallet-flow', screenName: 'WalletFlow', open: isOpen, onBack, label: 'Wallet' };
+  if (!currentUser) return <Overlay {...frame} />;
   const home = () => setScreen('wallet-home');
 
   return (
-    <div className="wallet" role="dialog" aria-modal="true" aria-label="Wallet">
+    <Overlay {...frame} className="wallet">
       {screen === 'wallet-home' && (
         <WalletHome
           user={currentUser}
@@ -159,7 +159,7 @@ export function WalletOverlay(props: WalletOverlayProps) {
           onViewRequest={onViewRequest}
         />
       )}
-    </div>
+    </Overlay>
   );
 }
 export { PaymentResultPage } from './PaymentResultPage';
