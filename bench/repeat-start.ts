@@ -1,12 +1,14 @@
 // Benchmark (not a test): a repeat start of the app on a low-end phone, with the background worker in place. Each
-// run takes a fresh browser, visits once (the player signs in; the worker installs, keeps the build and controls
-// the page after a reload), closes the page and starts it again in a new one: on the mobile network, then with
-// the network off. The baseline is a plain HTML page with one heading, served the same way: from a worker of its
-// own at its own scope that keeps the page and answers from its cache first. Baseline and app are taken in turns.
-// Reports medians of the time from the navigation to the Play tab drawn (the heading for the baseline), the ratio
-// to the baseline and whether it stays within 1.5x, at 4x (Lighthouse's mobile slowdown), 6x and 10x side by side
-// unless BENCH_CPU_RATES names others (empty: calibrated). BENCH_RUNS (5) runs. BENCH_TRACE=1 records a DevTools
-// trace of the first run's starts into bench/results/ and prints where the main thread's time went. Writes JSON and
+// run takes a fresh browser context, visits once (the player signs in; the worker installs, keeps the build and
+// controls the page after a reload), closes the page and, with the worker stopped as after a while away, starts
+// it again in a new one: on the mobile network, then with the network off. The baseline is a plain HTML page with
+// one heading, served the same way: by a worker of its own at its own scope that keeps the page and answers from
+// its cache first. Baseline and app are taken in turns. Reports medians of the time from the navigation to the
+// Play tab drawn (the heading for the baseline), the ratio to the baseline and whether it stays within 1.5x, at 4x
+// (Lighthouse's mobile slowdown), 6x and 10x side by side unless BENCH_CPU_RATES names others (empty: calibrated).
+// BENCH_RUNS (5) runs; the first keeps screenshots of its starts. BENCH_TRACE=1 adds a traced run, left out of the
+// figures, whose DevTools traces go to bench/results/ with the main thread's time up to drawn by phase (tracing
+// slows the page, so the phases show where the work is rather than how long it takes untraced). Writes JSON and
 // Markdown to bench/results/. Needs a build: npm run build.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
@@ -97,7 +99,7 @@ type Sample = {
   controlled: boolean;
   /** Requests of the start that reached the network (or failed to), not answered by the worker. */
   network: string[];
-  /** The main thread's ms by phase up to drawn, from a trace (BENCH_TRACE=1, first run only). */
+  /** The main thread's ms by phase up to drawn, from a trace (BENCH_TRACE=1's extra run). */
   phases?: Record<string, number>;
 };
 
@@ -161,6 +163,9 @@ async function startTrace(cdp: CDPSession) {
         'ServiceWorker',
         'loading',
         'navigation',
+        'v8',
+        'blink',
+        'toplevel',
       ],
     },
   });
@@ -178,17 +183,28 @@ type TraceEvent = {
 
 /** Where a main-thread event's own time goes, by the kind of work a start does. */
 const PHASES: [RegExp, string][] = [
-  [/^RenderFrameImpl::CommitNavigation|^DocumentLoader::/, 'commit of the page'],
-  [/^ParseHTML$/, 'HTML parsing'],
-  [/^(EvaluateScript|v8\.|FunctionCall|TimerFire|EventDispatch|FireAnimationFrame|RunMicrotasks)/, 'script'],
-  [/^(UpdateLayoutTree|Layout|ParseAuthorStyleSheet)$/, 'style and layout'],
-  [/^(PrePaint|Paint|PaintImage|Layerize|Commit|UpdateLayer)$/, 'paint'],
   // Every SVG picture is a document of its own.
   [
-    /^(FrameLoader::CommitDocumentLoader|DecodedDataDocumentParser::AppendBytes|LocalFrame::DetachImpl)/,
+    /^(IsolatedSVGDocumentHost|FrameLoader::CommitDocumentLoader|DecodedDataDocumentParser::AppendBytes|LocalFrame::DetachImpl)/,
     'picture documents',
   ],
+  [
+    /^(RenderFrameImpl::|DocumentLoader::|LocalWindowProxy::|V8\.DeserializeContext|Document::Document)/,
+    'commit of the page',
+  ],
+  [/^(InlineNode::Shape|ShapeResult|HarfBuzz|FontCache|FontFallback)/, 'text shaping'],
+  [/^(ParseHTML|HTMLDocumentParser::|TextResourceDecoder::)/, 'HTML parsing'],
+  [
+    /^(EvaluateScript|v8\.|V8\.|FunctionCall|TimerFire|EventDispatch|FireAnimationFrame|RunMicrotasks|HTMLParserScriptRunner::)/,
+    'script',
+  ],
+  [/^(UpdateLayoutTree|Document::recalcStyle|CSSParserImpl::|ParseAuthorStyleSheet)/, 'style'],
+  [/^(Layout|LocalFrameView::performLayout)$/, 'layout'],
+  [/^(PrePaint|Paint|PaintImage|Layerize|Commit|UpdateLayer|Blink\.PrePaint)/, 'paint'],
+  [/^(ResourceFetcher::|ResponseBodyLoader::)/, 'resource requests'],
 ];
+
+const STICKY = new Set(['commit of the page', 'picture documents']);
 
 async function readTrace(cdp: CDPSession, file: string): Promise<TraceEvent[]> {
   const done = new Promise<string>((resolve) =>
@@ -232,7 +248,11 @@ function phasesUntilDrawn(events: TraceEvent[], drawnMs: number): Record<string,
     const from = Math.max(e.ts, nav.ts);
     const to = Math.min(e.ts + e.dur!, end);
     const parent = stack[stack.length - 1];
-    const phase = PHASES.find(([re]) => re.test(e.name))?.[1] ?? parent?.phase ?? 'other';
+    // The work inside a commit (the page's, or a picture's document) is that commit's.
+    const phase =
+      parent && STICKY.has(parent.phase)
+        ? parent.phase
+        : (PHASES.find(([re]) => re.test(e.name))?.[1] ?? parent?.phase ?? 'untraced task time');
     if (parent) add(parent.phase, -(to - from));
     else {
       busy += Math.max(0, to - Math.max(from, busyUntil));
@@ -255,6 +275,7 @@ async function start(
   mode: Mode,
   cpuRate: number,
   record: string | null,
+  tracing: boolean,
 ): Promise<Sample> {
   const page = await context.newPage();
   try {
@@ -271,7 +292,6 @@ async function start(
       if (!r.fromServiceWorker()) network.push(new URL(r.url()).pathname);
     });
     page.on('requestfailed', (r) => network.push(`${new URL(r.url()).pathname} (failed)`));
-    const tracing = TRACE && record;
     if (tracing) await startTrace(cdp);
     await page.goto(target.path);
     const drawn = await waitDrawn(page, `${target.name} (${mode})`);
@@ -293,14 +313,15 @@ async function run(
   target: Target,
   cpuRate: number,
   record: string | null,
+  tracing = false,
 ): Promise<Record<Mode, Sample>> {
   const context = await browser.newContext({ ...MOBILE, baseURL: server.url, serviceWorkers: 'allow' });
   try {
     await firstVisit(context, target);
     const base = (mode: Mode) => record && `${record}-${target === APP ? 'app' : 'plain'}-${mode}`;
-    const online = await start(context, target, 'online', cpuRate, base('online'));
+    const online = await start(context, target, 'online', cpuRate, base('online'), tracing);
     await context.setOffline(true);
-    const offline = await start(context, target, 'offline', cpuRate, base('offline'));
+    const offline = await start(context, target, 'offline', cpuRate, base('offline'), tracing);
     return { online, offline };
   } finally {
     await context.close();
@@ -327,23 +348,22 @@ function summarise(samples: Sample[]) {
       ...new Set(samples.flatMap((s) => s.network).filter((p) => !/^\/(api|uploads)\//.test(p))),
     ],
     networkRequests: pick((s) => s.network.length),
-    phasesOfFirstRun: samples[0]!.phases,
   };
 }
 
-type Start = { mode: Mode; name: string; phasesOfFirstRun?: Record<string, number> };
+type Start = { mode: Mode; name: string; traced?: Record<string, number> };
 
-/** The first run's main-thread time up to drawn, by phase, one column per start. */
+/** The traced run's main-thread time up to drawn, by phase, one column per start. */
 function phaseTable(rates: { calibration: Calibration; starts: Start[] }[]): string[] {
   const columns = rates.flatMap(({ calibration, starts }) =>
     starts.map((s) => ({
       label: `${calibration.rate}x ${s.mode} ${s.name}`,
-      phases: s.phasesOfFirstRun ?? {},
+      phases: s.traced ?? {},
     })),
   );
   const phases = [...new Set(columns.flatMap((c) => Object.keys(c.phases)))];
   return [
-    'Main thread up to drawn, first run (traced, ms):',
+    'Main thread up to drawn in a traced run (ms, self time by phase):',
     '',
     `| phase | ${columns.map((c) => c.label).join(' | ')} |`,
     `|---|${columns.map(() => '---|').join('')}`,
@@ -370,14 +390,20 @@ async function main() {
     const rates = [];
     for (const calibration of calibrations) {
       const samples = new Map(TARGETS.map((t) => [t, { online: [] as Sample[], offline: [] as Sample[] }]));
+      const base = path.join(ROOT, 'bench', 'results', `repeat-start-${stamp}-${calibration.rate}x`);
+      const phases = new Map<Target, Partial<Record<Mode, Record<string, number>>>>();
+      // A traced run of its own, left out of the figures: tracing slows the page.
+      if (TRACE)
+        for (const target of TARGETS) {
+          const traced = await run(browser, server, target, calibration.rate, base, true);
+          phases.set(target, { online: traced.online.phases, offline: traced.offline.phases });
+        }
       for (let i = 0; i < RUNS; i += 1) {
         // In turns, and each first every other run, so a drift of the machine touches both alike.
         const order = i % 2 ? [...TARGETS].reverse() : TARGETS;
         for (const target of order) {
-          const record =
-            i === 0
-              ? path.join(ROOT, 'bench', 'results', `repeat-start-${stamp}-${calibration.rate}x`)
-              : null;
+          // The first run keeps a screenshot of each start (a traced run keeps its own).
+          const record = i === 0 && !TRACE ? base : null;
           const result = await run(browser, server, target, calibration.rate, record);
           for (const mode of MODES) samples.get(target)![mode].push(result[mode]);
         }
@@ -389,7 +415,8 @@ async function main() {
           const ratio = Math.round((figures.drawnMs / plain.drawnMs) * 100) / 100;
           const fcpRatio =
             figures.fcpMs && plain.fcpMs ? Math.round((figures.fcpMs / plain.fcpMs) * 100) / 100 : null;
-          return { mode, name: target.name, ...figures, ratio, fcpRatio, meetsGoal: ratio <= GOAL };
+          const traced = phases.get(target)?.[mode];
+          return { mode, name: target.name, ...figures, ratio, fcpRatio, meetsGoal: ratio <= GOAL, traced };
         });
       });
       rates.push({ calibration, starts });
