@@ -100,3 +100,32 @@ export const median = (values: number[]): number => {
 };
 
 export const loadAverage = () => os.loadavg().map((n) => Math.round(n * 100) / 100);
+
+/**
+ * The "drawn" probe as page script text (tsx's compiled functions refer to helpers the page lacks): the
+ * page time once `selector` is in the document and the frame after it has been painted, in window.__probe.
+ */
+export const drawnProbe = (selector: string): string => `(() => {
+  const probe = { cls: 0, drawn: 0 };
+  window.__probe = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) probe.cls += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  const check = () => {
+    if (probe.drawn || !document.querySelector(${JSON.stringify(selector)})) return;
+    requestAnimationFrame(() => setTimeout(() => (probe.drawn = performance.now())));
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', check);
+})()`;
+
+/** Waits for the drawn probe's time, polled from here: the page's CSP forbids evaluating a string predicate. */
+export async function waitDrawn(page: Page, what: string, timeoutMs = 60_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const drawn = (await page.evaluate('window.__probe ? window.__probe.drawn : 0')) as number;
+    if (drawn) return drawn;
+    if (Date.now() > deadline) throw new Error(`${what} never drawn`);
+    await page.waitForTimeout(50);
+  }
+}
