@@ -1,16 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/preact';
 import { ApiError } from '../api';
 import { useLoad } from './useLoad';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../testing/deferred';
 
 describe('useLoad', () => {
   it('drops an answer that arrives after a newer load started', async () => {

@@ -81,3 +81,11 @@ export function useLoad<T>(
   }, []);
   return { data, loading, failed, retry, settled, setData: show };
 }
+
+/** A rejection handler that logs the failure under `label` and passes it on, for the screen to show. */
+export const logFailure =
+  (label: string) =>
+  (error: unknown): never => {
+    console.error(label, error);
+    throw error;
+  };

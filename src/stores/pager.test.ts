@@ -1,18 +1,9 @@
 import { createPager } from './pager';
 import type { Page } from './pager';
+import { deferred } from '../testing/deferred';
 
 type Row = { id?: number };
 type Answer = Page<Row, number> | 'refused';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 const page = (ids: (number | undefined)[], hasMore: boolean, next: number | null = null): Answer => ({
   rows: ids.map((id) => ({ id })),

@@ -3,7 +3,7 @@ import { registrationApi } from '../../api';
 import type { Envelope } from '../../api';
 import type { CurrentUser } from '../../shell/current-user';
 import { useOverlayBackHandler } from '../../shell/useBackHandler';
-import { useLoad } from '../../shell/useLoad';
+import { logFailure, useLoad } from '../../shell/useLoad';
 import type { Match } from '../../stores/match-model';
 import { showToast as appToast, type ShowToast } from '../../shell/toasts';
 import { ConfirmJoin } from './ConfirmJoin';
@@ -87,10 +87,7 @@ export function JoinMatchFlow(props: Props) {
           registrationApi
             .getByMatch(match.id)
             .then((answer) => buildSlotTables(slotCountOf(match), registrationsOf(answer)))
-            .catch((error: unknown) => {
-              console.error('Failed to load registrations', error);
-              throw error;
-            })
+            .catch(logFailure('Failed to load registrations'))
       : null,
     [match],
     EMPTY_TABLES,

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cmsApi, matchApi, registrationApi } from '../../api';
 import type { CurrentUser } from '../../shell/current-user';
 import { useOverlayBackHandler } from '../../shell/useBackHandler';
-import { useLoad } from '../../shell/useLoad';
+import { logFailure, useLoad } from '../../shell/useLoad';
 import { SECOND } from '../../lib/time';
 import { normaliseMatch, prizeTermsOf } from '../../stores/match-model';
 import type { Match } from '../../stores/match-model';
@@ -117,13 +117,7 @@ export function MatchDetails(props: Props) {
   } = useLoad<Member[] | null>(
     id
       ? () =>
-          registrationApi
-            .getByMatch(id)
-            .then(membersOf)
-            .catch((error: unknown) => {
-              console.error('Failed to load match members:', error);
-              throw error;
-            })
+          registrationApi.getByMatch(id).then(membersOf).catch(logFailure('Failed to load match members:'))
       : null,
     [id],
     NO_MEMBERS,

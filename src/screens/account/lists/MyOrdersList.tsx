@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { failureText, paymentApi } from '../../../api';
 import type { CurrentUser } from '../../../shell/current-user';
+import { logFailure } from '../../../shell/useLoad';
 import type { Page, PageRequest } from '../../../stores/pager';
 import { usePager } from '../../../stores/pager-hook';
 import { useInfiniteScrollSentinel } from '../../../ui/InfiniteScrollSentinel';
@@ -25,10 +26,9 @@ const amountOf = (value: unknown): number => wireDecimal(value, 0);
 type OrdersAnswer = Awaited<ReturnType<typeof paymentApi.getWithdrawalRequests>>;
 
 const fetchOrders = (at: number | null) =>
-  paymentApi.getWithdrawalRequests(at ?? 1, WITHDRAWAL_PAGE_SIZE).catch((error: unknown) => {
-    console.error('Error fetching withdrawals:', error);
-    throw error;
-  });
+  paymentApi
+    .getWithdrawalRequests(at ?? 1, WITHDRAWAL_PAGE_SIZE)
+    .catch(logFailure('Error fetching withdrawals:'));
 
 /** A first page that names no rows is an empty list; a refusal keeps what is shown. */
 function ordersPage(answer: OrdersAnswer, { at, first }: PageRequest<number>): Page<Row, number> | undefined {
