@@ -12,13 +12,19 @@ export type Loaded<T> = {
   retry: () => void;
   /** Whether a load has ended once (a later load does not clear it). */
   settled: boolean;
+  /** Shows data read elsewhere (a pull-to-refresh) as a load's answer would, clearing a failure. */
+  setData: (data: T) => void;
 };
 
-export type LoadOptions = {
+export type LoadOptions<T> = {
   /** Shown as loading before the first load starts (a screen that loads at once). */
   loadingAtFirst?: boolean;
   /** A failure empties what was shown, instead of keeping it under the failure's text. */
   clearOnFailure?: boolean;
+  /** A failure stays until a load succeeds, instead of clearing as the next load starts. */
+  keepFailure?: boolean;
+  /** Runs with each answer that is shown, in the same update (state that the data makes stale). */
+  onLoad?: (data: T) => void;
 };
 
 /**
@@ -30,7 +36,7 @@ export function useLoad<T>(
   load: (() => Promise<T | undefined>) | null,
   deps: DependencyList,
   initial: T,
-  { loadingAtFirst = false, clearOnFailure = false }: LoadOptions = {},
+  { loadingAtFirst = false, clearOnFailure = false, keepFailure = false, onLoad }: LoadOptions<T> = {},
 ): Loaded<T> {
   const [data, setData] = useState<T>(initial);
   const [loading, setLoading] = useState(loadingAtFirst);
@@ -42,10 +48,14 @@ export function useLoad<T>(
     if (!load) return;
     let live = true;
     setLoading(true);
-    setFailed(null);
+    if (!keepFailure) setFailed(null);
     load()
       .then((next) => {
-        if (live && next !== undefined) setData(next);
+        if (!live) return;
+        setFailed(null);
+        if (next === undefined) return;
+        setData(next);
+        onLoad?.(next);
       })
       .catch((error: unknown) => {
         if (!live) return;
@@ -65,5 +75,17 @@ export function useLoad<T>(
   }, [...deps, attempt]);
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  return { data, loading, failed, retry, settled };
+  const show = useCallback((next: T) => {
+    setData(next);
+    setFailed(null);
+  }, []);
+  return { data, loading, failed, retry, settled, setData: show };
 }
+
+/** A rejection handler that logs the failure under `label` and passes it on, for the screen to show. */
+export const logFailure =
+  (label: string) =>
+  (error: unknown): never => {
+    console.error(label, error);
+    throw error;
+  };

@@ -12,6 +12,7 @@ import {
   setMatches,
 } from './match-feed';
 import { prefetchFirstPages } from './match-feed-ahead';
+import { deferred } from '../testing/deferred';
 
 vi.mock('../api', () => ({
   matchApi: { getAll: vi.fn() },
@@ -25,12 +26,6 @@ const getCategories = vi.mocked(categoryApi.getAll);
 const getByPlayer = vi.mocked(registrationApi.getByPlayer);
 
 type MatchAnswer = Awaited<ReturnType<typeof matchApi.getAll>>;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 function page(
   ids: number[],

@@ -1,16 +1,11 @@
 import { registrationApi } from '../api';
 import { clearRegistrationCache, createRegistrationFeed } from './registration-feed';
+import { deferred } from '../testing/deferred';
 
 vi.mock('../api', () => ({ registrationApi: { getByPlayer: vi.fn() } }));
 
 const getByPlayer = vi.mocked(registrationApi.getByPlayer);
 type Answer = Awaited<ReturnType<typeof registrationApi.getByPlayer>>;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 function rows(ids: number[], pagination: { hasMore?: boolean; cursor?: string } = {}): Answer {
   return { success: true, registrations: ids.map((id) => ({ id, matchId: id * 10 })), pagination };

@@ -3,9 +3,12 @@ import { REGISTRATION_PAGE_SIZE } from '../api/registration';
 import type { PlayerRegistration } from '../api';
 import { SECOND } from '../lib/time';
 import { keepRegistrations, readKeptRegistrations } from './kept-registrations';
+import { createPager, type Page } from './pager';
 import { clearRegistrationCache, registrationCacheEpoch, registrationPages } from './registration-cache';
 
 export { clearRegistrationCache };
+
+type Answer = Awaited<ReturnType<typeof registrationApi.getByPlayer>>;
 
 export const REGISTRATION_PAGE_TTL_MS = 30 * SECOND;
 
@@ -34,14 +37,6 @@ export type RegistrationFeed = {
   reload(): Promise<void>;
 };
 
-const INITIAL: RegistrationFeedSnapshot = {
-  registrations: [],
-  loading: false,
-  isLoadingMore: false,
-  hasMore: true,
-  keptAt: null,
-};
-
 function keyOf(userId: string | number, status: string | null | undefined): string {
   return `${userId}_${status || 'all'}`;
 }
@@ -50,120 +45,90 @@ function hasUser(userId: RegistrationFeedQuery['userId']): userId is string | nu
   return userId !== undefined && userId !== null && userId !== '';
 }
 
+/** A first page with whether it is the copy kept on the phone: the time that copy was loaded. */
+type FeedPage = Page<PlayerRegistration, string> & { keptAt: number | null };
+
 /** One view of the player's registrations; the page cache behind it is shared app-wide. */
 export function createRegistrationFeed(initialQuery?: RegistrationFeedQuery): RegistrationFeed {
-  let snapshot = INITIAL;
   let query: RegistrationFeedQuery = { isAuthenticated: false };
-  let cursor: string | null = null;
-  // Each first page and each query change starts a new list; answers for an older list are dropped.
-  let listGeneration = 0;
-  // The request that owns each loading flag (0: none); only its own end clears it.
-  let firstPageRequest = 0;
-  let nextPageRequest = 0;
-  let requestSeq = 0;
+  let keptAt: number | null = null;
+  // The cache's epoch when the page now on its way was asked for: nothing asked before a join is cached after it.
+  let askedAt = registrationCacheEpoch();
   const listeners = new Set<() => void>();
 
-  function update(next: Partial<RegistrationFeedSnapshot>) {
-    snapshot = { ...snapshot, ...next };
-    for (const listener of listeners) listener();
-  }
-
-  /** Starts a new list: whatever an older request answers no longer counts, and paging is free again. */
-  function startList() {
-    listGeneration++;
-    firstPageRequest = 0;
-    nextPageRequest = 0;
-  }
-
-  async function fetchPage(firstPage: boolean, bypassCache: boolean): Promise<void> {
-    const { userId, status } = query;
-    if (!hasUser(userId)) return;
-    const key = keyOf(userId, status);
-    const request = ++requestSeq;
-
-    if (firstPage) {
-      startList();
-      const entry = registrationPages.get(key);
-      const age = entry ? Date.now() - entry.timestamp : Infinity;
-      if (!bypassCache && entry && age < REGISTRATION_PAGE_TTL_MS) {
-        console.log(`⚡ Using 30s cached registrations for [${key}] (${Math.round(age / SECOND)}s old)`);
-        cursor = entry.cursor;
-        update({
-          registrations: entry.registrations,
-          hasMore: entry.hasMore,
-          loading: false,
-          isLoadingMore: false,
-          keptAt: null,
-        });
-        return;
-      }
-      cursor = null;
-      firstPageRequest = request;
-      update({ loading: true, isLoadingMore: false });
-    } else {
-      if (!snapshot.hasMore || snapshot.isLoadingMore) return;
-      nextPageRequest = request;
-      update({ isLoadingMore: true });
-    }
-
-    const generation = listGeneration;
-    const epoch = registrationCacheEpoch();
-    const sentCursor = firstPage ? undefined : (cursor ?? undefined);
-    const owns = () =>
-      generation === listGeneration &&
-      (firstPage ? firstPageRequest === request : nextPageRequest === request);
-    try {
-      const answer = await registrationApi.getByPlayer(
-        userId,
-        sentCursor,
+  const pager = createPager<PlayerRegistration, string, Answer, FeedPage>({
+    // Asked only with a player: the first page and loadMore check for one.
+    fetch(cursor) {
+      const { userId, status } = query;
+      askedAt = registrationCacheEpoch();
+      return registrationApi.getByPlayer(
+        userId as string | number,
+        cursor ?? undefined,
         REGISTRATION_PAGE_SIZE,
         status || undefined,
       );
-      // The player, the status or the list changed while this page was on its way.
-      if (!owns()) return;
-      if (answer?.success === true) {
-        const rows = Array.isArray(answer.registrations) ? answer.registrations : [];
-        const hasMore = answer.pagination?.hasMore === true;
-        const nextCursor = answer.pagination?.cursor || null;
-        let registrations: PlayerRegistration[];
-        if (firstPage) {
-          registrations = rows;
-          if (epoch === registrationCacheEpoch()) {
-            registrationPages.set(key, {
-              registrations: rows,
-              cursor: nextCursor,
-              hasMore,
-              timestamp: Date.now(),
-            });
-            keepRegistrations(userId, status, rows);
-          }
-        } else {
-          const listed = new Set(snapshot.registrations.map((row) => String(row.id)));
-          registrations = [...snapshot.registrations, ...rows.filter((row) => !listed.has(String(row.id)))];
-        }
-        cursor = nextCursor;
-        update({ registrations, hasMore, ...(firstPage ? { keptAt: null } : {}) });
-      } else {
-        update(firstPage ? { registrations: [], hasMore: false } : { hasMore: false });
+    },
+    pageOf(answer, { first }) {
+      // A refusal ends the list; a refused first page empties it.
+      if (answer?.success !== true) return { rows: [], hasMore: false, next: null, keptAt };
+      const rows = Array.isArray(answer.registrations) ? answer.registrations : [];
+      const page = {
+        rows,
+        hasMore: answer.pagination?.hasMore === true,
+        next: answer.pagination?.cursor || null,
+        keptAt: null,
+      };
+      const { userId, status } = query;
+      if (first && hasUser(userId) && askedAt === registrationCacheEpoch()) {
+        registrationPages.set(keyOf(userId, status), {
+          registrations: rows,
+          cursor: page.next,
+          hasMore: page.hasMore,
+          timestamp: Date.now(),
+        });
+        keepRegistrations(userId, status, rows);
       }
-    } catch (error) {
+      return page;
+    },
+    onFailure(error, { first }): FeedPage | undefined {
       console.error('Error fetching registrations:', error);
-      if (owns() && firstPage) {
-        // No server: the copy kept on the phone, with its time; nothing more to page through.
-        const kept = readKeptRegistrations(userId, status);
-        update(
-          kept
-            ? { registrations: kept.rows, hasMore: false, keptAt: kept.savedAt }
-            : { registrations: [], keptAt: null },
-        );
-      }
-    } finally {
-      if (owns()) {
-        if (firstPage) firstPageRequest = 0;
-        else nextPageRequest = 0;
-        update(firstPage ? { loading: false } : { isLoadingMore: false });
-      }
+      const { userId, status } = query;
+      if (!first || !hasUser(userId)) return undefined;
+      // No server: the copy kept on the phone, with its time; nothing more to page through.
+      const kept = readKeptRegistrations(userId, status);
+      return kept
+        ? { rows: kept.rows, hasMore: false, next: null, keptAt: kept.savedAt }
+        : { rows: [], hasMore: pager.getSnapshot().hasMore, next: null, keptAt: null };
+    },
+    onFirstPage(page) {
+      keptAt = page.keptAt;
+    },
+    keyOf: (row) => String(row.id),
+    hasMoreAtFirst: true,
+  });
+
+  let snapshot = snapshotOf();
+  function snapshotOf(): RegistrationFeedSnapshot {
+    const { rows, loading, loadingMore, hasMore } = pager.getSnapshot();
+    return { registrations: rows, loading, isLoadingMore: loadingMore, hasMore, keptAt };
+  }
+  pager.subscribe(() => {
+    snapshot = snapshotOf();
+    for (const listener of listeners) listener();
+  });
+
+  function firstPage(bypassCache: boolean): Promise<void> {
+    const { userId, status } = query;
+    if (!hasUser(userId)) return Promise.resolve();
+    const key = keyOf(userId, status);
+    const entry = registrationPages.get(key);
+    const age = entry ? Date.now() - entry.timestamp : Infinity;
+    if (!bypassCache && entry && age < REGISTRATION_PAGE_TTL_MS) {
+      console.log(`⚡ Using 30s cached registrations for [${key}] (${Math.round(age / SECOND)}s old)`);
+      pager.show({ rows: entry.registrations, hasMore: entry.hasMore, next: entry.cursor, keptAt: null });
+      return Promise.resolve();
     }
+    return pager.load();
   }
 
   function setQuery(next: RegistrationFeedQuery) {
@@ -174,11 +139,9 @@ export function createRegistrationFeed(initialQuery?: RegistrationFeedQuery): Re
     query = { ...next };
     if (!changed) return;
     if (query.isAuthenticated && hasUser(query.userId)) {
-      void fetchPage(true, false);
+      void firstPage(false);
     } else {
-      startList();
-      cursor = null;
-      update({ registrations: [], hasMore: true, loading: false, isLoadingMore: false, keptAt: null });
+      pager.show({ rows: [], hasMore: true, next: null, keptAt: null });
     }
   }
 
@@ -199,10 +162,9 @@ export function createRegistrationFeed(initialQuery?: RegistrationFeedQuery): Re
     getSnapshot: () => snapshot,
     setQuery,
     loadMore() {
-      if (snapshot.hasMore && !snapshot.isLoadingMore && !snapshot.loading) void fetchPage(false, false);
+      if (hasUser(query.userId)) void pager.loadMore();
     },
-    reload: () =>
-      query.isAuthenticated && hasUser(query.userId) ? fetchPage(true, true) : Promise.resolve(),
+    reload: () => (query.isAuthenticated && hasUser(query.userId) ? firstPage(true) : Promise.resolve()),
   };
   if (initialQuery) setQuery(initialQuery);
   return feed;

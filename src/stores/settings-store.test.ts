@@ -11,20 +11,11 @@ import {
   resetSettingsStore,
 } from './settings-store';
 import { settingsFromMap } from './settings-shape';
+import { deferred } from '../testing/deferred';
 
 vi.mock('../api', () => ({ cmsApi: { getAllSettings: vi.fn() } }));
 
 const getAllSettings = vi.mocked(cmsApi.getAllSettings);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type SettingsAnswer = Awaited<ReturnType<typeof cmsApi.getAllSettings>>;
 const answerWith = (id: string): SettingsAnswer => ({

@@ -456,6 +456,28 @@ describe('JoinMatchFlow', () => {
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('says the positions could not be read until a retry reads them, then drops the picks made before', async () => {
+    const { props, rerender } = renderFlow();
+    await waitFor(() => expect(cell(2, 'B')).toHaveAccessibleName('Team 2 slot B, unavailable'));
+    fireEvent.click(cell(3, 'A'));
+    getByMatch.mockRejectedValueOnce(new Error('offline'));
+    // The feed replaced the match's record: the tables are read again.
+    rerender(<JoinMatchFlow {...props} matches={[{ ...squad, joinedSlots: 4 }]} />);
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('The positions could not be loaded.');
+    expect(cell(3, 'A')).toHaveAttribute('aria-pressed', 'true');
+
+    let answer!: (value: Awaited<ReturnType<typeof getByMatch>>) => void;
+    getByMatch.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    fireEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    expect(getByMatch).toHaveBeenCalledTimes(3);
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    await act(async () => answer({ success: true, registrations: [{ team_number: 3, slot: 'B' }] }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(cell(3, 'B')).toHaveAccessibleName('Team 3 slot B, unavailable');
+    expect(cell(3, 'A')).toHaveAttribute('aria-pressed', 'false');
+  });
+
   it('keeps the tables when the lobby cannot be read, and draws nothing for a lobby not in the list', async () => {
     getByMatch.mockRejectedValue(new Error('offline'));
     renderFlow();

@@ -3,6 +3,7 @@ import { registrationApi } from '../../api';
 import type { Envelope } from '../../api';
 import type { CurrentUser } from '../../shell/current-user';
 import { Overlay } from '../../shell/overlay';
+import { logFailure, useLoad } from '../../shell/useLoad';
 import type { Match } from '../../stores/match-model';
 import { showToast as appToast, type ShowToast } from '../../shell/toasts';
 import { ConfirmJoin } from './ConfirmJoin';
@@ -31,7 +32,7 @@ import {
   teamFlagsOf,
   validatePicks,
 } from './slots';
-import type { SlotColumn, SlotPick, SlotTables, TeamSlotRow } from './slots';
+import type { SlotColumn, SlotPick, TeamSlotRow } from './slots';
 import './overlay.css';
 import './JoinMatchFlow.css';
 import { rupees } from '../../lib/format';
@@ -63,7 +64,6 @@ export function JoinMatchFlow(props: Props) {
   const { matchId, currentUser, showToast = appToast } = props;
   const match = props.matches.find((m) => m.id === matchId);
   const [step, setStep] = useState<JoinStep>('select-position');
-  const [tables, setTables] = useState<SlotTables>(EMPTY_TABLES);
   const [picks, setPicks] = useState<SlotPick[]>([]);
   const [names, setNames] = useState<Record<string, string>>({});
   const [dialog, setDialog] = useState<Dialog>(null);
@@ -78,30 +78,22 @@ export function JoinMatchFlow(props: Props) {
     [],
   );
 
-  // Every replacement of the match's record (a join, a reload of the feed) rebuilds the tables.
-  // A failed read offers no position: the taken ones are unknown until a retry reads them.
-  const [slotsUnreadable, setSlotsUnreadable] = useState(false);
-  const [slotsAttempt, setSlotsAttempt] = useState(0);
-  useEffect(() => {
-    if (!match) return;
-    let current = true;
-    const slotCount = slotCountOf(match);
-    registrationApi
-      .getByMatch(match.id)
-      .then((answer) => {
-        if (!current) return;
-        setTables(buildSlotTables(slotCount, registrationsOf(answer)));
-        setPicks([]);
-        setSlotsUnreadable(false);
-      })
-      .catch((error: unknown) => {
-        console.error('Failed to load registrations', error);
-        if (current) setSlotsUnreadable(true);
-      });
-    return () => {
-      current = false;
-    };
-  }, [match, slotsAttempt]);
+  // Every replacement of the match's record (a join, a reload of the feed) rebuilds the tables, and
+  // the picks made on the old ones go. A failed read offers no position: the taken ones are unknown
+  // until a retry reads them, so the failure stays while the retry runs.
+  const slots = useLoad(
+    match
+      ? () =>
+          registrationApi
+            .getByMatch(match.id)
+            .then((answer) => buildSlotTables(slotCountOf(match), registrationsOf(answer)))
+            .catch(logFailure('Failed to load registrations'))
+      : null,
+    [match],
+    EMPTY_TABLES,
+    { keepFailure: true, onLoad: () => setPicks([]) },
+  );
+  const tables = slots.data;
 
   const latest = useRef({ step, dialog, onClose: props.onClose });
   latest.current = { step, dialog, onClose: props.onClose };
@@ -292,8 +284,8 @@ export function JoinMatchFlow(props: Props) {
           onSolo={onSolo}
           onTeamCell={onTeamCell}
           onJoinNow={onJoinNow}
-          unreadable={slotsUnreadable}
-          onRetry={() => setSlotsAttempt((n) => n + 1)}
+          unreadable={slots.failed !== null}
+          onRetry={slots.retry}
         />
       )}
       {step === 'confirm-join' && (

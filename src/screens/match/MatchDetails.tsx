@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cmsApi, matchApi, registrationApi } from '../../api';
 import type { CurrentUser } from '../../shell/current-user';
 import { Overlay, type OverlayFrame } from '../../shell/overlay';
+import { logFailure, useLoad } from '../../shell/useLoad';
 import { SECOND } from '../../lib/time';
 import { normaliseMatch, prizeTermsOf } from '../../stores/match-model';
 import type { Match } from '../../stores/match-model';
@@ -33,6 +34,8 @@ type Props = {
 };
 
 type Answer = { success?: boolean; registrations?: unknown } | undefined;
+
+const NO_MEMBERS: Member[] = [];
 
 const membersOf = (answer: Answer): Member[] | null =>
   answer?.success && Array.isArray(answer.registrations) ? readMembers(answer.registrations) : null;
@@ -77,11 +80,6 @@ export function MatchDetails(props: Props) {
   const [match, setMatch] = useState<Match | null>(given);
   const [tab, setTab] = useState<DetailsTab>('DESCRIPTION');
   const [search, setSearch] = useState('');
-  const [ruleText, setRuleText] = useState<string | null>(null);
-  const [members, setMembers] = useState<Member[]>([]);
-  // Whether the members were read: a completed lobby without them shows why, not a lasting spinner.
-  const [membersRead, setMembersRead] = useState<'loading' | 'read' | 'failed'>('loading');
-  const [membersAttempt, setMembersAttempt] = useState(0);
   const [copied, setCopied] = useState<Record<CopyTarget, boolean>>({ room: false, password: false });
   const timers = useRef<Partial<Record<CopyTarget, ReturnType<typeof setTimeout>>>>({});
 
@@ -95,44 +93,43 @@ export function MatchDetails(props: Props) {
     onBack: onClose,
   };
 
-  useEffect(() => {
-    if (!id) return;
-    let current = true;
-    cmsApi
-      .getRules()
-      .then((answer) => {
-        if (!current || !answer.success || !Array.isArray(answer.rules)) return;
-        const rule = answer.rules.find((r) => r.category === gameMode);
-        setRuleText(typeof rule?.text === 'string' ? rule.text : null);
-      })
-      .catch((error: unknown) => console.error('Failed to load rules for match details:', error));
-    return () => {
-      current = false;
-    };
-  }, [id, gameMode]);
+  const { data: ruleText } = useLoad<string | null>(
+    id
+      ? () =>
+          cmsApi
+            .getRules()
+            .then((answer) => {
+              if (!answer.success || !Array.isArray(answer.rules)) return undefined;
+              const rule = answer.rules.find((r) => r.category === gameMode);
+              return typeof rule?.text === 'string' ? rule.text : null;
+            })
+            .catch((error: unknown) => {
+              console.error('Failed to load rules for match details:', error);
+              return undefined;
+            })
+      : null,
+    [id, gameMode],
+    null,
+  );
 
-  useEffect(() => {
-    if (!id) return;
-    let current = true;
-    setMembersRead('loading');
-    registrationApi
-      .getByMatch(id)
-      .then((answer) => {
-        if (!current) return;
-        const read = membersOf(answer);
-        setMembers(read ?? []);
-        setMembersRead(read ? 'read' : 'failed');
-      })
-      .catch((error: unknown) => {
-        console.error('Failed to load match members:', error);
-        if (!current) return;
-        setMembers([]);
-        setMembersRead('failed');
-      });
-    return () => {
-      current = false;
-    };
-  }, [id, membersAttempt]);
+  // An answer without members (null) counts as failed: a completed lobby without them shows why.
+  const {
+    data: read,
+    loading: membersLoading,
+    failed: membersFailed,
+    retry: retryMembers,
+    setData: setMembers,
+  } = useLoad<Member[] | null>(
+    id
+      ? () =>
+          registrationApi.getByMatch(id).then(membersOf).catch(logFailure('Failed to load match members:'))
+      : null,
+    [id],
+    NO_MEMBERS,
+    { loadingAtFirst: true, clearOnFailure: true },
+  );
+  const members = read ?? NO_MEMBERS;
+  const membersRead = membersLoading ? 'loading' : membersFailed || !read ? 'failed' : 'read';
 
   useEffect(() => {
     const pending = timers.current;
@@ -164,16 +161,13 @@ export function MatchDetails(props: Props) {
     ]);
     if (registrations === null) return;
     const fresh = membersOf(registrations);
-    if (fresh) {
-      setMembers(fresh);
-      setMembersRead('read');
-    }
+    if (fresh) setMembers(fresh);
     if (server?.success && server.match && typeof server.match === 'object') {
       const fields = serverFields(server.match as Record<string, unknown>);
       setMatch((m) => (m ? { ...m, ...fields } : m));
       setMatches((list) => list.map((m) => (m.id === id ? { ...m, ...fields } : m)));
     }
-  }, [id, setMatches]);
+  }, [id, setMatches, setMembers]);
 
   const onCopy = useCallback(
     (target: CopyTarget, text: string) => {
@@ -230,11 +224,7 @@ export function MatchDetails(props: Props) {
           ) : membersRead === 'failed' ? (
             <>
               <h2>Results could not be loaded</h2>
-              <button
-                type="button"
-                className="overlay-button overlay-button--primary"
-                onClick={() => setMembersAttempt((n) => n + 1)}
-              >
+              <button type="button" className="overlay-button overlay-button--primary" onClick={retryMembers}>
                 Try again
               </button>
             </>

@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { registrationApi } from '../../../api';
 import { REGISTRATION_PAGE_SIZE } from '../../../api/registration';
 import type { PlayerRegistration } from '../../../api';
 import type { CurrentUser } from '../../../shell/current-user';
 import { formatMatchTimeOrAsReceived } from '../../../lib/format';
 import type { Match } from '../../../stores/match-model';
+import type { Page, PageRequest } from '../../../stores/pager';
+import { usePager } from '../../../stores/pager-hook';
 import { useInfiniteScrollSentinel } from '../../../ui/InfiniteScrollSentinel';
 import { WindowedList } from '../../../ui/WindowedList';
 import { groupRegistrations } from '../../../stores/registered-groups';
@@ -14,96 +16,32 @@ import './AccountLists.css';
 /** A solo registration's card at 360 px; squads are measured as they are drawn. */
 const REGISTERED_CARD_ESTIMATE_PX = 90;
 
-type RegistrationsState = {
-  registrations: PlayerRegistration[];
-  loading: boolean;
-  isLoadingMore: boolean;
-  hasMore: boolean;
-  /** The first page could not be had: the list is unknown, not empty. */
-  failed: boolean;
-};
+type RegistrationsAnswer = Awaited<ReturnType<typeof registrationApi.getByPlayer>>;
 
 /**
- * Every registration of the player, all statuses, paged by cursor. Fetched here rather than through
- * the registration feed so that the feed's code stays out of the first load.
+ * Every registration of the player, all statuses, paged by cursor. Read here rather than through the
+ * registration feed: this list says that its first page failed, where the feed shows the copy kept
+ * on the phone.
  */
-function usePlayerRegistrations(userId: string) {
-  const [state, setState] = useState<RegistrationsState>({
-    registrations: [],
-    loading: Boolean(userId),
-    isLoadingMore: false,
-    hasMore: false,
-    failed: false,
-  });
-  const [attempt, setAttempt] = useState(0);
-  const cursor = useRef<string | null>(null);
-  const latest = useRef(state);
-  latest.current = state;
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
-
-  useEffect(() => {
-    if (!userId) return;
-    let current = true;
-    setState((s) => ({ ...s, loading: true, failed: false }));
-    registrationApi
-      .getByPlayer(userId, undefined, REGISTRATION_PAGE_SIZE)
-      .then((answer) => {
-        if (!current) return;
-        if (answer?.success !== true) {
-          console.error('Error fetching registrations:', answer?.message);
-          setState((s) => ({ ...s, loading: false, failed: true }));
-          return;
-        }
-        cursor.current = answer.pagination?.cursor || null;
-        setState({
-          registrations: Array.isArray(answer.registrations) ? answer.registrations : [],
-          loading: false,
-          isLoadingMore: false,
-          hasMore: answer.pagination?.hasMore === true,
-          failed: false,
-        });
-      })
-      .catch((error: unknown) => {
-        console.error('Error fetching registrations:', error);
-        if (current) setState((s) => ({ ...s, loading: false, failed: true }));
-      });
-    return () => {
-      current = false;
+const REGISTRATIONS = {
+  pageOf(
+    answer: RegistrationsAnswer,
+    { first }: PageRequest<string>,
+  ): Page<PlayerRegistration, string> | undefined {
+    if (answer?.success !== true) {
+      // A refused first page leaves the list unknown, not empty; a refused further one adds nothing.
+      if (first) throw new Error(answer?.message || 'The registrations answer was refused');
+      return undefined;
+    }
+    return {
+      rows: Array.isArray(answer.registrations) ? answer.registrations : [],
+      hasMore: answer.pagination?.hasMore === true,
+      next: answer.pagination?.cursor || null,
     };
-  }, [userId, attempt]);
-
-  const loadMore = useCallback(() => {
-    const s = latest.current;
-    if (!userId || !s.hasMore || s.loading || s.isLoadingMore) return;
-    setState((prev) => ({ ...prev, isLoadingMore: true }));
-    registrationApi
-      .getByPlayer(userId, cursor.current ?? undefined, REGISTRATION_PAGE_SIZE)
-      .then((answer) => {
-        if (!live.current || !answer?.success) return;
-        cursor.current = answer.pagination?.cursor || null;
-        const rows = Array.isArray(answer.registrations) ? answer.registrations : [];
-        setState((prev) => {
-          const listed = new Set(prev.registrations.map((row) => String(row.id)));
-          return {
-            ...prev,
-            registrations: [...prev.registrations, ...rows.filter((row) => !listed.has(String(row.id)))],
-            hasMore: answer.pagination?.hasMore === true,
-          };
-        });
-      })
-      .catch((error: unknown) => console.error('Error fetching registrations:', error))
-      .finally(() => live.current && setState((prev) => ({ ...prev, isLoadingMore: false })));
-  }, [userId]);
-
-  const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  return { ...state, loadMore, retry };
-}
+  },
+  onFailure: (error: unknown) => void console.error('Error fetching registrations:', error),
+  keyOf: (row: PlayerRegistration) => String(row.id),
+};
 
 type MatchesProps = {
   matches: Match[];
@@ -112,11 +50,19 @@ type MatchesProps = {
 };
 
 export function MyMatchesList({ matches, currentUser, setSelectedMatch }: MatchesProps) {
-  const feed = usePlayerRegistrations(currentUser.id);
-  const groups = useMemo(() => groupRegistrations(feed.registrations), [feed.registrations]);
+  const userId = currentUser.id;
+  const feed = usePager(
+    userId
+      ? (cursor: string | null) =>
+          registrationApi.getByPlayer(userId, cursor ?? undefined, REGISTRATION_PAGE_SIZE)
+      : null,
+    [userId],
+    { ...REGISTRATIONS, loadingAtFirst: Boolean(userId) },
+  );
+  const groups = useMemo(() => groupRegistrations(feed.rows), [feed.rows]);
   const lastRef = useInfiniteScrollSentinel({
     hasMore: feed.hasMore,
-    isLoading: feed.isLoadingMore || feed.loading,
+    isLoading: feed.loadingMore || feed.loading,
     onLoadMore: feed.loadMore,
   });
 
@@ -139,7 +85,7 @@ export function MyMatchesList({ matches, currentUser, setSelectedMatch }: Matche
         <div className="sub-state" role="alert">
           <p className="sub-state__title">Could not load your matches</p>
           <p>Check your connection and try again.</p>
-          <button type="button" className="btn-ghost" onClick={feed.retry}>
+          <button type="button" className="btn-ghost" onClick={() => void feed.load()}>
             Try again
           </button>
         </div>
@@ -157,7 +103,7 @@ export function MyMatchesList({ matches, currentUser, setSelectedMatch }: Matche
             estimateSize={REGISTERED_CARD_ESTIMATE_PX}
             renderItem={(group) => <RegisteredCard group={group} onOpen={() => open(group)} />}
           />
-          {feed.isLoadingMore && <div className="spinner account-list__more" aria-label="Loading more" />}
+          {feed.loadingMore && <div className="spinner account-list__more" aria-label="Loading more" />}
           <div ref={lastRef} className="account-list__sentinel" />
         </div>
       )}

@@ -1,6 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { failureText, paymentApi } from '../../../api';
 import type { CurrentUser } from '../../../shell/current-user';
+import { logFailure } from '../../../shell/useLoad';
+import type { Page, PageRequest } from '../../../stores/pager';
+import { usePager } from '../../../stores/pager-hook';
 import { useInfiniteScrollSentinel } from '../../../ui/InfiniteScrollSentinel';
 import { WindowedList } from '../../../ui/WindowedList';
 import { showToast as appToast, type ShowToast } from '../../../shell/toasts';
@@ -20,17 +23,26 @@ const text = (value: unknown) => wireText(value);
 
 const amountOf = (value: unknown): number => wireDecimal(value, 0);
 
-/** `failed`: the text of the last failed first load, null when it did not fail. */
-type OrdersState = { items: Row[]; loading: boolean; page: number; hasMore: boolean; failed: string | null };
+type OrdersAnswer = Awaited<ReturnType<typeof paymentApi.getWithdrawalRequests>>;
 
-/** The list as its first page leaves it. */
-const firstPage = (items: Row[], answer: { pagination?: { hasMore?: boolean } }): OrdersState => ({
-  items,
-  loading: false,
-  page: 1,
-  hasMore: answer.pagination?.hasMore === true,
-  failed: null,
-});
+const fetchOrders = (at: number | null) =>
+  paymentApi
+    .getWithdrawalRequests(at ?? 1, WITHDRAWAL_PAGE_SIZE)
+    .catch(logFailure('Error fetching withdrawals:'));
+
+/** A first page that names no rows is an empty list; a refusal keeps what is shown. */
+function ordersPage(answer: OrdersAnswer, { at, first }: PageRequest<number>): Page<Row, number> | undefined {
+  const rows = Array.isArray(answer?.withdrawals) ? answer.withdrawals : null;
+  if (!answer?.success || (!first && !rows)) return undefined;
+  return { rows: rows ?? [], hasMore: answer.pagination?.hasMore === true, next: (at ?? 1) + 1 };
+}
+
+const ORDERS = {
+  pageOf: ordersPage,
+  // A request that a newer one pushed onto the next page is not listed twice.
+  keyOf: (item: Row) => item.id ?? undefined,
+  loadingAtFirst: true,
+};
 
 type Props = {
   currentUser: CurrentUser;
@@ -40,79 +52,18 @@ type Props = {
 };
 
 export function MyOrdersList({ currentUser, setCurrentUser, showToast = appToast }: Props) {
-  const [state, setState] = useState<OrdersState>({
-    items: [],
-    loading: true,
-    page: 1,
-    hasMore: false,
-    failed: null,
-  });
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-  const latest = useRef({ state, loadingMore });
-  latest.current = { state, loadingMore };
-  const playerId = currentUser.id;
-
-  useEffect(() => {
-    let live = true;
-    setState((s) => ({ ...s, loading: true, failed: null }));
-    paymentApi
-      .getWithdrawalRequests(1, WITHDRAWAL_PAGE_SIZE)
-      .then((answer) => {
-        if (!live) return;
-        if (answer?.success)
-          setState(firstPage(Array.isArray(answer.withdrawals) ? answer.withdrawals : [], answer));
-        else setState((s) => ({ ...s, loading: false }));
-      })
-      .catch((error: unknown) => {
-        console.error('Error fetching withdrawals:', error);
-        if (live) setState((s) => ({ ...s, loading: false, failed: failureText(error) }));
-      });
-    return () => {
-      live = false;
-    };
-  }, [playerId, attempt]);
-
-  const loadMore = useCallback(() => {
-    const { state: s, loadingMore: busy } = latest.current;
-    if (!s.hasMore || busy || s.loading) return;
-    setLoadingMore(true);
-    const next = s.page + 1;
-    paymentApi
-      .getWithdrawalRequests(next, WITHDRAWAL_PAGE_SIZE)
-      .then((answer) => {
-        if (answer?.success && Array.isArray(answer.withdrawals)) {
-          const more = answer.withdrawals;
-          setState((prev) => ({
-            ...prev,
-            items: [...prev.items, ...more],
-            page: next,
-            hasMore: answer.pagination?.hasMore === true,
-          }));
-        }
-      })
-      .catch((error: unknown) => console.error('Error fetching withdrawals:', error))
-      .finally(() => setLoadingMore(false));
-  }, []);
-
+  const orders = usePager(fetchOrders, [currentUser.id], ORDERS);
   // The first page again without the spinner, so that the cards stay while the new ones come.
-  const reloadList = useCallback(async () => {
-    try {
-      const answer = await paymentApi.getWithdrawalRequests(1, WITHDRAWAL_PAGE_SIZE);
-      if (answer?.success && Array.isArray(answer.withdrawals))
-        setState(firstPage(answer.withdrawals, answer));
-    } catch (error) {
-      console.error('Error fetching withdrawals:', error);
-    }
-  }, []);
+  const { load } = orders;
+  const reloadList = useCallback(() => load({ quiet: true }), [load]);
   const cancel = useCancelWithdrawal({ currentUser, setCurrentUser, showToast, reloadList });
 
   const lastRef = useInfiniteScrollSentinel({
-    hasMore: state.hasMore,
-    isLoading: loadingMore,
-    onLoadMore: loadMore,
+    hasMore: orders.hasMore,
+    isLoading: orders.loadingMore,
+    onLoadMore: orders.loadMore,
   });
-  const { items } = state;
+  const items = orders.rows;
 
   return (
     <div className="account-list">
@@ -120,15 +71,15 @@ export function MyOrdersList({ currentUser, setCurrentUser, showToast = appToast
         <h2 className="account-list__title">Withdrawal Requests</h2>
         <p>Total: {items.length} requests</p>
       </div>
-      {state.loading ? (
+      {orders.loading ? (
         <div className="sub-state" role="status">
           <div className="spinner" aria-label="Loading" />
         </div>
-      ) : state.failed && items.length === 0 ? (
+      ) : orders.failed && items.length === 0 ? (
         <div className="sub-state" role="alert">
           <p className="sub-state__title">Could not load your withdrawal requests</p>
-          <p>{state.failed}</p>
-          <button type="button" className="btn-ghost" onClick={() => setAttempt((n) => n + 1)}>
+          <p>{failureText(orders.failed.error)}</p>
+          <button type="button" className="btn-ghost" onClick={() => void load()}>
             Try again
           </button>
         </div>
@@ -152,7 +103,7 @@ export function MyOrdersList({ currentUser, setCurrentUser, showToast = appToast
           )}
         />
       )}
-      {loadingMore && (
+      {orders.loadingMore && (
         <p className="account-list__loading-more" role="status">
           <span className="spinner account-list__small-spinner" /> Loading more...
         </p>

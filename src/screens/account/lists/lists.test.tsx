@@ -227,6 +227,17 @@ describe('MyOrdersList', () => {
     expect(api.getWithdrawalRequests).toHaveBeenLastCalledWith(2, 20);
   });
 
+  it('lists a request once when a newer one pushed it onto the next page', async () => {
+    api.getWithdrawalRequests
+      .mockResolvedValueOnce(page([withdrawal(1), withdrawal(2)], true))
+      .mockResolvedValueOnce(page([withdrawal(2), withdrawal(3)], false));
+    render(<MyOrdersList currentUser={player} setCurrentUser={vi.fn()} showToast={vi.fn()} />);
+    expect(await screen.findByText('Total: 2 requests')).toBeInTheDocument();
+    await waitFor(() => expect(observed.length).toBeGreaterThan(0));
+    reachEnd();
+    expect(await screen.findByText('Total: 3 requests')).toBeInTheDocument();
+  });
+
   it.each([
     [
       'an empty first page',
