@@ -1,4 +1,11 @@
+import { LoadingBackKey } from '../shell/loading-back-key';
 import { lazyChunk } from '../ui/lazy-screen';
 
-export const JoinMatchFlow = lazyChunk(() => import('../screens/match/JoinMatchFlow'), 'JoinMatchFlow');
-export const MatchDetails = lazyChunk(() => import('../screens/match/MatchDetails'), 'MatchDetails');
+const OVERLAY = { BackKey: LoadingBackKey };
+
+export const JoinMatchFlow = lazyChunk(
+  () => import('../screens/match/JoinMatchFlow'),
+  'JoinMatchFlow',
+  OVERLAY,
+);
+export const MatchDetails = lazyChunk(() => import('../screens/match/MatchDetails'), 'MatchDetails', OVERLAY);

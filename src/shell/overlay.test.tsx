@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/preact';
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, ComponentType } from 'preact';
 import { SCREEN_LEAVE_MS } from '../ui/ScreenSwap';
-import { getModalStack, handleBackPress, resetBackHandlers } from './back-handler';
+import { lazyScreen } from '../ui/lazy-screen';
+import { getModalStack, handleBackPress, registerModal, resetBackHandlers } from './back-handler';
+import { LoadingBackKey } from './loading-back-key';
 import { Overlay, SubScreens } from './overlay';
 
 beforeEach(() => resetBackHandlers());
@@ -82,4 +84,30 @@ describe('SubScreens', () => {
     act(() => void vi.advanceTimersByTime(SCREEN_LEAVE_MS));
     expect(screen.getByText('dashboard')).toBeInTheDocument();
   });
+});
+
+describe('an overlay whose chunk is on its way', () => {
+  it.each([
+    ['drawn with a spinner', {}],
+    ['drawing nothing', { quiet: true }],
+  ])(
+    '%s, holds the back key to close it, and gives the key to its screen once drawn',
+    async (_case, options) => {
+      let arrive!: (screen: ComponentType<{ onClose: () => void }>) => void;
+      const Layer = lazyScreen<{ onClose: () => void }>(() => new Promise((resolve) => (arrive = resolve)), {
+        ...options,
+        BackKey: LoadingBackKey,
+      });
+      const listing = vi.fn();
+      const onClose = vi.fn();
+      registerModal('listing', listing);
+      render(<Layer onClose={onClose} />);
+      expect(stack()).toEqual(['listing', 'overlay-loading']);
+      handleBackPress();
+      expect([onClose.mock.calls.length, listing.mock.calls.length]).toEqual([1, 0]);
+      arrive(() => <p>Lobby</p>);
+      expect(await screen.findByText('Lobby')).toBeInTheDocument();
+      expect(stack()).toEqual(['listing']);
+    },
+  );
 });

@@ -19,6 +19,11 @@ export type LazyScreenOptions<P> = {
   quiet?: boolean;
   /** The screen's own way out of a failed fetch, in place of the retry; it should unmount the screen. */
   onFail?: (props: P) => void;
+  /**
+   * Holds the back key for an overlay while its chunk comes (drawn with the screen's close action), so
+   * that the key closes the overlay instead of reaching the screen beneath.
+   */
+  BackKey?: ComponentType<{ onBack: () => void }>;
 };
 
 /** `load` run once and its answer kept; a failure is forgotten, so the next call fetches again. */
@@ -64,7 +69,7 @@ export function prefetchWhenIdle(
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  { inline = false, quiet = false, onFail }: LazyScreenOptions<P> = {},
+  { inline = false, quiet = false, onFail, BackKey }: LazyScreenOptions<P> = {},
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   const preload = fetchOnce(() => load().then((component) => (loaded = component)));
@@ -98,7 +103,10 @@ export function lazyScreen<P extends object>(
     }, [failed]);
     const Screen = loaded;
     if (Screen) return <Screen {...props} />;
-    if (quiet && !failed && !retried) return null;
+    const { onClose, onBack } = props as Closable;
+    const close = inline ? undefined : (onClose ?? onBack);
+    const backKey = BackKey && close ? <BackKey onBack={close} /> : null;
+    if (quiet && !failed && !retried) return backKey;
     const retry = () => {
       setRetried(true);
       setFailed(false);
@@ -119,16 +127,16 @@ export function lazyScreen<P extends object>(
         </div>
       );
     }
-    const { onClose, onBack } = props as Closable;
     return (
       <div className="lazy-screen" role="dialog" aria-modal="true" aria-busy={!failed}>
+        {backKey}
         {failed ? (
           <>
             <p>Could not open this screen. Check your connection.</p>
             <button type="button" onClick={retry}>
               Try Again
             </button>
-            <button type="button" onClick={onClose ?? onBack}>
+            <button type="button" onClick={close}>
               Go Back
             </button>
           </>

@@ -1,4 +1,5 @@
 import { lazyScreen } from '../../ui/lazy-screen';
+import { LoadingBackKey } from '../../shell/loading-back-key';
 import { navigate } from '../../shell/router';
 import { showToast } from '../../shell/toasts';
 import { loadWallet } from './load';
@@ -7,6 +8,7 @@ import type { WalletLayerProps } from './WalletOverlay';
 // Nothing is drawn while the chunk comes: the wallet's own frame slides in once it is there.
 const Wallet = lazyScreen<WalletLayerProps>(() => loadWallet().then((m) => m.ConnectedWallet), {
   quiet: true,
+  BackKey: LoadingBackKey,
   onFail: ({ onClose }) => {
     showToast('Could not open the wallet. Please try again.', 'error');
     onClose();
