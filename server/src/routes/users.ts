@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { findUserById, setFcmToken, setNotificationEnabled } from '../db/users.js';
 import type { AuthUser } from '../auth/guard.js';
 import { parse, send, tooMany } from '../http/envelope.js';
+import { reads } from '../http/route-input.js';
 import { makePlayerLimits, retryText } from '../http/rate-limit.js';
 import type { RouteModule } from './index.js';
 
@@ -29,7 +30,7 @@ export const userRoutes: RouteModule = (api, ctx) => {
       throw tooMany(`Too many changes. Try again ${retryText(change.retryAfterMs)}.`, change.retryAfterMs);
   };
 
-  api.post('/users/fcm-token', async (request, reply) => {
+  api.post('/users/fcm-token', reads({ body: fcmTokenBody }), async (request, reply) => {
     const user = await ctx.requireUser(request);
     const { id } = user;
     limitChanges(user);
@@ -47,15 +48,19 @@ export const userRoutes: RouteModule = (api, ctx) => {
     });
   });
 
-  api.put('/users/notification-settings', async (request, reply) => {
-    const user = await ctx.requireUser(request);
-    const { id } = user;
-    limitChanges(user);
-    const body = parse(notificationSettingsBody, request.body);
-    setNotificationEnabled(db, id, body.notification_enabled);
-    return send(reply, {
-      message: body.notification_enabled ? 'Notifications turned on' : 'Notifications turned off',
-      notification_enabled: body.notification_enabled,
-    });
-  });
+  api.put(
+    '/users/notification-settings',
+    reads({ body: notificationSettingsBody }),
+    async (request, reply) => {
+      const user = await ctx.requireUser(request);
+      const { id } = user;
+      limitChanges(user);
+      const body = parse(notificationSettingsBody, request.body);
+      setNotificationEnabled(db, id, body.notification_enabled);
+      return send(reply, {
+        message: body.notification_enabled ? 'Notifications turned on' : 'Notifications turned off',
+        notification_enabled: body.notification_enabled,
+      });
+    },
+  );
 };
