@@ -153,6 +153,8 @@ const queryValues = (k: string): [string, string][] => [
   ['hexadecimal', `${k}=0x10`],
   ['spaces around', `${k}=%201%20`],
   ['not a number', `${k}=abc`],
+  ['digits then junk', `${k}=5abc`],
+  ['one past a page', `${k}=101`],
   ['overlong UTF-8', `${k}=%C0%AF`],
   ['a byte that is not UTF-8', `${k}=%FF`],
   ['a broken escape', `${k}=%E0%A4`],
@@ -324,7 +326,16 @@ function schemaRefusedSeen(schema: z.ZodType | undefined, part: 'body' | 'query'
   if (!seen) return true;
   if (!schema) return false;
   const value = seen[part];
-  return Buffer.isBuffer(value) ? schemaRefuses(schema, value) : !schema.safeParse(value ?? {}).success;
+  return Buffer.isBuffer(value) ? schemaRefuses(schema, value) : !readWith(schema, value).success;
+}
+
+/** The schema's reading of a value; a schema that throws reads nothing (the route answered 500 then). */
+function readWith(schema: z.ZodType, value: unknown): { success: boolean; data?: unknown } {
+  try {
+    return schema.safeParse(value ?? {});
+  } catch {
+    return { success: false };
+  }
 }
 
 const accepted = (res: LightMyRequestResponse) => {
@@ -401,14 +412,14 @@ describe('bad query strings and path values', () => {
     const path = urlOf(route);
     const schema = inputs.get(route)?.query;
     const plain = await send(route, { method: 'GET', url: path });
-    const defaults = JSON.stringify(schema?.safeParse({}).data);
+    const defaults = JSON.stringify(schema && readWith(schema, {}).data);
     const page = route === 'GET /zapupi/pay/:orderId';
     for (const [what, query] of queries) {
       const before = moneyChecksum(t.db);
       const res = await send(route, { method: 'GET', url: `${path}?${query}` });
       const label = `${route} ?${query.length > 60 ? `${query.slice(0, 40)}...` : query} (${what})`;
       problems.push(...answerProblems(label, res, page));
-      const read = seen && schema?.safeParse(seen.query);
+      const read = seen && schema && readWith(schema, seen.query);
       if (schemaRefusedSeen(schema, 'query') && accepted(res))
         problems.push(`${label}: accepted (${res.statusCode}), though its schema refuses it`);
       else if (

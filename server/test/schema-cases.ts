@@ -216,5 +216,9 @@ export function schemaRefuses(schema: z.ZodType, bytes: Buffer): boolean {
   } catch {
     return true;
   }
-  return !schema.safeParse(value ?? {}).success;
+  try {
+    return !schema.safeParse(value ?? {}).success;
+  } catch {
+    return true;
+  }
 }
