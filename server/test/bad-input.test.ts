@@ -1,5 +1,5 @@
 import type { FastifyRequest, LightMyRequestResponse } from 'fastify';
-import type { z } from 'zod';
+import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMatch } from '../src/db/matches.js';
 import { routeInputsOf, type RouteInput } from '../src/http/route-input.js';
@@ -260,13 +260,18 @@ beforeAll(async () => {
   };
 });
 const tally = new Map<string, number>();
-/** Query values read as a value of their own (not the default) and answered with 200, for the record. */
+/** Query and path values their schema reads as a value of their own, answered with 200: for the record. */
 const answeredOtherwise = new Set<string>();
+/** Bad query values answered exactly as without them, counted by kind. */
+const answeredAsDefault = new Map<string, number>();
 afterAll(async () => {
   const rows = [...tally].sort(([a], [b]) => a.localeCompare(b));
   const total = rows.reduce((sum, [, n]) => sum + n, 0);
   console.info(
     `bad input tried per route (${total} requests):\n${rows.map(([r, n]) => `  ${r}  ${n}`).join('\n')}`,
+  );
+  console.info(
+    `answered as without the value: ${[...answeredAsDefault].map(([what, n]) => `${what} (${n})`).join(', ')}`,
   );
   console.info(`answered 200 as a valid value of their own:\n  ${[...answeredOtherwise].join('\n  ')}`);
   await t.close();
@@ -350,6 +355,52 @@ const accepted = (res: LightMyRequestResponse) => {
 const writeRoutes = () => registeredRoutes(t.app).filter((r) => /^(POST|PUT) /.test(r));
 const getRoutes = () => registeredRoutes(t.app).filter((r) => r.startsWith('GET '));
 
+describe('cases read from a schema', () => {
+  // zod keeps its checks in internals; if an upgrade moves them, the walk must fail here, not thin out.
+  it('reach every wrapper, check and nesting zod offers', () => {
+    const schema = z.object({
+      list: z
+        .array(
+          z.preprocess(
+            (v) => v,
+            z.object({ slot: z.number().int().min(1).max(4), name: z.string().trim().max(40) }),
+          ),
+        )
+        .min(1)
+        .max(4),
+      kind: z.enum(['solo', 'duo']).default('solo'),
+      code: z
+        .string()
+        .regex(/^[A-Z]{4}$/)
+        .nullish(),
+      amount: z.union([z.number().positive(), z.string().regex(/^\d+$/)]).transform(Number),
+      on: z.boolean().optional(),
+    });
+    const sample = { list: [{ slot: 1, name: 'Ace' }], kind: 'duo', code: 'ABCD', amount: 5, on: true };
+    const cases = fieldCases(schema, sample);
+    expect(cases.map((c) => c.what)).toEqual(
+      expect.arrayContaining([
+        'list one over its 4 items',
+        'list one under its 1 items',
+        'list.0 with a __proto__ key',
+        'list.0.slot a fraction',
+        'list.0.slot below its minimum 1',
+        'list.0.slot above its maximum 4',
+        'list.0.name one over its 40 characters',
+        'kind not one of its values',
+        'code not a regex',
+        'amount below its minimum 0',
+        'amount not a regex',
+        'on = "yes"',
+      ]),
+    );
+    // The sample passes; most of its cases do not.
+    const bytes = cases.map((c) => applyCase(sample, c));
+    expect(bytes.filter((b) => schemaRefuses(schema, b)).length).toBeGreaterThan(cases.length * 0.6);
+    expect(schemaRefuses(schema, Buffer.from(JSON.stringify(sample)))).toBe(false);
+  });
+});
+
 describe("bad bodies, generated from each route's own body schema", () => {
   it('has a valid body for every POST and PUT, which its schema accepts, and a schema for every body', () => {
     expect(writeRoutes()).toEqual(Object.keys(BODIES).sort());
@@ -432,6 +483,8 @@ describe('bad query strings and path values', () => {
         );
       else if (res.statusCode < 300 && read && JSON.stringify(read.data) !== defaults)
         answeredOtherwise.add(`${route} ${what}: ${query.slice(0, 40)}`);
+      else if (res.statusCode < 300 && read)
+        answeredAsDefault.set(what, (answeredAsDefault.get(what) ?? 0) + 1);
       if (moneyChecksum(t.db) !== before) problems.push(`${label}: rows changed`);
     }
   }
@@ -491,6 +544,7 @@ describe('bad query strings and path values', () => {
           problems.push(...answerProblems(label, res, route === 'GET /zapupi/pay/:orderId'));
           if (schemaRefusedSeen(schema, 'params') && !PARAMS_READ_BY_HAND.has(route) && accepted(res))
             problems.push(`${label}: accepted (${res.statusCode}), though its schema refuses it`);
+          else if (accepted(res)) answeredOtherwise.add(`${route} ${name} ${what}`);
           if (moneyChecksum(t.db) !== before) problems.push(`${label}: rows changed`);
         }
       }
