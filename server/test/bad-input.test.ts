@@ -163,6 +163,21 @@ const queryValues = (k: string): [string, string][] => [
   ['its own __proto__', `${k}[__proto__]=1`],
 ];
 
+/** A page cursor is opaque base64url JSON: bad keys in its own wrapping, which no schema lists. */
+const b64 = (json: string) => Buffer.from(json).toString('base64url');
+const cursorValues = (k: string): [string, string][] => [
+  ['a cursor of the wrong shape', `${k}=${b64('[1]')}`],
+  ['a cursor with an object', `${k}=${b64('{"__proto__": {"x": 1}}')}`],
+  ['a cursor with a null id', `${k}=${b64('["2026-01-01T00:00:00.000Z", null]')}`],
+  ['a cursor with a zero id', `${k}=${b64('["2026-01-01T00:00:00.000Z", 0]')}`],
+  ['a cursor with a huge id', `${k}=${b64('["2026-01-01T00:00:00.000Z", 1e20]')}`],
+  ['a cursor with an infinite id', `${k}=${b64('[1e309]')}`],
+  ['a cursor that is not JSON', `${k}=${b64('[1, ')}`],
+  ['a cursor nested deep', `${k}=${b64(`${'['.repeat(150)}${']'.repeat(150)}`)}`],
+  ['a cursor over 400 characters', `${k}=${'A'.repeat(401)}`],
+  ['a cursor with padding', `${k}=${b64('[1]')}==`],
+];
+
 /** Queries any GET must answer as if there were none (or refuse), whether or not it reads one. */
 const STRAY_QUERIES: [string, string][] = [
   ['__proto__[x]=1', '__proto__[x]=1'],
@@ -511,7 +526,11 @@ describe('bad query strings and path values', () => {
               own.push(['not its pattern', `${key}=${encodeURIComponent(notMatching(check.pattern, ''))}`]);
           }
         }
-        await tryQueries(route, [...queryValues(key), ...own], problems);
+        await tryQueries(
+          route,
+          [...queryValues(key), ...(key === 'cursor' ? cursorValues(key) : []), ...own],
+          problems,
+        );
       }
     }
     expect(problems).toEqual([]);
