@@ -219,8 +219,8 @@ function watchReads(request: FastifyRequest) {
       configurable: true,
       enumerable: true,
       get() {
-        const seen = readsSeen.get(route) ?? new Set();
-        readsSeen.set(route, seen.add(part));
+        const parts = readsSeen.get(route) ?? new Set();
+        readsSeen.set(route, parts.add(part));
         return value;
       },
       set(next: unknown) {
@@ -283,12 +283,12 @@ afterAll(async () => {
   const rows = [...tally].sort(([a], [b]) => a.localeCompare(b));
   const total = rows.reduce((sum, [, n]) => sum + n, 0);
   console.info(
-    `bad input tried per route (${total} requests):\n${rows.map(([r, n]) => `  ${r}  ${n}`).join('\n')}`,
+    `bad input tried per route (${total} in all): ${rows.map(([r, n]) => `${r} ${n}`).join(', ')}`,
   );
   console.info(
-    `answered as without the value: ${[...answeredAsDefault].map(([what, n]) => `${what} (${n})`).join(', ')}`,
+    `answered as without it: ${[...answeredAsDefault].map(([what, n]) => `${what} ${n}`).join(', ')}`,
   );
-  console.info(`answered 200 as a valid value of their own:\n  ${[...answeredOtherwise].join('\n  ')}`);
+  console.info(`answered 200 as a valid value of its own: ${[...answeredOtherwise].join(', ')}`);
   await t.close();
 });
 
