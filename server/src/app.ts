@@ -18,6 +18,7 @@ import { createContext } from './http/context.js';
 import type { Db } from './db/connection.js';
 import { HttpError } from './http/envelope.js';
 import { loggerOptions, logRequests, type LogOutput } from './http/logging.js';
+import { keepRouteInputs } from './http/route-input.js';
 import { devGoogleRoutes } from './routes/dev-google.js';
 import { routeModules } from './routes/index.js';
 import { MAX_FILES, serveUploads } from './routes/upload.js';
@@ -57,6 +58,7 @@ export async function buildApp({
     clientErrorHandler: refuseMalformedHttp,
   });
 
+  keepRouteInputs(app);
   const ctx = createContext(db, config, secrets, hashPool);
   const sweep = startUploadSweep(ctx);
   app.addHook('onClose', async () => sweep.stop());

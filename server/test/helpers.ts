@@ -41,6 +41,8 @@ export type TestAppOptions = {
   config?: Partial<ServerConfig>;
   /** A pool of the test's own (closed by the test); the shared one otherwise. */
   hashPool?: HashPool;
+  /** Called with the built app before it is made ready, while hooks can still be added. */
+  beforeReady?: (app: FastifyInstance) => void;
 };
 
 /** The app on a fresh temporary data folder; call `close()` in afterEach/afterAll. */
@@ -48,6 +50,7 @@ export async function makeTestApp({
   seeded = true,
   config: overrides = {},
   hashPool = sharedHashPool(),
+  beforeReady,
 }: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-test-'));
   const config: ServerConfig = {
@@ -74,6 +77,7 @@ export async function makeTestApp({
     if (skipped.length) throw new Error(`the seed left parts out:\n${skipped.join('\n')}`);
   }
   const app = await buildApp({ db, config, secrets, hashPool });
+  beforeReady?.(app);
   await app.ready();
 
   const ctx = createContext(db, config, secrets, hashPool);

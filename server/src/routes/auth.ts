@@ -40,6 +40,7 @@ import {
   tooMany,
   unauthorized,
 } from '../http/envelope.js';
+import { reads } from '../http/route-input.js';
 import { makeLoginLimits, retryText } from '../http/rate-limit.js';
 import { applyReferral } from '../services/referrals.js';
 import type { RouteModule } from './index.js';
@@ -104,7 +105,7 @@ export const authRoutes: RouteModule = (api, ctx) => {
     );
   };
 
-  api.post('/auth/signup', async (request, reply) => {
+  api.post('/auth/signup', reads({ body: signupBody }), async (request, reply) => {
     const body = parse(signupBody, request.body);
     limitAccountCreation(request.ip);
     assertAvailable(db, body);
@@ -124,7 +125,7 @@ export const authRoutes: RouteModule = (api, ctx) => {
     });
   });
 
-  api.post('/auth/login', async (request, reply) => {
+  api.post('/auth/login', reads({ body: loginBody }), async (request, reply) => {
     const body = parse(loginBody, request.body);
     const address = request.ip;
     const identifier = body.identifier.toLowerCase();
@@ -153,7 +154,7 @@ export const authRoutes: RouteModule = (api, ctx) => {
     return send(reply, { message: 'Login successful', ...(await signIn(user.id)) });
   });
 
-  api.post('/auth/google-verify', async (request, reply) => {
+  api.post('/auth/google-verify', reads({ body: googleVerifyBody }), async (request, reply) => {
     const body = parse(googleVerifyBody, request.body);
     const attempt = limits.attemptsPerAddress.take(request.ip);
     if (!attempt.allowed)
@@ -184,7 +185,7 @@ export const authRoutes: RouteModule = (api, ctx) => {
     return send(reply, { message: 'Login successful', isNewUser: false, ...(await signIn(user.id)) });
   });
 
-  api.post('/auth/google-register', async (request, reply) => {
+  api.post('/auth/google-register', reads({ body: googleRegisterBody }), async (request, reply) => {
     const body = parse(googleRegisterBody, request.body);
     const google = await verifiedGoogleAccount(verifyGoogle, body);
     const fields = { username: body.username, email: google.email, mobile: body.mobile };
@@ -214,7 +215,7 @@ export const authRoutes: RouteModule = (api, ctx) => {
     return send(reply, { user: loadUserRecord(db, id)! });
   });
 
-  api.post('/auth/refresh', async (request, reply) => {
+  api.post('/auth/refresh', reads({ body: refreshBody }), async (request, reply) => {
     const body = parse(refreshBody, request.body);
     const renewal = limits.refreshesPerAddress.take(request.ip);
     if (!renewal.allowed)
@@ -238,7 +239,7 @@ export const authRoutes: RouteModule = (api, ctx) => {
     return send(reply, { token, refreshToken: rotated.refreshToken });
   });
 
-  api.post('/auth/logout', async (request, reply) => {
+  api.post('/auth/logout', reads({ body: logoutBody }), async (request, reply) => {
     const body = parse(logoutBody, request.body);
     const sessionId = await sessionOfRequest(ctx, request);
     inTransaction(db, () => {
@@ -258,7 +259,7 @@ export const authRoutes: RouteModule = (api, ctx) => {
     return send(reply, { message: 'Logged out successfully' });
   });
 
-  api.post('/auth/change-password', async (request, reply) => {
+  api.post('/auth/change-password', reads({ body: changePasswordBody }), async (request, reply) => {
     const player = await ctx.requireUser(request);
     const body = parse(changePasswordBody, request.body);
     const wait = Math.max(

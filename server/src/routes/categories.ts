@@ -8,6 +8,7 @@ import {
   toRuleRecord,
 } from '../db/categories.js';
 import { notFound, parse, send } from '../http/envelope.js';
+import { reads } from '../http/route-input.js';
 import type { RouteModule } from './index.js';
 
 export const categoryIdParams = z.object({
@@ -22,14 +23,14 @@ export const categoryRoutes: RouteModule = (api, { db }) => {
     send(reply, { categories: listCategories(db).map(toCategoryRecord) }),
   );
 
-  api.get('/categories/:id', async (request, reply) => {
+  api.get('/categories/:id', reads({ params: categoryIdParams }), async (request, reply) => {
     const { id } = parse(categoryIdParams, request.params);
     const category = getCategory(db, id);
     if (!category) throw notFound(`Category not found: ${id}`);
     return send(reply, { category: toCategoryRecord(category) });
   });
 
-  api.get('/categories/:id/rules', async (request, reply) => {
+  api.get('/categories/:id/rules', reads({ params: categoryIdParams }), async (request, reply) => {
     const { id } = parse(categoryIdParams, request.params);
     const category = getCategory(db, id);
     if (!category) throw notFound(`Category not found: ${id}`);

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { listRules, rulesFor, toRuleRecord } from '../db/categories.js';
 import { DEFAULT_MAINTENANCE_MESSAGE, getSetting, sortedByOrder } from '../db/settings.js';
 import { parse, send } from '../http/envelope.js';
+import { reads } from '../http/route-input.js';
 import type { RouteModule } from './index.js';
 
 const modeParams = z.object({
@@ -21,7 +22,7 @@ const LIST_READERS: [path: string, key: string, name: string][] = [
 export const cmsRoutes: RouteModule = (api, { db }) => {
   api.get('/cms/rules', async (_request, reply) => send(reply, { rules: listRules(db).map(toRuleRecord) }));
 
-  api.get('/cms/rules/:mode', async (request, reply) => {
+  api.get('/cms/rules/:mode', reads({ params: modeParams }), async (request, reply) => {
     const { mode } = parse(modeParams, request.params);
     return send(reply, { rules: rulesFor(db, [mode]).map(toRuleRecord) });
   });

@@ -7,6 +7,7 @@ import { emailField } from '../auth/fields.js';
 import { issueStandinToken } from '../auth/google.js';
 import type { AppContext } from '../http/context.js';
 import { parse, send } from '../http/envelope.js';
+import { reads } from '../http/route-input.js';
 
 const PAGE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dev-google');
 
@@ -47,7 +48,7 @@ export async function devGoogleRoutes(app: FastifyInstance, ctx: AppContext): Pr
     );
   }
 
-  app.post('/dev/google-signin/token', async (request, reply) => {
+  app.post('/dev/google-signin/token', reads({ body: tokenBody }), async (request, reply) => {
     const body = parse(tokenBody, request.body);
     const displayName = body.name || body.email.split('@')[0]!;
     const { idToken, uid } = await issueStandinToken(ctx.secrets.googleStandinKey, {

@@ -16,6 +16,7 @@ import { optionalQuery, pageLimit, pathId, timeIdCursor } from '../db/paging.js'
 import { toRupees } from '../domain/money.js';
 import { listMatchRegistrations, slotLetter } from '../db/registrations.js';
 import { notFound, parse, send } from '../http/envelope.js';
+import { reads } from '../http/route-input.js';
 import { keptAnswer, sendKeptAnswer, type KeptAnswer } from '../http/player-pages.js';
 import { resultTableOf } from '../services/participation.js';
 import type { RouteModule } from './index.js';
@@ -38,7 +39,7 @@ const idParams = z.object({ id: pathId });
 export const matchRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
 
-  api.get('/matches', async (request, reply) => {
+  api.get('/matches', reads({ query: listQuery }), async (request, reply) => {
     const q = parse(listQuery, request.query);
     const page = listMatches(
       db,
@@ -49,18 +50,22 @@ export const matchRoutes: RouteModule = (api, ctx) => {
     return sendKeptAnswer(request, reply, await pageAnswer(ctx, request, page, q.limit));
   });
 
-  api.get('/matches/game-mode/:mode', async (request, reply) => {
-    const { mode } = parse(modeParams, request.params);
-    const q = parse(modeQuery, request.query);
-    const filter: MatchFilter = { status: q.status, gameMode: mode, matchType: q.matchType };
-    return sendKeptAnswer(
-      request,
-      reply,
-      await pageAnswer(ctx, request, listMatches(db, filter, q.limit, q.cursor), q.limit),
-    );
-  });
+  api.get(
+    '/matches/game-mode/:mode',
+    reads({ params: modeParams, query: modeQuery }),
+    async (request, reply) => {
+      const { mode } = parse(modeParams, request.params);
+      const q = parse(modeQuery, request.query);
+      const filter: MatchFilter = { status: q.status, gameMode: mode, matchType: q.matchType };
+      return sendKeptAnswer(
+        request,
+        reply,
+        await pageAnswer(ctx, request, listMatches(db, filter, q.limit, q.cursor), q.limit),
+      );
+    },
+  );
 
-  api.get('/matches/:id', async (request, reply) => {
+  api.get('/matches/:id', reads({ params: idParams }), async (request, reply) => {
     const { id } = parse(idParams, request.params);
     const match = getMatch(db, id);
     if (!match) throw notFound(`Match not found: ${id}`);
@@ -69,7 +74,7 @@ export const matchRoutes: RouteModule = (api, ctx) => {
     return send(reply, { match: toMatchRecord(match, { showRoom }) });
   });
 
-  api.get('/matches/:id/results', async (request, reply) => {
+  api.get('/matches/:id/results', reads({ params: idParams }), async (request, reply) => {
     const { id } = parse(idParams, request.params);
     const match = getMatch(db, id);
     if (!match) throw notFound(`Match not found: ${id}`);

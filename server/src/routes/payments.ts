@@ -6,6 +6,7 @@ import { getSetting } from '../db/settings.js';
 import { listWalletHistory } from '../db/wallet-history.js';
 import { listPlayerWithdrawals, toWithdrawalRecord } from '../db/withdrawals.js';
 import { HttpError, notFound, parse, send, tooMany } from '../http/envelope.js';
+import { reads } from '../http/route-input.js';
 import { toPaise } from '../domain/money.js';
 import { playerPage, sendKeptAnswer } from '../http/player-pages.js';
 import { makePlayerLimits, retryText } from '../http/rate-limit.js';
@@ -105,7 +106,7 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
     return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-cache').send(png);
   });
 
-  api.post('/payments/manual-deposit', async (request, reply) => {
+  api.post('/payments/manual-deposit', reads({ body: manualDepositBody }), async (request, reply) => {
     const user = await ctx.requireUser(request);
     refuseDuringMaintenance(db);
     try {
@@ -130,7 +131,7 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
     }
   });
 
-  api.get('/payments/deposits', async (request, reply) => {
+  api.get('/payments/deposits', reads({ query: pageQuery }), async (request, reply) => {
     const user = await ctx.requireUser(request);
     const q = parse(pageQuery, request.query);
     const page = q.page ?? 1;
@@ -141,7 +142,7 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
     });
   });
 
-  api.get('/payments/transactions', async (request, reply) => {
+  api.get('/payments/transactions', reads({ query: pageQuery }), async (request, reply) => {
     const user = await ctx.requireUser(request);
     const q = parse(pageQuery, request.query);
     const page = q.page ?? 1;
@@ -156,7 +157,7 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
     return sendKeptAnswer(request, reply, answer);
   });
 
-  api.post('/payments/withdraw', async (request, reply) => {
+  api.post('/payments/withdraw', reads({ body: withdrawBody }), async (request, reply) => {
     const user = await ctx.requireUser(request);
     refuseDuringMaintenance(db);
     const body = parse(withdrawBody, request.body);
@@ -182,7 +183,7 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
     });
   });
 
-  api.get('/payments/withdrawals', async (request, reply) => {
+  api.get('/payments/withdrawals', reads({ query: pageQuery }), async (request, reply) => {
     const user = await ctx.requireUser(request);
     const q = parse(pageQuery, request.query);
     const page = q.page ?? 1;
@@ -193,15 +194,19 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
     });
   });
 
-  api.post('/payments/withdrawals/:id/cancel', async (request, reply) => {
-    const user = await ctx.requireUser(request);
-    refuseDuringMaintenance(db);
-    const { id } = parse(withdrawalParams, request.params);
-    return sendOnce(db, request, reply, user.id, {}, () => ({
-      message: 'Withdrawal request cancelled; the amount is back in your win money.',
-      withdrawal: toWithdrawalRecord(cancelWithdrawal(db, user.id, id)),
-    }));
-  });
+  api.post(
+    '/payments/withdrawals/:id/cancel',
+    reads({ params: withdrawalParams }),
+    async (request, reply) => {
+      const user = await ctx.requireUser(request);
+      refuseDuringMaintenance(db);
+      const { id } = parse(withdrawalParams, request.params);
+      return sendOnce(db, request, reply, user.id, {}, () => ({
+        message: 'Withdrawal request cancelled; the amount is back in your win money.',
+        withdrawal: toWithdrawalRecord(cancelWithdrawal(db, user.id, id)),
+      }));
+    },
+  );
 };
 
 /** The link every UPI app reads: payee address, payee name, rupees. */

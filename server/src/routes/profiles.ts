@@ -15,6 +15,7 @@ import {
   type UserRow,
 } from '../db/users.js';
 import { badRequest, conflict, forbidden, notFound, parse, send, tooMany } from '../http/envelope.js';
+import { reads } from '../http/route-input.js';
 import { makePlayerLimits, retryText } from '../http/rate-limit.js';
 import type { RouteModule } from './index.js';
 import { rankingLimitQuery } from './rankings.js';
@@ -39,26 +40,26 @@ export const profileRoutes: RouteModule = (api, ctx) => {
     return { user: toPublicProfile(row, userStats(db, row.id)) };
   };
 
-  api.get('/users/leaderboard', async (request, reply) => {
+  api.get('/users/leaderboard', reads({ query: rankingLimitQuery }), async (request, reply) => {
     await ctx.requireUser(request);
     const { limit } = parse(rankingLimitQuery, request.query);
     const leaderboard = referralLeaderboard(db, limit);
     return send(reply, { leaderboard, data: { leaderboard } });
   });
 
-  api.get('/users/username/:name', async (request, reply) => {
+  api.get('/users/username/:name', reads({ params: nameParams }), async (request, reply) => {
     const viewer = await ctx.requireUser(request);
     const { name } = parse(nameParams, request.params);
     return send(reply, profileAnswer(viewer, findUserByUsername(db, name.toLowerCase())));
   });
 
-  api.get('/users/:id', async (request, reply) => {
+  api.get('/users/:id', reads({ params: idParams }), async (request, reply) => {
     const viewer = await ctx.requireUser(request);
     const { id } = parse(idParams, request.params);
     return send(reply, profileAnswer(viewer, findUserById(db, id)));
   });
 
-  api.get('/users/:id/stats', async (request, reply) => {
+  api.get('/users/:id/stats', reads({ params: idParams }), async (request, reply) => {
     await ctx.requireUser(request);
     const { id } = parse(idParams, request.params);
     const row = findUserById(db, id);
@@ -78,7 +79,7 @@ export const profileRoutes: RouteModule = (api, ctx) => {
     });
   });
 
-  api.put('/users/:id', async (request, reply) => {
+  api.put('/users/:id', reads({ params: profilePath, body: profileUpdateBody }), async (request, reply) => {
     const player = await ctx.requireUser(request);
     const { id } = parse(profilePath, request.params);
     if (!isSelf(player, id)) throw forbidden('Forbidden: you can only edit your own profile');

@@ -14,6 +14,7 @@ import {
 } from '../db/rankings.js';
 import { findUserById } from '../db/users.js';
 import { conflict, notFound, parse, send } from '../http/envelope.js';
+import { reads } from '../http/route-input.js';
 import { toRupees } from '../domain/money.js';
 import { readReferralConfig } from '../services/referrals.js';
 import type { RouteModule } from './index.js';
@@ -39,19 +40,19 @@ const referralParams = z.object({ id: pathId });
 export const rankingRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
 
-  api.get('/leaderboard', async (request, reply) => {
+  api.get('/leaderboard', reads({ query: rankingLimitQuery }), async (request, reply) => {
     await ctx.requireUser(request);
     const { limit } = parse(rankingLimitQuery, request.query);
     return send(reply, { data: { leaderboard: referralLeaderboard(db, limit) } });
   });
 
-  api.get('/top-players', async (request, reply) => {
+  api.get('/top-players', reads({ query: topPlayersQuery }), async (request, reply) => {
     await ctx.requireUser(request);
     const q = parse(topPlayersQuery, request.query);
     return send(reply, { category: q.category, topPlayers: topPlayers(db, q.category, q.limit) });
   });
 
-  api.get('/top-players/monthly', async (request, reply) => {
+  api.get('/top-players/monthly', reads({ query: rankingLimitQuery }), async (request, reply) => {
     await ctx.requireUser(request);
     const { limit } = parse(rankingLimitQuery, request.query);
     return send(reply, { monthlyTopPlayers: monthlyTopPlayers(db, limit) });
@@ -75,10 +76,14 @@ export const rankingRoutes: RouteModule = (api, ctx) => {
     return { referrals: referralsOf(db, player.id), ...referralTotals(db, player.id) };
   };
 
-  api.get('/cms/referrals/:userId', async (request, reply) => send(reply, await ownReferrals(request)));
-  api.get('/referrals/list/:userId', async (request, reply) => send(reply, await ownReferrals(request)));
+  api.get('/cms/referrals/:userId', reads({ params: userParams }), async (request, reply) =>
+    send(reply, await ownReferrals(request)),
+  );
+  api.get('/referrals/list/:userId', reads({ params: userParams }), async (request, reply) =>
+    send(reply, await ownReferrals(request)),
+  );
 
-  api.get('/referrals/stats/:userId', async (request, reply) => {
+  api.get('/referrals/stats/:userId', reads({ params: userParams }), async (request, reply) => {
     const player = await ctx.requireUser(request);
     const { userId } = parse(userParams, request.params);
     requireSelf(player, userId);
@@ -96,7 +101,7 @@ export const rankingRoutes: RouteModule = (api, ctx) => {
   });
 
   // Referral bonuses are credited at sign-up, so a reward has nothing left to claim.
-  api.post('/referrals/:id/claim', async (request) => {
+  api.post('/referrals/:id/claim', reads({ params: referralParams }), async (request) => {
     const player = await ctx.requireUser(request);
     const { id } = parse(referralParams, request.params);
     const referral = findReferral(db, id);
@@ -108,7 +113,7 @@ export const rankingRoutes: RouteModule = (api, ctx) => {
     throw conflict('This referral earned no bonus: the daily referral limit had been reached');
   });
 
-  api.get('/cms/rewards/:userId', async (request, reply) => {
+  api.get('/cms/rewards/:userId', reads({ params: userParams }), async (request, reply) => {
     const player = await ctx.requireUser(request);
     const { userId } = parse(userParams, request.params);
     requireSelf(player, userId);

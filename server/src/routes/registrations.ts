@@ -12,6 +12,7 @@ import {
 } from '../db/registrations.js';
 import { loadUserRecord } from '../db/users.js';
 import { badRequest, notFound, parse, send, tooMany } from '../http/envelope.js';
+import { reads } from '../http/route-input.js';
 import { toPaise } from '../domain/money.js';
 import { playerPage, sendKeptAnswer } from '../http/player-pages.js';
 import { refuseDuringMaintenance } from '../services/maintenance.js';
@@ -97,35 +98,39 @@ export const registrationRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   const limits = makePlayerLimits();
 
-  api.get('/registrations/player/:playerId', async (request, reply) => {
-    const user = await ctx.requireUser(request);
-    const { playerId } = parse(playerParams, request.params);
-    requireSelf(user, playerId);
-    const q = parse(playerQuery, request.query);
-    const key = `registrations ${q.status ?? ''} ${q.limit} ${q.cursor ?? ''} ${q.page ?? ''}`;
-    const answer = playerPage(db, user.id, key, () => {
-      const page = listPlayerRegistrations(db, user.id, {
-        status: q.status,
-        limit: q.limit,
-        afterId: q.cursor,
-        page: q.page,
-      });
-      return JSON.stringify({
-        success: true,
-        registrations: playerRegistrationRecords(db, page.rows),
-        pagination: {
-          hasMore: page.hasMore,
-          cursor: page.cursor,
-          total: page.total,
+  api.get(
+    '/registrations/player/:playerId',
+    reads({ params: playerParams, query: playerQuery }),
+    async (request, reply) => {
+      const user = await ctx.requireUser(request);
+      const { playerId } = parse(playerParams, request.params);
+      requireSelf(user, playerId);
+      const q = parse(playerQuery, request.query);
+      const key = `registrations ${q.status ?? ''} ${q.limit} ${q.cursor ?? ''} ${q.page ?? ''}`;
+      const answer = playerPage(db, user.id, key, () => {
+        const page = listPlayerRegistrations(db, user.id, {
+          status: q.status,
           limit: q.limit,
-          ...(q.page && q.cursor === undefined ? { page: q.page } : {}),
-        },
+          afterId: q.cursor,
+          page: q.page,
+        });
+        return JSON.stringify({
+          success: true,
+          registrations: playerRegistrationRecords(db, page.rows),
+          pagination: {
+            hasMore: page.hasMore,
+            cursor: page.cursor,
+            total: page.total,
+            limit: q.limit,
+            ...(q.page && q.cursor === undefined ? { page: q.page } : {}),
+          },
+        });
       });
-    });
-    return sendKeptAnswer(request, reply, answer);
-  });
+      return sendKeptAnswer(request, reply, answer);
+    },
+  );
 
-  api.get('/registrations/match/:matchId', async (request, reply) => {
+  api.get('/registrations/match/:matchId', reads({ params: matchParams }), async (request, reply) => {
     const { matchId } = parse(matchParams, request.params);
     if (!getMatch(db, matchId)) throw notFound(`Match not found: ${matchId}`);
     const viewer = await ctx.optionalUser(request);
@@ -133,7 +138,7 @@ export const registrationRoutes: RouteModule = (api, ctx) => {
     return send(reply, { registrations: rows.map((r) => toLobbyRegistrationRecord(r, viewer?.id ?? null)) });
   });
 
-  api.post('/registrations/bulk', async (request, reply) => {
+  api.post('/registrations/bulk', reads({ body: bulkBody }), async (request, reply) => {
     const user = await ctx.requireUser(request);
     refuseDuringMaintenance(db);
     const body = parse(bulkBody, request.body);

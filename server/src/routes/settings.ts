@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { allSettings, getSetting, SETTING_KEY_PATTERN } from '../db/settings.js';
 import { notFound, parse, send } from '../http/envelope.js';
+import { reads } from '../http/route-input.js';
 import type { RouteModule } from './index.js';
 
 const keyParams = z.object({
@@ -11,7 +12,7 @@ const keyParams = z.object({
 export const settingsRoutes: RouteModule = (api, { db }) => {
   api.get('/cms/settings', async (_request, reply) => send(reply, { settings: allSettings(db) }));
 
-  api.get('/cms/settings/:key', async (request, reply) => {
+  api.get('/cms/settings/:key', reads({ params: keyParams }), async (request, reply) => {
     const { key } = parse(keyParams, request.params);
     return send(reply, { key, data: requireSetting(key) });
   });
@@ -21,7 +22,7 @@ export const settingsRoutes: RouteModule = (api, { db }) => {
     return send(reply, { data: settings, settings });
   });
 
-  api.get('/settings/:key', async (request, reply) => {
+  api.get('/settings/:key', reads({ params: keyParams }), async (request, reply) => {
     const { key } = parse(keyParams, request.params);
     return send(reply, { key, data: requireSetting(key) });
   });

@@ -9,6 +9,7 @@ import type { AppContext } from '../http/context.js';
 import { inTransaction } from '../db/connection.js';
 import { insertUpload, uploadedBytesSince } from '../db/uploads.js';
 import { badRequest, HttpError, parse, send, tooMany } from '../http/envelope.js';
+import { reads } from '../http/route-input.js';
 import { RateLimiter, retryText } from '../http/rate-limit.js';
 import { uploadsDirOf, uploadTempDirOf } from '../services/upload-sweep.js';
 import type { RouteModule } from './index.js';
@@ -286,7 +287,11 @@ export const uploadRoutes: RouteModule = (api, ctx) => {
 
   api.post(
     '/upload/base64',
-    { ...uploadSlot, bodyLimit: Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024 },
+    {
+      ...uploadSlot,
+      ...reads({ body: base64Body }),
+      bodyLimit: Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024,
+    },
     async (request, reply) => {
       const who = await uploader(request, false);
       const body = parse(base64Body, request.body);

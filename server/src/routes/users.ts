@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { findUserById, setFcmToken, setNotificationEnabled } from '../db/users.js';
 import type { AuthUser } from '../auth/guard.js';
 import { parse, send, tooMany } from '../http/envelope.js';
+import { reads } from '../http/route-input.js';
 import { makePlayerLimits, retryText } from '../http/rate-limit.js';
 import type { RouteModule } from './index.js';
 
@@ -33,7 +34,7 @@ export const userRoutes: RouteModule = (api, ctx) => {
     return user;
   };
 
-  api.post('/users/fcm-token', async (request, reply) => {
+  api.post('/users/fcm-token', reads({ body: fcmTokenBody }), async (request, reply) => {
     const { id } = await changingUser(request);
     const body = parse(fcmTokenBody, request.body);
     setFcmToken(db, id, body.fcmToken);
@@ -49,13 +50,17 @@ export const userRoutes: RouteModule = (api, ctx) => {
     });
   });
 
-  api.put('/users/notification-settings', async (request, reply) => {
-    const { id } = await changingUser(request);
-    const body = parse(notificationSettingsBody, request.body);
-    setNotificationEnabled(db, id, body.notification_enabled);
-    return send(reply, {
-      message: body.notification_enabled ? 'Notifications turned on' : 'Notifications turned off',
-      notification_enabled: body.notification_enabled,
-    });
-  });
+  api.put(
+    '/users/notification-settings',
+    reads({ body: notificationSettingsBody }),
+    async (request, reply) => {
+      const { id } = await changingUser(request);
+      const body = parse(notificationSettingsBody, request.body);
+      setNotificationEnabled(db, id, body.notification_enabled);
+      return send(reply, {
+        message: body.notification_enabled ? 'Notifications turned on' : 'Notifications turned off',
+        notification_enabled: body.notification_enabled,
+      });
+    },
+  );
 };

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { ORDER_ID, type GatewayOrderRow, type OrderStatus } from '../db/gateway-orders.js';
 import { HttpError, notFound, parse, send } from '../http/envelope.js';
+import { reads } from '../http/route-input.js';
 import { currentOrder, sha256, SIGNATURE_HEADER, signBody } from '../services/gateway.js';
 
 const ASSET_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'zapupi-standin');
@@ -67,6 +68,7 @@ export async function zapupiStandinRoutes(app: FastifyInstance, ctx: AppContext)
   app.get(
     '/zapupi/pay/:orderId',
     {
+      ...reads({ params: orderParams, query: pageQuery }),
       // Only the app's own pages may frame the payment page.
       onSend: async (_request, reply: FastifyReply, payload) => {
         const policy = String(reply.getHeader('Content-Security-Policy') ?? '');
@@ -102,42 +104,46 @@ export async function zapupiStandinRoutes(app: FastifyInstance, ctx: AppContext)
     },
   );
 
-  app.post('/zapupi/pay/:orderId/outcome', async (request, reply) => {
-    const { orderId } = parse(orderParams, request.params);
-    const body = parse(outcomeBody, request.body);
-    const order = orderOf(orderId, body.t);
-    if (order.status !== 'pending') {
-      return reply.status(409).send({
-        success: false,
-        message: `This payment has already ended (${order.status}).`,
-        status: order.status,
-        return_url: returnUrl(order),
+  app.post(
+    '/zapupi/pay/:orderId/outcome',
+    reads({ params: orderParams, body: outcomeBody }),
+    async (request, reply) => {
+      const { orderId } = parse(orderParams, request.params);
+      const body = parse(outcomeBody, request.body);
+      const order = orderOf(orderId, body.t);
+      if (order.status !== 'pending') {
+        return reply.status(409).send({
+          success: false,
+          message: `This payment has already ended (${order.status}).`,
+          status: order.status,
+          return_url: returnUrl(order),
+        });
+      }
+      const callback = JSON.stringify({
+        order_id: order.id,
+        status: body.outcome,
+        amount: order.amount_paise / 100,
+        ...(body.outcome === 'success'
+          ? { txn_id: `ZPT${crypto.randomBytes(8).toString('hex').toUpperCase()}` }
+          : {}),
       });
-    }
-    const callback = JSON.stringify({
-      order_id: order.id,
-      status: body.outcome,
-      amount: order.amount_paise / 100,
-      ...(body.outcome === 'success'
-        ? { txn_id: `ZPT${crypto.randomBytes(8).toString('hex').toUpperCase()}` }
-        : {}),
-    });
-    const delivered = await app.inject({
-      method: 'POST',
-      url: '/api/zapupi/callback',
-      headers: {
-        'content-type': 'application/json',
-        [SIGNATURE_HEADER]: signBody(ctx.secrets.gatewaySecret, callback),
-      },
-      payload: callback,
-    });
-    if (delivered.statusCode !== 200) {
-      request.log.warn({ status: delivered.statusCode }, 'stand-in gateway callback refused');
-      throw new HttpError(502, 'The merchant did not accept the payment report');
-    }
-    const settled = currentOrder(db, order.id)!;
-    return send(reply, { status: settled.status, return_url: returnUrl(settled) });
-  });
+      const delivered = await app.inject({
+        method: 'POST',
+        url: '/api/zapupi/callback',
+        headers: {
+          'content-type': 'application/json',
+          [SIGNATURE_HEADER]: signBody(ctx.secrets.gatewaySecret, callback),
+        },
+        payload: callback,
+      });
+      if (delivered.statusCode !== 200) {
+        request.log.warn({ status: delivered.statusCode }, 'stand-in gateway callback refused');
+        throw new HttpError(502, 'The merchant did not accept the payment report');
+      }
+      const settled = currentOrder(db, order.id)!;
+      return send(reply, { status: settled.status, return_url: returnUrl(settled) });
+    },
+  );
 }
 
 /** Fills the page's data attributes; every value is escaped. */

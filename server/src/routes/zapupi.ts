@@ -1,8 +1,15 @@
 import { z } from 'zod';
 import { ORDER_ID, toOrderRecord } from '../db/gateway-orders.js';
 import { forbidden, HttpError, notFound, parse, send } from '../http/envelope.js';
+import { reads } from '../http/route-input.js';
 import { refuseDuringMaintenance } from '../services/maintenance.js';
-import { createOrder, currentOrder, handleCallback, SIGNATURE_HEADER } from '../services/gateway.js';
+import {
+  callbackBody,
+  createOrder,
+  currentOrder,
+  handleCallback,
+  SIGNATURE_HEADER,
+} from '../services/gateway.js';
 import { sendOnce } from './answer-once.js';
 import type { RouteModule } from './index.js';
 import { rupeeAmount } from './payments.js';
@@ -20,7 +27,7 @@ const orderStatusBody = z.object({
 export const zapupiRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
 
-  api.post('/zapupi/create-order', async (request, reply) => {
+  api.post('/zapupi/create-order', reads({ body: createOrderBody }), async (request, reply) => {
     const user = await ctx.requireUser(request);
     refuseDuringMaintenance(db);
     // Orders are paid on the stand-in gateway, which only a demo server serves.
@@ -38,7 +45,7 @@ export const zapupiRoutes: RouteModule = (api, ctx) => {
     });
   });
 
-  api.post('/zapupi/order-status', async (request, reply) => {
+  api.post('/zapupi/order-status', reads({ body: orderStatusBody }), async (request, reply) => {
     const user = await ctx.requireUser(request);
     const { order_id } = parse(orderStatusBody, request.body);
     const order = ORDER_ID.test(order_id) ? currentOrder(db, order_id) : undefined;
@@ -53,7 +60,7 @@ export const zapupiRoutes: RouteModule = (api, ctx) => {
     scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
       done(null, body),
     );
-    scope.post('/zapupi/callback', async (request, reply) => {
+    scope.post('/zapupi/callback', reads({ body: callbackBody }), async (request, reply) => {
       const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const header = request.headers[SIGNATURE_HEADER];
       const result = handleCallback(

@@ -85,7 +85,7 @@ export function currentOrder(db: Db, id: string, at = Date.now()): GatewayOrderR
   return row;
 }
 
-const callbackBody = z.object({
+export const callbackBody = z.object({
   order_id: z.string().max(64),
   status: z.enum(['success', 'failed', 'timeout']),
   amount: z.number().finite().positive(),
