@@ -142,6 +142,8 @@ describe('a server killed under load', () => {
       const acknowledged: Acknowledged[] = [];
       const refused: Refused[] = [];
       const withdrawals: { player: Player; id: number }[] = [];
+      /** Gateway reports whose answer was lost with the server. */
+      const unanswered: string[] = [];
       let keys = 0;
       const has = (db: Database.Database, sql: string, ...args: unknown[]) =>
         Boolean(db.prepare(sql).get(...args));
@@ -237,7 +239,9 @@ describe('a server killed under load', () => {
                     ),
                 });
             } catch {
-              // The server died before it answered: the credit may or may not be there.
+              // The server died before it answered: the credit may or may not be there, and the
+              // gateway sends the same report again until it hears back.
+              unanswered.push(raw);
             }
             return;
           }
@@ -398,6 +402,7 @@ describe('a server killed under load', () => {
           try {
             expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
             expect(ledgerProblems(db as never)).toEqual([]);
+            expect(unrecordedMovements(db)).toEqual([]);
             expect(
               db
                 .prepare(
@@ -433,6 +438,23 @@ describe('a server killed under load', () => {
             expect(kept).toEqual([]);
           } finally {
             db.close();
+          }
+
+          // The gateway's repeated reports: each is heard now, and no order is credited twice.
+          for (const raw of unanswered.splice(0)) {
+            const again = await fetch(`${base}/api/zapupi/callback`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signBody(secret, raw) },
+              body: raw,
+            });
+            expect(again.status, raw).toBe(200);
+          }
+          const after = new Database(path.join(dataDir, 'kivora.db'), { readonly: true });
+          try {
+            expect(unrecordedMovements(after)).toEqual([]);
+            expect(ledgerProblems(after as never)).toEqual([]);
+          } finally {
+            after.close();
           }
 
           // A request the player sends again with its key after the restart gets the answer it had.
@@ -480,4 +502,27 @@ function baseOf(server: Server): string {
   const url = /Kivora is ready at (http:\/\/\S+)/.exec(server.output().stdout)?.[1];
   if (!url) throw new Error(`the server did not start:\n${server.output().stderr}`);
   return url;
+}
+
+/**
+ * Deposits, gateway credits, withdrawal holds and their refunds whose request does not name them: money
+ * that moved while the change it belongs to was lost, or moved twice for one request.
+ */
+function unrecordedMovements(db: Database.Database): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT l.id, l.type, l.reference FROM wallet_ledger l
+         WHERE (l.type = 'deposit' AND NOT EXISTS (SELECT 1 FROM deposit_requests d
+                  WHERE 'deposit:' || d.id = l.reference AND d.credit_ledger_id = l.id))
+            OR (l.type = 'gateway_deposit' AND NOT EXISTS (SELECT 1 FROM gateway_orders o
+                  WHERE 'zapupi:' || o.id = l.reference AND o.credit_ledger_id = l.id))
+            OR (l.type = 'withdrawal' AND NOT EXISTS (SELECT 1 FROM withdrawal_requests w
+                  WHERE 'withdrawal:' || w.id = l.reference AND w.hold_ledger_id = l.id))
+            OR (l.type = 'withdrawal_refund' AND NOT EXISTS (SELECT 1 FROM withdrawal_requests w
+                  WHERE 'withdrawal:' || w.id = l.reference AND w.refund_ledger_id = l.id))
+         ORDER BY l.id`,
+      )
+      .all() as { id: number; type: string; reference: string }[]
+  ).map((r) => `ledger row ${r.id} (${r.type}, ${r.reference}) has no request that names it`);
 }
