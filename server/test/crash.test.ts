@@ -6,6 +6,7 @@ import { connect } from '../src/db/connection.js';
 import { createMatch } from '../src/db/matches.js';
 import { setSetting } from '../src/db/settings.js';
 import { signBody, SIGNATURE_HEADER } from '../src/services/gateway.js';
+import { openOperatorFolder, openServerFolder } from '../src/storage/data-folder.js';
 import { runOperatorCli, startServerProcess, tempDir } from './processes.js';
 import { configurePayments, ledgerProblems, PNG } from './wallet-helpers.js';
 
@@ -37,6 +38,25 @@ type Acknowledged = {
 type Refused = { player: Player; url: string; key: string; pick?: { match: number; team: number } };
 
 const random = (n: number) => Math.floor(Math.random() * n);
+
+// A killed process loses nothing the system already holds, so the kills below cannot see these settings;
+// a power cut would.
+describe('the connections of the server and of the operator', () => {
+  it('write ahead to a log and sync every commit to disk', () => {
+    const dir = path.join(tempDir('kivora-durable-'), 'data');
+    made.push(path.dirname(dir));
+    for (const open of [() => openServerFolder(dir, 'demo'), () => openOperatorFolder(dir)]) {
+      const { db } = open();
+      try {
+        expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+        // 2 is FULL: a commit is on the disk before its answer leaves.
+        expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      } finally {
+        db.close();
+      }
+    }
+  });
+});
 
 describe('a server killed under load', () => {
   it(
