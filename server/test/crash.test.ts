@@ -164,6 +164,7 @@ describe('a server killed under load', () => {
       const withdrawals: { player: Player; id: number }[] = [];
       /** Gateway reports whose answer was lost with the server. */
       const unanswered: string[] = [];
+      let reportsResent = 0;
       let keys = 0;
       const has = (db: Database.Database, sql: string, ...args: unknown[]) =>
         Boolean(db.prepare(sql).get(...args));
@@ -462,6 +463,7 @@ describe('a server killed under load', () => {
 
           // The gateway's repeated reports: each is heard now, and no order is credited twice.
           for (const raw of unanswered.splice(0)) {
+            reportsResent++;
             const again = await fetch(`${base}/api/zapupi/callback`, {
               method: 'POST',
               headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signBody(secret, raw) },
@@ -511,7 +513,8 @@ describe('a server killed under load', () => {
           .join(', ');
       console.info(
         `crash proof: ${ROUNDS} rounds; acknowledged: ${tally(acknowledged.map(kindOf))}; ` +
-          `refused: ${tally(refused.map((r) => r.url.replace(/\d+/g, ':id')))}`,
+          `refused: ${tally(refused.map((r) => r.url.replace(/\d+/g, ':id')))}; ` +
+          `gateway reports sent again after a kill: ${reportsResent}`,
       );
     },
     60_000 + ROUNDS * 15_000,
