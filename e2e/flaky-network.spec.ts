@@ -18,7 +18,15 @@ function seeded(seed: number) {
   };
 }
 
-type Faults = { asked: number; dropped: number; failed: number; on: boolean; keys: Set<string> };
+type Faults = {
+  asked: number;
+  dropped: number;
+  failed: number;
+  on: boolean;
+  keys: Set<string>;
+  /** The keys each money request (its path and body) was sent with. */
+  keysOf: Map<string, Set<string>>;
+};
 
 /**
  * Every API request waits 50-400 ms; one in five, and the first try of every money request, reaches
@@ -27,7 +35,7 @@ type Faults = { asked: number; dropped: number; failed: number; on: boolean; key
  */
 async function flakyApi(page: Page, seed: number, down: [from: number, to: number]): Promise<Faults> {
   const random = seeded(seed);
-  const faults: Faults = { asked: 0, dropped: 0, failed: 0, on: true, keys: new Set() };
+  const faults: Faults = { asked: 0, dropped: 0, failed: 0, on: true, keys: new Set(), keysOf: new Map() };
   await page.route('**/api/**', async (route: Route) => {
     if (!faults.on) return route.fallback();
     const n = (faults.asked += 1);
@@ -39,6 +47,10 @@ async function flakyApi(page: Page, seed: number, down: [from: number, to: numbe
     }
     // The first answer to each money request is lost after the server acted on it.
     const key = route.request().headers()['idempotency-key'];
+    if (key) {
+      const what = `${new URL(route.request().url()).pathname} ${route.request().postData() ?? ''}`;
+      faults.keysOf.set(what, (faults.keysOf.get(what) ?? new Set()).add(key));
+    }
     const firstOfKey = key !== undefined && !faults.keys.has(key);
     if (key) faults.keys.add(key);
     if (roll < 0.2 || firstOfKey) {
@@ -213,6 +225,9 @@ test('on a slow line that drops answers and goes down for a while, join, withdra
   expect(await storedToken(page)).toBe(token);
   const slots = await server.operator('match:slots', lobby);
   expect(slots.match(/Flaky (Ace|Buddy)/g)?.sort()).toEqual(['Flaky Ace', 'Flaky Buddy']);
+  // Every send of the join, the lost ones and the repeated taps, asked for it under one key.
+  const joins = [...faults.keysOf].filter(([what]) => what.startsWith('/api/registrations/bulk '));
+  expect(joins.map(([, keys]) => keys.size)).toEqual([1]);
   const pending = await server.operator('withdrawal:list');
   expect(pending.split('\n').filter((l) => l.includes('flaky.player@okaxis'))).toHaveLength(1);
   const balance = await serverBalance(page);

@@ -143,6 +143,10 @@ test('script in every operator text and hostile addresses in the settings run no
     // Script text that a tap might have put into the page, as text only.
     const links = content.getByText('tap');
     if (await links.count()) await links.first().click();
+    // The page's own policy may stop a handler from running; the operator's markup must not be
+    // there as elements at all, only as its text.
+    await expect(content.locator('img[src="x"], script, a[href^="javascript" i]'), label).toHaveCount(0);
+    expect(await leftovers(page), label).toMatchObject({ pwned: null, bad: [] });
     await page.getByRole('button', { name: 'Back' }).click();
   }
 

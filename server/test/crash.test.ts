@@ -6,6 +6,7 @@ import { connect } from '../src/db/connection.js';
 import { createMatch } from '../src/db/matches.js';
 import { setSetting } from '../src/db/settings.js';
 import { signBody, SIGNATURE_HEADER } from '../src/services/gateway.js';
+import { openOperatorFolder, openServerFolder } from '../src/storage/data-folder.js';
 import { runOperatorCli, startServerProcess, tempDir } from './processes.js';
 import { configurePayments, ledgerProblems, PNG } from './wallet-helpers.js';
 
@@ -37,6 +38,25 @@ type Acknowledged = {
 type Refused = { player: Player; url: string; key: string; pick?: { match: number; team: number } };
 
 const random = (n: number) => Math.floor(Math.random() * n);
+
+// A killed process loses nothing the system already holds, so the kills below cannot see these settings;
+// a power cut would.
+describe('the connections of the server and of the operator', () => {
+  it('write ahead to a log and sync every commit to disk', () => {
+    const dir = path.join(tempDir('kivora-durable-'), 'data');
+    made.push(path.dirname(dir));
+    for (const open of [() => openServerFolder(dir, 'demo'), () => openOperatorFolder(dir)]) {
+      const { db } = open();
+      try {
+        expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+        // 2 is FULL: a commit is on the disk before its answer leaves.
+        expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      } finally {
+        db.close();
+      }
+    }
+  });
+});
 
 describe('a server killed under load', () => {
   it(
@@ -142,6 +162,9 @@ describe('a server killed under load', () => {
       const acknowledged: Acknowledged[] = [];
       const refused: Refused[] = [];
       const withdrawals: { player: Player; id: number }[] = [];
+      /** Gateway reports whose answer was lost with the server. */
+      const unanswered: string[] = [];
+      let reportsResent = 0;
       let keys = 0;
       const has = (db: Database.Database, sql: string, ...args: unknown[]) =>
         Boolean(db.prepare(sql).get(...args));
@@ -237,7 +260,9 @@ describe('a server killed under load', () => {
                     ),
                 });
             } catch {
-              // The server died before it answered: the credit may or may not be there.
+              // The server died before it answered: the credit may or may not be there, and the
+              // gateway sends the same report again until it hears back.
+              unanswered.push(raw);
             }
             return;
           }
@@ -398,6 +423,7 @@ describe('a server killed under load', () => {
           try {
             expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
             expect(ledgerProblems(db as never)).toEqual([]);
+            expect(unrecordedMovements(db)).toEqual([]);
             expect(
               db
                 .prepare(
@@ -435,6 +461,24 @@ describe('a server killed under load', () => {
             db.close();
           }
 
+          // The gateway's repeated reports: each is heard now, and no order is credited twice.
+          for (const raw of unanswered.splice(0)) {
+            reportsResent++;
+            const again = await fetch(`${base}/api/zapupi/callback`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signBody(secret, raw) },
+              body: raw,
+            });
+            expect(again.status, raw).toBe(200);
+          }
+          const after = new Database(path.join(dataDir, 'kivora.db'), { readonly: true });
+          try {
+            expect(unrecordedMovements(after)).toEqual([]);
+            expect(ledgerProblems(after as never)).toEqual([]);
+          } finally {
+            after.close();
+          }
+
           // A request the player sends again with its key after the restart gets the answer it had.
           const keyedAnswers = acknowledged.filter((a) => a.key);
           for (const a of [keyedAnswers.at(-1), keyedAnswers[random(keyedAnswers.length)]]) {
@@ -469,7 +513,8 @@ describe('a server killed under load', () => {
           .join(', ');
       console.info(
         `crash proof: ${ROUNDS} rounds; acknowledged: ${tally(acknowledged.map(kindOf))}; ` +
-          `refused: ${tally(refused.map((r) => r.url.replace(/\d+/g, ':id')))}`,
+          `refused: ${tally(refused.map((r) => r.url.replace(/\d+/g, ':id')))}; ` +
+          `gateway reports sent again after a kill: ${reportsResent}`,
       );
     },
     60_000 + ROUNDS * 15_000,
@@ -480,4 +525,27 @@ function baseOf(server: Server): string {
   const url = /Kivora is ready at (http:\/\/\S+)/.exec(server.output().stdout)?.[1];
   if (!url) throw new Error(`the server did not start:\n${server.output().stderr}`);
   return url;
+}
+
+/**
+ * Deposits, gateway credits, withdrawal holds and their refunds whose request does not name them: money
+ * that moved while the change it belongs to was lost, or moved twice for one request.
+ */
+function unrecordedMovements(db: Database.Database): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT l.id, l.type, l.reference FROM wallet_ledger l
+         WHERE (l.type = 'deposit' AND NOT EXISTS (SELECT 1 FROM deposit_requests d
+                  WHERE 'deposit:' || d.id = l.reference AND d.credit_ledger_id = l.id))
+            OR (l.type = 'gateway_deposit' AND NOT EXISTS (SELECT 1 FROM gateway_orders o
+                  WHERE 'zapupi:' || o.id = l.reference AND o.credit_ledger_id = l.id))
+            OR (l.type = 'withdrawal' AND NOT EXISTS (SELECT 1 FROM withdrawal_requests w
+                  WHERE 'withdrawal:' || w.id = l.reference AND w.hold_ledger_id = l.id))
+            OR (l.type = 'withdrawal_refund' AND NOT EXISTS (SELECT 1 FROM withdrawal_requests w
+                  WHERE 'withdrawal:' || w.id = l.reference AND w.refund_ledger_id = l.id))
+         ORDER BY l.id`,
+      )
+      .all() as { id: number; type: string; reference: string }[]
+  ).map((r) => `ledger row ${r.id} (${r.type}, ${r.reference}) has no request that names it`);
 }

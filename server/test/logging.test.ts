@@ -72,6 +72,30 @@ describe('the request log', () => {
     expect(lines.join('\n')).not.toMatch(/abc\.def|not-the-password/);
   });
 
+  it.each(['readable', 'json'] as const)(
+    'in the %s format, at its most detailed, never a token from a header or a body',
+    async (format) => {
+      t = await makeTestApp();
+      const { token, refreshToken } = await t.login('demo');
+      const { app, lines } = await loggedApp(format, 'trace');
+      const bearer = { authorization: `Bearer ${token}` };
+      await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer });
+      await app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: 'Bearer x.y.z' } });
+      await app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken } });
+      await app.inject({
+        method: 'POST',
+        url: '/api/auth/logout',
+        headers: bearer,
+        payload: { refreshToken },
+      });
+      expect(lines.length).toBeGreaterThanOrEqual(4);
+      const log = lines.join('\n');
+      // The signature part alone is enough to reuse a token; none of it may be written down.
+      for (const secret of [token, token.split('.')[2]!, refreshToken, 'x.y.z'])
+        expect(log).not.toContain(secret);
+    },
+  );
+
   it('shows the app’s own files only at debug', async () => {
     t = await makeTestApp({ seeded: false });
     const { app, lines } = await loggedApp('readable', 'debug');

@@ -66,7 +66,8 @@ const step = fc.oneof(
     team: fc.integer({ min: 1, max: 12 }),
   }),
   fc.record({ kind: fc.constant('results' as const), match: fc.nat({ max: 2 }), kills: fc.nat({ max: 6 }) }),
-  fc.record({ kind: fc.constant('cancelMatch' as const), match: fc.nat({ max: 2 }) }),
+  // Some calls repeated at once, as an operator who runs the command again would.
+  fc.record({ kind: fc.constant('cancelMatch' as const), match: fc.nat({ max: 2 }), again: fc.boolean() }),
   {
     // The operator's corrections: either way, on either money, some taking more than is held, some
     // repeated with their key.
@@ -303,7 +304,8 @@ async function apply(w: World, s: Step): Promise<void> {
     }
     case 'cancelMatch': {
       const matchId = pick(w.matches, s.match);
-      if (matchId !== undefined)
+      if (matchId === undefined) return;
+      for (let n = s.again ? 2 : 1; n > 0; n--)
         refused(() => inTransaction(t.db, () => cancelMatch(t.db, matchId, 'called off')));
       return;
     }
@@ -427,6 +429,8 @@ describe('wallet property', () => {
         console.error(
           `wallet property failed: rerun with WALLET_PROPERTY_SEED=${result.seed} WALLET_PROPERTY_PATH=${result.counterexamplePath}`,
         );
+        // The report names the failing steps only; what went wrong after them is the error's message.
+        console.error(`wallet property: ${String(result.errorInstance)}`);
       }
       console.info(`wallet property: ${result.numRuns} runs, ${stepsRun} steps`);
       expect(result.failed, fc.defaultReportMessage(result) ?? '').toBe(false);

@@ -69,7 +69,9 @@ describe('script payloads in a notification run nothing', () => {
       expect(JSON.stringify(options.icon)).not.toContain(address);
 
       const kept: Promise<unknown>[] = [];
-      w.click()({ notification: { close: () => {} }, waitUntil: (work) => kept.push(work) });
+      // The click comes with the notification as it was shown, its message's data on it.
+      const shown = { data: options.data, close: () => {} };
+      w.click()({ notification: shown, waitUntil: (work) => kept.push(work) });
       await Promise.all(kept);
       // A click leads into the app's start page, never to an address the message carried.
       expect(w.openWindow.mock.calls).toEqual([['/']]);
