@@ -24,9 +24,10 @@ export class IdempotencyKeys {
 
   /**
    * The request ended. Once the server has answered (accepted or refused) the next request is a
-   * new one; after a transport failure the key stays, as the server may have acted on it.
+   * new one. After a transport failure or a 5xx the key stays: the server, or the request behind a
+   * proxy's 502/504, may have acted on it, and the server keeps no answer for a key it failed on.
    */
   settled(error?: unknown): void {
-    if (!(error instanceof ApiError && error.status === 0)) this.pending = null;
+    if (!(error instanceof ApiError && (error.status === 0 || error.status >= 500))) this.pending = null;
   }
 }
