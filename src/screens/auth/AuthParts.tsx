@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import type { Gender } from './forms';
 import { todayText } from './photo';
 import './auth.css';
@@ -75,6 +75,15 @@ export function Field({ label, children, hint, className }: FieldProps) {
 /** Marks a refused field and names the line that says why. */
 export type RefusalProps = { name?: string; refusal?: string; refusalId?: string };
 
+/** The input's side of a refusal: its name, marked invalid and described by the refusal line while refused. */
+function refusalAttributes({ name, refusal, refusalId }: RefusalProps) {
+  return {
+    name,
+    'aria-invalid': refusal ? true : undefined,
+    'aria-describedby': refusal ? refusalId : undefined,
+  };
+}
+
 /** The app's own line under a field that the screen refused; nothing while the field is fine. */
 export function FieldRefusal({ id, text }: { id?: string; text?: string }) {
   if (!text) return null;
@@ -82,6 +91,45 @@ export function FieldRefusal({ id, text }: { id?: string; text?: string }) {
     <p id={id} className="auth-field-message auth-field-message--error">
       {text}
     </p>
+  );
+}
+
+/** A name, code or address kept as typed: no capital first letter, no spelling marks. */
+export const AS_TYPED = { autoCapitalize: 'none', spellcheck: false } as const;
+
+/** Free text the browser neither offers nor marks. */
+export const FREE_TEXT = { autoComplete: 'off', spellcheck: false } as const;
+
+type InputAttributes = Omit<
+  JSX.InputHTMLAttributes<HTMLInputElement>,
+  'id' | 'name' | 'value' | 'onInput' | 'onChange' | 'label'
+>;
+
+type TextFieldProps = RefusalProps &
+  InputAttributes & {
+    label: ComponentChildren;
+    value: string;
+    /** Gets the input too, for a field that rewrites what was typed in place. */
+    onChange: (value: string, input: HTMLInputElement) => void;
+    /** Shown under the input instead of the refusal line. */
+    hint?: ComponentChildren;
+  };
+
+/** A labelled input with the screen's refusal line under it, if it refused the field. */
+export function TextField(props: TextFieldProps) {
+  const { label, value, onChange, hint, name, refusal, refusalId, ...input } = props;
+  return (
+    <Field label={label} hint={hint ?? <FieldRefusal id={refusalId} text={refusal} />}>
+      {(id) => (
+        <input
+          id={id}
+          {...refusalAttributes({ name, refusal, refusalId })}
+          value={value}
+          onInput={(event) => onChange(event.currentTarget.value, event.currentTarget)}
+          {...input}
+        />
+      )}
+    </Field>
   );
 }
 
@@ -94,25 +142,7 @@ type DateOfBirthFieldProps = RefusalProps & {
 
 /** A date picker that allows no date after today. */
 export function DateOfBirthField(props: DateOfBirthFieldProps) {
-  const { label, value, onChange, required, name, refusal, refusalId } = props;
-  return (
-    <Field label={label} hint={<FieldRefusal id={refusalId} text={refusal} />}>
-      {(id) => (
-        <input
-          id={id}
-          name={name}
-          aria-invalid={refusal ? true : undefined}
-          aria-describedby={refusal ? refusalId : undefined}
-          type="date"
-          max={todayText()}
-          value={value}
-          onInput={(event) => onChange(event.currentTarget.value)}
-          autoComplete="bday"
-          required={required}
-        />
-      )}
-    </Field>
-  );
+  return <TextField {...props} type="date" max={todayText()} autoComplete="bday" />;
 }
 
 type PasswordFieldProps = RefusalProps & {
@@ -140,17 +170,14 @@ export function PasswordField(props: PasswordFieldProps) {
       <div className="auth-password">
         <input
           id={id}
-          name={name}
-          aria-invalid={refusal ? true : undefined}
-          aria-describedby={refusal ? refusalId : undefined}
+          {...refusalAttributes({ name, refusal, refusalId })}
           ref={inputRef}
           type={visible ? 'text' : 'password'}
           value={value}
           onInput={(event) => onChange(event.currentTarget.value)}
           placeholder={placeholder}
           autoComplete={autoComplete}
-          autoCapitalize="none"
-          spellcheck={false}
+          {...AS_TYPED}
           minLength={minLength}
           required
         />
@@ -161,7 +188,7 @@ export function PasswordField(props: PasswordFieldProps) {
           aria-pressed={visible}
           onClick={() => setVisible((shown) => !shown)}
         >
-          {visible ? <EyeOffIcon /> : <EyeIcon />}
+          <EyeIcon icon={visible ? 'eye-off' : 'eye'} />
         </button>
       </div>
       {hint}
@@ -216,28 +243,16 @@ export function FieldMessage({ tone, text }: { tone: 'error' | 'ok' | 'dim'; tex
   );
 }
 
-function EyeIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" data-icon="eye">
-      <path
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2"
-        d="M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12Zm11 3a3 3 0 1 0 0-6 3 3 0 0 0 0 6Z"
-      />
-    </svg>
-  );
-}
+const EYE_PATHS = {
+  eye: 'M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12Zm11 3a3 3 0 1 0 0-6 3 3 0 0 0 0 6Z',
+  'eye-off':
+    'M3 3l18 18M10.6 5.1A10.8 10.8 0 0 1 12 5c7 0 11 7 11 7a18 18 0 0 1-3.2 4M6.6 6.6C3.1 8.6 1 12 1 12s4 7 11 7a10 10 0 0 0 5.4-1.6M9.9 9.9a3 3 0 0 0 4.2 4.2',
+};
 
-function EyeOffIcon() {
+function EyeIcon({ icon }: { icon: keyof typeof EYE_PATHS }) {
   return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" data-icon="eye-off">
-      <path
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2"
-        d="M3 3l18 18M10.6 5.1A10.8 10.8 0 0 1 12 5c7 0 11 7 11 7a18 18 0 0 1-3.2 4M6.6 6.6C3.1 8.6 1 12 1 12s4 7 11 7a10 10 0 0 0 5.4-1.6M9.9 9.9a3 3 0 0 0 4.2 4.2"
-      />
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" data-icon={icon}>
+      <path fill="none" stroke="currentColor" stroke-width="2" d={EYE_PATHS[icon]} />
     </svg>
   );
 }
