@@ -11,7 +11,7 @@ const COPIED_MS = 2000;
 
 function SubHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <header className="earn-sub-header">
+    <header className="top-bar earn-sub-header">
       <button type="button" className="earn-sub-header__back" aria-label="Back" onClick={onBack}>
         ←
       </button>
@@ -22,7 +22,7 @@ function SubHeader({ title, onBack }: { title: string; onBack: () => void }) {
 
 function Steps({ steps }: { steps: [string, string][] }) {
   return (
-    <ol className="earn-steps">
+    <ol className="card-list">
       {steps.map(([title, line], position) => (
         <li key={title} className="earn-step">
           <span className="earn-step__number">{position + 1}</span>

@@ -44,7 +44,7 @@ export function AnnouncementsSheet({ isOpen, onClose, announcements, loading = f
             <p>Stay tuned for updates!</p>
           </div>
         ) : (
-          <ul className="announcements">
+          <ul className="card-list">
             {announcements.map((entry, position) => (
               <li
                 key={`${entry.id ?? ''}-${position}`}

@@ -105,7 +105,7 @@ export function MyMatchesPanel({
       className="my-matches"
       modal={false}
     >
-      <header className="my-matches__header">
+      <header className="top-bar my-matches__header">
         <button type="button" className="listing__back" aria-label="Back" onClick={onClose}>
           ←
         </button>

@@ -37,7 +37,7 @@ export const PlayTab = memo(function PlayTab(props: Props) {
   const { currentUser } = props;
   return (
     <div className="play-tab">
-      <header className="home-header">
+      <header className="top-bar home-header">
         <img className="home-header__logo" src={STOCK_IMAGES.logo} alt="Kivora" width={40} height={40} />
         <h1 className="home-header__greeting">
           <span className="home-header__welcome">Welcome Back,</span>
