@@ -78,7 +78,7 @@ function PlayContent({
               <span className="announcement-strip__icon" aria-hidden="true">
                 📢
               </span>
-              <span className="announcement-strip__text">{announcementText.toUpperCase()}</span>
+              <span className="two-lines announcement-strip__text">{announcementText.toUpperCase()}</span>
               <span className="announcement-strip__chevron" aria-hidden="true">
                 ›
               </span>
