@@ -1,17 +1,14 @@
 import { useId, useState } from 'react';
+import { AS_TYPED, AuthForm, PasswordField, SubmitButton } from './AuthParts';
 import {
-  AS_TYPED,
-  AuthForm,
   ConsentLine,
   DateOfBirthField,
   Field,
   FieldMessage,
   FREE_TEXT,
   GenderChoice,
-  PasswordField,
-  SubmitButton,
   TextField,
-} from './AuthParts';
+} from './SignupFields';
 import {
   BLANK_SHARED_FIELDS,
   buildGoogleSetupForm,

@@ -1,15 +1,6 @@
 import { useId, useRef, useState } from 'react';
-import {
-  AS_TYPED,
-  AuthForm,
-  ConsentLine,
-  DateOfBirthField,
-  FREE_TEXT,
-  GenderChoice,
-  PasswordField,
-  SubmitButton,
-  TextField,
-} from './AuthParts';
+import { AS_TYPED, AuthForm, PasswordField, SubmitButton } from './AuthParts';
+import { ConsentLine, DateOfBirthField, FREE_TEXT, GenderChoice, TextField } from './SignupFields';
 import { MIN_PASSWORD_LENGTH } from '../../lib/password';
 import { BLANK_SHARED_FIELDS, buildSignupForm, signupRefusals } from './forms';
 import type { SignupField, SignupForm, SignupValues } from './forms';
