@@ -69,7 +69,7 @@ export function MyReferrals({ currentUser }: { currentUser: CurrentUser }) {
         <div className="referral-list" data-scroll-root>
           <WindowedList
             as="ul"
-            className="referral-list__rows"
+            className="rank-list referral-list__rows"
             items={referrals}
             getKey={referralKey}
             estimateSize={REFERRAL_ROW_ESTIMATE_PX}
