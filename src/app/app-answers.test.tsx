@@ -8,6 +8,7 @@ import { resetMatchFeed } from '../stores/match-feed';
 import { resetRulesCache } from '../stores/rules-cache';
 import { resetSettingsStore } from '../stores/settings-store';
 import { BROKEN_ANSWERS } from '../testing/broken-answers';
+import { QuietObserver } from '../testing/quiet-observer';
 import { App } from './App';
 
 const player = mapUser({ id: 'p1', username: 'demo', referCode: 'DEMO1' });
@@ -63,14 +64,7 @@ const serve = (broken: () => Response) =>
   });
 
 beforeEach(() => {
-  vi.stubGlobal(
-    'IntersectionObserver',
-    class {
-      observe() {}
-      disconnect() {}
-      unobserve() {}
-    },
-  );
+  vi.stubGlobal('IntersectionObserver', QuietObserver);
 });
 afterEach(() => {
   // Unmount first, so that no render recreates the session store from this test's storage.

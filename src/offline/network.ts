@@ -11,3 +11,11 @@ export const NEEDS_NETWORK = {
 
 /** True only when the engine knows there is no network; an unknown state counts as online. */
 export const isOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/** Why a money action may not start: what is wrong with its form first, then a missing network; null when it may. */
+export function moneyActionRefusal(
+  problem: string | null | undefined,
+  action: keyof typeof NEEDS_NETWORK,
+): string | null {
+  return problem || (isOffline() ? NEEDS_NETWORK[action] : null);
+}

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { BROKEN_ANSWERS as ANSWERS } from '../testing/broken-answers';
+import { QuietObserver } from '../testing/quiet-observer';
 import { JoinMatchFlow } from '../screens/match/JoinMatchFlow';
 import { MatchDetails } from '../screens/match/MatchDetails';
 import { mapUser } from '../shell/current-user';
@@ -94,14 +95,7 @@ beforeEach(() => {
   for (const level of ['log', 'warn', 'error', 'info'] as const) {
     vi.spyOn(console, level).mockImplementation(() => {});
   }
-  vi.stubGlobal(
-    'IntersectionObserver',
-    class {
-      observe() {}
-      disconnect() {}
-      unobserve() {}
-    },
-  );
+  vi.stubGlobal('IntersectionObserver', QuietObserver);
   localStorage.setItem('auth_token', 'header.eyJzdWIiOiJwMSJ9.sig');
 });
 afterEach(() => {

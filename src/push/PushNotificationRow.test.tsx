@@ -9,6 +9,7 @@ import {
 } from './notification-settings';
 import { requestFCMTokenAndSubscribe } from './push-token';
 import { PushNotificationRow } from './PushNotificationRow';
+import { deferred } from '../testing/deferred';
 
 vi.mock('../api', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
@@ -23,16 +24,6 @@ const subscribe = vi.mocked(requestFCMTokenAndSubscribe);
 const toastLines = () => getToasts().map((t) => `${t.type}: ${t.message}`);
 const toggle = () => screen.getByRole('switch', { name: 'Toggle notifications' });
 const status = (text: string) => expect(screen.getByText(text)).toBeInTheDocument();
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   resetNotificationSettings();

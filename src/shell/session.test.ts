@@ -352,7 +352,7 @@ describe('password sign-in and sign-up', () => {
       message: 'Account created successfully',
       referralApplied: true,
     });
-    await store.signup({
+    const entered = {
       username: 'newbie',
       fullName: 'New Bie',
       email: 'n@b.in',
@@ -360,21 +360,10 @@ describe('password sign-in and sign-up', () => {
       password: 'secret1',
       referralCode: 'DEMO42',
       inGameName: 'newbie',
-      dob: '',
       gender: 'female',
-    });
-    expect(api.signup.mock.calls[0]![0]).toEqual({
-      username: 'newbie',
-      fullName: 'New Bie',
-      email: 'n@b.in',
-      mobile: '9876543210',
-      password: 'secret1',
-      referralCode: 'DEMO42',
-      inGameName: 'newbie',
-      avatarUrl: undefined,
-      dob: undefined,
-      gender: 'female',
-    });
+    } as const;
+    await store.signup({ ...entered, dob: '' });
+    expect(api.signup.mock.calls[0]![0]).toEqual({ ...entered, avatarUrl: undefined, dob: undefined });
     expect(toastLines()).toEqual([
       'success: Account created successfully',
       'info: Referral code applied! ₹25 credited to wallet.',

@@ -314,9 +314,8 @@ export function reloadCategories(): Promise<void> {
   return categoriesLoad;
 }
 
-/** Forgets every list, mark and cached page derived from the previous player's registrations. */
-function forgetPlayerLists(): void {
-  dropJoinedSet();
+/** Forgets the cached pages and the list's place, and makes every answer still on its way stale. */
+function forgetListPages(): void {
   pageCache.clear();
   cacheEpoch++;
   listEpoch++;
@@ -325,6 +324,12 @@ function forgetPlayerLists(): void {
   nextPageRequest = 0;
   cursor = null;
   listFetchedAt = null;
+}
+
+/** Forgets every list, mark and cached page derived from the previous player's registrations. */
+function forgetPlayerLists(): void {
+  dropJoinedSet();
+  forgetListPages();
   update({ matches: [], hasMore: true, totalMatches: 0, isLoading: false, isLoadingMore: false });
 }
 
@@ -367,14 +372,7 @@ export function invalidateRegistrations(): void {
 
 export function resetMatchFeed(): void {
   snapshot = INITIAL;
-  pageCache.clear();
-  cacheEpoch++;
-  listEpoch++;
-  requestedCursors.clear();
-  firstPageRequest = 0;
-  nextPageRequest = 0;
-  listFetchedAt = null;
-  cursor = null;
+  forgetListPages();
   playerId = null;
   signedIn = false;
   categoriesLoad = null;

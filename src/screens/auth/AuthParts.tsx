@@ -1,14 +1,6 @@
 import { useId, useState } from 'react';
 import type { ComponentChildren } from 'preact';
-import type { Gender } from './forms';
-import { todayText } from './photo';
 import './auth.css';
-
-const GENDERS: { value: Gender; sign: string; word: string }[] = [
-  { value: 'male', sign: '♂', word: 'Male' },
-  { value: 'female', sign: '♀', word: 'Female' },
-  { value: 'other', sign: '⚧', word: 'Other' },
-];
 
 /** The button label, replaced by a spinner while busy; the name stays for assistive technology. */
 export function BusyLabel({ busy, label }: { busy: boolean; label: string }) {
@@ -52,28 +44,17 @@ export function SubmitButton({ label, disabled, busy }: { label: string; disable
   );
 }
 
-type FieldProps = {
-  label: ComponentChildren;
-  children: (id: string) => ComponentChildren;
-  hint?: ComponentChildren;
-  className?: string;
-};
-
-export function Field({ label, children, hint, className }: FieldProps) {
-  const id = useId();
-  return (
-    <div className={`auth-field ${className ?? ''}`}>
-      <label className="auth-label" htmlFor={id}>
-        {label}
-      </label>
-      {children(id)}
-      {hint}
-    </div>
-  );
-}
-
 /** Marks a refused field and names the line that says why. */
 export type RefusalProps = { name?: string; refusal?: string; refusalId?: string };
+
+/** The input's side of a refusal: its name, marked invalid and described by the refusal line while refused. */
+export function refusalAttributes({ name, refusal, refusalId }: RefusalProps) {
+  return {
+    name,
+    'aria-invalid': refusal ? true : undefined,
+    'aria-describedby': refusal ? refusalId : undefined,
+  };
+}
 
 /** The app's own line under a field that the screen refused; nothing while the field is fine. */
 export function FieldRefusal({ id, text }: { id?: string; text?: string }) {
@@ -85,35 +66,8 @@ export function FieldRefusal({ id, text }: { id?: string; text?: string }) {
   );
 }
 
-type DateOfBirthFieldProps = RefusalProps & {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  required?: boolean;
-};
-
-/** A date picker that allows no date after today. */
-export function DateOfBirthField(props: DateOfBirthFieldProps) {
-  const { label, value, onChange, required, name, refusal, refusalId } = props;
-  return (
-    <Field label={label} hint={<FieldRefusal id={refusalId} text={refusal} />}>
-      {(id) => (
-        <input
-          id={id}
-          name={name}
-          aria-invalid={refusal ? true : undefined}
-          aria-describedby={refusal ? refusalId : undefined}
-          type="date"
-          max={todayText()}
-          value={value}
-          onInput={(event) => onChange(event.currentTarget.value)}
-          autoComplete="bday"
-          required={required}
-        />
-      )}
-    </Field>
-  );
-}
+/** A name, code or address kept as typed: no capital first letter, no spelling marks. */
+export const AS_TYPED = { autoCapitalize: 'none', spellcheck: false } as const;
 
 type PasswordFieldProps = RefusalProps & {
   label: ComponentChildren;
@@ -140,17 +94,14 @@ export function PasswordField(props: PasswordFieldProps) {
       <div className="auth-password">
         <input
           id={id}
-          name={name}
-          aria-invalid={refusal ? true : undefined}
-          aria-describedby={refusal ? refusalId : undefined}
+          {...refusalAttributes({ name, refusal, refusalId })}
           ref={inputRef}
           type={visible ? 'text' : 'password'}
           value={value}
           onInput={(event) => onChange(event.currentTarget.value)}
           placeholder={placeholder}
           autoComplete={autoComplete}
-          autoCapitalize="none"
-          spellcheck={false}
+          {...AS_TYPED}
           minLength={minLength}
           required
         />
@@ -161,7 +112,7 @@ export function PasswordField(props: PasswordFieldProps) {
           aria-pressed={visible}
           onClick={() => setVisible((shown) => !shown)}
         >
-          {visible ? <EyeOffIcon /> : <EyeIcon />}
+          <EyeIcon icon={visible ? 'eye-off' : 'eye'} />
         </button>
       </div>
       {hint}
@@ -170,74 +121,16 @@ export function PasswordField(props: PasswordFieldProps) {
   );
 }
 
-type GenderChoiceProps = { label: string; value: Gender | ''; onChange: (value: Gender) => void };
+const EYE_PATHS = {
+  eye: 'M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12Zm11 3a3 3 0 1 0 0-6 3 3 0 0 0 0 6Z',
+  'eye-off':
+    'M3 3l18 18M10.6 5.1A10.8 10.8 0 0 1 12 5c7 0 11 7 11 7a18 18 0 0 1-3.2 4M6.6 6.6C3.1 8.6 1 12 1 12s4 7 11 7a10 10 0 0 0 5.4-1.6M9.9 9.9a3 3 0 0 0 4.2 4.2',
+};
 
-export function GenderChoice({ label, value, onChange }: GenderChoiceProps) {
-  const name = useId();
+function EyeIcon({ icon }: { icon: keyof typeof EYE_PATHS }) {
   return (
-    <fieldset className="auth-field auth-gender">
-      <legend className="auth-label">{label}</legend>
-      <div className="auth-gender-options">
-        {GENDERS.map((gender) => (
-          <label key={gender.value} className="auth-gender-option">
-            <input
-              type="radio"
-              name={name}
-              value={gender.value}
-              checked={value === gender.value}
-              onChange={() => onChange(gender.value)}
-            />
-            <span className="auth-gender-sign" aria-hidden="true">
-              {gender.sign}
-            </span>
-            <span>{gender.word}</span>
-          </label>
-        ))}
-      </div>
-    </fieldset>
-  );
-}
-
-export function ConsentLine() {
-  return (
-    <p className="auth-consent">
-      By registering, you agree to our <u>Terms</u> & <u>Privacy Policy</u>
-    </p>
-  );
-}
-
-/** A line under a field; tone "error" is red, "ok" green, "dim" grey. */
-export function FieldMessage({ tone, text }: { tone: 'error' | 'ok' | 'dim'; text: string }) {
-  // Always drawn, so the live region exists before its text and the line's height stays reserved.
-  return (
-    <p className={`auth-field-message auth-field-message--${tone}`} aria-live="polite">
-      {text}
-    </p>
-  );
-}
-
-function EyeIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" data-icon="eye">
-      <path
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2"
-        d="M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12Zm11 3a3 3 0 1 0 0-6 3 3 0 0 0 0 6Z"
-      />
-    </svg>
-  );
-}
-
-function EyeOffIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" data-icon="eye-off">
-      <path
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2"
-        d="M3 3l18 18M10.6 5.1A10.8 10.8 0 0 1 12 5c7 0 11 7 11 7a18 18 0 0 1-3.2 4M6.6 6.6C3.1 8.6 1 12 1 12s4 7 11 7a10 10 0 0 0 5.4-1.6M9.9 9.9a3 3 0 0 0 4.2 4.2"
-      />
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" data-icon={icon}>
+      <path fill="none" stroke="currentColor" stroke-width="2" d={EYE_PATHS[icon]} />
     </svg>
   );
 }

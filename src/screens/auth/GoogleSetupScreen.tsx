@@ -1,15 +1,16 @@
 import { useId, useState } from 'react';
+import { AS_TYPED, AuthForm, PasswordField, SubmitButton } from './AuthParts';
 import {
-  AuthForm,
   ConsentLine,
   DateOfBirthField,
   Field,
   FieldMessage,
+  FREE_TEXT,
   GenderChoice,
-  PasswordField,
-  SubmitButton,
-} from './AuthParts';
+  TextField,
+} from './SignupFields';
 import {
+  BLANK_SHARED_FIELDS,
   buildGoogleSetupForm,
   googleSetupRefusal,
   MOBILE_DIGITS,
@@ -32,18 +33,10 @@ export type Props = {
   onComplete: (form: GoogleSetupForm) => Promise<void> | void;
 };
 
-const EMPTY: GoogleSetupValues = {
-  username: '',
-  inGameName: '',
-  mobile: '',
-  gender: '',
-  dob: '',
-  referralCode: '',
-  password: '',
-};
+const EMPTY: GoogleSetupValues = { ...BLANK_SHARED_FIELDS, gender: '' };
 
 export function GoogleSetupScreen({ isLoading, email, onComplete }: Props) {
-  const { values, set, runOnce } = useAuthForm(EMPTY);
+  const { values, set, bind, runOnce } = useAuthForm(EMPTY);
   const [confirmPassword, setConfirmPassword] = useState('');
   const photo = usePhoto();
   const mobileHintId = useId();
@@ -97,30 +90,8 @@ export function GoogleSetupScreen({ isLoading, email, onComplete }: Props) {
         <PhotoPicker photo={photo} spinnerOverPicker onPick={pick} onRemove={photo.clear} />
 
         <div className="auth-row">
-          <Field label="Username *">
-            {(id) => (
-              <input
-                id={id}
-                value={values.username}
-                onInput={(event) => set('username')(event.currentTarget.value)}
-                autoComplete="off"
-                autoCapitalize="none"
-                spellcheck={false}
-                required
-              />
-            )}
-          </Field>
-          <Field label="In-Game Name">
-            {(id) => (
-              <input
-                id={id}
-                value={values.inGameName}
-                onInput={(event) => set('inGameName')(event.currentTarget.value)}
-                autoComplete="off"
-                spellcheck={false}
-              />
-            )}
-          </Field>
+          <TextField label="Username *" {...bind('username')} autoComplete="off" {...AS_TYPED} required />
+          <TextField label="In-Game Name" {...bind('inGameName')} {...FREE_TEXT} />
         </div>
 
         <Field
@@ -150,38 +121,31 @@ export function GoogleSetupScreen({ isLoading, email, onComplete }: Props) {
           )}
         </Field>
 
-        <GenderChoice label="Gender *" value={values.gender} onChange={set('gender')} />
+        <GenderChoice label="Gender *" {...bind('gender')} />
 
         <div className="auth-row">
-          <DateOfBirthField label="Date of Birth *" value={values.dob} onChange={set('dob')} required />
-          <Field label="Referral Code">
-            {(id) => (
-              <input
-                id={id}
-                value={values.referralCode}
-                onInput={(event) => {
-                  const input = event.currentTarget;
-                  const upper = input.value.toUpperCase();
-                  // Written here rather than on re-render so that the caret stays where it was.
-                  if (input.value !== upper) {
-                    const { selectionStart, selectionEnd } = input;
-                    input.value = upper;
-                    input.setSelectionRange(selectionStart, selectionEnd);
-                  }
-                  set('referralCode')(upper);
-                }}
-                autoComplete="off"
-                autoCapitalize="characters"
-                spellcheck={false}
-              />
-            )}
-          </Field>
+          <DateOfBirthField label="Date of Birth *" {...bind('dob')} required />
+          <TextField
+            label="Referral Code"
+            value={values.referralCode}
+            onChange={(value, input) => {
+              const upper = value.toUpperCase();
+              // Written here rather than on re-render so that the caret stays where it was.
+              if (value !== upper) {
+                const { selectionStart, selectionEnd } = input;
+                input.value = upper;
+                input.setSelectionRange(selectionStart, selectionEnd);
+              }
+              set('referralCode')(upper);
+            }}
+            {...FREE_TEXT}
+            autoCapitalize="characters"
+          />
         </div>
 
         <PasswordField
           label="Set Password (min. 6 characters) *"
-          value={values.password}
-          onChange={set('password')}
+          {...bind('password')}
           autoComplete="new-password"
           hint={<FieldMessage tone="error" text={passwordShort ? 'Minimum 6 characters required' : ''} />}
         />

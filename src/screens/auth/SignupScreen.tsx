@@ -1,16 +1,8 @@
 import { useId, useRef, useState } from 'react';
-import {
-  AuthForm,
-  ConsentLine,
-  DateOfBirthField,
-  Field,
-  FieldRefusal,
-  GenderChoice,
-  PasswordField,
-  SubmitButton,
-} from './AuthParts';
+import { AS_TYPED, AuthForm, PasswordField, SubmitButton } from './AuthParts';
+import { ConsentLine, DateOfBirthField, FREE_TEXT, GenderChoice, TextField } from './SignupFields';
 import { MIN_PASSWORD_LENGTH } from '../../lib/password';
-import { buildSignupForm, signupRefusals } from './forms';
+import { BLANK_SHARED_FIELDS, buildSignupForm, signupRefusals } from './forms';
 import type { SignupField, SignupForm, SignupValues } from './forms';
 import { checkPhoto, todayText, usePhoto } from './photo';
 import { PhotoPicker } from './PhotoPicker';
@@ -23,20 +15,10 @@ export type Props = {
   onSwitchToLogin: () => void;
 };
 
-const EMPTY: SignupValues = {
-  fullName: '',
-  username: '',
-  inGameName: '',
-  mobile: '',
-  email: '',
-  password: '',
-  referralCode: '',
-  dob: '',
-  gender: 'male',
-};
+const EMPTY: SignupValues = { ...BLANK_SHARED_FIELDS, fullName: '', email: '', gender: 'male' };
 
 export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
-  const { values, set, runOnce } = useAuthForm(EMPTY);
+  const { values, bind, runOnce } = useAuthForm(EMPTY);
   const [photoError, setPhotoError] = useState('');
   const photo = usePhoto();
   const screenRef = useRef<HTMLDivElement | null>(null);
@@ -46,20 +28,13 @@ export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
   const refusalBase = useId();
   const busy = isLoading || photo.uploading;
 
-  /** What a field needs to show its refusal in the app's own style. */
-  const refusalOf = (name: SignupField) => ({
+  /** A field bound to its value, with what it needs to show its refusal in the app's own style. */
+  const bound = (name: SignupField) => ({
+    ...bind(name),
     name,
     refusal: refusals[name],
     refusalId: `${refusalBase}-${name}`,
   });
-  const inputRefusal = (name: SignupField) => ({
-    name,
-    'aria-invalid': refusals[name] ? true : undefined,
-    'aria-describedby': refusals[name] ? `${refusalBase}-${name}` : undefined,
-  });
-  const refusalLine = (name: SignupField) => (
-    <FieldRefusal id={`${refusalBase}-${name}`} text={refusals[name]} />
-  );
 
   const pick = (file: File) => {
     const refusal = checkPhoto(file);
@@ -103,109 +78,49 @@ export function SignupScreen({ isLoading, onSignup, onSwitchToLogin }: Props) {
         <PhotoPicker photo={photo} error={photoError} onPick={pick} onRemove={removePhoto} />
 
         <div className="auth-row">
-          <Field label="Full Name" hint={refusalLine('fullName')}>
-            {(id) => (
-              <input
-                id={id}
-                {...inputRefusal('fullName')}
-                value={values.fullName}
-                onInput={(event) => set('fullName')(event.currentTarget.value)}
-                autoComplete="name"
-                required
-              />
-            )}
-          </Field>
-          <Field label="Username" hint={refusalLine('username')}>
-            {(id) => (
-              <input
-                id={id}
-                {...inputRefusal('username')}
-                value={values.username}
-                onInput={(event) => set('username')(event.currentTarget.value)}
-                autoComplete="username"
-                autoCapitalize="none"
-                spellcheck={false}
-                required
-              />
-            )}
-          </Field>
+          <TextField label="Full Name" {...bound('fullName')} autoComplete="name" required />
+          <TextField label="Username" {...bound('username')} autoComplete="username" {...AS_TYPED} required />
         </div>
 
-        <Field label="In-Game Name (IGN)">
-          {(id) => (
-            <input
-              id={id}
-              value={values.inGameName}
-              onInput={(event) => set('inGameName')(event.currentTarget.value)}
-              autoComplete="off"
-              spellcheck={false}
-            />
-          )}
-        </Field>
+        <TextField label="In-Game Name (IGN)" {...bind('inGameName')} {...FREE_TEXT} />
 
-        <Field label="Mobile Number" hint={refusalLine('mobile')}>
-          {(id) => (
-            <input
-              id={id}
-              {...inputRefusal('mobile')}
-              type="tel"
-              inputMode="tel"
-              value={values.mobile}
-              onInput={(event) => set('mobile')(event.currentTarget.value)}
-              autoComplete="tel-national"
-              required
-            />
-          )}
-        </Field>
+        <TextField
+          label="Mobile Number"
+          {...bound('mobile')}
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel-national"
+          required
+        />
 
-        <Field label="Email Address" hint={refusalLine('email')}>
-          {(id) => (
-            <input
-              id={id}
-              {...inputRefusal('email')}
-              type="email"
-              inputMode="email"
-              value={values.email}
-              onInput={(event) => set('email')(event.currentTarget.value)}
-              autoComplete="email"
-              autoCapitalize="none"
-              spellcheck={false}
-              required
-            />
-          )}
-        </Field>
+        <TextField
+          label="Email Address"
+          {...bound('email')}
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          {...AS_TYPED}
+          required
+        />
 
         <PasswordField
           label="Password (min. 6 characters)"
-          value={values.password}
-          onChange={set('password')}
+          {...bound('password')}
           autoComplete="new-password"
           minLength={MIN_PASSWORD_LENGTH}
-          {...refusalOf('password')}
         />
 
         <div className="auth-row">
-          <DateOfBirthField
-            label="Date of Birth"
-            value={values.dob}
-            onChange={set('dob')}
-            {...refusalOf('dob')}
+          <DateOfBirthField label="Date of Birth" {...bound('dob')} />
+          <TextField
+            label="Referral Code"
+            {...bind('referralCode')}
+            {...FREE_TEXT}
+            autoCapitalize="characters"
           />
-          <Field label="Referral Code">
-            {(id) => (
-              <input
-                id={id}
-                value={values.referralCode}
-                onInput={(event) => set('referralCode')(event.currentTarget.value)}
-                autoComplete="off"
-                autoCapitalize="characters"
-                spellcheck={false}
-              />
-            )}
-          </Field>
         </div>
 
-        <GenderChoice label="Gender" value={values.gender} onChange={set('gender')} />
+        <GenderChoice label="Gender" {...bind('gender')} />
 
         <ConsentLine />
 

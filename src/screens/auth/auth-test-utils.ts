@@ -1,3 +1,5 @@
+export { deferred } from '../../testing/deferred';
+
 // jsdom has no object URLs; previews get a readable stand-in per file.
 export function stubObjectUrls() {
   const created: string[] = [];
@@ -17,14 +19,4 @@ export function imageFile(name: string, type: string, size = 1024): File {
   const file = new File(['x'], name, { type });
   Object.defineProperty(file, 'size', { value: size });
   return file;
-}
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

@@ -33,6 +33,16 @@ export type GoogleSetupForm = {
 export type SignupValues = Omit<SignupForm, 'avatarUrl'>;
 export type GoogleSetupValues = Omit<GoogleSetupForm, 'avatarUrl'>;
 
+/** The fields both forms ask for, blank. */
+export const BLANK_SHARED_FIELDS = {
+  username: '',
+  inGameName: '',
+  mobile: '',
+  dob: '',
+  referralCode: '',
+  password: '',
+};
+
 export type SignupField = 'fullName' | 'username' | 'mobile' | 'email' | 'password' | 'dob';
 
 // What a browser accepts in an e-mail field.

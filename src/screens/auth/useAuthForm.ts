@@ -25,5 +25,8 @@ export function useAuthForm<V extends object>(initial: V) {
     }
   }, []);
 
-  return { values, set, runOnce };
+  /** A field's value with its setter, to spread into the field. */
+  const bind = <K extends keyof V>(key: K) => ({ value: values[key], onChange: set(key) });
+
+  return { values, set, bind, runOnce };
 }

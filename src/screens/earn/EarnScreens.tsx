@@ -1,17 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { CurrentUser } from '../../shell/current-user';
 import { openExternalUrl } from '../../shell/external-url';
-import { copyText } from '../../shell/share';
 import type { ShowToast } from '../../shell/toasts';
+import { CopyCodeButton } from '../../ui/CopyCodeButton';
 import { bonusEarnings } from './earn-view';
 import type { EarnSettings } from './earn-view';
 import { rupees } from '../../lib/format';
 
-const COPIED_MS = 2000;
-
 function SubHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <header className="earn-sub-header">
+    <header className="top-bar earn-sub-header">
       <button type="button" className="earn-sub-header__back" aria-label="Back" onClick={onBack}>
         ←
       </button>
@@ -22,7 +20,7 @@ function SubHeader({ title, onBack }: { title: string; onBack: () => void }) {
 
 function Steps({ steps }: { steps: [string, string][] }) {
   return (
-    <ol className="earn-steps">
+    <ol className="card-list">
       {steps.map(([title, line], position) => (
         <li key={title} className="earn-step">
           <span className="earn-step__number">{position + 1}</span>
@@ -45,18 +43,7 @@ type ReferralProps = {
 };
 
 export function ReferralScreen({ currentUser, config, onBack, onInvite, showToast }: ReferralProps) {
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout>>();
-  useEffect(() => () => clearTimeout(timer.current), []);
   const referrals = currentUser.totalReferrals || 0;
-
-  const copy = () => {
-    copyText(currentUser.referCode);
-    setCopied(true);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
-    showToast('Referral Code copied!', 'success');
-  };
 
   return (
     <div className="earn-screen">
@@ -72,14 +59,11 @@ export function ReferralScreen({ currentUser, config, onBack, onInvite, showToas
           <span className="earn-code__caption">Your Exclusive Referral Code</span>
           <div className="earn-code__row">
             <span className="earn-code__value">{currentUser.referCode.toUpperCase()}</span>
-            <button
-              type="button"
-              className="earn-code__copy"
-              aria-label={copied ? 'Copied' : 'Copy referral code'}
-              onClick={copy}
-            >
-              {copied ? '✓' : '📋'}
-            </button>
+            <CopyCodeButton
+              code={currentUser.referCode}
+              label="Copy referral code"
+              onCopied={() => showToast('Referral Code copied!', 'success')}
+            />
           </div>
         </div>
         <button type="button" className="btn-primary earn-body__button" onClick={onInvite}>

@@ -80,7 +80,7 @@ type ListProps = {
 function EarnList({ currentUser, config, onOpen, onInvite, onWallet }: ListProps) {
   return (
     <div className="earn-screen">
-      <header className="earn-header">
+      <header className="top-bar earn-header">
         <div className="earn-header__titles">
           <h1 className="earn-header__title">EARN</h1>
           <span className="earn-header__sub">Rewards Hub</span>

@@ -2,6 +2,7 @@ import { openExternalUrl } from '../../shell/external-url';
 import { appOrigin, copyText, shareWithFallbacks } from '../../shell/share';
 import type { ShowToast } from '../../shell/toasts';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { SheetHeader } from '../../ui/SheetHeader';
 import { fullInvite, shareInviteText, shortInvite, telegramShareUrl, whatsappShareUrl } from './earn-view';
 
 type Props = {
@@ -42,18 +43,13 @@ export function InviteSheet({ isOpen, onClose, referCode, referredReward, showTo
   const [before, after] = splitAtCode(short, referCode);
   return (
     <BottomSheet isOpen={isOpen} onClose={onClose} label="Invite Your Squad" className="invite-sheet">
-      <header className="sheet__header">
-        <span className="sheet__icon" aria-hidden="true">
-          🤝
-        </span>
-        <div className="sheet__heading">
-          <h2 className="sheet__title">Invite Your Squad</h2>
-          <p className="sheet__subtitle">Choose your platform to share the link & referral code</p>
-        </div>
-        <button type="button" className="sheet__close" aria-label="Close invite sheet" onClick={onClose}>
-          ✕
-        </button>
-      </header>
+      <SheetHeader
+        icon="🤝"
+        title="Invite Your Squad"
+        subtitle="Choose your platform to share the link & referral code"
+        closeLabel="Close invite sheet"
+        onClose={onClose}
+      />
       <div className="invite-sheet__body toast-room">
         <div className="invite-preview">
           <span className="invite-preview__label">Preview</span>

@@ -1,5 +1,6 @@
 import type { AnnouncementEntry } from '../../stores/settings-store';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { SheetHeader } from '../../ui/SheetHeader';
 import './AnnouncementsSheet.css';
 
 export type { AnnouncementEntry };
@@ -17,17 +18,7 @@ export function AnnouncementsSheet({ isOpen, onClose, announcements, loading = f
   const count = announcements.length;
   return (
     <BottomSheet isOpen={isOpen} onClose={onClose} label="Announcements" className="announcements-sheet">
-      <header className="sheet__header">
-        <span className="sheet__icon" aria-hidden="true">
-          📢
-        </span>
-        <div className="sheet__heading">
-          <h2 className="sheet__title">Announcements</h2>
-        </div>
-        <button type="button" className="sheet__close" aria-label="Close announcements" onClick={onClose}>
-          ✕
-        </button>
-      </header>
+      <SheetHeader icon="📢" title="Announcements" closeLabel="Close announcements" onClose={onClose} />
       <div className="sheet__handle" aria-hidden="true" />
       <div className="sheet__body toast-room">
         {loading ? (
@@ -44,7 +35,7 @@ export function AnnouncementsSheet({ isOpen, onClose, announcements, loading = f
             <p>Stay tuned for updates!</p>
           </div>
         ) : (
-          <ul className="announcements">
+          <ul className="card-list">
             {announcements.map((entry, position) => (
               <li
                 key={`${entry.id ?? ''}-${position}`}

@@ -157,8 +157,8 @@ function Slide({ slide, eager, hidden }: { slide: BannerSlide; eager: boolean; h
       )}
       {slide.title && (
         <div className="banner__caption">
-          <div className="banner__title">{slide.title}</div>
-          {slide.subtitle && <div className="banner__subtitle">{slide.subtitle}</div>}
+          <div className="two-lines banner__title">{slide.title}</div>
+          {slide.subtitle && <div className="two-lines banner__subtitle">{slide.subtitle}</div>}
         </div>
       )}
     </div>

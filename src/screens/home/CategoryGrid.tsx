@@ -95,7 +95,7 @@ export function CategoryGrid({ categories, loading = false, onCategorySelect }: 
             width={160}
             height={160}
           />
-          <span className="category-tile__title">{category.title.toUpperCase()}</span>
+          <span className="two-lines category-tile__title">{category.title.toUpperCase()}</span>
         </button>
       ))}
     </div>

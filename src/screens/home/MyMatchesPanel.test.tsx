@@ -4,17 +4,13 @@ import { TRANSPORT_FALLBACK } from '../../api/client';
 import { getModalStack, handleBackPress, resetBackHandlers } from '../../shell/back-handler';
 import { keepRegistrations, readKeptRegistrations } from '../../stores/kept-registrations';
 import { resetRegistrationFeedCache } from '../../stores/registration-feed';
+import { QuietObserver } from '../../testing/quiet-observer';
 import { MyMatchesPanel, ROOM_COPIED_MS } from './MyMatchesPanel';
 
 vi.mock('../../api', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
   registrationApi: { getByPlayer: vi.fn() },
 }));
-
-class QuietObserver {
-  observe() {}
-  disconnect() {}
-}
 
 const row = (id: string, matchId: string, status: string, extra: Record<string, unknown> = {}) => ({
   id,

@@ -105,7 +105,7 @@ export function MyMatchesPanel({
       className="my-matches"
       modal={false}
     >
-      <header className="my-matches__header">
+      <header className="top-bar my-matches__header">
         <button type="button" className="listing__back" aria-label="Back" onClick={onClose}>
           ←
         </button>
@@ -210,7 +210,7 @@ const GroupCard = memo(function GroupCard({ group, copied, onPress, onCopy }: Ca
         </span>
         <span className="group-card__id">#{group.matchId}</span>
       </div>
-      <h3 className="group-card__title">{group.matchTitle}</h3>
+      <h3 className="two-lines group-card__title">{group.matchTitle}</h3>
       <div className="group-card__figures">
         <Figure label="Kills" value={`💀 ${group.totalKills}`} />
         <Figure label="Rank" value={group.rank ? `#${group.rank}` : '#-'} />

@@ -37,7 +37,7 @@ export const PlayTab = memo(function PlayTab(props: Props) {
   const { currentUser } = props;
   return (
     <div className="play-tab">
-      <header className="home-header">
+      <header className="top-bar home-header">
         <img className="home-header__logo" src={STOCK_IMAGES.logo} alt="Kivora" width={40} height={40} />
         <h1 className="home-header__greeting">
           <span className="home-header__welcome">Welcome Back,</span>
@@ -78,7 +78,7 @@ function PlayContent({
               <span className="announcement-strip__icon" aria-hidden="true">
                 📢
               </span>
-              <span className="announcement-strip__text">{announcementText.toUpperCase()}</span>
+              <span className="two-lines announcement-strip__text">{announcementText.toUpperCase()}</span>
               <span className="announcement-strip__chevron" aria-hidden="true">
                 ›
               </span>

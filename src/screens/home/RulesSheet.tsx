@@ -1,5 +1,6 @@
 import { useOverlayBackHandler } from '../../shell/useBackHandler';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { SheetHeader } from '../../ui/SheetHeader';
 import './RulesSheet.css';
 
 type Props = {
@@ -16,18 +17,13 @@ export function RulesSheet({ isOpen, onClose, category, rulesText, loading = fal
   });
   return (
     <BottomSheet isOpen={isOpen} onClose={onClose} label={`${category} rules`} className="rules-sheet">
-      <header className="sheet__header">
-        <span className="sheet__icon" aria-hidden="true">
-          📜
-        </span>
-        <div className="sheet__heading">
-          <h2 className="sheet__title">{category.toUpperCase()} RULES</h2>
-          <p className="sheet__subtitle">Tournament rules &amp; guidelines</p>
-        </div>
-        <button type="button" className="sheet__close" aria-label="Close rules sheet" onClick={onClose}>
-          ✕
-        </button>
-      </header>
+      <SheetHeader
+        icon="📜"
+        title={`${category.toUpperCase()} RULES`}
+        subtitle="Tournament rules & guidelines"
+        closeLabel="Close rules sheet"
+        onClose={onClose}
+      />
       <div className="sheet__body toast-room">
         {loading ? (
           <div className="sheet__state">

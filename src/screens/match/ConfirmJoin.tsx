@@ -22,7 +22,7 @@ export function ConfirmJoin(props: Props) {
   const { flags, picks, names, entryFee } = props;
   return (
     <>
-      <header className="overlay-bar">
+      <header className="top-bar overlay-bar">
         <button type="button" className="overlay-bar__icon" aria-label="Back" onClick={props.onBack}>
           ←
         </button>

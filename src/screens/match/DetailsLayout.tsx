@@ -39,7 +39,7 @@ export function DetailsLayout(props: Props) {
   const holder = props.joined || props.registered;
   return (
     <Overlay {...props.frame} label={match.title}>
-      <header className="overlay-bar">
+      <header className="top-bar overlay-bar">
         <button type="button" className="overlay-bar__icon" aria-label="Back" onClick={props.onClose}>
           ←
         </button>

@@ -42,7 +42,7 @@ export function ResultsLayout({ frame, match, results, onClose, onRefresh }: Pro
   const figures = resultFigures(match);
   return (
     <Overlay {...frame} label="Match Result">
-      <header className="overlay-bar">
+      <header className="top-bar overlay-bar">
         <button type="button" className="overlay-bar__icon" aria-label="Back" onClick={onClose}>
           ←
         </button>

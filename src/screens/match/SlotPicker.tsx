@@ -22,7 +22,7 @@ export function SlotPicker(props: Props) {
   const pickedTeam = picks[0]?.teamNumber;
   return (
     <>
-      <header className="overlay-bar">
+      <header className="top-bar overlay-bar">
         <button type="button" className="overlay-bar__icon" aria-label="Close" onClick={onClose}>
           ✕
         </button>

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { BreaksAtMarks } from '../../ui/BreaksAtMarks';
+import { ImageFileInput } from '../../ui/ImageFileInput';
 import { PRESET_AMOUNTS, type DepositSettings } from './wallet-model';
 import { Spinner, WalletBody, WalletHeader } from './WalletParts';
 import { rupees } from '../../lib/format';
@@ -181,19 +182,11 @@ export function PaymentMethods(props: PaymentMethodsProps) {
           >
             {uploading ? 'Uploading...' : 'Upload Screenshot'}
           </button>
-          <input
-            ref={fileInput}
-            type="file"
-            accept="image/*"
-            hidden
+          <ImageFileInput
+            inputRef={fileInput}
             aria-label="Payment Screenshot"
             disabled={uploading}
-            onChange={(e) => {
-              const file = e.currentTarget.files?.[0];
-              // Cleared, so that choosing the same picture again is a new choice.
-              e.currentTarget.value = '';
-              if (file) props.onUpload(file);
-            }}
+            onFile={props.onUpload}
           />
           {screenshotUrl && (
             <img className="wallet-upload__thumb" src={screenshotUrl} alt="Uploaded screenshot" />

@@ -99,7 +99,7 @@ function HistoryList({ history, lastRowRef }: ListProps) {
     <>
       <WindowedList
         as="ul"
-        className="wallet__history"
+        className="card-list wallet__history"
         items={rows}
         getKey={historyKey}
         estimateSize={HISTORY_ROW_ESTIMATE_PX}

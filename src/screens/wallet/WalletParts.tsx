@@ -30,7 +30,7 @@ type NoticeProps = { icon: string; title: string; text: string; action?: string;
 /** A centred notice: an empty list, a disabled feature, an error with its way out. */
 export function WalletNotice({ icon, title, text, action, onAction }: NoticeProps) {
   return (
-    <div className="wallet__notice">
+    <div className="notice">
       <span className="wallet__notice-icon" aria-hidden="true">
         {icon}
       </span>

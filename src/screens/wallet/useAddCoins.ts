@@ -1,4 +1,4 @@
-import { isOffline, NEEDS_NETWORK } from '../../offline/network';
+import { moneyActionRefusal } from '../../offline/network';
 import { useCallback, useState } from 'react';
 import { paymentApi, uploadApi } from '../../api';
 import { IdempotencyKeys } from '../../api/idempotency';
@@ -70,13 +70,9 @@ export function useAddCoins({
 
   const onPay = async () => {
     if (busyRef.current) return;
-    const problem = depositAmountProblem(amount, deposit);
-    if (problem) {
-      showToast(problem, 'error');
-      return;
-    }
-    if (isOffline()) {
-      showToast(NEEDS_NETWORK.pay, 'error');
+    const refusal = moneyActionRefusal(depositAmountProblem(amount, deposit), 'pay');
+    if (refusal) {
+      showToast(refusal, 'error');
       return;
     }
     if (!deposit.gateway) {
@@ -119,12 +115,9 @@ export function useAddCoins({
     setBusy(true);
     try {
       const problem = manualDepositProblem(utr, screenshotUrl) ?? depositAmountProblem(amount, deposit);
-      if (problem) {
-        showToast(problem, 'error');
-        return;
-      }
-      if (isOffline()) {
-        showToast(NEEDS_NETWORK.pay, 'error');
+      const refusal = moneyActionRefusal(problem, 'pay');
+      if (refusal) {
+        showToast(refusal, 'error');
         return;
       }
       const body = { amount: readAmount(amount), paymentApp, transactionId: utr, screenshotUrl };

@@ -1,4 +1,4 @@
-import { isOffline, NEEDS_NETWORK } from '../../offline/network';
+import { moneyActionRefusal } from '../../offline/network';
 import { useCallback, useEffect, useState } from 'react';
 import { errorMessage, paymentApi } from '../../api';
 import { IdempotencyKeys } from '../../api/idempotency';
@@ -74,12 +74,9 @@ export function useWithdraw({
   const onSubmitWithdrawal = async () => {
     if (busyRef.current || !currentUser) return;
     const problem = withdrawalProblem(form, Number(currentUser.winBalance) || 0, withdrawal);
-    if (problem) {
-      showToast(problem, 'error');
-      return;
-    }
-    if (isOffline()) {
-      showToast(NEEDS_NETWORK.withdraw, 'error');
+    const refusal = moneyActionRefusal(problem, 'withdraw');
+    if (refusal) {
+      showToast(refusal, 'error');
       return;
     }
     const value = readAmount(form.amount);

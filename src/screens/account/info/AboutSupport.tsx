@@ -60,7 +60,7 @@ export function SupportPage({ support, loading }: { support: SupportInfo | null;
       {loading ? (
         <Loading />
       ) : (
-        <ul className="info-list">
+        <ul className="card-list info-list">
           <SupportRow icon="📞" caption="Call Support" value={contacts.phone}>
             <ActionButton url={tel} label="Call" />
           </SupportRow>

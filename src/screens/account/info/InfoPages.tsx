@@ -25,7 +25,7 @@ export function AnnouncementsPage({
       ) : announcements.length === 0 ? (
         <Empty title="No Announcements" line="Check back later for updates." />
       ) : (
-        <ul className="info-list">
+        <ul className="card-list info-list">
           {announcements.map((item, position) => (
             <li key={keyOf(item, position)} className="info-card">
               <h3 className="info-card__title" dir="auto">
@@ -55,7 +55,7 @@ export function TutorialsPage({ tutorials, loading }: { tutorials: TutorialEntry
       ) : tutorials.length === 0 ? (
         <Empty title="No Tutorials Available" line="Check back later for guides." />
       ) : (
-        <ul className="info-list">
+        <ul className="card-list info-list">
           {tutorials.map((item, position) => (
             <li key={keyOf(item, position)}>
               <button
@@ -93,7 +93,7 @@ export function FaqPage({ faq, loading }: { faq: FaqEntry[]; loading: boolean })
       ) : faq.length === 0 ? (
         <Empty title="No FAQs Available" line="Check back later for updates." />
       ) : (
-        <ul className="info-list">
+        <ul className="card-list info-list">
           {faq.map((item, position) => {
             const isOpen = openIndex === position;
             const answerId = `faq-answer-${position}`;
@@ -193,7 +193,7 @@ export function SocialLinksPage({
       ) : buttons.length === 0 ? (
         <Empty title="No Social Links Available" />
       ) : (
-        <ul className="info-list">
+        <ul className="card-list info-list">
           {buttons.map((button) => (
             <li key={button.key}>
               <button

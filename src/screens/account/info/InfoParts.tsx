@@ -19,7 +19,7 @@ export function HeaderCard({ emoji, title, line }: { emoji: string; title: strin
 
 export function Loading() {
   return (
-    <div className="info-state" role="status">
+    <div className="notice info-state" role="status">
       <div className="spinner" aria-label="Loading" />
     </div>
   );
@@ -27,7 +27,7 @@ export function Loading() {
 
 export function Empty({ title, line }: { title: string; line?: string }) {
   return (
-    <div className="info-state">
+    <div className="notice info-state">
       <p className="info-state__title">{title}</p>
       {line && <p>{line}</p>}
     </div>

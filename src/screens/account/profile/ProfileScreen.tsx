@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import type { CurrentUser } from '../../../shell/current-user';
 import { AvatarImage } from '../../../ui/AvatarImage';
+import { ImageFileInput } from '../../../ui/ImageFileInput';
 import { showToast as appToast, type ShowToast } from '../../../shell/toasts';
 import { COUNTRY_CODES, useProfileForm } from './useProfileForm';
 import type { ProfileFormData } from './useProfileForm';
@@ -61,17 +62,10 @@ export function ProfileScreen(props: Props) {
             </span>
           )}
         </button>
-        <input
-          ref={fileInput}
-          type="file"
-          accept="image/*"
-          hidden
+        <ImageFileInput
+          inputRef={fileInput}
           data-testid="avatar-input"
-          onChange={(e) => {
-            const file = e.currentTarget.files?.[0];
-            e.currentTarget.value = '';
-            if (file) void form.uploadAvatar(file);
-          }}
+          onFile={(file) => void form.uploadAvatar(file)}
         />
         {/* One line kept under the circle in every mode, so Edit and an upload never move the fields. */}
         <div className="profile__avatar-note">

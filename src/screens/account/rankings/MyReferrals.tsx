@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
 import { cmsApi } from '../../../api';
 import type { CurrentUser } from '../../../shell/current-user';
-import { copyText } from '../../../shell/share';
 import { useLoad } from '../../../shell/useLoad';
+import { CopyCodeButton } from '../../../ui/CopyCodeButton';
 import { WindowedList } from '../../../ui/WindowedList';
 import { Empty, Failed, Spinner, SummaryTile, text } from './RankParts';
 import { referralEarning, referralTotal } from './rank-view';
@@ -12,7 +11,6 @@ type Row = Record<string, unknown>;
 
 const NO_ROWS: Row[] = [];
 
-const COPIED_MS = 2000;
 /** A referral's row at 360 px. */
 const REFERRAL_ROW_ESTIMATE_PX = 64;
 
@@ -24,8 +22,6 @@ function referralDate(entry: Row): string {
 }
 
 export function MyReferrals({ currentUser }: { currentUser: CurrentUser }) {
-  const [copied, setCopied] = useState(false);
-  const copyTimer = useRef<ReturnType<typeof setTimeout>>();
   const userId = currentUser.id;
 
   const {
@@ -49,29 +45,13 @@ export function MyReferrals({ currentUser }: { currentUser: CurrentUser }) {
     NO_ROWS,
   );
 
-  useEffect(() => () => clearTimeout(copyTimer.current), []);
-
-  const copy = () => {
-    copyText(currentUser.referCode);
-    setCopied(true);
-    clearTimeout(copyTimer.current);
-    copyTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
-  };
-
   return (
     <div className="rankings">
       <div className="referral-code-card">
         <p className="referral-code-card__caption">Your Referral Code</p>
         <div className="referral-code-card__row">
           <span className="referral-code-card__code">{currentUser.referCode}</span>
-          <button
-            type="button"
-            className="referral-code-card__copy"
-            aria-label={copied ? 'Copied' : 'Copy referral code'}
-            onClick={copy}
-          >
-            {copied ? '✓' : '📋'}
-          </button>
+          <CopyCodeButton code={currentUser.referCode} label="Copy referral code" />
         </div>
         <p className="referral-code-card__hint">Share this code with friends to earn rewards!</p>
       </div>
@@ -89,7 +69,7 @@ export function MyReferrals({ currentUser }: { currentUser: CurrentUser }) {
         <div className="referral-list" data-scroll-root>
           <WindowedList
             as="ul"
-            className="referral-list__rows"
+            className="rank-list referral-list__rows"
             items={referrals}
             getKey={referralKey}
             estimateSize={REFERRAL_ROW_ESTIMATE_PX}
