@@ -3,7 +3,8 @@
 // over 50 ms and the frame rate while scrolling, the elements and the JS heap growth after a forced
 // collection at the end. Needs a build: npm run build first (BENCH_DIST serves another build). BENCH_TRACE=1
 // records DevTools traces of the tap and of the scrolling and prints where the main thread's time went (it
-// slows the page). BENCH_CPU_RATES=6,10 runs every rate named and reports them side by side.
+// slows the page). BENCH_CPU_RATES=6,10 runs every rate named and reports them side by side; BENCH_RUNS=3 takes
+// that many runs of each rate, in turns, and reports their medians (and the worst long task of any run).
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import {
   describeSlowdown,
   emulateMobileNetwork,
   loadAverage,
+  median,
   MOBILE,
   type Calibration,
 } from './conditions';
@@ -26,6 +28,7 @@ const TAP_ONLY = process.env.BENCH_TAP_ONLY === '1';
 // A player looks at the games grid for a moment before tapping a tile.
 const LOOK_MS = Number(process.env.BENCH_LOOK_MS ?? 1500);
 const SCROLL_BUDGET_MS = 240_000;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 const CATEGORY = { id: 'bench_lobbies', title: 'Bench Lobbies' };
 
 type Figures = {
@@ -424,34 +427,36 @@ async function runAt(
   }
 }
 
-/** The figures of every rate in one table, a column per rate. */
-function sideBySide(reports: Report[]): string {
-  const rows: [string, (r: Report) => string | number][] = [
-    ['tap to first card, ms', (r) => r.firstCardMs],
-    ['first card drawn after the click (page clock), ms', (r) => r.firstCardDrawnMs],
-    ['input to next paint, ms', (r) => r.inputToPaintMs],
-    ['long tasks over 50 ms while scrolling', (r) => r.longTasks],
-    ['worst long task, ms', (r) => r.worstLongTaskMs],
-    ['long tasks in all, ms', (r) => r.longTaskTotalMs],
-    ['frame rate, fps', (r) => r.fps],
-    ['frames over 50 ms', (r) => r.slowFrames],
-    ['worst frame, ms', (r) => r.worstFrameMs],
-    ['main thread busy, ms', (r) => r.mainThreadWorkMs.TaskDuration],
+/** The figures of every rate in one table, a column per rate: the median of its runs, the worst task's worst. */
+function sideBySide(byRate: Report[][]): string {
+  const mid = (runs: Report[], pick: (r: Report) => number) => Math.round(median(runs.map(pick)) * 10) / 10;
+  const rows: [string, (runs: Report[]) => string | number][] = [
+    ['tap to first card, ms', (runs) => mid(runs, (r) => r.firstCardMs)],
+    ['first card drawn after the click (page clock), ms', (runs) => mid(runs, (r) => r.firstCardDrawnMs)],
+    ['input to next paint, ms', (runs) => mid(runs, (r) => r.inputToPaintMs)],
+    ['long tasks over 50 ms while scrolling', (runs) => mid(runs, (r) => r.longTasks)],
+    ['worst long task, ms', (runs) => mid(runs, (r) => r.worstLongTaskMs)],
+    ['worst long task of any run, ms', (runs) => Math.max(...runs.map((r) => r.worstLongTaskMs))],
+    ['long tasks in all, ms', (runs) => mid(runs, (r) => r.longTaskTotalMs)],
+    ['frame rate, fps', (runs) => mid(runs, (r) => r.fps)],
+    ['frames over 50 ms', (runs) => mid(runs, (r) => r.slowFrames)],
+    ['worst frame, ms', (runs) => mid(runs, (r) => r.worstFrameMs)],
+    ['main thread busy, ms', (runs) => mid(runs, (r) => r.mainThreadWorkMs.TaskDuration)],
     [
       'of it script / layout / style, ms',
-      (r) => {
-        const w = r.mainThreadWorkMs;
-        return `${w.ScriptDuration} / ${w.LayoutDuration} / ${w.RecalcStyleDuration}`;
-      },
+      (runs) =>
+        (['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const)
+          .map((kind) => mid(runs, (r) => r.mainThreadWorkMs[kind]))
+          .join(' / '),
     ],
-    ['last lobby reached', (r) => `${r.lastLobby} of ${r.lobbies}`],
-    ['elements at the end', (r) => r.elements],
-    ['JS heap growth, MB', (r) => r.heapGrowthMb],
+    ['last lobby reached (fewest)', (runs) => `${Math.min(...runs.map((r) => r.lastLobby))} of ${LOBBIES}`],
+    ['elements at the end', (runs) => mid(runs, (r) => r.elements)],
+    ['JS heap growth, MB', (runs) => mid(runs, (r) => r.heapGrowthMb)],
   ];
   return [
-    `| figure | ${reports.map((r) => `${r.cpuThrottling}x`).join(' | ')} |`,
-    `|---|${reports.map(() => '---').join('|')}|`,
-    ...rows.map(([name, pick]) => `| ${name} | ${reports.map(pick).join(' | ')} |`),
+    `| figure | ${byRate.map((runs) => `${runs[0]!.cpuThrottling}x`).join(' | ')} |`,
+    `|---|${byRate.map(() => '---').join('|')}|`,
+    ...rows.map(([name, pick]) => `| ${name} | ${byRate.map(pick).join(' | ')} |`),
   ].join('\n');
 }
 
@@ -468,18 +473,22 @@ async function main() {
     const calibrations = await cpuSlowdowns(calibrationContext);
     await calibrationContext.close();
     fs.mkdirSync(resultsDir, { recursive: true });
-    const reports: Report[] = [];
-    for (const calibration of calibrations) {
-      const report = await runAt(browser, server, calibration);
-      if (report) reports.push(report);
+    const byRate: Report[][] = calibrations.map(() => []);
+    // Rate after rate in every round, so that a drift of the machine touches them all alike.
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const [i, calibration] of calibrations.entries()) {
+        const report = await runAt(browser, server, calibration);
+        if (report) byRate[i]!.push(report);
+      }
     }
+    const reports = byRate.flat();
     if (!reports.length) return;
     const md = [
       `# Lobby list bench, ${new Date().toISOString()}`,
       '',
-      `${LOBBIES} lobbies; CPU slowed ${calibrations.map(describeSlowdown).join(', ')}; network 150 ms RTT, 1.6 Mbps for the tap; build ${dist ?? 'dist'}.`,
+      `${LOBBIES} lobbies; CPU slowed ${calibrations.map(describeSlowdown).join(', ')}; network 150 ms RTT, 1.6 Mbps for the tap; build ${dist ?? 'dist'}; ${RUNS === 1 ? 'one run' : `medians of ${RUNS} runs`} per rate.`,
       '',
-      sideBySide(reports),
+      sideBySide(byRate.filter((runs) => runs.length)),
       '',
     ].join('\n');
     console.log(md);

@@ -1,6 +1,6 @@
 // Puts the drawn screens, their CSS and the two inline scripts into the built index.html. Pure, so that
 // tests build the same page.
-import { screenPickScript, SESSION_CHECK_SCRIPT } from './prerender-scripts';
+import { DRAWN_HOME_ID, screenPickScript, SESSION_CHECK_SCRIPT } from './prerender-scripts';
 
 export type DrawnScreens = { login: string; home: string; loadingGrid: string };
 
@@ -21,18 +21,18 @@ const mark = (markup: string, screen: string, css = '') =>
  */
 export const FIRST_FRAME_LINK = `<link rel="expect" href="#${DRAWN_LOGIN_ID}" blocking="render" />`;
 
-/** Hides the drawn screens a visitor does not get until the screen pick removes them. */
-export const HIDDEN_SCREENS_CSS =
-  'html[data-session] [data-prerendered=login],html:not([data-session=home]) [data-prerendered=home]{display:none}';
+/** Hides the drawn login from a visitor with a session until the screen pick removes it. */
+export const HIDDEN_SCREENS_CSS = 'html[data-session] [data-prerendered=login]{display:none}';
 
 /**
- * The body's start: both drawn screens in the root (the Play tab's CSS inside it, so that the login comes
- * first in the stream and the CSS goes when the app takes the Play tab over), the loading grid to swap in,
- * and the screen pick.
+ * The body's start: the drawn login in the root, the drawn Play tab (its CSS inside it, so that the CSS goes
+ * when the app takes the Play tab over) and the loading grid in templates, and the screen pick. In a template
+ * the Play tab costs a visitor who gets the login no elements, styles or pictures before the login's frame.
  */
 export function drawnBody(screens: DrawnScreens, homeAssets: readonly string[], homeCss = ''): string {
   return (
-    `<div id="root">${mark(screens.login, 'login')}${mark(screens.home, 'home', homeCss)}</div>\n` +
+    `<div id="root">${mark(screens.login, 'login')}</div>\n` +
+    `    <template id="${DRAWN_HOME_ID}">${mark(screens.home, 'home', homeCss)}</template>\n` +
     `    <template id="grid-loading">${screens.loadingGrid}</template>\n` +
     `    <script>${screenPickScript(homeAssets)}</script>`
   );
@@ -49,8 +49,11 @@ type Page = {
   loginCss: string;
   /** What the drawn Play tab uses besides. */
   homeCss: string;
-  /** The first load's other CSS, after the drawn screens: a stylesheet link there would hold the parser. */
-  restCss: string;
+  /**
+   * The first load's other CSS, as a file linked after the drawn screens and the screen pick: its bytes are not
+   * on the way of the login's first frame, and the app's script, which draws with it, waits for it.
+   */
+  restCssHref: string;
   homeAssets: readonly string[];
 };
 
@@ -65,6 +68,6 @@ export function prerenderedPage(html: string, screens: DrawnScreens, page: Page)
     )
     .replace(
       '<div id="root"></div>',
-      `${drawnBody(screens, page.homeAssets, page.homeCss)}\n    <style>${page.restCss}</style>`,
+      `${drawnBody(screens, page.homeAssets, page.homeCss)}\n    <link rel="stylesheet" href="${page.restCssHref}" />`,
     );
 }

@@ -10,7 +10,7 @@ import { resetMatchFeed, setMatchFeedPlayer } from '../src/stores/match-feed';
 import { loadSettings, resetSettingsStore } from '../src/stores/settings-store';
 import { DRAWN_LOGIN_ID, drawnBody, prerenderedPage } from './prerender-page';
 import { homeMarkup, loginMarkup, loadingGridMarkup } from './prerender-markup';
-import { screenPickScript, SESSION_CHECK_SCRIPT } from './prerender-scripts';
+import { DRAWN_HOME_ID, screenPickScript, SESSION_CHECK_SCRIPT } from './prerender-scripts';
 
 vi.mock('../src/api', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
@@ -116,8 +116,8 @@ describe('the built page', () => {
     screens,
     {
       loginCss: '',
-      homeCss: '',
-      restCss: '',
+      homeCss: '.home-shell{color:red}',
+      restCssHref: '/assets/index-rest-abc.css',
       homeAssets: [],
     },
   );
@@ -134,9 +134,28 @@ describe('the built page', () => {
 
   it("leaves the drawn Play tab's images to load when drawn, not for every visitor", () => {
     const doc = new DOMParser().parseFromString(html, 'text/html');
-    const images = [...doc.querySelectorAll('[data-prerendered="home"] img')];
+    const home = doc.querySelector<HTMLTemplateElement>(`template#${DRAWN_HOME_ID}`)!.content;
+    const images = [...home.querySelectorAll('[data-prerendered="home"] img')];
     expect(images.length).toBeGreaterThan(1);
     expect(images.filter((img) => img.getAttribute('loading') !== 'lazy')).toEqual([]);
+  });
+
+  // Whatever the login's first frame does not need is neither an element, a style nor bytes before it.
+  it("gives a visitor the login's elements and CSS alone before the screen pick, the rest CSS linked after it", () => {
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    const live = [...doc.querySelectorAll('#root [data-prerendered], style')];
+    expect(live.map((el) => (el as HTMLElement).dataset.prerendered ?? el.tagName)).toEqual([
+      'STYLE',
+      'login',
+    ]);
+    expect(doc.querySelector('.home-shell')).toBeNull();
+    const home = doc.querySelector<HTMLTemplateElement>(`template#${DRAWN_HOME_ID}`)!.content;
+    expect(home.querySelector('[data-prerendered="home"] > style')!.textContent).toBe(
+      '.home-shell{color:red}',
+    );
+    const tail = [...doc.body.children].slice(-2);
+    expect(tail.map((el) => el.tagName)).toEqual(['SCRIPT', 'LINK']);
+    expect(tail[1]!.outerHTML).toBe('<link rel="stylesheet" href="/assets/index-rest-abc.css">');
   });
 });
 

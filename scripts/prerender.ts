@@ -1,7 +1,8 @@
 // Build step: draws the login screen and a cached player's Play tab into dist/index.html with the CSS they
 // use inline, so either paints from the HTML alone; the app then takes the same elements over. The rest of
-// the first load's CSS follows the drawn screens. Two small inline scripts pick the screen before it is
-// drawn (the server allows them by their hashes).
+// the first load's CSS goes to a file of its own, linked after the drawn screens. Two small inline scripts
+// pick the screen before it is drawn (the server allows them by their hashes).
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { JSDOM } from 'jsdom';
@@ -41,6 +42,14 @@ async function renderScreens(): Promise<DrawnScreens> {
   } finally {
     await vite.close();
   }
+}
+
+/** Writes the first load's CSS that the drawn screens do not use as a file named by its content. */
+function writeRestCss(distDir: string, css: string): string {
+  const hash = crypto.createHash('sha256').update(css).digest('base64url').slice(0, 8);
+  const href = `/assets/index-rest-${hash}.css`;
+  fs.writeFileSync(path.join(distDir, href), css);
+  return href;
 }
 
 async function main() {
@@ -92,7 +101,7 @@ async function main() {
   html = prerenderedPage(html, screens, {
     loginCss: forLogin.critical,
     homeCss: entry.critical + homeCss.critical,
-    restCss: entry.rest,
+    restCssHref: writeRestCss(distDir, entry.rest),
     homeAssets,
   });
   fs.writeFileSync(indexFile, html);
