@@ -6,7 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 // The figure reached, rounded up to the next half kilobyte: the first load may not grow unnoticed.
-const BUDGET_BYTES = 35 * 1024;
+const BUDGET_BYTES = 34.5 * 1024;
 const LAZY_CHUNK_BUDGET_BYTES = 30 * 1024;
 
 /** Screens that must stay chunks of their own: one pulled into the first load would vanish from here. */
