@@ -1,5 +1,6 @@
 // Puts the drawn screens, their CSS and the two inline scripts into the built index.html. Pure, so that
 // tests build the same page.
+import { splitCss } from './critical-css';
 import { DRAWN_HOME_ID, screenPickScript, SESSION_CHECK_SCRIPT } from './prerender-scripts';
 
 export type DrawnScreens = { login: string; home: string; loadingGrid: string };
@@ -70,4 +71,22 @@ export function prerenderedPage(html: string, screens: DrawnScreens, page: Page)
       '<div id="root"></div>',
       `${drawnBody(screens, page.homeAssets, page.homeCss)}\n    <link rel="stylesheet" href="${page.restCssHref}" />`,
     );
+}
+
+/**
+ * The entry's CSS as the page carries it: the login's rules in the head, the ones the drawn Play tab uses
+ * with it, and every rule but the login's in the file linked after the drawn screens. The drawn Play
+ * tab's own style goes when the app takes the tab over, so its rules stay in the file too.
+ */
+export function entryCssParts(
+  css: string,
+  usedByLogin: (selector: string) => boolean,
+  usedByDrawn: (selector: string) => boolean,
+): { loginCss: string; homeCss: string; restCss: string } {
+  const forLogin = splitCss(css, usedByLogin);
+  return {
+    loginCss: forLogin.critical,
+    homeCss: splitCss(forLogin.rest, usedByDrawn).critical,
+    restCss: forLogin.rest,
+  };
 }

@@ -8,7 +8,7 @@ import { getSessionStore, resetSessionStore } from '../src/shell/session';
 import { resetToasts } from '../src/shell/toasts';
 import { resetMatchFeed, setMatchFeedPlayer } from '../src/stores/match-feed';
 import { loadSettings, resetSettingsStore } from '../src/stores/settings-store';
-import { DRAWN_LOGIN_ID, drawnBody, prerenderedPage } from './prerender-page';
+import { DRAWN_LOGIN_ID, drawnBody, entryCssParts, prerenderedPage } from './prerender-page';
 import { homeMarkup, loginMarkup, loadingGridMarkup } from './prerender-markup';
 import { DRAWN_HOME_ID, screenPickScript, SESSION_CHECK_SCRIPT } from './prerender-scripts';
 
@@ -156,6 +156,22 @@ describe('the built page', () => {
     const tail = [...doc.body.children].slice(-2);
     expect(tail.map((el) => el.tagName)).toEqual(['SCRIPT', 'LINK']);
     expect(tail[1]!.outerHTML).toBe('<link rel="stylesheet" href="/assets/index-rest-abc.css">');
+  });
+});
+
+describe("the entry's CSS", () => {
+  it('keeps the rules of the drawn Play tab in the page once the app has taken the tab over', () => {
+    const css = '.login-screen{color:red}.top-bar{display:flex}.wallet{color:blue}';
+    const parts = entryCssParts(
+      css,
+      (selector) => selector === '.login-screen',
+      (selector) => selector === '.top-bar',
+    );
+    expect(parts).toEqual({
+      loginCss: '.login-screen{color:red}',
+      homeCss: '.top-bar{display:flex}',
+      restCss: '.top-bar{display:flex}.wallet{color:blue}',
+    });
   });
 });
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { JSDOM } from 'jsdom';
 import { createServer } from 'vite';
 import { splitCss } from './critical-css';
-import { drawnElements, prerenderedPage, type DrawnScreens } from './prerender-page';
+import { drawnElements, entryCssParts, prerenderedPage, type DrawnScreens } from './prerender-page';
 
 type Markup = { loginMarkup(): string; homeMarkup(): string; loadingGridMarkup(): string };
 type ManifestChunk = { file: string; css?: string[]; imports?: string[]; isEntry?: boolean };
@@ -89,8 +89,7 @@ async function main() {
       return '';
     },
   );
-  const forLogin = splitCss(entryCss.map(read).join(''), loginMatches);
-  const entry = splitCss(forLogin.rest, matches);
+  const entry = entryCssParts(entryCss.map(read).join(''), loginMatches, matches);
   const homeCss = splitCss(
     homeAssets
       .filter((f) => f.endsWith('.css') && !entryCss.includes(f))
@@ -99,9 +98,9 @@ async function main() {
     matches,
   );
   html = prerenderedPage(html, screens, {
-    loginCss: forLogin.critical,
-    homeCss: entry.critical + homeCss.critical,
-    restCssHref: writeRestCss(distDir, entry.rest),
+    loginCss: entry.loginCss,
+    homeCss: entry.homeCss + homeCss.critical,
+    restCssHref: writeRestCss(distDir, entry.restCss),
     homeAssets,
   });
   fs.writeFileSync(indexFile, html);
