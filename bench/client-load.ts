@@ -150,7 +150,7 @@ async function signIn(page: Page, base = '') {
   await page.getByText('Esports Games').waitFor({ timeout: 30_000 });
 }
 
-type Scores = Record<string, number | null> & { fcpMs: number | null };
+type Scores = Record<string, number | null> & { fcpMs: number | null; short?: string[] };
 
 /** Lighthouse 12 (mobile preset, its own simulated throttling) on one page of a browser we share with it. */
 async function lighthouseRuns(server: KivoraServer): Promise<Record<string, Scores | string>> {
@@ -187,6 +187,12 @@ async function lighthouseRuns(server: KivoraServer): Promise<Record<string, Scor
         if (!lhr) throw new Error('no report');
         const scores: Scores = { fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? null };
         for (const [key, category] of Object.entries(lhr.categories)) scores[key] = category.score;
+        // The weighted audits that kept a category from its full score, to say what to look at.
+        scores.short = Object.values(lhr.categories).flatMap((category) =>
+          category.auditRefs
+            .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+            .map((ref) => `${ref.id} ${lhr.audits[ref.id]?.displayValue ?? lhr.audits[ref.id]?.score}`),
+        );
         if (lhr.runtimeError) out[name] = `error: ${lhr.runtimeError.code}`;
         else out[name] = scores;
       } catch (error) {
@@ -340,12 +346,12 @@ async function main() {
         ),
       ),
       '',
-      '| Lighthouse | performance | accessibility | best practices | FCP ms |',
-      '|---|---|---|---|---|',
+      '| Lighthouse | performance | accessibility | best practices | FCP ms | short of full score |',
+      '|---|---|---|---|---|---|',
       ...Object.entries(lighthouseScores).map(([name, s]) =>
         typeof s === 'string'
-          ? `| ${name} | ${s} | | | |`
-          : `| ${name} | ${s.performance} | ${s.accessibility} | ${s['best-practices']} | ${round(s.fcpMs)} |`,
+          ? `| ${name} | ${s} | | | | |`
+          : `| ${name} | ${s.performance} | ${s.accessibility} | ${s['best-practices']} | ${round(s.fcpMs)} | ${s.short?.join('; ') || 'none'} |`,
       ),
       '',
       '| axe screen | serious/critical | moderate/minor |',
