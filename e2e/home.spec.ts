@@ -182,6 +182,19 @@ test.describe('home and lobby browsing', () => {
       await held;
       await route.continue();
     });
+    // So is the whole first-load stylesheet, which only the later screens' chunks fetch: the page's own
+    // CSS must carry the Play tab once its drawn style has gone with the takeover.
+    let releaseCss = () => {};
+    const heldCss = new Promise<void>((resolve) => (releaseCss = resolve));
+    await page.route(/\/assets\/index-(?!rest-)[\w-]+\.css$/, async (route) => {
+      await heldCss;
+      await route.continue();
+    });
+    const headerRow = () =>
+      page.evaluate(() => {
+        const top = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().top;
+        return Math.abs(top('.home-header__greeting') - top('.balance-button')) < 20;
+      });
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('.home-header__name')).toHaveText(DEMO.username);
     await expect(page.locator('.category-tile__title')).toHaveText(titles);
@@ -189,11 +202,14 @@ test.describe('home and lobby browsing', () => {
     await expect(page.locator('.login-screen')).toHaveCount(0);
     await expect(page.locator('link[rel="modulepreload"][href*="/HomeShell-"]')).toHaveCount(1);
     const firstTile = await page.locator('.category-tile').first().elementHandle();
+    expect(await headerRow()).toBe(true);
 
     release();
     await expect(page.locator('[data-prerendered]')).toHaveCount(0);
     for (const selector of ['main', '.home-shell', '.home-header', '.tab-bar'])
       await expect(page.locator(selector), selector).toHaveCount(1);
+    expect(await headerRow()).toBe(true);
+    releaseCss();
     await expect(page.locator('.category-tile__title')).toHaveText(titles);
     expect(await firstTile!.evaluate((el) => el === document.querySelector('.category-tile'))).toBe(true);
 
