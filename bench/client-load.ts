@@ -15,6 +15,7 @@ import { freePort, ROOT, startServer, type KivoraServer } from '../e2e/server';
 import {
   cpuSlowdowns,
   describeSlowdown,
+  drawnProbe,
   loadAverage,
   median,
   MOBILE,
@@ -58,20 +59,6 @@ type Sample = {
 };
 
 // Page scripts go in as text: tsx's compiled functions refer to helpers that the page does not have.
-const PROBE = (selector: string) => `(() => {
-  const probe = { cls: 0, drawn: 0 };
-  window.__probe = probe;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (!e.hadRecentInput) probe.cls += e.value;
-  }).observe({ type: 'layout-shift', buffered: true });
-  const check = () => {
-    if (probe.drawn || !document.querySelector(${JSON.stringify(selector)})) return;
-    requestAnimationFrame(() => setTimeout(() => (probe.drawn = performance.now())));
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  document.addEventListener('DOMContentLoaded', check);
-})()`;
-
 const COLLECT = `(() => {
   const paint = (name) => performance.getEntriesByName(name, 'paint')[0]?.startTime ?? null;
   const resources = performance.getEntriesByType('resource');
@@ -118,7 +105,7 @@ async function sample(
   try {
     const page = await context.newPage();
     await throttle(context, page, cpuRate);
-    await page.addInitScript(PROBE(target.selector));
+    await page.addInitScript(drawnProbe(target.selector));
     await page.goto(target.path);
     // Polled from here: a string predicate would be evaluated in the page, which its CSP forbids.
     const deadline = Date.now() + 60_000;

@@ -19,6 +19,7 @@ import {
   type Calibration,
 } from './conditions';
 import { ROOT, startServer, type KivoraServer } from '../e2e/server';
+import { endTrace } from './probes';
 import { seedLobbies } from './seed-lobbies';
 
 const LOBBIES = Number(process.env.BENCH_LOBBIES ?? 1000);
@@ -171,16 +172,6 @@ const EVENTS_START = `(() => {
   cards.observe(document.body, { childList: true, subtree: true });
 })()`;
 
-type TraceEvent = {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: { functionName?: string; url?: string } };
-};
-
 async function startTrace(cdp: CDPSession) {
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
@@ -190,20 +181,7 @@ async function startTrace(cdp: CDPSession) {
 
 /** Stops the trace and sums the renderer main thread's top-level work by event name. */
 async function stopTrace(cdp: CDPSession, file: string): Promise<string[]> {
-  const done = new Promise<string>((resolve) =>
-    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)),
-  );
-  await cdp.send('Tracing.end');
-  const stream = await done;
-  let text = '';
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  fs.writeFileSync(file, text);
-  const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = await endTrace(cdp, file);
   const main = events.find(
     (e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain',
   );

@@ -1,5 +1,5 @@
 // Shared pieces of the benches that drive a signed-in page: signing in, the heap after a forced collection,
-// a count of what a heap snapshot holds, and the results folder.
+// a count of what a heap snapshot holds, a DevTools trace read back, and the results folder.
 import type { CDPSession, Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -121,4 +121,33 @@ export function writeResults(name: string, report: object, markdown: string): vo
   fs.writeFileSync(path.join(dir, `${name}-${stamp}.md`), markdown);
   console.log(markdown);
   console.log(`figures written to bench/results/${name}-${stamp}.{json,md}`);
+}
+
+/** A DevTools trace event, with the fields the benches read. */
+export type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { functionName?: string; url?: string; documentLoaderURL?: string } };
+};
+
+/** Ends the trace started on `cdp`, keeps it in `file` (it opens in DevTools) and returns its events. */
+export async function endTrace(cdp: CDPSession, file: string): Promise<TraceEvent[]> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  fs.writeFileSync(file, text);
+  return (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
 }

@@ -27,7 +27,7 @@ import {
   waitDrawn,
   type Calibration,
 } from './conditions';
-import { signIn, writeResults } from './probes';
+import { endTrace, signIn, writeResults, type TraceEvent } from './probes';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const TRACE = process.env.BENCH_TRACE === '1';
@@ -171,16 +171,6 @@ async function startTrace(cdp: CDPSession) {
   });
 }
 
-type TraceEvent = {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: { documentLoaderURL?: string } };
-};
-
 /** Where a main-thread event's own time goes, by the kind of work a start does. */
 const PHASES: [RegExp, string][] = [
   // Every SVG picture is a document of its own.
@@ -205,23 +195,6 @@ const PHASES: [RegExp, string][] = [
 ];
 
 const STICKY = new Set(['commit of the page', 'picture documents']);
-
-async function readTrace(cdp: CDPSession, file: string): Promise<TraceEvent[]> {
-  const done = new Promise<string>((resolve) =>
-    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)),
-  );
-  await cdp.send('Tracing.end');
-  const stream = await done;
-  let text = '';
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  fs.writeFileSync(file, text);
-  return (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
-}
 
 /**
  * The page's main thread from its navigation to `drawnMs` (page time): its own time by phase (self time, as
@@ -296,9 +269,7 @@ async function start(
     await page.goto(target.path);
     const drawn = await waitDrawn(page, `${target.name} (${mode})`);
     await page.waitForTimeout(300);
-    const phases = tracing
-      ? phasesUntilDrawn(await readTrace(cdp, `${record}.trace.json`), drawn)
-      : undefined;
+    const phases = tracing ? phasesUntilDrawn(await endTrace(cdp, `${record}.trace.json`), drawn) : undefined;
     if (record) await page.screenshot({ path: `${record}.png` });
     return { ...((await page.evaluate(COLLECT)) as Omit<Sample, 'network'>), network, phases };
   } finally {
