@@ -152,3 +152,20 @@ export function pngFixture(width = 8, height = 8, rgb: [number, number, number] 
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** Changes the player's password from another phone, which ends every session of theirs. */
+export async function changePasswordElsewhere(
+  page: Page,
+  player: { username: string; password: string },
+): Promise<void> {
+  const elsewhere = (await (
+    await page.request.post('/api/auth/login', {
+      data: { identifier: player.username, password: player.password },
+    })
+  ).json()) as { token: string };
+  const changed = await page.request.post('/api/auth/change-password', {
+    headers: { Authorization: `Bearer ${elsewhere.token}` },
+    data: { currentPassword: player.password, newPassword: 'another-secret9' },
+  });
+  expect(changed.ok(), await changed.text()).toBe(true);
+}

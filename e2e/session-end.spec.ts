@@ -1,4 +1,4 @@
-import { expectHome, loginButton, newPlayer, submitLogin, toast } from './app';
+import { changePasswordElsewhere, expectHome, loginButton, newPlayer, submitLogin, toast } from './app';
 import { expect, test } from './fixtures';
 
 const BANNED = 'Your account has been banned';
@@ -48,16 +48,7 @@ test('a session ended elsewhere during a profile edit signs out with a plain sen
   await page.getByRole('textbox', { name: 'Full Name' }).fill('Renamed Player');
 
   // Elsewhere (another phone), the password changes: every session of the player ends.
-  const elsewhere = (await (
-    await page.request.post('/api/auth/login', {
-      data: { identifier: player.username, password: player.password },
-    })
-  ).json()) as { token: string };
-  const changed = await page.request.post('/api/auth/change-password', {
-    headers: { Authorization: `Bearer ${elsewhere.token}` },
-    data: { currentPassword: player.password, newPassword: 'another-secret9' },
-  });
-  expect(changed.ok(), await changed.text()).toBe(true);
+  await changePasswordElsewhere(page, player);
 
   await page
     .getByRole('button', { name: /save|update/i })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { AndroidHostOptions } from './android-host';
-import { expectHome, loginButton, logout, newPlayer, submitLogin } from './app';
+import { changePasswordElsewhere, expectHome, loginButton, logout, newPlayer, submitLogin } from './app';
 import { expect, test, type KivoraServer } from './fixtures';
 
 type Ending = {
@@ -24,16 +24,7 @@ const ENDINGS: Ending[] = [
   {
     name: 'a session ended by a password change elsewhere',
     end: async (page, _server, player) => {
-      const elsewhere = (await (
-        await page.request.post('/api/auth/login', {
-          data: { identifier: player.username, password: player.password },
-        })
-      ).json()) as { token: string };
-      const changed = await page.request.post('/api/auth/change-password', {
-        headers: { Authorization: `Bearer ${elsewhere.token}` },
-        data: { currentPassword: player.password, newPassword: 'another-secret9' },
-      });
-      expect(changed.ok()).toBe(true);
+      await changePasswordElsewhere(page, player);
       await page.locator('.acc-menu__label', { hasText: /^My Matches$/ }).click();
     },
   },

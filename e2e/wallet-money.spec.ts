@@ -224,6 +224,15 @@ test.describe('manual UPI deposits', () => {
     await server.operator('settings:set', 'payment_config', JSON.stringify(config));
   }
 
+  /** The demo player signed in, with manual payments on and the wallet open; their balances before. */
+  async function walletInManualMode(page: Page, server: KivoraServer) {
+    await manualMode(server);
+    await signIn(page);
+    const { winBalance: win, joinBalance: join } = await demoSession(page).then((api) => api.me());
+    await openWallet(page, win + join);
+    return { win, join };
+  }
+
   /** Files a manual deposit of `amount` through the form, with a screenshot. */
   async function fileDeposit(page: Page, amount: string, utr: string) {
     const overlay = wallet(page);
@@ -274,10 +283,7 @@ test.describe('manual UPI deposits', () => {
     server,
   }) => {
     const violations = watchPolicy(page);
-    await manualMode(server);
-    await signIn(page);
-    const { winBalance: win, joinBalance: join } = await demoSession(page).then((api) => api.me());
-    await openWallet(page, win + join);
+    const { win, join } = await walletInManualMode(page, server);
     await fileDeposit(page, '200', '123456789012');
     await expect(
       toast(page, 'Deposit request submitted. Coins are added once the payment is verified.'),
@@ -327,10 +333,7 @@ test.describe('manual UPI deposits', () => {
     page,
     server,
   }) => {
-    await manualMode(server);
-    await signIn(page);
-    const { winBalance: win, joinBalance: join } = await demoSession(page).then((api) => api.me());
-    await openWallet(page, win + join);
+    const { win, join } = await walletInManualMode(page, server);
     await fileDeposit(page, '300', '555566667777');
     expect(await pressBack(page)).toBe(true);
     await expect(wallet(page)).toHaveCount(0);
@@ -351,10 +354,7 @@ test.describe('manual UPI deposits', () => {
     page,
     server,
   }) => {
-    await manualMode(server);
-    await signIn(page);
-    const { winBalance: win, joinBalance: join } = await demoSession(page).then((api) => api.me());
-    await openWallet(page, win + join);
+    const { win, join } = await walletInManualMode(page, server);
     await fileDeposit(page, '500', '998877665544');
     const id = await pendingDepositId(server, '998877665544');
     await server.operator('deposit:reject', id, 'UTR', 'not', 'found');

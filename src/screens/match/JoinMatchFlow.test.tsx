@@ -82,6 +82,13 @@ async function pickTwoAndConfirm() {
   expect(screen.getByText('Joining Match')).toBeInTheDocument();
 }
 
+/** Picks the two slots and names them Ace and Cee, ready to JOIN. */
+async function confirmTwoNamed() {
+  await pickTwoAndConfirm();
+  await nameSlot('Ace');
+  await nameSlot('Cee');
+}
+
 beforeEach(() => {
   resetBackHandlers();
   forgetOpenAttempts();
@@ -155,9 +162,7 @@ describe('JoinMatchFlow', () => {
       user: { id: '7', win_balance: 1, join_balance: 2 },
     });
     const { user } = renderFlow();
-    await pickTwoAndConfirm();
-    await nameSlot('Ace');
-    await nameSlot('Cee');
+    await confirmTwoNamed();
     fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
     await screen.findByText('Match Joined Successfully');
     expect(user()).toMatchObject({ walletBalance: 3, winBalance: 1, joinBalance: 2 });
@@ -167,9 +172,7 @@ describe('JoinMatchFlow', () => {
     bulkCreate.mockResolvedValue({ success: true });
     vi.mocked(authApi.getMe).mockRejectedValue(new ApiError('Network request failed.', 0));
     const { user } = renderFlow();
-    await pickTwoAndConfirm();
-    await nameSlot('Ace');
-    await nameSlot('Cee');
+    await confirmTwoNamed();
     fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
     await screen.findByText('Match Joined Successfully');
     expect(user()).toMatchObject({ walletBalance: 50, joinBalance: 50, winBalance: 0, balanceStale: true });
@@ -201,9 +204,7 @@ describe('JoinMatchFlow', () => {
 
   it('says a join needs the network when there is none, sends nothing and keeps the picks', async () => {
     const { props } = renderFlow(squad, 100);
-    await pickTwoAndConfirm();
-    await nameSlot('Ace');
-    await nameSlot('Cee');
+    await confirmTwoNamed();
     getByMatch.mockClear();
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
@@ -220,9 +221,7 @@ describe('JoinMatchFlow', () => {
       registrations: [{ match_id: '9', user_id: '7', team_number: 5, slot: 'A' }],
     });
     const { props } = renderFlow();
-    await pickTwoAndConfirm();
-    await nameSlot('Ace');
-    await nameSlot('Cee');
+    await confirmTwoNamed();
     fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
     await waitFor(() =>
       expect(toasts(props).at(-1)).toEqual(['error', 'You are already registered in Team 5 for this match!']),
@@ -260,9 +259,7 @@ describe('JoinMatchFlow', () => {
     bulkCreate.mockResolvedValueOnce({ success: false, message: 'Slot Team 3 A is already taken' });
     bulkCreate.mockResolvedValueOnce({ success: false });
     const { props, matches } = renderFlow();
-    await pickTwoAndConfirm();
-    await nameSlot('Ace');
-    await nameSlot('Cee');
+    await confirmTwoNamed();
     fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
     await waitFor(() => expect(toasts(props).at(-1)).toEqual(['error', 'Slot Team 3 A is already taken']));
     fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
@@ -278,9 +275,7 @@ describe('JoinMatchFlow', () => {
     let answer!: (value: { success: boolean }) => void;
     bulkCreate.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     renderFlow();
-    await pickTwoAndConfirm();
-    await nameSlot('Ace');
-    await nameSlot('Cee');
+    await confirmTwoNamed();
     const join = screen.getByRole('button', { name: 'JOIN' });
     fireEvent.click(join);
     fireEvent.click(join);
@@ -296,9 +291,7 @@ describe('JoinMatchFlow', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     bulkCreate.mockRejectedValueOnce(new ApiError('Network request failed', 0));
     renderFlow();
-    await pickTwoAndConfirm();
-    await nameSlot('Ace');
-    await nameSlot('Cee');
+    await confirmTwoNamed();
     fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
     await waitFor(() => expect(bulkCreate).toHaveBeenCalledTimes(1));
     await act(async () => {
@@ -428,9 +421,7 @@ describe('JoinMatchFlow', () => {
     let answer!: (value: { success: boolean; user: Record<string, unknown> }) => void;
     bulkCreate.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const { props, user, matches, unmount } = renderFlow();
-    await pickTwoAndConfirm();
-    await nameSlot('Ace');
-    await nameSlot('Cee');
+    await confirmTwoNamed();
     fireEvent.click(screen.getByRole('button', { name: 'JOIN' }));
     await waitFor(() => expect(bulkCreate).toHaveBeenCalled());
     unmount();
